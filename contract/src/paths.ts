@@ -1,0 +1,59 @@
+// Endpoint paths, relative to the backend base URL. "foot" is the backend's own word.
+export const ApiPath = {
+  sendCode: '/api/user/send/code',
+  sendSMS: '/api/users/sendSMS',
+  mobileCaptchaLogin: '/api/user/mobile/captcha',
+  wechatAppLogin: '/api/user/wechat/app/login',
+  iosLogin: '/api/user/ios/login',
+  register: '/api/user/register',
+  getUserInfo: '/api/user/getUserInfo',
+  updateUser: '/api/user/update/user',
+  bindPhone: '/api/user/bind/phone',
+  getUserFirstInfo: '/api/user/getUserFirstInfo',
+  getEnv: '/api/user/env',
+  logoutApi: '/api/user/logout',
+  cancellation: '/api/user/cancellation',
+
+  getDictList: '/api/dict/getDictList',
+  getRecommendDietPattern: '/api/dict/getRecommendDietPattern',
+
+  getFoodKcalDetail: '/api/foot/ai/getFoodKcalDetail',
+  getHistory: '/api/foot/ai/getHistory',
+  getDietSuggest: '/api/foot/ai/getDietSuggest',
+  getWeeklyData: '/api/foot/weekly-data',
+  getFoodIdentified: '/api/foot/ai/getFoodIdentified',
+  getHistoryList: '/api/foot/ai/getHistoryList',
+  /** followed by the FoodDay id */
+  deleteFoodDay: '/api/foot/deleteFoodDay/',
+
+  parseFoodImage: '/api/foot/ai/parseFoodImage',
+  getFoodDetail: '/api/foot/ai/getFoodDetail',
+  addFood: '/api/foot/ai/addFood',
+  updateFood: '/api/foot/ai/UpdateFood',
+  deleteFood: '/api/foot/ai/deleteFood',
+  saveFood: '/api/foot/ai/saveFood',
+
+  generateFamilyQrcode: '/api/user/bind/family/generate/qrcode',
+  bindFamilyUser: '/api/user/bind/family/bind/user',
+  getBindUsers: '/api/user/bind/family/get/bind/user',
+  unbindFamilyUser: '/api/user/bind/family/unbind/user',
+  getUnreadMessage: '/api/user/bind/family/get/unread/message',
+  switchBindUser: '/api/user/bind/family/switch/bind/user',
+  getApplyList: '/api/user/bind/family/get/apply/list',
+  auditApply: '/api/user/bind/family/audit/apply',
+
+  pushSettings: '/system/push/settings',
+  bindPushIdNew: '/system/push/bindPushId',
+  checkPushStatus: '/system/push/status',
+  testPush: '/system/push/test',
+  pushSettingsOld: '/api/user/pushSettings',
+  testPushOld: '/api/push/test',
+  /** sent directly by the shell push manager, "Bearer " token */
+  bindPushId: '/api/user/bindPushId',
+  /** sent directly by the provider push service, "Bearer " token */
+  registerDevice: '/system/push/registerDevice',
+
+  chatCompletions: '/api/v3/chat/completions',
+} as const;
+
+export type ApiPathName = keyof typeof ApiPath;

@@ -1,0 +1,77 @@
+// Input schemas the server validates with. Kept beside the records so both sides agree.
+import { z } from 'zod';
+
+export const phoneSchema = z.string().regex(/^1\d{10}$/, '请输入正确的手机号');
+export const smsCodeSchema = z.string().regex(/^\d{6}$/, '验证码格式错误');
+export const daySchema = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}$/, '日期格式应为YYYY-MM-DD')
+  .refine((s) => {
+    const [y, m, d] = s.split('-').map(Number);
+    const t = new Date(Date.UTC(y, m - 1, d));
+    return t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === d;
+  }, '日期不存在');
+export const hhmmSchema = z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, '时间格式应为HH:mm');
+
+export const sendCodeSchema = z.object({ phone: phoneSchema, scenario: z.string().max(32).optional() });
+export const captchaLoginSchema = z.object({
+  phone: phoneSchema,
+  captcha: smsCodeSchema,
+  key: z.string().max(256).nullish(),
+});
+export const oauthLoginSchema = z.object({
+  openId: z.string().min(1).max(256),
+  code: z.string().max(1024).optional(),
+  identityToken: z.string().max(8192).optional(),
+});
+
+const numericText = z.union([z.string().max(16), z.number()]);
+
+export const registerSchema = z.object({
+  phone: phoneSchema,
+  key: z.string().max(256).nullish(),
+  captcha: smsCodeSchema,
+  sex: z.enum(['男', '女']),
+  height: numericText,
+  weight: numericText,
+  provinceCode: z.string().max(32),
+  cityCode: z.string().max(32),
+  diseaseId: z.array(z.number().int()).max(5),
+  patternId: z.number().int().min(0),
+  birthday: daySchema,
+});
+
+export const userUpdateSchema = z
+  .object({
+    birthday: daySchema,
+    sex: z.enum(['男', '女']),
+    height: numericText,
+    weight: numericText,
+    cityCode: z.string().max(32),
+    provinceCode: z.string().max(32),
+    patternId: z.number().int().min(0),
+    diseaseId: z.array(z.number().int()).max(5),
+  })
+  .partial()
+  .strict();
+
+export const pushSettingsSchema = z
+  .object({
+    enablePush: z.boolean(),
+    breakfastReminder: z.boolean(),
+    lunchReminder: z.boolean(),
+    dinnerReminder: z.boolean(),
+    breakfastTime: hhmmSchema,
+    lunchTime: hhmmSchema,
+    dinnerTime: hhmmSchema,
+  })
+  .partial()
+  .catchall(z.union([z.string().max(256), z.number(), z.boolean(), z.null()]));
+
+export const parseFoodImageSchema = z.object({ file: z.string().min(1) });
+export const addFoodSchema = z.object({
+  foodId: z.union([z.string(), z.number()]),
+  name: z.string().trim().min(1, '请输入食物名称').max(64),
+  weight: numericText,
+});
+export const updateFoodSchema = addFoodSchema.extend({ id: z.union([z.string(), z.number()]) });
