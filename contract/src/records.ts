@@ -36,6 +36,11 @@ export interface RequestCustom {
   toast?: boolean;
   /** false: skip the repeat-submit guard. */
   repeatSubmit?: boolean;
+  /**
+   * true: an own-account request. While the user acts for a family member (stored "tokenMe" not
+   * empty) it carries that own token instead of the store's token, for this one request only.
+   */
+  ownAccount?: boolean;
 }
 
 /** One request's options in the app's HTTP client. */
