@@ -1,0 +1,2 @@
+export { default as RulerPicker } from './ruler-picker.vue';
+export * from './useRulerPicker';
