@@ -1,0 +1,2 @@
+export { default as BallAnimation } from './BallAnimation.vue';
+export * from './ballLayout';
