@@ -14,7 +14,12 @@ interface Entry extends NutrientLike {
   unit?: string | null;
   name?: string;
 }
-const n = (field: string, value: unknown, unit?: string | null): Entry => ({ field, value, unit, name: field });
+const n = (field: string, value: unknown, unit?: string | null): Entry => ({
+  field,
+  value,
+  unit,
+  name: field,
+});
 const fields = (list: Entry[] | null | undefined) => list!.map((e) => e.field);
 
 describe('toBaseAmount', () => {
@@ -90,15 +95,35 @@ describe.each([
 
   it.each([
     ['no core entry: magnitude alone', [n('a', 1, 'mg'), n('b', 1, 'g'), n('c', 2, 'mg')], ['b', 'c', 'a']],
-    ['only core entries: core order alone', [n('fat', 900, 'g'), n('protein', 1, 'mg'), n('carbohydrate', 5, 'g')], ['protein', 'carbohydrate', 'fat']],
+    [
+      'only core entries: core order alone',
+      [n('fat', 900, 'g'), n('protein', 1, 'mg'), n('carbohydrate', 5, 'g')],
+      ['protein', 'carbohydrate', 'fat'],
+    ],
     ['core match is case-sensitive', [n('Protein', 1, 'mg'), n('x', 2, 'mg')], ['x', 'Protein']],
-    ['1 g ties 1000 mg, input order kept', [n('a', 1000, 'mg'), n('b', 1, 'g'), n('c', 1, 'g')], ['a', 'b', 'c']],
+    [
+      '1 g ties 1000 mg, input order kept',
+      [n('a', 1000, 'mg'), n('b', 1, 'g'), n('c', 1, 'g')],
+      ['a', 'b', 'c'],
+    ],
     ['1 kcal ties 1 kJ', [n('kj', 1, 'kJ'), n('kcal', 1, 'kcal')], ['kj', 'kcal']],
-    ['micro sign ranks as milligrams', [n('mg400', 400, 'mg'), n('g1', 1, 'g'), n('micro500', 500, '\u00B5g')], ['g1', 'micro500', 'mg400']],
+    [
+      'micro sign ranks as milligrams',
+      [n('mg400', 400, 'mg'), n('g1', 1, 'g'), n('micro500', 500, '\u00B5g')],
+      ['g1', 'micro500', 'mg400'],
+    ],
     ['upper-case G takes factor 1', [n('G2', 2, 'G'), n('mg3', 3, 'mg')], ['mg3', 'G2']],
     ['negative counts by absolute value', [n('a', 5, 'mg'), n('b', -7, 'mg')], ['b', 'a']],
-    ['numeric text and null', [n('nul', null, 'mg'), n('txt', '12.5', 'mg'), n('num', 12, 'mg')], ['txt', 'num', 'nul']],
-    ['duplicate core field keeps input order', [n('fat', 1, 'g'), n('protein', 1, 'g'), n('fat', 2, 'g')], ['protein', 'fat', 'fat']],
+    [
+      'numeric text and null',
+      [n('nul', null, 'mg'), n('txt', '12.5', 'mg'), n('num', 12, 'mg')],
+      ['txt', 'num', 'nul'],
+    ],
+    [
+      'duplicate core field keeps input order',
+      [n('fat', 1, 'g'), n('protein', 1, 'g'), n('fat', 2, 'g')],
+      ['protein', 'fat', 'fat'],
+    ],
   ])('%s', (_c, input, expected) => {
     expect(fields(sort(input))).toEqual(expected);
   });
@@ -120,11 +145,27 @@ describe.each([
 
 describe('text amounts', () => {
   it.each([
-    ['5μg with empty unit ranks as 5 g', [n('mg4000', 4000, 'mg'), n('mu', '5\u03BCg', ''), n('g6', 6, 'g')], ['g6', 'mu', 'mg4000']],
-    ['-3mg ranks as 3 mg', [n('two', 2, 'mg'), n('neg', '-3mg', null), n('four', 4, 'mg')], ['four', 'neg', 'two']],
-    ['unit field wins over letters in the text', [n('txt', '12 mg', 'g'), n('big', 11000, 'mg')], ['txt', 'big']],
+    [
+      '5μg with empty unit ranks as 5 g',
+      [n('mg4000', 4000, 'mg'), n('mu', '5\u03BCg', ''), n('g6', 6, 'g')],
+      ['g6', 'mu', 'mg4000'],
+    ],
+    [
+      '-3mg ranks as 3 mg',
+      [n('two', 2, 'mg'), n('neg', '-3mg', null), n('four', 4, 'mg')],
+      ['four', 'neg', 'two'],
+    ],
+    [
+      'unit field wins over letters in the text',
+      [n('txt', '12 mg', 'g'), n('big', 11000, 'mg')],
+      ['txt', 'big'],
+    ],
     ['missing amount counts as 0', [n('none', undefined, 'mg'), n('one', 1, 'mg')], ['one', 'none']],
-    ['text amounts ordered by number and unit', [n('a', '0.5 g', ''), n('b', '12mg', undefined), n('c', '600mg', '')], ['c', 'a', 'b']],
+    [
+      'text amounts ordered by number and unit',
+      [n('a', '0.5 g', ''), n('b', '12mg', undefined), n('c', '600mg', '')],
+      ['c', 'a', 'b'],
+    ],
   ])('lenient: %s', (_c, input, expected) => {
     expect(fields(sortNutrientsLenient(input))).toEqual(expected);
   });

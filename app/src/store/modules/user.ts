@@ -1,0 +1,262 @@
+// The user session store: token, own token while switched, sign-in scratch values, profile, dictionaries.
+import type { CaptchaLoginAnswer, DietPattern, DiseaseOption, RegionNode, UserInfo } from '@zestiva/contract';
+import { defineStore } from 'pinia';
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/shell/storage';
+import { createLogger } from '@/utils/log';
+import {
+  bindPhone,
+  getDictList,
+  getRecommendDietPattern,
+  getUserInfo,
+  logoutApi,
+  mobileCaptchaLogin,
+  sendCode,
+  sendSMS,
+  updateUser,
+} from '@/utils/request/api';
+import { toast } from '@/utils/toast';
+
+const log = createLogger('store/modules/user');
+
+export const SWITCH_ACCOUNT_LABEL = '切换账户';
+
+export function defaultUserInfo(): UserInfo {
+  return {
+    age: 0,
+    phone: '',
+    captcha: '',
+    sex: '',
+    height: '',
+    weight: '',
+    provinceCode: '',
+    provinceName: '',
+    cityCode: '',
+    cityName: '',
+    diseaseId: [],
+    diseases: '',
+    diseasesName: '',
+    patternId: 0,
+    pattern: '',
+    birthday: '',
+  };
+}
+
+export interface UserState {
+  token: string;
+  token2: string;
+  phone: string;
+  captcha: string;
+  key: string | null;
+  isNew: boolean;
+  title: string;
+  aiAnswerAi: string;
+  userInfos: UserInfo;
+  provinceCity: RegionNode[];
+  diseases: DiseaseOption[];
+  dietPatterns: DietPattern[];
+}
+
+function initialState(): UserState {
+  return {
+    token: getStorageSync('token'),
+    token2: getStorageSync('tokenMe'),
+    phone: '',
+    captcha: '',
+    key: null,
+    isNew: false,
+    title: '',
+    aiAnswerAi: '',
+    userInfos: defaultUserInfo(),
+    provinceCity: [],
+    diseases: [],
+    dietPatterns: [],
+  };
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export const useUserStore = defineStore('userStore', {
+  state: initialState,
+  getters: {
+    userInfo: (state): UserInfo => state.userInfos,
+    isLoggedIn: (state): boolean => !!state.token,
+  },
+  actions: {
+    /** Sets one state field, creating it when absent; saved and restored with the rest. */
+    setUserState(name: string, value: unknown): void {
+      this.$patch((state) => {
+        (state as unknown as Record<string, unknown>)[name] = value;
+      });
+    },
+    setUserInfo(name: string, value: unknown): void {
+      this.$patch((state) => {
+        state.userInfos = { ...state.userInfos, [name]: value };
+      });
+    },
+    updateUserInfo(partial: Partial<UserInfo>): void {
+      this.$patch((state) => {
+        state.userInfos = { ...state.userInfos, ...partial };
+      });
+    },
+    /** Initial values back for the known fields (tokens re-read from storage); run-time fields stay. */
+    resetInfo(): void {
+      const fresh = initialState();
+      this.$patch((state) => {
+        Object.assign(state, fresh);
+      });
+    },
+    /** Clears the session token in the store and under "token". */
+    clearToken(): void {
+      this.$patch({ token: '' });
+      setStorageSync('token', '');
+    },
+    async asyncSetUserInfo(): Promise<void> {
+      try {
+        const res = await getUserInfo();
+        if (res.data) {
+          this.$patch((state) => {
+            state.userInfos = res.data;
+          });
+          log.log('userInfos', res.data, res.data.diseaseId);
+        } else {
+          this.resetInfo();
+          this.clearToken();
+          toast('获取用户信息失败，请重新登录');
+        }
+      } catch (err) {
+        log.warn('getUserInfo failed', err);
+        this.resetInfo();
+        this.clearToken();
+      }
+    },
+    async queryAllDiseases(): Promise<void> {
+      try {
+        const { data } = await getDictList();
+        this.$patch((state) => {
+          state.diseases = data?.diseases ?? [];
+          state.provinceCity = data?.provinceCity ?? [];
+        });
+      } catch (err) {
+        log.warn('getDictList failed', err);
+        toast('注册信息获取失败');
+      }
+    },
+    async setPatternArray(values: Parameters<typeof getRecommendDietPattern>[0]): Promise<void> {
+      try {
+        const { data } = await getRecommendDietPattern(values);
+        this.$patch((state) => {
+          state.dietPatterns = data?.dietPatterns ?? [];
+        });
+      } catch (err) {
+        log.warn('getRecommendDietPattern failed', err);
+        toast('饮食模式信息获取失败');
+      }
+    },
+    async modifyInformation(partial: Parameters<typeof updateUser>[0]): Promise<void> {
+      try {
+        const { data } = await updateUser(partial);
+        // A success without a profile keeps the one we have rather than blanking it.
+        if (isRecord(data)) {
+          this.$patch((state) => {
+            state.userInfos = data as UserInfo;
+          });
+        }
+        toast('修改信息成功');
+      } catch (err) {
+        log.warn('updateUser failed', err);
+        toast('修改信息失败');
+        await this.asyncSetUserInfo();
+      }
+    },
+    async changePhone(params: Parameters<typeof bindPhone>[0]): Promise<void> {
+      try {
+        await bindPhone(params);
+        toast('修改信息成功');
+      } catch (err) {
+        log.warn('bindPhone failed', err);
+        toast('修改信息失败');
+        await this.asyncSetUserInfo();
+      }
+    },
+    async logout(): Promise<void> {
+      try {
+        await logoutApi();
+        this.resetInfo();
+        this.clearToken();
+        setStorageSync('tokenMe', '');
+        this.$patch({ token2: '' });
+        setStorageSync('nickName', SWITCH_ACCOUNT_LABEL);
+      } catch (err) {
+        log.error('退出登录接口调用失败:', err);
+      }
+      toast('已退出登录');
+      removeStorageSync('MyQRCode');
+      this.signOutCleanup();
+    },
+    /** Leaves the app signed out locally, whatever the backend said. */
+    signOutCleanup(): void {
+      setStorageSync('token', '');
+      setStorageSync('tokenMe', '');
+      setStorageSync('nickName', SWITCH_ACCOUNT_LABEL);
+      this.resetInfo();
+      this.$patch({ token: '', token2: '' });
+    },
+    /** Kept for the phone-login screen; does nothing. */
+    login(_credentials?: unknown): void {
+      return undefined;
+    },
+    /**
+     * Phone-login screen: sends an SMS code. Falls back to the SMS endpoint when the backend
+     * answers 433. True when a code was sent; never fails.
+     */
+    async sendPhoneCode(phone: string): Promise<boolean> {
+      try {
+        await sendCode({ phone });
+        return true;
+      } catch (err) {
+        if (isRecord(err) && err.code === 433) {
+          try {
+            await sendSMS({ phone });
+            return true;
+          } catch (smsErr) {
+            log.warn('sendSMS failed', smsErr);
+            return false;
+          }
+        }
+        log.warn('sendCode failed', err);
+        return false;
+      }
+    },
+    /**
+     * Phone-login screen: signs in with phone and SMS code (and the held binding key). On
+     * success stores the token (store and "token"), phone, code and new-user flag and yields the
+     * answer; yields null on any failure.
+     */
+    async loginByPhoneCode(phone: string, code: string): Promise<CaptchaLoginAnswer | null> {
+      try {
+        const { data } = await mobileCaptchaLogin({
+          phone,
+          captcha: code,
+          ...(this.key ? { key: this.key } : {}),
+        });
+        if (!data?.token) return null;
+        setStorageSync('token', data.token);
+        this.$patch({ token: data.token, phone, captcha: code, isNew: !!data.isNew });
+        return data;
+      } catch (err) {
+        log.warn('mobileCaptchaLogin failed', err);
+        return null;
+      }
+    },
+    /** Phone-login screen: reloads the profile; the profile, or null when signed out by the reload. */
+    async fetchUserInfo(): Promise<UserInfo | null> {
+      await this.asyncSetUserInfo();
+      return this.token ? this.userInfos : null;
+    },
+  },
+  persist: true,
+});
+
+export type UserStore = ReturnType<typeof useUserStore>;

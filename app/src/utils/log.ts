@@ -1,0 +1,129 @@
+// App log: level, source location, message. Secrets never reach a sink: every argument is masked.
+
+export type LogLevel = 'log' | 'warn' | 'error';
+
+export interface LogLine {
+  level: LogLevel;
+  /** where the call was made, such as "pages/index/index" */
+  source: string;
+  message: string;
+}
+
+export type LogSink = (line: LogLine) => void;
+
+export interface Logger {
+  log: (...args: unknown[]) => void;
+  warn: (...args: unknown[]) => void;
+  error: (...args: unknown[]) => void;
+}
+
+export const MASK = '***';
+
+const consoleSink: LogSink = ({ level, source, message }) => {
+  // eslint-disable-next-line no-console
+  console[level](`[${level}] ${source}: ${message}`);
+};
+
+let sink: LogSink = consoleSink;
+
+/** Replace where log lines go (tests, a native bridge); null restores the console. */
+export function setLogSink(next: LogSink | null): void {
+  sink = next ?? consoleSink;
+}
+
+const EXACT_SECRET = new Set(['authorization', 'key', 'captcha', 'code', 'password', 'passwd']);
+const SECRET_SUFFIX = /(token|token2|tokenme|secret|apikey|appkey|accesskey)$/i;
+
+function isSecretName(name: string): boolean {
+  return EXACT_SECRET.has(name.toLowerCase()) || SECRET_SUFFIX.test(name);
+}
+
+// An envelope or HTTP status "code" (three digits) is not an SMS code and stays readable.
+function keepsValue(name: string, value: unknown): boolean {
+  return name.toLowerCase() === 'code' && typeof value === 'number' && value >= 100 && value <= 599;
+}
+
+const NAMES = String.raw`[A-Za-z_][\w-]*`;
+const JSON_PAIR = new RegExp(String.raw`"(${NAMES})"(\s*:\s*)("(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?)`, 'g');
+const QUERY_PAIR = new RegExp(String.raw`([?&;]|^|\s)(${NAMES})=([^&\s"'#,;]*)`, 'g');
+const HEADER_PAIR = /\b(authorization)(\s*[:=]\s*)(?!")([^\s,;}"']+(?:\s+[^\s,;}"']+)?)/gi;
+const BEARER = /\bBearer\s+[^\s"',;}]+/g;
+
+/** Mask secrets in free text, JSON text and query strings. */
+export function maskText(text: string): string {
+  const trimmed = text.trim();
+  if (
+    (trimmed.startsWith('{') && trimmed.endsWith('}')) ||
+    (trimmed.startsWith('[') && trimmed.endsWith(']'))
+  ) {
+    try {
+      return JSON.stringify(mask(JSON.parse(trimmed)));
+    } catch {
+      // not JSON after all: fall through to the text rules
+    }
+  }
+  return text
+    .replace(BEARER, `Bearer ${MASK}`)
+    .replace(JSON_PAIR, (all, name: string, sep: string, value: string) => {
+      if (!isSecretName(name)) return all;
+      if (keepsValue(name, value.startsWith('"') ? NaN : Number(value))) return all;
+      return `"${name}"${sep}"${MASK}"`;
+    })
+    .replace(QUERY_PAIR, (all, lead: string, name: string) =>
+      isSecretName(name) ? `${lead}${name}=${MASK}` : all,
+    )
+    .replace(HEADER_PAIR, (_all, name: string, sep: string) => `${name}${sep}${MASK}`);
+}
+
+/** A copy of any value with tokens, keys, Authorization and SMS codes replaced by "***". */
+export function mask<T>(value: T): T {
+  return maskValue(value, new WeakSet()) as T;
+}
+
+function maskValue(value: unknown, seen: WeakSet<object>): unknown {
+  if (typeof value === 'string') return maskText(value);
+  if (value === null || typeof value !== 'object') return value;
+  if (seen.has(value)) return '[circular]';
+  seen.add(value);
+  if (value instanceof Error) return { name: value.name, message: maskText(value.message) };
+  if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return '[binary]';
+  if (Array.isArray(value)) return value.map((v) => maskValue(v, seen));
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+    if (isSecretName(k) && v !== null && v !== undefined && v !== '' && !keepsValue(k, v)) out[k] = MASK;
+    else out[k] = maskValue(v, seen);
+  }
+  return out;
+}
+
+/** JSON text of a value with its secrets masked; never throws. */
+export function maskedJson(value: unknown): string {
+  try {
+    const text = JSON.stringify(mask(value));
+    return text === undefined ? String(value) : text;
+  } catch {
+    return String(value);
+  }
+}
+
+function render(arg: unknown): string {
+  if (typeof arg === 'string') return maskText(arg);
+  if (arg === undefined) return 'undefined';
+  return maskedJson(arg);
+}
+
+function write(level: LogLevel, source: string, args: unknown[]): void {
+  try {
+    sink({ level, source, message: args.map(render).join(' ') });
+  } catch {
+    // logging must never break the caller
+  }
+}
+
+export function createLogger(source: string): Logger {
+  return {
+    log: (...args) => write('log', source, args),
+    warn: (...args) => write('warn', source, args),
+    error: (...args) => write('error', source, args),
+  };
+}

@@ -1,0 +1,36 @@
+// The HTTP client of the app's own backend and its endpoint functions.
+//
+// Own-account requests: set `custom.ownAccount: true` in a call's options. While the stored
+// "tokenMe" is not empty that one request carries it as Authorization; the store's `token` is
+// never touched, so overlapping requests keep the token of the account in use. `getBindUsers`
+// and `getUnreadMessage` are sent this way.
+export {
+  HttpClient,
+  NETWORK_FAILURE_MESSAGE,
+  REPEAT_SUBMIT_MESSAGE,
+  apiDelete,
+  apiGet,
+  apiPost,
+  apiPut,
+  buildUrl,
+  configureRequestClient,
+  requestClient,
+  sendRequest,
+  statusMessage,
+} from './client';
+export type { RawResponse } from './client';
+export * from './api';
+export type { PushApiModule } from './pushApi';
+
+let pushApi: Promise<(typeof import('./pushApi'))['PushApi']> | undefined;
+
+/** The push endpoints, loaded on first use. */
+export function loadPushApi(): Promise<(typeof import('./pushApi'))['PushApi']> {
+  pushApi ??= import('./pushApi')
+    .then((m) => m.PushApi)
+    .catch((err: unknown) => {
+      pushApi = undefined;
+      throw err;
+    });
+  return pushApi;
+}
