@@ -1,11 +1,64 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, relative, sep } from 'node:path';
 
 const apiTarget = process.env.ZESTIVA_API ?? 'http://localhost:8080';
+const staticDir = fileURLToPath(new URL('./src/static', import.meta.url));
+
+const TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.webp': 'image/webp',
+};
+
+function listFiles(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).flatMap((n) => {
+    const p = join(dir, n);
+    return statSync(p).isDirectory() ? listFiles(p) : [p];
+  });
+}
+
+/** Serves src/static at /static (dev and preview) and copies it to dist/static on build. */
+function staticAssets(): Plugin {
+  const serve = (url: string | undefined) => {
+    if (!url?.startsWith('/static/')) return null;
+    const rel = decodeURIComponent(url.split('?')[0].slice('/static/'.length));
+    const file = join(staticDir, rel);
+    // stay inside the folder whatever the address says
+    if (relative(staticDir, file).startsWith('..') || !existsSync(file) || statSync(file).isDirectory()) return null;
+    return file;
+  };
+  return {
+    name: 'zestiva-static',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const file = serve(req.url);
+        if (!file) return next();
+        res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream');
+        createReadStream(file).pipe(res);
+      });
+    },
+    generateBundle() {
+      for (const file of listFiles(staticDir)) {
+        if (/\.(svg-src|mjs|ts)$/.test(file) || file.endsWith('.md')) continue;
+        this.emitFile({
+          type: 'asset',
+          fileName: `static/${relative(staticDir, file).split(sep).join('/')}`,
+          source: readFileSync(file),
+        });
+      }
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), staticAssets()],
+  // the static pictures live in src/static and are served at /static (plugin above)
+  publicDir: false,
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -1,4 +1,43 @@
 import { createApp } from 'vue';
+import 'vant/lib/index.css';
+import './styles/base.css';
 import App from './App.vue';
+import { appConfig } from '@/config';
+import { tabBar } from '@/config/app';
+import { registerRoutes } from '@/shell/navigation';
+import { installKit } from '@/shell/kit';
+import { createAppStore } from '@/store/index';
+import { buildShellRoutes, installRouteGuard } from '@/router';
+import { configureRequestClient } from '@/utils/request';
+import { initProviderPush, initShellPush } from '@/utils/push';
 
-createApp(App).mount('#app');
+// the shell learns its pages before anything can navigate
+registerRoutes(
+  buildShellRoutes(),
+  tabBar.list.map((t) => `/${t.pagePath}`),
+);
+
+// 1. the application object
+const app = createApp(App);
+
+// 2. the application plugin, in order: kit, store, guard, HTTP client
+app.use({
+  install(a) {
+    installKit(a);
+    a.use(createAppStore());
+    installRouteGuard();
+    configureRequestClient(appConfig.baseUrl);
+  },
+});
+
+// 3. push services start in the background; their failures never stop start-up
+for (const init of [initShellPush, initProviderPush]) {
+  try {
+    void Promise.resolve(init()).catch(() => undefined);
+  } catch {
+    // a synchronous throw is ignored the same way
+  }
+}
+
+// 4. mount; the shell opens the entry page
+app.mount('#app');

@@ -1,0 +1,67 @@
+/** Flattened page list, url tests and the login guard, free of app state so tests can build their own. */
+import type { PageEntry, PagesConfig } from './pages';
+
+export const HOME_PATH = '/pages/index/index';
+export const LOGIN_PATH = '/pages/common/login/index';
+export const NOT_FOUND_PATH = '/pages/common/404/index';
+
+export interface PageListEntry {
+  path: string;
+  needLogin: boolean;
+  style: PageEntry['style'];
+}
+
+export function flattenPages(config: Pick<PagesConfig, 'pages' | 'subPackages'>): PageListEntry[] {
+  const entry = (p: PageEntry, root?: string): PageListEntry => ({
+    path: root ? `/${root}/${p.path}` : `/${p.path}`,
+    needLogin: p.needLogin === true,
+    style: p.style,
+  });
+  return [
+    ...config.pages.map((p) => entry(p)),
+    ...config.subPackages.flatMap((s) => s.pages.map((p) => entry(p, s.root))),
+  ];
+}
+
+/** The part of a url before the first "?". */
+export function stripQuery(url: string): string {
+  if (!url) return '';
+  const i = url.indexOf('?');
+  return i < 0 ? url : url.slice(0, i);
+}
+
+export interface GuardDeps {
+  pageList: PageListEntry[];
+  tabPaths: string[];
+  /** asked only when the target needs a signed-in user */
+  isSignedIn: () => boolean;
+  /** starts the replacement navigation */
+  redirect: (url: string) => void;
+  /** paths outside the table that pass untouched (development pages) */
+  passThrough?: string[];
+}
+
+export function createRouteGuard(deps: GuardDeps) {
+  const known = new Set(deps.pageList.map((p) => p.path));
+  const tabs = new Set(deps.tabPaths.map((t) => (t.startsWith('/') ? t : `/${t}`)));
+  const loginWhitelist: string[] = ['/', ...deps.pageList.filter((p) => !p.needLogin).map((p) => p.path)];
+
+  const isKnownPage = (url: string) => known.has(stripQuery(url));
+  const isTabPage = (url: string) => tabs.has(stripQuery(url));
+  const free = new Set([NOT_FOUND_PATH, ...(deps.passThrough ?? [])]);
+
+  function routeGuard(url: string): boolean {
+    const path = stripQuery(url);
+    // the shell's own not-found page is let through, or its redirect would be caught again
+    if (free.has(path)) return true;
+    if (!isKnownPage(url) && url !== '/') {
+      deps.redirect(NOT_FOUND_PATH);
+      return false;
+    }
+    const allowed = loginWhitelist.includes(path) || deps.isSignedIn();
+    if (!allowed) deps.redirect(`${LOGIN_PATH}?redirect=${encodeURIComponent(url)}`);
+    return allowed;
+  }
+
+  return { loginWhitelist, isKnownPage, isTabPage, routeGuard };
+}

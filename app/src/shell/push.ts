@@ -1,0 +1,93 @@
+/** The platform push channel, local notifications, the app badge and the native plugin registry. */
+
+export interface PushMessage {
+  type: 'receive' | 'click';
+  data: { title?: string; content?: string; payload?: unknown };
+}
+
+type PushListener = (m: PushMessage) => void;
+
+const listeners = new Set<PushListener>();
+const plugins = new Map<string, unknown>();
+let clientId: string | null = null;
+
+/** A native wrapper installs its plugins here; on the web the registry is empty. */
+export function registerNativePlugin(name: string, plugin: unknown | null): void {
+  if (plugin === null || plugin === undefined) plugins.delete(name);
+  else plugins.set(name, plugin);
+}
+
+/** The native plugin of that name, or undefined when absent (always, in a browser). */
+export function requireNativePlugin<T = unknown>(name: string): T | undefined {
+  return plugins.get(name) as T | undefined;
+}
+
+/** A wrapper (or test) sets the push client id; null means no push channel. */
+export function setPushClientId(id: string | null): void {
+  clientId = id;
+}
+
+export async function getClientInfo(): Promise<{ cid: string; clientid: string }> {
+  if (!clientId) throw { errMsg: 'getPushClientId:fail push channel unavailable' };
+  return { cid: clientId, clientid: clientId };
+}
+
+export function onPushMessage(cb: PushListener): void {
+  listeners.add(cb);
+}
+
+export function offPushMessage(cb?: PushListener): void {
+  if (cb) listeners.delete(cb);
+  else listeners.clear();
+}
+
+/** Delivers a message to the listeners (the wrapper's channel, or tests). */
+export function emitPushMessage(m: PushMessage): void {
+  for (const cb of [...listeners]) {
+    try {
+      cb(m);
+    } catch (e) {
+      console.error('[shell] push listener failed', e);
+    }
+  }
+}
+
+export function notificationPermission(): 'granted' | 'denied' | 'default' | 'unavailable' {
+  return typeof Notification === 'undefined' ? 'unavailable' : Notification.permission;
+}
+
+export async function requestNotificationPermission(): Promise<'granted' | 'denied' | 'default' | 'unavailable'> {
+  if (typeof Notification === 'undefined') return 'unavailable';
+  try {
+    return await Notification.requestPermission();
+  } catch {
+    return Notification.permission;
+  }
+}
+
+/** Shows a local notification; a click on it is delivered as a "click" push message. */
+export async function createPushMessage(o: { title?: string; content: string; payload?: unknown }): Promise<void> {
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') {
+    throw { errMsg: 'createPushMessage:fail notifications not permitted' };
+  }
+  const n = new Notification(o.title ?? 'Zestiva', { body: o.content });
+  n.onclick = () => emitPushMessage({ type: 'click', data: { title: o.title, content: o.content, payload: o.payload } });
+}
+
+export async function setAppBadge(count: number): Promise<void> {
+  const nav = typeof navigator !== 'undefined' ? (navigator as Navigator & {
+    setAppBadge?: (n?: number) => Promise<void>;
+    clearAppBadge?: () => Promise<void>;
+  }) : undefined;
+  try {
+    if (count > 0) await nav?.setAppBadge?.(count);
+    else await (nav?.clearAppBadge?.() ?? nav?.setAppBadge?.(0));
+  } catch {
+    // badges are a nicety; some browsers refuse them outside installed apps
+  }
+}
+
+/** The system's notification settings of this app: a browser has none. */
+export async function openNotificationSettings(): Promise<void> {
+  throw { errMsg: 'openNotificationSettings:fail unavailable' };
+}

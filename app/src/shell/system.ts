@@ -1,0 +1,118 @@
+/** Platform facts for screens: platform name, system version, sizes, insets. */
+
+export type Platform = 'android' | 'ios' | 'web';
+
+export interface SafeAreaInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export interface SystemInfo {
+  platform: Platform;
+  system: string;
+  osVersion: string;
+  windowWidth: number;
+  windowHeight: number;
+  screenWidth: number;
+  screenHeight: number;
+  statusBarHeight: number;
+  safeAreaInsets: SafeAreaInsets;
+  pixelRatio: number;
+}
+
+export type SystemInfoOverride = Partial<Omit<SystemInfo, 'safeAreaInsets'>> & {
+  safeAreaInsets?: Partial<SafeAreaInsets>;
+};
+
+/** Widest window the app uses; wider screens show it in a centred phone-width frame. */
+export const MAX_FRAME_WIDTH = 430;
+
+let override: SystemInfoOverride | null = null;
+let measuredInsets: (() => SafeAreaInsets) | null = null;
+
+/** Test setting (or a wrapper's facts); null restores the browser's own values. */
+export function setSystemInfoOverride(o: SystemInfoOverride | null): void {
+  override = o;
+}
+
+/** The host publishes how to read env(safe-area-inset-*) once it is mounted. */
+export function setSafeAreaReader(reader: (() => SafeAreaInsets) | null): void {
+  measuredInsets = reader;
+}
+
+export function parseUserAgent(ua: string): { platform: Platform; system: string } {
+  const ios = /(?:iPhone|iPad|iPod).*?OS (\d+)(?:_(\d+))?(?:_(\d+))?/.exec(ua);
+  if (ios) {
+    const parts = [ios[1], ios[2], ios[3]].filter(Boolean);
+    return { platform: 'ios', system: `iOS ${parts.join('.')}` };
+  }
+  const android = /Android (\d+(?:\.\d+)*)/.exec(ua);
+  if (android) return { platform: 'android', system: `Android ${android[1]}` };
+  if (/Windows NT/.test(ua)) return { platform: 'web', system: 'Windows' };
+  if (/Mac OS X/.test(ua)) return { platform: 'web', system: 'macOS' };
+  if (/Linux/.test(ua)) return { platform: 'web', system: 'Linux' };
+  return { platform: 'web', system: 'Web' };
+}
+
+function num(v: string | null): number | undefined {
+  if (v === null || v.trim() === '') return undefined;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** ?platform=ios&system=iOS%2016&statusBarHeight=47&safeAreaBottom=34 lets a browser act as a phone. */
+export function overrideFromQuery(search: string): SystemInfoOverride {
+  const q = new URLSearchParams(search);
+  const o: SystemInfoOverride = {};
+  const platform = q.get('platform');
+  if (platform === 'ios' || platform === 'android' || platform === 'web') o.platform = platform;
+  const system = q.get('system');
+  if (system) o.system = system;
+  const sb = num(q.get('statusBarHeight'));
+  if (sb !== undefined) o.statusBarHeight = sb;
+  const insets: Partial<SafeAreaInsets> = {};
+  for (const side of ['top', 'right', 'bottom', 'left'] as const) {
+    const v = num(q.get(`safeArea${side[0].toUpperCase()}${side.slice(1)}`));
+    if (v !== undefined) insets[side] = v;
+  }
+  if (Object.keys(insets).length) o.safeAreaInsets = insets;
+  return o;
+}
+
+function versionOf(system: string): string {
+  const m = /(\d+(?:\.\d+)*)/.exec(system);
+  return m ? m[1] : '';
+}
+
+export function getSystemInfoSync(): SystemInfo {
+  const ua = typeof navigator !== 'undefined' ? navigator.userAgent : '';
+  const base = parseUserAgent(ua);
+  const fromQuery = typeof location !== 'undefined' ? overrideFromQuery(location.search) : {};
+  const o: SystemInfoOverride = { ...fromQuery, ...override };
+  const innerW = typeof window !== 'undefined' ? window.innerWidth : 375;
+  const innerH = typeof window !== 'undefined' ? window.innerHeight : 667;
+  const framed = innerW > MAX_FRAME_WIDTH;
+  const windowWidth = Math.min(innerW, MAX_FRAME_WIDTH);
+  const scr = typeof screen !== 'undefined' ? screen : undefined;
+  const insets: SafeAreaInsets = {
+    ...(measuredInsets ? measuredInsets() : { top: 0, right: 0, bottom: 0, left: 0 }),
+    ...fromQuery.safeAreaInsets,
+    ...override?.safeAreaInsets,
+  };
+  const system = o.system ?? base.system;
+  const info: SystemInfo = {
+    platform: o.platform ?? base.platform,
+    system,
+    osVersion: o.osVersion ?? versionOf(system),
+    windowWidth: o.windowWidth ?? windowWidth,
+    windowHeight: o.windowHeight ?? innerH,
+    screenWidth: o.screenWidth ?? (framed || !scr?.width ? windowWidth : scr.width),
+    screenHeight: o.screenHeight ?? (framed || !scr?.height ? innerH : scr.height),
+    statusBarHeight: o.statusBarHeight ?? insets.top,
+    safeAreaInsets: insets,
+    pixelRatio: o.pixelRatio ?? (typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1),
+  };
+  return info;
+}
