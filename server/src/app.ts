@@ -1,0 +1,124 @@
+// buildServer(config): the whole backend as one Fastify instance, ready to listen or inject.
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { ResponseCode } from '@zestiva/contract';
+import type { Config } from './config';
+import { migrate, openDatabase, type Db } from './db/index';
+import { systemClock, type Clock } from './core/clock';
+import { BizError, forbidden, unauthorized } from './core/envelope';
+import { JobRunner } from './core/jobs';
+import { loggerOptions } from './core/logger';
+import { isLoopback, tokenFromHeader } from './core/net';
+import type { Providers } from './core/types';
+import './core/types';
+import { createAuthServices, type AuthOverrides } from './auth/services';
+import { LocalObjectStore, type ObjectStore } from './oss/store';
+import { LocalPushOutbox, type PushSender } from './push/sender';
+import { MODULES } from './modules';
+import { registerWeb } from './web/plugin';
+
+export const MB = 1024 * 1024;
+/** The general body limit; a route that takes photos sets its own `bodyLimit`. */
+export const DEFAULT_BODY_LIMIT = 1 * MB;
+export const PHOTO_BODY_LIMIT = 12 * MB;
+
+export interface ServerOverrides extends AuthOverrides {
+  clock?: Clock;
+  db?: Db;
+  oss?: ObjectStore;
+  push?: PushSender;
+  /** default false in tests that pass a logger level "silent" */
+  logger?: boolean;
+}
+
+const PROTECTED_PREFIXES = ['/api/', '/system/'];
+
+export async function buildServer(config: Config, o: ServerOverrides = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: o.logger === false ? false : loggerOptions(config.logLevel),
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+
+  const clock = o.clock ?? systemClock;
+  const db = o.db ?? openDatabase(config.databaseFile);
+  await migrate(db);
+
+  app.decorate('config', config);
+  app.decorate('db', db);
+  app.decorate('clock', clock);
+  app.decorate('jobs', new JobRunner(app.log, () => clock.now()));
+  app.decorate(
+    'oss',
+    o.oss ?? new LocalObjectStore(path.join(config.dataDir, 'oss'), config.ossPublicUrl),
+  );
+  app.decorate('providers', { hasMealInWindow: async () => false } satisfies Providers);
+  app.decorate('auth', createAuthServices(config, db, clock, o));
+  app.decorate(
+    'push',
+    o.push ?? new LocalPushOutbox(config.databaseFile === ':memory:' ? undefined : path.join(config.dataDir, 'push-outbox.jsonl')),
+  );
+  app.decorate('routeList', []);
+  app.decorateRequest('user', null as never);
+
+  app.addHook('onRoute', (r) => {
+    const methods = Array.isArray(r.method) ? r.method : [r.method];
+    for (const m of methods) {
+      if (m === 'HEAD' || m === 'OPTIONS') continue;
+      app.routeList.push({ method: m, url: r.url, public: r.config?.public === true });
+    }
+  });
+
+  // JSON bodies: an empty body counts as {} (the app sends "{}" with every body-carrying method)
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new BizError(ResponseCode.BAD_REQUEST, '请求内容不是有效的JSON'), undefined);
+    }
+  });
+
+  app.addHook('onRequest', async (req) => {
+    const cfg = req.routeOptions.config;
+    if (cfg?.loopbackOnly && !isLoopback(req.socket.remoteAddress)) throw forbidden('仅限本机访问');
+    const url = req.routeOptions.url;
+    if (!url || cfg?.public) return;
+    if (!PROTECTED_PREFIXES.some((p) => url.startsWith(p))) return;
+    const user = await app.auth.sessions.authenticate(tokenFromHeader(req.headers.authorization));
+    if (!user) throw unauthorized();
+    req.user = user;
+  });
+
+  app.setErrorHandler((err: FastifyError | BizError, req, reply) => {
+    if (err instanceof BizError) {
+      return reply.code(200).send({ code: err.code, msg: err.message, data: err.data });
+    }
+    const e = err as FastifyError;
+    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.code(200).send({ code: 413, msg: '请求内容过大', data: null });
+    }
+    if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return reply.code(200).send({ code: ResponseCode.BAD_REQUEST, msg: '不支持的请求格式', data: null });
+    }
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
+      return reply.code(200).send({ code: ResponseCode.BAD_REQUEST, msg: '请求格式错误', data: null });
+    }
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send({ code: ResponseCode.SERVER_ERROR, msg: '服务器繁忙，请稍后再试', data: null });
+  });
+
+  for (const m of MODULES) {
+    await app.register(async (scope) => m.register(scope), { name: m.name } as never);
+  }
+  await registerWeb(app);
+
+  app.addHook('onClose', async () => {
+    app.jobs.stop();
+    if (!o.db) await db.destroy();
+  });
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,94 @@
+// Sessions: opaque random tokens; the database keeps only their SHA-256.
+import type { Db } from '../db/index';
+import type { Clock } from '../core/clock';
+import type { AuthUser } from '../core/types';
+import { newToken, sha256 } from './crypto';
+
+export interface NewSession {
+  actorId?: number;
+  bindingId?: number | null;
+  parentId?: number | null;
+  ttlMs?: number;
+}
+
+export class SessionService {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly ttlMs: number,
+  ) {}
+
+  /** Creates a session and answers its token (shown once, never stored). */
+  async create(userId: number, opts: NewSession = {}): Promise<string> {
+    const token = newToken();
+    const now = this.clock.now();
+    await this.db
+      .insertInto('sessions')
+      .values({
+        token_hash: sha256(token),
+        user_id: userId,
+        actor_id: opts.actorId ?? userId,
+        binding_id: opts.bindingId ?? null,
+        parent_id: opts.parentId ?? null,
+        created_at: now,
+        expires_at: now + (opts.ttlMs ?? this.ttlMs),
+        revoked_at: null,
+      })
+      .execute();
+    return token;
+  }
+
+  async authenticate(token: string | null): Promise<AuthUser | null> {
+    if (!token) return null;
+    const now = this.clock.now();
+    const row = await this.db
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .innerJoin('users as a', 'a.id', 's.actor_id')
+      .select(['s.id', 's.user_id', 's.actor_id', 's.binding_id'])
+      .where('s.token_hash', '=', sha256(token))
+      .where('s.revoked_at', 'is', null)
+      .where('s.expires_at', '>', now)
+      .where('u.status', '=', 'active')
+      .where('a.status', '=', 'active')
+      .executeTakeFirst();
+    if (!row) return null;
+    return {
+      userId: row.user_id,
+      actorId: row.actor_id,
+      sessionId: row.id,
+      delegated: row.binding_id !== null,
+      bindingId: row.binding_id,
+    };
+  }
+
+  /** Revokes a session and the delegated sessions opened from it. */
+  async revoke(sessionId: number): Promise<void> {
+    const now = this.clock.now();
+    await this.db
+      .updateTable('sessions')
+      .set({ revoked_at: now })
+      .where('revoked_at', 'is', null)
+      .where((eb) => eb.or([eb('id', '=', sessionId), eb('parent_id', '=', sessionId)]))
+      .execute();
+  }
+
+  /** Every session of the account, its own and those acting for it or by it. */
+  async revokeAllOf(userId: number): Promise<void> {
+    await this.db
+      .updateTable('sessions')
+      .set({ revoked_at: this.clock.now() })
+      .where('revoked_at', 'is', null)
+      .where((eb) => eb.or([eb('user_id', '=', userId), eb('actor_id', '=', userId)]))
+      .execute();
+  }
+
+  async revokeBinding(bindingId: number): Promise<void> {
+    await this.db
+      .updateTable('sessions')
+      .set({ revoked_at: this.clock.now() })
+      .where('revoked_at', 'is', null)
+      .where('binding_id', '=', bindingId)
+      .execute();
+  }
+}

@@ -1,0 +1,208 @@
+// SMS codes: 6 digits, only an HMAC stored, 5 minutes, 5 tries, 60 s between sends, daily caps.
+import { ResponseCode } from '@zestiva/contract';
+import type { Db } from '../db/index';
+import type { Clock } from '../core/clock';
+import { BizError, badRequest, tooMany } from '../core/envelope';
+import { hmac, safeEqual, sixDigits } from './crypto';
+
+export const CODE_TTL_MS = 5 * 60_000;
+export const MAX_TRIES = 5;
+export const RESEND_MS = 60_000;
+const DAY_MS = 86_400_000;
+
+export type CodePurpose = 'login' | 'rebinding';
+
+/** One provider of text messages. */
+export interface SmsAdapter {
+  readonly name: string;
+  available(): boolean;
+  send(phone: string, code: string, purpose: CodePurpose): Promise<void>;
+}
+
+export interface OutboxEntry {
+  phone: string;
+  code: string;
+  purpose: CodePurpose;
+  channel: string;
+  at: number;
+}
+
+/** The local adapter: keeps messages in memory for loopback readers (tests, a person running it locally). */
+export class LocalOutbox implements SmsAdapter {
+  readonly name = 'local';
+  private readonly entries: OutboxEntry[] = [];
+  constructor(
+    private readonly clock: Clock,
+    private readonly channel = 'local',
+  ) {}
+  available() {
+    return true;
+  }
+  async send(phone: string, code: string, purpose: CodePurpose) {
+    this.entries.push({ phone, code, purpose, channel: this.channel, at: this.clock.now() });
+    if (this.entries.length > 500) this.entries.splice(0, this.entries.length - 500);
+  }
+  /** Newest first. */
+  latest(phone?: string, limit = 10): OutboxEntry[] {
+    return this.entries
+      .filter((e) => !phone || e.phone === phone)
+      .slice(-limit)
+      .reverse();
+  }
+  /** A second channel writing to the same outbox. */
+  withChannel(channel: string): SmsAdapter {
+    return {
+      name: 'local',
+      available: () => true,
+      send: async (phone, code, purpose) => {
+        this.entries.push({ phone, code, purpose, channel, at: this.clock.now() });
+      },
+    };
+  }
+}
+
+/** A provider reached over HTTP: POST {phone, code, purpose} with a bearer key. */
+export class HttpSmsAdapter implements SmsAdapter {
+  readonly name = 'http';
+  constructor(
+    private readonly url: string,
+    private readonly key?: string,
+  ) {}
+  available() {
+    return true;
+  }
+  async send(phone: string, code: string, purpose: CodePurpose) {
+    const res = await fetch(this.url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(this.key ? { authorization: `Bearer ${this.key}` } : {}) },
+      body: JSON.stringify({ phone, code, purpose }),
+      signal: AbortSignal.timeout(10_000),
+    });
+    if (!res.ok) throw new Error(`sms provider answered ${res.status}`);
+  }
+}
+
+export const unavailableSms: SmsAdapter = {
+  name: 'none',
+  available: () => false,
+  send: async () => {
+    throw new Error('no SMS provider');
+  },
+};
+
+export class SmsCodeService {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly secret: string,
+    readonly primary: SmsAdapter,
+    readonly secondary: SmsAdapter,
+    private readonly caps: { phone: number; ip: number },
+  ) {}
+
+  private hash(phone: string, purpose: string, code: string) {
+    return hmac(this.secret, `${phone}:${purpose}:${code}`);
+  }
+
+  async send(phone: string, purpose: CodePurpose, ip: string, via: 'primary' | 'secondary'): Promise<void> {
+    const adapter = via === 'primary' ? this.primary : this.secondary;
+    if (!adapter.available()) {
+      if (via === 'primary') throw new BizError(ResponseCode.USE_SMS, '请使用短信验证码通道');
+      throw new BizError(503, '短信服务暂不可用，请稍后再试');
+    }
+    const now = this.clock.now();
+    const last = await this.db
+      .selectFrom('sms_codes')
+      .select('created_at')
+      .where('phone', '=', phone)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    if (last && now - last.created_at < RESEND_MS) throw tooMany('验证码发送过于频繁，请60秒后再试');
+    const since = now - DAY_MS;
+    const [byPhone, byIp] = await Promise.all([
+      this.db
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('phone', '=', phone)
+        .where('created_at', '>', since)
+        .executeTakeFirstOrThrow(),
+      this.db
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('client_ip', '=', ip)
+        .where('created_at', '>', since)
+        .executeTakeFirstOrThrow(),
+    ]);
+    if (Number(byPhone.n) >= this.caps.phone || Number(byIp.n) >= this.caps.ip) {
+      throw tooMany('今日验证码发送次数已达上限，请明天再试');
+    }
+    const code = sixDigits();
+    // an older code of the same purpose stops working once a new one is sent
+    await this.db
+      .updateTable('sms_codes')
+      .set({ used_at: now })
+      .where('phone', '=', phone)
+      .where('purpose', '=', purpose)
+      .where('used_at', 'is', null)
+      .execute();
+    const { id } = await this.db
+      .insertInto('sms_codes')
+      .values({
+        phone,
+        purpose,
+        code_hash: this.hash(phone, purpose, code),
+        client_ip: ip,
+        channel: adapter.name,
+        created_at: now,
+        expires_at: now + CODE_TTL_MS,
+        tries: 0,
+        used_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    try {
+      await adapter.send(phone, code, purpose);
+    } catch {
+      await this.db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', id).execute();
+      throw new BizError(ResponseCode.SERVER_ERROR, '短信发送失败，请稍后再试');
+    }
+  }
+
+  /** Consumes the phone's current code when it matches; refuses otherwise. Answers the code's hash. */
+  async verify(phone: string, purpose: CodePurpose, code: string): Promise<string> {
+    const now = this.clock.now();
+    const row = await this.db
+      .selectFrom('sms_codes')
+      .select(['id', 'code_hash', 'tries'])
+      .where('phone', '=', phone)
+      .where('purpose', '=', purpose)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    if (!row || row.tries >= MAX_TRIES) throw badRequest('验证码已失效，请重新获取');
+    const hash = this.hash(phone, purpose, code);
+    if (!safeEqual(hash, row.code_hash)) {
+      const tries = row.tries + 1;
+      await this.db
+        .updateTable('sms_codes')
+        .set({ tries, used_at: tries >= MAX_TRIES ? now : null })
+        .where('id', '=', row.id)
+        .execute();
+      throw badRequest(tries >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误');
+    }
+    const r = await this.db
+      .updateTable('sms_codes')
+      .set({ used_at: now })
+      .where('id', '=', row.id)
+      .where('used_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) throw badRequest('验证码已失效，请重新获取');
+    return hash;
+  }
+
+  /** The stored form of a code, for the registration grant. */
+  grantHash(phone: string, code: string) {
+    return hmac(this.secret, `grant:${phone}:${code}`);
+  }
+}

@@ -1,0 +1,185 @@
+// Configuration from environment variables, validated once at start.
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { z } from 'zod';
+
+const bool = z
+  .union([z.boolean(), z.enum(['true', 'false', '1', '0', 'yes', 'no', ''])])
+  .transform((v) => v === true || v === 'true' || v === '1' || v === 'yes');
+const optText = z
+  .string()
+  .optional()
+  .transform((v) => (v && v.trim() !== '' ? v.trim() : undefined));
+const url = z.string().url().optional().or(z.literal('').transform(() => undefined));
+const smsKind = z.enum(['local', 'http', 'none']);
+
+const envSchema = z.object({
+  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  HOST: z.string().default('127.0.0.1'),
+  DATA_DIR: z.string().default('./data'),
+  /** ":memory:" or a file path; defaults to DATA_DIR/zestiva.sqlite */
+  DATABASE_FILE: optText,
+  PUBLIC_BASE_URL: url,
+  OSS_PUBLIC_URL: url,
+  WEBSITE_URL: url,
+  APP_DIST: z.string().default('../app/dist'),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  DEFAULT_TIMEZONE: z.string().default('Asia/Shanghai'),
+  FEATURE_RESTRICTED: bool.default(false),
+  SESSION_TTL_DAYS: z.coerce.number().int().min(1).max(365).default(30),
+
+  SMS_PRIMARY: smsKind.default('local'),
+  SMS_SECONDARY: smsKind.default('local'),
+  SMS_HTTP_URL: url,
+  SMS_HTTP_KEY: optText,
+  SMS_DAILY_CAP_PHONE: z.coerce.number().int().min(1).default(10),
+  SMS_DAILY_CAP_IP: z.coerce.number().int().min(1).default(50),
+
+  WECHAT_APP_ID: optText,
+  WECHAT_APP_SECRET: optText,
+  WECHAT_TOKEN_URL: z.string().url().default('https://api.weixin.qq.com/sns/oauth2/access_token'),
+  APPLE_CLIENT_ID: optText,
+  APPLE_JWKS_URL: z.string().url().default('https://appleid.apple.com/auth/keys'),
+  APPLE_ISSUER: z.string().default('https://appleid.apple.com'),
+
+  CHAT_URL: url,
+  CHAT_MODEL: z.string().default('zestiva-nutritionist'),
+  CHAT_APP_KEY: optText,
+  MODEL_BASE_URL: url,
+  MODEL_API_KEY: optText,
+  MODEL_CHAT_MODEL: optText,
+  MODEL_VISION_MODEL: optText,
+
+  PUSH_PROVIDER: z.enum(['local']).default('local'),
+  PUSH_APP_KEY: z.string().default(''),
+
+  FAMILY_QR_TTL_MINUTES: z.coerce.number().int().min(1).max(7 * 24 * 60).default(30),
+  FAMILY_SECRET: optText,
+  SMS_CODE_SECRET: optText,
+});
+
+export interface Secrets {
+  /** HMAC key of the family binding codes */
+  familySecret: string;
+  /** HMAC key of stored SMS code hashes */
+  smsCodeSecret: string;
+  /** the app's key for our own chat gateway (never the model service's key) */
+  chatAppKey: string;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseFile: string;
+  publicBaseUrl: string;
+  ossPublicUrl: string;
+  websiteUrl?: string;
+  appDist: string;
+  logLevel: string;
+  defaultTimezone: string;
+  featureRestricted: boolean;
+  sessionTtlMs: number;
+  sms: {
+    primary: 'local' | 'http' | 'none';
+    secondary: 'local' | 'http' | 'none';
+    httpUrl?: string;
+    httpKey?: string;
+    dailyCapPhone: number;
+    dailyCapIp: number;
+  };
+  wechat: { appId?: string; appSecret?: string; tokenUrl: string };
+  apple: { clientId?: string; jwksUrl: string; issuer: string };
+  chat: { url?: string; model: string };
+  model: { baseUrl?: string; apiKey?: string; chatModel?: string; visionModel?: string };
+  push: { provider: 'local'; appKey: string };
+  familyQrTtlMs: number;
+  secrets: Secrets;
+}
+
+export class ConfigError extends Error {}
+
+/** Reads DATA_DIR/secrets.json, creating the missing values with mode 0600. */
+export function loadOrCreateSecrets(dataDir: string, given: Partial<Secrets>): Secrets {
+  const file = path.join(dataDir, 'secrets.json');
+  let stored: Partial<Secrets> = {};
+  if (existsSync(file)) stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
+  const gen = () => randomBytes(32).toString('base64url');
+  const merged: Secrets = {
+    familySecret: stored.familySecret ?? gen(),
+    smsCodeSecret: stored.smsCodeSecret ?? gen(),
+    chatAppKey: stored.chatAppKey ?? gen(),
+  };
+  const changed = (Object.keys(merged) as (keyof Secrets)[]).some((k) => stored[k] !== merged[k]);
+  if (changed) {
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(file, JSON.stringify(merged, null, 2), { mode: 0o600 });
+  }
+  chmodSync(file, 0o600);
+  return {
+    familySecret: given.familySecret ?? merged.familySecret,
+    smsCodeSecret: given.smsCodeSecret ?? merged.smsCodeSecret,
+    chatAppKey: given.chatAppKey ?? merged.chatAppKey,
+  };
+}
+
+function trimSlash(s: string): string {
+  return s.replace(/\/+$/, '');
+}
+
+/** Validates the environment; throws ConfigError naming every bad variable. */
+export function loadConfig(env: Record<string, string | undefined>, cwd = process.cwd()): Config {
+  const parsed = envSchema.safeParse(env);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`);
+    throw new ConfigError(`invalid configuration\n${lines.join('\n')}`);
+  }
+  const e = parsed.data;
+  const dataDir = path.resolve(cwd, e.DATA_DIR);
+  const databaseFile =
+    e.DATABASE_FILE === ':memory:' ? ':memory:' : path.resolve(dataDir, e.DATABASE_FILE ?? 'zestiva.sqlite');
+  const publicBaseUrl = trimSlash(e.PUBLIC_BASE_URL ?? '');
+  const secrets = loadOrCreateSecrets(dataDir, {
+    familySecret: e.FAMILY_SECRET,
+    smsCodeSecret: e.SMS_CODE_SECRET,
+    chatAppKey: e.CHAT_APP_KEY,
+  });
+  if (e.SMS_PRIMARY === 'http' || e.SMS_SECONDARY === 'http') {
+    if (!e.SMS_HTTP_URL) throw new ConfigError('SMS_HTTP_URL is required for the http SMS adapter');
+  }
+  return {
+    port: e.PORT,
+    host: e.HOST,
+    dataDir,
+    databaseFile,
+    publicBaseUrl,
+    ossPublicUrl: trimSlash(e.OSS_PUBLIC_URL ?? `${publicBaseUrl}/oss`),
+    websiteUrl: e.WEBSITE_URL,
+    appDist: path.resolve(cwd, e.APP_DIST),
+    logLevel: e.LOG_LEVEL,
+    defaultTimezone: e.DEFAULT_TIMEZONE,
+    featureRestricted: e.FEATURE_RESTRICTED,
+    sessionTtlMs: e.SESSION_TTL_DAYS * 86_400_000,
+    sms: {
+      primary: e.SMS_PRIMARY,
+      secondary: e.SMS_SECONDARY,
+      httpUrl: e.SMS_HTTP_URL,
+      httpKey: e.SMS_HTTP_KEY,
+      dailyCapPhone: e.SMS_DAILY_CAP_PHONE,
+      dailyCapIp: e.SMS_DAILY_CAP_IP,
+    },
+    wechat: { appId: e.WECHAT_APP_ID, appSecret: e.WECHAT_APP_SECRET, tokenUrl: e.WECHAT_TOKEN_URL },
+    apple: { clientId: e.APPLE_CLIENT_ID, jwksUrl: e.APPLE_JWKS_URL, issuer: e.APPLE_ISSUER },
+    chat: { url: e.CHAT_URL, model: e.CHAT_MODEL },
+    model: {
+      baseUrl: e.MODEL_BASE_URL,
+      apiKey: e.MODEL_API_KEY,
+      chatModel: e.MODEL_CHAT_MODEL,
+      visionModel: e.MODEL_VISION_MODEL,
+    },
+    push: { provider: e.PUSH_PROVIDER, appKey: e.PUSH_APP_KEY },
+    familyQrTtlMs: e.FAMILY_QR_TTL_MINUTES * 60_000,
+    secrets,
+  };
+}

@@ -1,0 +1,48 @@
+// Zod parsing of bodies and queries into clear Chinese messages.
+import type { z } from 'zod';
+import { badRequest } from './envelope';
+
+const FIELD_NAMES: Record<string, string> = {
+  phone: '手机号',
+  captcha: '验证码',
+  code: '验证码',
+  birthday: '出生日期',
+  sex: '性别',
+  height: '身高',
+  weight: '体重',
+  cityCode: '地区',
+  provinceCode: '地区',
+  diseaseId: '身体状况',
+  patternId: '饮食模式',
+  userId: '用户',
+  applyId: '申请',
+  agree: '审核结果',
+  openId: '账号标识',
+  key: '绑定标识',
+};
+
+function describe(issue: z.core.$ZodIssue): string {
+  const field = issue.path.length ? String(issue.path[0]) : '';
+  const name = FIELD_NAMES[field] ?? field;
+  // messages we wrote ourselves are already Chinese
+  if (/[\u4e00-\u9fa5]/.test(issue.message)) return issue.message;
+  switch (issue.code) {
+    case 'invalid_type':
+      return issue.input === undefined ? `缺少参数${name}` : `参数${name}类型错误`;
+    case 'unrecognized_keys':
+      return `不支持的参数：${issue.keys.join('、')}`;
+    case 'too_big':
+      return `参数${name}超出范围`;
+    case 'too_small':
+      return `参数${name}不能为空或过小`;
+    default:
+      return `参数${name}格式错误`;
+  }
+}
+
+/** Parses a value or throws the envelope code 400 with a message naming the field. */
+export function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+  const r = schema.safeParse(value ?? {});
+  if (!r.success) throw badRequest(describe(r.error.issues[0]));
+  return r.data;
+}

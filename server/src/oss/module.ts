@@ -1,0 +1,43 @@
+// /oss: uploads (DATA_DIR/oss) first, then the app's own pictures (assets/oss, read-only).
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineModule } from '../core/module';
+import { CONTENT_TYPES, checkKey } from './store';
+
+export const ASSETS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../assets/oss');
+
+export const ossModule = defineModule({
+  name: 'oss',
+  register(app) {
+    app.get('/oss/*', { config: { public: true } }, async (req, reply) => {
+      let key: string;
+      try {
+        key = checkKey((req.params as { '*': string })['*']);
+      } catch {
+        return reply.callNotFound();
+      }
+      const type = CONTENT_TYPES[path.extname(key).toLowerCase()];
+      if (!type) return reply.callNotFound();
+      const uploaded = await app.oss.get(key);
+      if (uploaded) {
+        return reply
+          .header('content-type', uploaded.contentType)
+          .header('cache-control', 'public, max-age=31536000, immutable')
+          .header('x-content-type-options', 'nosniff')
+          .send(uploaded.bytes);
+      }
+      const file = path.join(ASSETS_DIR, key);
+      const st = await stat(file).catch(() => null);
+      if (!st?.isFile()) return reply.callNotFound();
+      return reply
+        .header('content-type', type)
+        .header('content-length', st.size)
+        .header('cache-control', 'public, max-age=86400')
+        .header('last-modified', st.mtime.toUTCString())
+        .header('x-content-type-options', 'nosniff')
+        .send(createReadStream(file));
+    });
+  },
+});

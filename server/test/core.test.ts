@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../src/app';
+import { maskUrl } from '../src/core/logger';
+import { call, testConfig } from './helpers';
+
+describe('core', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    const config = testConfig({ PUBLIC_BASE_URL: 'https://api.example.test' });
+    mkdirSync(config.appDist, { recursive: true });
+    writeFileSync(path.join(config.appDist, 'index.html'), '<html><script src="/app-config.js"></script>app</html>');
+    app = await buildServer(config, { logger: false });
+  });
+  afterAll(() => app.close());
+
+  it('answers an unknown API route with the 404 envelope', async () => {
+    const r = await call(app, 'GET', '/api/nope');
+    expect(r.status).toBe(404);
+    expect(r).toMatchObject({ code: 404, data: null });
+  });
+
+  it('serves the app for page routes and its settings as /app-config.js', async () => {
+    const page = await app.inject({ method: 'GET', url: '/pages/index/index' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('app-config.js');
+    const js = await app.inject({ method: 'GET', url: '/app-config.js' });
+    expect(js.headers['content-type']).toContain('javascript');
+    const m = /^window\.__ZESTIVA_CONFIG__ = (.*);\n$/.exec(js.body);
+    const settings = JSON.parse(m![1]);
+    expect(settings).toMatchObject({
+      baseUrl: 'https://api.example.test',
+      ossUrl: 'https://api.example.test/oss',
+      chat: { url: 'https://api.example.test/api/v3/chat/completions', model: 'zestiva-nutritionist' },
+    });
+    expect(settings.chat.key).toBe(app.config.secrets.chatAppKey);
+    expect(JSON.stringify(settings)).not.toContain(app.config.secrets.familySecret);
+  });
+
+  it('refuses a body that is not JSON with the 400 envelope', async () => {
+    const r = await app.inject({
+      method: 'POST',
+      url: '/api/user/send/code',
+      payload: '{bad',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(r.json()).toMatchObject({ code: 400 });
+  });
+
+  it('masks secrets in logged URLs', () => {
+    expect(maskUrl('/api/user/bind/phone?phone=13800000000&code=123456&scenario=rebinding')).toBe(
+      '/api/user/bind/phone?phone=13800000000&code=***&scenario=rebinding',
+    );
+  });
+});

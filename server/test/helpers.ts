@@ -1,0 +1,72 @@
+// A fresh server on an in-memory database, and the small steps most tests need.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { ApiPath } from '@zestiva/contract';
+import { buildServer, type ServerOverrides } from '../src/app';
+import { loadConfig, type Config } from '../src/config';
+
+export function testConfig(env: Record<string, string> = {}): Config {
+  const dir = mkdtempSync(path.join(tmpdir(), 'zestiva-test-'));
+  return loadConfig({
+    DATA_DIR: dir,
+    DATABASE_FILE: ':memory:',
+    LOG_LEVEL: 'silent',
+    APP_DIST: path.join(dir, 'no-app'),
+    ...env,
+  });
+}
+
+/** A clock the test moves by hand. */
+export function manualClock(start = Date.UTC(2025, 5, 2, 1, 0, 0)) {
+  let t = start;
+  return {
+    now: () => t,
+    set: (v: number) => void (t = v),
+    advance: (ms: number) => void (t += ms),
+  };
+}
+
+export async function makeServer(env: Record<string, string> = {}, o: ServerOverrides = {}) {
+  return buildServer(testConfig(env), { logger: false, ...o });
+}
+
+export interface Envelope<T = any> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+export async function call<T = any>(
+  app: FastifyInstance,
+  method: InjectOptions['method'],
+  url: string,
+  opts: { token?: string; body?: unknown; query?: Record<string, string>; headers?: Record<string, string>; ip?: string } = {},
+): Promise<Envelope<T> & { status: number }> {
+  const res = await app.inject({
+    method,
+    url,
+    query: opts.query,
+    payload: opts.body === undefined ? (method === 'GET' ? undefined : {}) : (opts.body as never),
+    headers: { ...(opts.token ? { authorization: opts.token } : {}), ...opts.headers },
+    remoteAddress: opts.ip ?? '127.0.0.1',
+  });
+  const body = res.json() as Envelope<T>;
+  return { ...body, status: res.statusCode };
+}
+
+/** Signs a phone in by SMS code read from the local outbox; answers the login data. */
+export async function signIn(app: FastifyInstance, phone: string, key?: string) {
+  const sent = await call(app, 'POST', ApiPath.sendCode, { body: { phone } });
+  if (sent.code !== 200) throw new Error(`sendCode: ${sent.code} ${sent.msg}`);
+  const code = app.auth.outbox.latest(phone)[0].code;
+  const r = await call<{ token: string; isNew: boolean; id: number }>(app, 'POST', ApiPath.mobileCaptchaLogin, {
+    body: { phone, captcha: code, ...(key ? { key } : {}) },
+  });
+  if (r.code !== 200) throw new Error(`login: ${r.code} ${r.msg}`);
+  return { ...r.data, code };
+}
+
+let phoneSeq = 13800000000;
+export const nextPhone = () => String(++phoneSeq);
