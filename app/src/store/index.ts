@@ -2,7 +2,10 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { createPersistedState } from 'pinia-plugin-persistedstate';
 import { getStorageSync, setStorageSync } from '@/shell/storage';
 
-/** The store container; stores that ask for it are saved whole under their id, synchronously. */
+/**
+ * The store container; stores that ask for it are saved whole under their id, synchronously.
+ * Install it with app.use(): pinia applies plugins (persistence) only once installed in an app.
+ */
 export function createAppStore(): Pinia {
   const pinia = createPinia();
   pinia.use(

@@ -20,7 +20,6 @@ export interface Logger {
 export const MASK = '***';
 
 const consoleSink: LogSink = ({ level, source, message }) => {
-  // eslint-disable-next-line no-console
   console[level](`[${level}] ${source}: ${message}`);
 };
 

@@ -15,7 +15,14 @@ beforeEach(() => {
   useUserStore().setUserState('token', 'tk');
 });
 
-type Case = [name: string, call: () => Promise<unknown>, method: string, path: string, body: unknown, auth: boolean];
+type Case = [
+  name: string,
+  call: () => Promise<unknown>,
+  method: string,
+  path: string,
+  body: unknown,
+  auth: boolean,
+];
 
 const phone = '13800000000';
 const catalogue: Case[] = [
@@ -29,7 +36,14 @@ const catalogue: Case[] = [
     { phone, captcha: '1234' },
     false,
   ],
-  ['wechatAppLogin', () => api.wechatAppLogin({ openId: 'o1' }), 'POST', '/api/user/wechat/app/login', { openId: 'o1' }, false],
+  [
+    'wechatAppLogin',
+    () => api.wechatAppLogin({ openId: 'o1' }),
+    'POST',
+    '/api/user/wechat/app/login',
+    { openId: 'o1' },
+    false,
+  ],
   ['iosLogin', () => api.iosLogin({ openId: 'o2' }), 'POST', '/api/user/ios/login', { openId: 'o2' }, false],
   ['register', () => api.register({ phone } as never), 'POST', '/api/user/register', { phone }, false],
   ['getDictList', () => api.getDictList(), 'GET', '/api/dict/getDictList', undefined, false],
@@ -42,7 +56,14 @@ const catalogue: Case[] = [
     false,
   ],
   ['getUserInfo', () => api.getUserInfo(), 'GET', '/api/user/getUserInfo', undefined, true],
-  ['updateUser', () => api.updateUser({ height: '170' }), 'PUT', '/api/user/update/user', { height: '170' }, true],
+  [
+    'updateUser',
+    () => api.updateUser({ height: '170' }),
+    'PUT',
+    '/api/user/update/user',
+    { height: '170' },
+    true,
+  ],
   [
     'bindPhone',
     () => api.bindPhone({ phone, code: '1234', scenario: 'rebinding' }),
@@ -55,8 +76,22 @@ const catalogue: Case[] = [
   ['getEnv', () => api.getEnv(), 'GET', '/api/user/env', undefined, true],
   ['logoutApi', () => api.logoutApi(), 'GET', '/api/user/logout', undefined, true],
   ['cancellation', () => api.cancellation(), 'GET', '/api/user/cancellation', undefined, true],
-  ['getFoodKcalDetail', () => api.getFoodKcalDetail(), 'GET', '/api/foot/ai/getFoodKcalDetail', undefined, true],
-  ['getHistory', () => api.getHistory({ day: '2025-09-03' }), 'POST', '/api/foot/ai/getHistory', { day: '2025-09-03' }, true],
+  [
+    'getFoodKcalDetail',
+    () => api.getFoodKcalDetail(),
+    'GET',
+    '/api/foot/ai/getFoodKcalDetail',
+    undefined,
+    true,
+  ],
+  [
+    'getHistory',
+    () => api.getHistory({ day: '2025-09-03' }),
+    'POST',
+    '/api/foot/ai/getHistory',
+    { day: '2025-09-03' },
+    true,
+  ],
   ['getDietSuggest', () => api.getDietSuggest(), 'GET', '/api/foot/ai/getDietSuggest', undefined, true],
   [
     'getWeeklyData',
@@ -66,7 +101,14 @@ const catalogue: Case[] = [
     undefined,
     true,
   ],
-  ['getFoodIdentified', () => api.getFoodIdentified(), 'GET', '/api/foot/ai/getFoodIdentified', undefined, true],
+  [
+    'getFoodIdentified',
+    () => api.getFoodIdentified(),
+    'GET',
+    '/api/foot/ai/getFoodIdentified',
+    undefined,
+    true,
+  ],
   ['getHistoryList', () => api.getHistoryList(), 'POST', '/api/foot/ai/getHistoryList', {}, true],
   ['deleteFoodDay', () => api.deleteFoodDay(15), 'DELETE', '/api/foot/deleteFoodDay/15', {}, true],
   [
@@ -77,7 +119,14 @@ const catalogue: Case[] = [
     { file: 'data:image/jpeg;base64,AA==' },
     true,
   ],
-  ['getFoodDetail', () => api.getFoodDetail({ foodId: 3 }), 'GET', '/api/foot/ai/getFoodDetail?foodId=3', undefined, true],
+  [
+    'getFoodDetail',
+    () => api.getFoodDetail({ foodId: 3 }),
+    'GET',
+    '/api/foot/ai/getFoodDetail?foodId=3',
+    undefined,
+    true,
+  ],
   [
     'addFood',
     () => api.addFood({ foodId: '3', name: '米饭', weight: 100 }),
@@ -96,8 +145,22 @@ const catalogue: Case[] = [
   ],
   ['deleteFood', () => api.deleteFood({ id: 9 }), 'DELETE', '/api/foot/ai/deleteFood?id=9', {}, true],
   ['saveFood', () => api.saveFood({ foodId: 3 }), 'GET', '/api/foot/ai/saveFood?foodId=3', undefined, true],
-  ['generateFamilyQrcode', () => api.generateFamilyQrcode(), 'GET', '/api/user/bind/family/generate/qrcode', undefined, true],
-  ['bindFamilyUser', () => api.bindFamilyUser({ code: 'c1' }), 'POST', '/api/user/bind/family/bind/user?code=c1', {}, true],
+  [
+    'generateFamilyQrcode',
+    () => api.generateFamilyQrcode(),
+    'GET',
+    '/api/user/bind/family/generate/qrcode',
+    undefined,
+    true,
+  ],
+  [
+    'bindFamilyUser',
+    () => api.bindFamilyUser({ code: 'c1' }),
+    'POST',
+    '/api/user/bind/family/bind/user?code=c1',
+    {},
+    true,
+  ],
   ['getBindUsers', () => api.getBindUsers(), 'GET', '/api/user/bind/family/get/bind/user', undefined, true],
   [
     'unbindFamilyUser',
@@ -107,7 +170,14 @@ const catalogue: Case[] = [
     undefined,
     true,
   ],
-  ['getUnreadMessage', () => api.getUnreadMessage(), 'GET', '/api/user/bind/family/get/unread/message', undefined, true],
+  [
+    'getUnreadMessage',
+    () => api.getUnreadMessage(),
+    'GET',
+    '/api/user/bind/family/get/unread/message',
+    undefined,
+    true,
+  ],
   [
     'switchBindUser',
     () => api.switchBindUser({ userId: 7 }),
@@ -148,7 +218,13 @@ describe('endpoint catalogue', () => {
 });
 
 describe('PushApi', () => {
-  const push: [string, (p: Awaited<ReturnType<typeof loadPushApi>>) => Promise<unknown>, string, string, unknown][] = [
+  const push: [
+    string,
+    (p: Awaited<ReturnType<typeof loadPushApi>>) => Promise<unknown>,
+    string,
+    string,
+    unknown,
+  ][] = [
     ['getPushSettings', (p) => p.getPushSettings(), 'GET', '/system/push/settings', undefined],
     [
       'updatePushSettings',
@@ -167,7 +243,13 @@ describe('PushApi', () => {
     ['checkPushStatus', (p) => p.checkPushStatus(), 'GET', '/system/push/status', undefined],
     ['testPush', (p) => p.testPush({ t: 1 }), 'POST', '/system/push/test', { t: 1 }],
     ['getPushSettingsOld', (p) => p.getPushSettingsOld(), 'GET', '/api/user/pushSettings', undefined],
-    ['updatePushSettingsOld', (p) => p.updatePushSettingsOld({ t: 2 }), 'PUT', '/api/user/pushSettings', { t: 2 }],
+    [
+      'updatePushSettingsOld',
+      (p) => p.updatePushSettingsOld({ t: 2 }),
+      'PUT',
+      '/api/user/pushSettings',
+      { t: 2 },
+    ],
     ['testPushOld', (p) => p.testPushOld({ t: 3 }), 'POST', '/api/push/test', { t: 3 }],
   ];
 

@@ -262,9 +262,14 @@ describe('log lines', () => {
     configureRequestClient(BASE);
     useUserStore().setUserState('token', 'secret-session-token');
     fakeBackend((req) =>
-      req.url.includes('/fail') ? { status: 500, body: '' } : ok({ token: 'returned-token-xyz', isNew: false }),
+      req.url.includes('/fail')
+        ? { status: 500, body: '' }
+        : ok({ token: 'returned-token-xyz', isNew: false }),
     );
-    await apiPost('/api/login', { data: { phone: '13800000000', captcha: '246810' }, header: { Authorization: 'hdr-token' } });
+    await apiPost('/api/login', {
+      data: { phone: '13800000000', captcha: '246810' },
+      header: { Authorization: 'hdr-token' },
+    });
     await apiGet('/api/fail', { params: { phone: '13800000000', code: '135790' } }).catch(() => undefined);
     const text = lines.map((l) => l.message).join('\n');
     for (const secret of ['secret-session-token', '246810', 'returned-token-xyz', 'hdr-token', '135790']) {
@@ -275,6 +280,10 @@ describe('log lines', () => {
     expect(text).toContain('[返回响应]');
     expect(text).toContain('[ err ] >');
     expect(text).toContain('13800000000');
-    expect(lines).toContainEqual({ level: 'log', source: 'utils/request', message: `defaultConfig===> ${BASE}` });
+    expect(lines).toContainEqual({
+      level: 'log',
+      source: 'utils/request',
+      message: `defaultConfig===> ${BASE}`,
+    });
   });
 });
