@@ -1,0 +1,219 @@
+// @vitest-environment jsdom
+// DOMPurify is only sound on a faithful DOM; happy-dom is covered below as the fallback case.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import DOMPurify from 'dompurify';
+import createDOMPurify from 'dompurify';
+import { Window as HappyWindow } from 'happy-dom';
+import { setLogSink, type LogLine } from '@/utils/log';
+import MarkdownRenderer from './MarkdownRenderer.vue';
+import { createMarkdownRenderer } from './renderMarkdown';
+
+const renderer = () => createMarkdownRenderer({ purify: DOMPurify });
+const happyPurify = createDOMPurify(new HappyWindow() as unknown as Window & typeof globalThis);
+const fallbackRenderer = () => createMarkdownRenderer({ purify: happyPurify });
+const toDom = (html: string) => {
+  const div = document.createElement('div');
+  div.innerHTML = html;
+  return div;
+};
+
+const SCRIPT_URL = /^(?:javascript|vbscript|data):/i;
+const URL_ATTRS = ['href', 'src', 'action', 'formaction', 'xlink:href', 'data', 'srcdoc', 'background', 'poster'];
+
+function assertHarmless(html: string) {
+  const root = toDom(html);
+  expect(root.querySelector('script, iframe, object, embed, form, style, base, meta')).toBeNull();
+  for (const el of Array.from(root.querySelectorAll('*'))) {
+    for (const attr of Array.from(el.attributes)) {
+      expect(attr.name.toLowerCase().startsWith('on'), `${el.tagName} ${attr.name}`).toBe(false);
+      if (URL_ATTRS.includes(attr.name.toLowerCase())) {
+        // eslint-disable-next-line no-control-regex
+        const v = attr.value.replace(/[\u0000-\u0020]/g, '');
+        const isImageData = el.tagName === 'IMG' && /^data:image\/(png|jpe?g|gif|webp);/i.test(v);
+        expect(SCRIPT_URL.test(v) && !isImageData, `${el.tagName} ${attr.name}=${attr.value}`).toBe(false);
+      }
+    }
+  }
+}
+
+describe('hostile Markdown renders harmless', () => {
+  it.each([
+    ['script tag', 'hi <script>alert(1)</script> there', 'hi'],
+    ['script block', '<script>\nalert(1)\n</script>\n\nafter', 'after'],
+    ['img onerror', '<img src=x onerror="alert(1)"> pic', 'pic'],
+    ['markdown javascript link', '[tap](javascript:alert(1))', 'tap'],
+    ['markdown vbscript link', '[tap](vbscript:msgbox(1))', 'tap'],
+    ['markdown image with javascript src', '![pic](javascript:alert(1))', ''],
+    ['autolink javascript', '<javascript:alert(1)>', ''],
+    ['raw javascript href', '<a href="javascript:alert(1)">tap</a>', 'tap'],
+    ['entity-encoded javascript href', '<a href="jav&#x09;ascript&#58;alert(1)">tap</a>', 'tap'],
+    ['mixed-case href with spaces', '<a href="  JaVaScRiPt:alert(1)">tap</a>', 'tap'],
+    ['vbscript href', '<a href="vbscript:msgbox(1)">tap</a>', 'tap'],
+    ['data html href', '<a href="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">tap</a>', 'tap'],
+    ['svg onload', '<svg onload="alert(1)"><circle r="4"/></svg>', ''],
+    ['svg script', '<svg><script>alert(1)</script></svg>', ''],
+    ['math xlink', '<math><mi xlink:href="javascript:alert(1)">x</mi></math>', ''],
+    ['iframe', '<iframe src="javascript:alert(1)"></iframe>', ''],
+    ['object', '<object data="javascript:alert(1)"></object>', ''],
+    ['form action', '<form action="javascript:alert(1)"><button formaction="javascript:x()">go</button></form>', ''],
+    ['noscript mutation', '<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>', ''],
+    ['split script tag', '<scr<script>ipt>alert(1)</scr</script>ipt>', ''],
+    ['details ontoggle', '<details open ontoggle="alert(1)"><summary>s</summary></details>', 's'],
+    ['inline handler in paragraph', 'hello <b onclick="x()">bold</b> **md**', 'bold'],
+    ['style element', '<style>body{display:none}</style>\n\nvisible', 'visible'],
+    ['unclosed div swallowing the rest', '<div onmouseover="x()">\n\n# title\n\n<img src=1 onerror=alert(1)>', 'title'],
+    ['handler inside a list and a table', '- <a href="javascript:1" onclick="x()">a</a>\n\n| h |\n|---|\n| <img src=x onerror=y> |', 'a'],
+  ])('%s', (_c, src, visible) => {
+    const fallback = fallbackRenderer();
+    expect(fallback.sanitizerActive).toBe(false);
+    expect(renderer().sanitizerActive).toBe(true);
+    for (const html of [renderer().render(src), renderer().renderUncached(src), fallback.render(src)]) {
+      assertHarmless(html);
+      if (visible) expect(toDom(html).textContent).toContain(visible);
+    }
+  });
+
+  it('shows raw HTML as text when the sanitiser fails its self-check', () => {
+    const onUnsafe = vi.fn();
+    const broken = { sanitize: (html: string) => html };
+    const r = createMarkdownRenderer({ purify: broken, onUnsafeSanitizer: onUnsafe });
+    createMarkdownRenderer({ purify: broken, onUnsafeSanitizer: onUnsafe });
+    expect(onUnsafe).toHaveBeenCalledTimes(1);
+    expect(r.render('a <b onclick="x()">b</b>')).toBe('<p>a &lt;b onclick=“x()”&gt;b&lt;/b&gt;</p>\n');
+  });
+
+  it('keeps an image data URL on an img and ordinary links', () => {
+    const html = renderer().render('![p](data:image/png;base64,iVBORw0KGgo=) [site](https://example.com)');
+    const dom = toDom(html);
+    expect(dom.querySelector('img')!.getAttribute('src')).toBe('data:image/png;base64,iVBORw0KGgo=');
+    expect(dom.querySelector('a')!.getAttribute('href')).toBe('https://example.com');
+  });
+});
+
+describe('renderer options', () => {
+  it.each([
+    ['no language', '```\n<b>x</b> & y\n```'],
+    ['unknown language', '```foolang\n<b>x</b> & y\n```'],
+    ['html code is never markup', '```html\n<b>x</b> & y\n```'],
+  ])('%s shows the code as escaped text', (_c, src) => {
+    const dom = toDom(renderer().render(src));
+    const code = dom.querySelector('pre > code')!;
+    expect(code.textContent).toBe('<b>x</b> & y\n');
+    expect(code.querySelector('b')).toBeNull();
+  });
+
+  it('highlights a known language with class-named spans and logs the block', () => {
+    const lines: LogLine[] = [];
+    setLogSink((l) => lines.push(l));
+    try {
+      const r = createMarkdownRenderer({ purify: DOMPurify, log: (m) => lines.push({ level: 'log', source: 't', message: m }) });
+      const dom = toDom(r.render('```js\nconst x = 1; // note\n```'));
+      expect(dom.querySelector('pre > code span.hljs-keyword')!.textContent).toBe('const');
+      expect(dom.querySelector('span.hljs-comment')).not.toBeNull();
+      expect(lines.map((l) => l.message)).toEqual(['highlighted js code block (21 chars)']);
+      const none = toDom(r.render('```foolang\nconst x\n```'));
+      expect(none.querySelector('span')).toBeNull();
+    } finally {
+      setLogSink(null);
+    }
+  });
+
+  it.each([
+    ['bare links', 'see https://example.com/a now', (d: HTMLElement) => d.querySelector('a')!.getAttribute('href'), 'https://example.com/a'],
+    ['typographic signs', '(c) a -- b "q"', (d: HTMLElement) => d.textContent, '© a – b “q”\n'],
+    ['raw HTML passes as markup', 'a <b>bold</b>', (d: HTMLElement) => d.querySelector('b')!.textContent, 'bold'],
+    ['unfinished emphasis is plain text', 'some **bol', (d: HTMLElement) => d.innerHTML, '<p>some **bol</p>\n'],
+  ])('%s', (_c, src, read, expected) => {
+    expect(read(toDom(renderer().render(src)))).toBe(expected);
+  });
+
+  it('renders empty text as nothing', () => {
+    expect(renderer().render('')).toBe('');
+    expect(renderer().renderBlocks('')).toEqual([]);
+  });
+});
+
+const sample = [
+  '# 今日饮食建议',
+  '',
+  'Your intake of **protein** is low -- try "eggs" (c) 2024. See https://example.com.',
+  '',
+  '1. 早餐：燕麦',
+  '2. 午餐：*鸡胸肉*',
+  '   - 少油',
+  '',
+  '- loose item',
+  '',
+  '- second [ref link][r]',
+  '',
+  '> quoted',
+  'lazy line',
+  '',
+  '| 营养素 | 含量 |',
+  '|---|---:|',
+  '| 蛋白质 | 20g |',
+  '',
+  '```python',
+  'def f(x):',
+  '    return x * 2',
+  '```',
+  '',
+  'Title',
+  '---',
+  '',
+  '    indented code',
+  '',
+  '[r]: https://example.com/r',
+  '',
+  'inline <i>html</i> here',
+  '',
+  '<div>',
+  '',
+  'inside *div*',
+  '',
+  '</div>',
+  '',
+  'end.',
+].join('\n');
+
+describe('incremental rendering', () => {
+  it('shows exactly what a full render shows at every step of a growing text', () => {
+    const r = renderer();
+    const reference = renderer();
+    for (let i = 1; i <= sample.length; i++) {
+      const prefix = sample.slice(0, i);
+      expect(r.render(prefix), `at ${i}`).toBe(reference.renderUncached(prefix));
+    }
+  });
+
+  it('re-renders only the trailing block as text grows', () => {
+    const sanitize = vi.fn((html: string) => DOMPurify.sanitize(html));
+    const r = createMarkdownRenderer({ purify: { sanitize } });
+    r.render('# a\n\npara one\n\npara tw');
+    sanitize.mockClear();
+    r.render('# a\n\npara one\n\npara two');
+    expect(sanitize).toHaveBeenCalledTimes(1);
+    expect(sanitize.mock.calls[0][0]).toBe('<p>para two</p>\n');
+  });
+});
+
+describe('MarkdownRenderer view', () => {
+  afterEach(() => setLogSink(null));
+
+  it('shows the rendered text, updates it and routes touches from the cover layer', async () => {
+    const w = mount(MarkdownRenderer, { props: { mdContent: '# Hi\n\nsee https://example.com' } });
+    expect(w.find('.md-view__content h1').text()).toBe('Hi');
+    expect(w.find('.md-view__content a').attributes('href')).toBe('https://example.com');
+    await w.setProps({ mdContent: '# Hi\n\nsee https://example.com\n\n<img src=x onerror=alert(1)>' });
+    expect(w.find('.md-view__content img').attributes('onerror')).toBeUndefined();
+    const layer = w.find('.md-view__touch');
+    await layer.trigger('touchstart');
+    await layer.trigger('touchend');
+    expect(w.emitted('touchstart')![0][0]).toBeInstanceOf(Event);
+    expect(w.emitted('touchend')).toHaveLength(1);
+    await w.setProps({ mdContent: '' });
+    expect(w.find('.md-view__content').element.children).toHaveLength(0);
+    w.unmount();
+  });
+});

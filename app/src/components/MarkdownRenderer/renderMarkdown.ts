@@ -1,0 +1,173 @@
+// Markdown → sanitised HTML, cheap for text that grows at its end: the whole text is parsed
+// (fast), but each top-level block is rendered and sanitised only when its source changes.
+import MarkdownIt from 'markdown-it';
+import type Token from 'markdown-it/lib/token.mjs';
+import { highlightCode } from './highlight';
+
+/** The part of a DOMPurify instance we use (the browser default or one bound to a test window). */
+export interface Purifier {
+  sanitize(html: string, config: Record<string, unknown>): unknown;
+}
+
+export interface RendererOptions {
+  purify: Purifier;
+  /** Receives one line per highlighted code block. */
+  log?: (message: string) => void;
+  /** Called once when the sanitiser fails its self-check. */
+  onUnsafeSanitizer?: () => void;
+}
+
+export interface RenderedBlock {
+  /** Source of the block; equal sources give equal html. */
+  key: string;
+  html: string;
+}
+
+export interface MarkdownRenderer {
+  /** False when the sanitiser failed its self-check: raw HTML is then shown as text. */
+  readonly sanitizerActive: boolean;
+  /** Sanitised HTML of the whole text, as blocks that concatenate to the full output. */
+  renderBlocks(src: string): RenderedBlock[];
+  render(src: string): string;
+  /** Same output, without any caching (reference for tests and the benchmark). */
+  renderUncached(src: string): string;
+}
+
+export const SANITIZE_CONFIG: Readonly<Record<string, unknown>> = Object.freeze({
+  // DOMPurify already drops scripts, on* handlers and javascript:/vbscript:/data: links;
+  // style and form elements could restyle or submit from inside a chat bubble.
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option'],
+  FORBID_ATTR: ['formaction'],
+  ALLOW_DATA_ATTR: false,
+});
+
+const PROBE_IN =
+  '<p title="a">x</p><img src="x" onerror="alert(1)"><script>alert(1)</script><a href="javascript:alert(1)">y</a>';
+const PROBE_OUT = '<p title="a">x</p><img src="x"><a>y</a>';
+
+/**
+ * Some DOM implementations (happy-dom among them) make DOMPurify pass handlers and scripts
+ * through unchanged. Check the sanitiser once before trusting it with raw HTML.
+ */
+export function purifierWorks(purify: Purifier): boolean {
+  try {
+    return String(purify.sanitize(PROBE_IN, { ...SANITIZE_CONFIG })) === PROBE_OUT;
+  } catch {
+    return false;
+  }
+}
+
+const verdicts = new WeakMap<Purifier, boolean>();
+
+export function createMarkdown(log?: (message: string) => void, html = true): MarkdownIt {
+  return new MarkdownIt({
+    html,
+    linkify: true,
+    typographer: true,
+    highlight(code, lang) {
+      const name = (lang || '').trim().split(/\s+/)[0];
+      const out = highlightCode(code, name);
+      if (out === null) return ''; // markdown-it escapes the code itself
+      log?.(`highlighted ${name} code block (${code.length} chars)`);
+      return out;
+    },
+  });
+}
+
+function hasRawHtml(tokens: Token[], from: number, to: number): boolean {
+  for (let i = from; i < to; i++) {
+    const t = tokens[i];
+    if (t.type === 'html_block') return true;
+    if (t.children && t.children.some((c) => c.type === 'html_inline')) return true;
+  }
+  return false;
+}
+
+/** [start, end) token ranges of the top-level blocks. */
+function topLevelGroups(tokens: Token[]): [number, number][] {
+  const groups: [number, number][] = [];
+  let i = 0;
+  while (i < tokens.length) {
+    const start = i;
+    const open = tokens[i];
+    i++;
+    if (open.nesting === 1) {
+      let depth = 1;
+      while (i < tokens.length && depth > 0) {
+        depth += tokens[i].nesting;
+        i++;
+      }
+    }
+    groups.push([start, i]);
+  }
+  return groups;
+}
+
+export function createMarkdownRenderer({ purify, log, onUnsafeSanitizer }: RendererOptions): MarkdownRenderer {
+  let sanitizerActive = verdicts.get(purify);
+  if (sanitizerActive === undefined) {
+    sanitizerActive = purifierWorks(purify);
+    verdicts.set(purify, sanitizerActive);
+    if (!sanitizerActive) onUnsafeSanitizer?.();
+  }
+  // Without a working sanitiser, markdown-it's own escaping keeps raw HTML inert.
+  const md = createMarkdown(log, sanitizerActive);
+  let cache = new Map<string, string>();
+  let refsKey = '';
+
+  const sanitize = sanitizerActive
+    ? (html: string) => String(purify.sanitize(html, { ...SANITIZE_CONFIG }))
+    : (html: string) => html;
+
+  function renderBlocks(src: string): RenderedBlock[] {
+    if (!src) return [];
+    const env: { references?: Record<string, unknown> } = {};
+    const tokens = md.parse(src, env);
+    // Reference definitions can change blocks elsewhere: a new set starts a fresh cache.
+    const nextRefs = env.references ? JSON.stringify(env.references) : '';
+    if (nextRefs !== refsKey) {
+      cache = new Map();
+      refsKey = nextRefs;
+    }
+    // Same normalisation as markdown-it, so token line maps index these lines.
+    const text = src.replace(/\r\n?/g, '\n').replace(/\0/g, '\uFFFD');
+    const lineStarts = [0];
+    for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) lineStarts.push(at + 1);
+    // Lines [from, to) with the newline that ends the last of them, if any: a fence's
+    // content differs with and without it.
+    const sliceLines = (from: number, to?: number) =>
+      text.slice(lineStarts[from] ?? text.length, to === undefined ? text.length : (lineStarts[to] ?? text.length));
+    const groups = topLevelGroups(tokens);
+    const next = new Map<string, string>();
+    const out: RenderedBlock[] = [];
+
+    const emit = (from: number, to: number, key: string | null) => {
+      let html = key === null ? undefined : (cache.get(key) ?? next.get(key));
+      if (html === undefined) html = sanitize(md.renderer.render(tokens.slice(from, to), md.options, env));
+      if (key !== null) next.set(key, html);
+      out.push({ key: key ?? '', html });
+    };
+
+    for (let g = 0; g < groups.length; g++) {
+      const [from, to] = groups[g];
+      // Raw HTML may leave an element open that swallows what follows; sanitise the rest whole.
+      if (hasRawHtml(tokens, from, to)) {
+        const first = tokens[from].map;
+        const key = `\u0001${first ? sliceLines(first[0]) : text}`;
+        emit(from, tokens.length, key);
+        break;
+      }
+      const map = tokens[from].map;
+      emit(from, to, map ? sliceLines(map[0], map[1]) : null);
+    }
+    cache = next;
+    return out;
+  }
+
+  return {
+    sanitizerActive,
+    renderBlocks,
+    render: (src) => renderBlocks(src).map((b) => b.html).join(''),
+    renderUncached: (src) => (src ? sanitize(md.render(src)) : ''),
+  };
+}
