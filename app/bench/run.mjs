@@ -1,0 +1,2 @@
+// Runs the app's benchmarks one after another.
+await import('./bundle.mjs');
