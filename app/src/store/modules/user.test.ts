@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createApp } from 'vue';
+import { createApp, nextTick } from 'vue';
 import { getStorageSync, setStorageSync } from '@/shell/storage';
 import { createAppStore } from '@/store';
 import { configureRequestClient } from '@/utils/request';
@@ -62,6 +62,13 @@ describe('persistence', () => {
     expect(again.isLoggedIn).toBe(true);
     expect(again.userInfo.height).toBe('180');
     expect(again.$state).toHaveProperty('chatHistory13800000000', [{ role: 'user', content: 'hi' }]);
+  });
+
+  it('a direct assignment is saved before the next tick ends', async () => {
+    const store = restart();
+    store.token = 'direct';
+    await nextTick();
+    expect(restart().token).toBe('direct');
   });
 
   it('without a saved state the tokens come from "token" and "tokenMe"', () => {

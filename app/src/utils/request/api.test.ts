@@ -217,6 +217,20 @@ describe('endpoint catalogue', () => {
   });
 });
 
+describe('getFeatureRestriction', () => {
+  it.each([
+    ['data true', { body: { code: 200, msg: '', data: true } }, true],
+    ['data false', { body: { code: 200, msg: '', data: false } }, false],
+    ['data missing', { body: { code: 200, msg: '' } }, false],
+    ['a bare true', { body: true }, true],
+    ['a bare false', { body: false }, false],
+    ['HTTP 500', { status: 500, body: '' }, false],
+  ])('%s', async (_n, reply, want) => {
+    fakeBackend(() => reply);
+    expect(await api.getFeatureRestriction()).toBe(want);
+  });
+});
+
 describe('PushApi', () => {
   const push: [
     string,

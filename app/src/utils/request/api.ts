@@ -37,8 +37,6 @@ const NO_TOKEN = { auth: false } as const;
 /** Requests about the user's own family: the own token while acting for a member. */
 const OWN_ACCOUNT = { ownAccount: true } as const;
 
-type Query = Record<string, string | number | boolean>;
-
 /* ---------- account and profile ---------- */
 
 export const sendCode = (data: SendCodeBody) =>
@@ -69,6 +67,19 @@ export const bindPhone = (params: { phone: string; code: string; scenario?: stri
 export const getUserFirstInfo = () => apiGet<FirstInfo>(ApiPath.getUserFirstInfo);
 
 export const getEnv = () => apiGet<boolean>(ApiPath.getEnv);
+
+/**
+ * The feature-restriction flag: getEnv's `data`, or the answer itself when the backend sends a
+ * bare yes/no (which the client reports as a failure); anything else counts as no.
+ */
+export async function getFeatureRestriction(): Promise<boolean> {
+  try {
+    const res = await getEnv();
+    return res.data === true;
+  } catch (reason) {
+    return reason === true;
+  }
+}
 
 export const logoutApi = () => apiGet<null>(ApiPath.logoutApi);
 
@@ -138,4 +149,4 @@ export const switchBindUser = (params: { userId: number | string }) =>
 export const getApplyList = () => apiGet<BindApplication[]>(ApiPath.getApplyList);
 
 export const auditApply = (params: { applyId: string; agree: boolean }) =>
-  apiGet<null>(ApiPath.auditApply, { params: params as Query });
+  apiGet<null>(ApiPath.auditApply, { params });
