@@ -33,6 +33,11 @@ describe('mask', () => {
     ['an envelope code', '{"code":433,"msg":"m"}', '{"code":433,"msg":"m"}'],
     ['a numeric SMS code', '{"code":123456}', '{"code":"***"}'],
     ['nested JSON text', { raw: '{"token":"t"}' }, { raw: '{"token":"***"}' }],
+    [
+      'a long data URL',
+      { file: `data:image/jpeg;base64,${'A'.repeat(1000)}` },
+      { file: `data:image/jpeg;base64,${'A'.repeat(41)}…(1023 chars)` },
+    ],
   ])('%s', (_n, input, want) => {
     expect(typeof input === 'string' ? maskText(input) : mask(input)).toEqual(want);
   });

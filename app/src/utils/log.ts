@@ -79,8 +79,16 @@ export function mask<T>(value: T): T {
   return maskValue(value, new WeakSet()) as T;
 }
 
+// A photo sent as a data URL would put megabytes into one line.
+const DATA_URL_KEEP = 64;
+
 function maskValue(value: unknown, seen: WeakSet<object>): unknown {
-  if (typeof value === 'string') return maskText(value);
+  if (typeof value === 'string') {
+    if (value.startsWith('data:') && value.length > DATA_URL_KEEP * 4) {
+      return `${value.slice(0, DATA_URL_KEEP)}…(${value.length} chars)`;
+    }
+    return maskText(value);
+  }
   if (value === null || typeof value !== 'object') return value;
   if (seen.has(value)) return '[circular]';
   seen.add(value);
