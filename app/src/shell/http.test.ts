@@ -1,0 +1,72 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildFetchInit, request, requestAsync, setHttpTransport, type TransportResponse } from './http';
+
+const reply = (status: number, body: string, headers: Record<string, string> = {}): TransportResponse => ({
+  status,
+  headers: { forEach: (cb) => Object.entries(headers).forEach(([k, v]) => cb(v, k)) },
+  text: async () => body,
+  arrayBuffer: async () => new TextEncoder().encode(body).buffer as ArrayBuffer,
+});
+
+afterEach(() => {
+  setHttpTransport(null);
+  vi.useRealTimers();
+});
+
+describe('request building', () => {
+  it.each([
+    [{ url: '/a', data: { x: 1, y: 'b' } }, '/a?x=1&y=b', undefined, undefined],
+    [{ url: '/a?z=0', method: 'GET' as const, data: { x: 1 } }, '/a?z=0&x=1', undefined, undefined],
+    [{ url: '/a', method: 'POST' as const, data: { x: 1 } }, '/a', '{"x":1}', 'application/json'],
+    [{ url: '/a', method: 'PUT' as const, data: 'raw' }, '/a', 'raw', undefined],
+  ])('%j', (opts, url, body, type) => {
+    const b = buildFetchInit(opts);
+    expect(b.url).toBe(url);
+    expect(b.init.body).toBe(body);
+    expect((b.init.headers as Record<string, string>)['Content-Type']).toBe(type);
+  });
+
+  it('keeps a content type the caller chose', () => {
+    const b = buildFetchInit({ url: '/a', method: 'POST', header: { 'content-type': 'application/x-www-form-urlencoded' }, data: { a: 1 } });
+    expect(b.init.body).toBe('a=1');
+  });
+});
+
+describe('request', () => {
+  it('delivers status, text body and headers for any status', async () => {
+    setHttpTransport(async () => reply(500, '{"code":500}', { 'content-type': 'application/json' }));
+    await expect(requestAsync({ url: '/x' })).resolves.toEqual({
+      statusCode: 500,
+      data: '{"code":500}',
+      header: { 'content-type': 'application/json' },
+    });
+  });
+
+  it('a transport failure fails with errMsg and complete runs once', async () => {
+    setHttpTransport(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    const complete = vi.fn();
+    const err = await new Promise((resolve) => request({ url: '/x', fail: resolve, complete }));
+    expect(err).toEqual({ errMsg: 'request:fail Failed to fetch' });
+    expect(complete).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['timeout', (t: { abort(): void }) => void t, 'request:fail timeout'],
+    ['abort', (t: { abort(): void }) => t.abort(), 'request:fail abort'],
+  ])('%s ends the request with a failure', async (_n, act, errMsg) => {
+    vi.useFakeTimers();
+    setHttpTransport(
+      (_u, init) =>
+        new Promise((_r, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+    );
+    const fail = vi.fn();
+    const success = vi.fn();
+    const task = request({ url: '/slow', timeout: 1000, fail, success });
+    act(task);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fail).toHaveBeenCalledWith({ errMsg });
+    expect(success).not.toHaveBeenCalled();
+  });
+});
