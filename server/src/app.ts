@@ -52,7 +52,7 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
     'oss',
     o.oss ?? new LocalObjectStore(path.join(config.dataDir, 'oss'), config.ossPublicUrl),
   );
-  app.decorate('providers', { hasMealInWindow: async () => false } satisfies Providers);
+  app.decorate('providers', { hasMealInWindow: async () => false, purgeUser: [] } satisfies Providers);
   app.decorate('auth', createAuthServices(config, db, clock, o));
   app.decorate(
     'push',

@@ -1,6 +1,11 @@
 // Every domain module, in registration order. A new module: write src/<name>/module.ts exporting a
 // ZestivaModule, add its tables as numbered files in src/db/migrations, and list it here.
 import type { ZestivaModule } from './core/module';
+import { authModule } from './auth/module';
+import { usersModule } from './users/module';
+import { dictsModule } from './dicts/module';
+import { familyModule } from './family/module';
+import { pushModule } from './push/module';
 import { ossModule } from './oss/module';
 
-export const MODULES: ZestivaModule[] = [ossModule];
+export const MODULES: ZestivaModule[] = [authModule, usersModule, dictsModule, familyModule, pushModule, ossModule];

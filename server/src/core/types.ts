@@ -22,6 +22,8 @@ export interface AuthUser {
 export interface Providers {
   /** Whether the user recorded a meal between the two instants (epoch ms). Filled by the diet module. */
   hasMealInWindow(userId: number, fromMs: number, toMs: number): Promise<boolean>;
+  /** Run when a cancelled account is purged (30 days after cancellation): delete the module's data of it. */
+  purgeUser: ((userId: number) => Promise<void>)[];
 }
 
 declare module 'fastify' {

@@ -25,7 +25,7 @@ function describe(issue: z.core.$ZodIssue): string {
   const field = issue.path.length ? String(issue.path[0]) : '';
   const name = FIELD_NAMES[field] ?? field;
   // messages we wrote ourselves are already Chinese
-  if (/[\u4e00-\u9fa5]/.test(issue.message)) return issue.message;
+  if (/[\u4e00-\u9fa5]/.test(issue.message) && !/[A-Za-z]{3,}/.test(issue.message)) return issue.message;
   switch (issue.code) {
     case 'invalid_type':
       return issue.input === undefined ? `缺少参数${name}` : `参数${name}类型错误`;
@@ -42,7 +42,7 @@ function describe(issue: z.core.$ZodIssue): string {
 
 /** Parses a value or throws the envelope code 400 with a message naming the field. */
 export function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
-  const r = schema.safeParse(value ?? {});
+  const r = schema.safeParse(value ?? {}, { reportInput: true });
   if (!r.success) throw badRequest(describe(r.error.issues[0]));
   return r.data;
 }

@@ -1,0 +1,103 @@
+// Meal reminders: due in the user's time zone, sent once a day per meal, skipped when the meal is recorded.
+import type { FastifyInstance } from 'fastify';
+import { DEFAULT_PUSH_SETTINGS, type PushSettings } from '@zestiva/contract';
+import type { Job } from '../core/jobs';
+import { isUniqueViolation } from '../db/index';
+
+export const MEALS = [
+  { meal: 'breakfast', on: 'breakfastReminder', at: 'breakfastTime', body: '早餐时间到啦，记得拍照记录早餐哦~' },
+  { meal: 'lunch', on: 'lunchReminder', at: 'lunchTime', body: '午餐时间到啦，记得拍照记录午餐哦~' },
+  { meal: 'dinner', on: 'dinnerReminder', at: 'dinnerTime', body: '晚餐时间到啦，记得拍照记录晚餐哦~' },
+] as const;
+
+/** A reminder missed by a late tick is still sent within this many minutes. */
+export const GRACE_MINUTES = 10;
+
+export function readSettings(json: string | undefined | null): PushSettings {
+  let stored: Record<string, unknown> = {};
+  try {
+    if (json) stored = JSON.parse(json) as Record<string, unknown>;
+  } catch {
+    stored = {};
+  }
+  return { ...DEFAULT_PUSH_SETTINGS, ...stored } as PushSettings;
+}
+
+/** The wall clock of an instant in a time zone, and the instant of that day's midnight. */
+export function wallClock(ms: number, timeZone: string) {
+  const p = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(ms)
+      .map((x) => [x.type, x.value]),
+  );
+  const asUtc = Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second);
+  const offset = asUtc - Math.floor(ms / 1000) * 1000;
+  return {
+    day: `${p.year}-${p.month}-${p.day}`,
+    minutes: +p.hour * 60 + +p.minute,
+    midnight: Date.UTC(+p.year, +p.month - 1, +p.day) - offset,
+  };
+}
+
+const toMinutes = (hhmm: string) => {
+  const m = /^(\d{2}):(\d{2})$/.exec(hhmm);
+  return m ? +m[1] * 60 + +m[2] : -1;
+};
+
+export function reminderJob(app: FastifyInstance): Job {
+  return {
+    name: 'meal-reminders',
+    intervalMs: 60_000,
+    async run(now) {
+      const rows = await app.db
+        .selectFrom('users as u')
+        .innerJoin('push_devices as d', 'd.user_id', 'u.id')
+        .leftJoin('push_settings as s', 's.user_id', 'u.id')
+        .select(['u.id', 'u.timezone', 's.settings', 'd.channel', 'd.device_id', 'd.platform'])
+        .where('u.status', '=', 'active')
+        .orderBy('u.id')
+        .execute();
+      const byUser = new Map<number, typeof rows>();
+      for (const r of rows) byUser.set(r.id, [...(byUser.get(r.id) ?? []), r]);
+
+      for (const [userId, devices] of byUser) {
+        const settings = readSettings(devices[0].settings);
+        if (!settings.enablePush) continue;
+        const clock = wallClock(now, devices[0].timezone || app.config.defaultTimezone);
+        const times = MEALS.map((m) => toMinutes(String(settings[m.at])));
+        for (const [i, m] of MEALS.entries()) {
+          const at = times[i];
+          if (!settings[m.on] || at < 0 || clock.minutes < at || clock.minutes >= at + GRACE_MINUTES) continue;
+          // the meal's window runs from halfway after the previous meal's time up to now
+          const prev = i === 0 ? 0 : Math.round((times[i - 1] + at) / 2);
+          const from = clock.midnight + (i === 0 ? 0 : prev) * 60_000;
+          if (await app.providers.hasMealInWindow(userId, from, now)) continue;
+          try {
+            await app.db.insertInto('push_sent').values({ user_id: userId, meal: m.meal, day: clock.day, sent_at: now }).execute();
+          } catch (e) {
+            if (isUniqueViolation(e)) continue;
+            throw e;
+          }
+          await app.push.send({
+            userId,
+            kind: `reminder:${m.meal}`,
+            title: '用餐提醒',
+            body: m.body,
+            page: '/pages/index/index',
+            devices: devices.map((d) => ({ channel: d.channel, deviceId: d.device_id, platform: d.platform })),
+            at: now,
+          });
+        }
+      }
+    },
+  };
+}

@@ -1,0 +1,118 @@
+// The profile: validation of incoming fields and the UserInfo answer.
+import type { UserInfo } from '@zestiva/contract';
+import { badRequest } from '../core/envelope';
+import type { Db } from '../db/index';
+import type { UserTable } from '../db/schema';
+import type { Selectable } from 'kysely';
+import { CONDITION_BY_ID } from '../dicts/conditions';
+import { PATTERN_BY_ID } from '../dicts/patterns';
+import { regionPair } from '../dicts/regions';
+
+export type UserRow = Selectable<UserTable>;
+
+/** "YYYY-MM-DD" of an instant in a time zone. */
+export function localDay(ms: number, timeZone: string): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(ms);
+}
+
+export function ageOn(birthday: string, today: string): number {
+  if (!birthday) return 0;
+  const [by, bm, bd] = birthday.split('-').map(Number);
+  const [ty, tm, td] = today.split('-').map(Number);
+  const age = ty - by - (tm < bm || (tm === bm && td < bd) ? 1 : 0);
+  return Math.max(0, age);
+}
+
+// the ranges of the app's own pickers (setup 40–230, profile editor 50–300 cm and 10–200 kg)
+export const HEIGHT_RANGE = [40, 300] as const;
+export const WEIGHT_RANGE = [10, 230] as const;
+
+function measure(v: string | number, [min, max]: readonly [number, number], label: string): number {
+  const n = typeof v === 'number' ? v : Number(String(v).trim());
+  if (String(v).trim() === '' || !Number.isFinite(n)) throw badRequest(`${label}格式错误`);
+  if (n < min || n > max) throw badRequest(`${label}应在${min}~${max}之间`);
+  return Math.round(n * 10) / 10;
+}
+
+export interface ProfileInput {
+  birthday?: string;
+  sex?: '男' | '女';
+  height?: string | number;
+  weight?: string | number;
+  cityCode?: string;
+  provinceCode?: string;
+  patternId?: number;
+  diseaseId?: number[];
+}
+
+/** Checks the given fields and answers the columns to write. `allowNoRegion`: both codes may be "". */
+export function profileColumns(input: ProfileInput, today: string, allowNoRegion = false): Partial<UserRow> {
+  const out: Partial<UserRow> = {};
+  if (input.birthday !== undefined) {
+    if (input.birthday > today) throw badRequest('出生日期不能晚于今天');
+    if (input.birthday < '1900-01-01') throw badRequest('出生日期不正确');
+    out.birthday = input.birthday;
+  }
+  if (input.sex !== undefined) out.sex = input.sex;
+  if (input.height !== undefined) out.height = measure(input.height, HEIGHT_RANGE, '身高');
+  if (input.weight !== undefined) out.weight = measure(input.weight, WEIGHT_RANGE, '体重');
+  if (input.cityCode !== undefined || input.provinceCode !== undefined) {
+    const top = input.cityCode ?? '';
+    const child = input.provinceCode ?? '';
+    if (!(allowNoRegion && top === '' && child === '')) {
+      if (!regionPair(top, child)) throw badRequest('地区不存在，请重新选择');
+    }
+    out.city_code = top;
+    out.province_code = child;
+  }
+  if (input.diseaseId !== undefined) {
+    const ids = [...new Set(input.diseaseId)];
+    if (ids.length > 5) throw badRequest('最多只能选择5项');
+    if (ids.some((id) => !CONDITION_BY_ID.has(id))) throw badRequest('身体状况不存在');
+    out.disease_ids = JSON.stringify(ids);
+  }
+  if (input.patternId !== undefined) {
+    if (input.patternId !== 0 && !PATTERN_BY_ID.has(input.patternId)) throw badRequest('饮食模式不存在');
+    out.pattern_id = input.patternId;
+  }
+  return out;
+}
+
+export function diseaseIdsOf(row: Pick<UserRow, 'disease_ids'>): number[] {
+  try {
+    const v = JSON.parse(row.disease_ids) as unknown;
+    return Array.isArray(v) ? v.filter((x): x is number => typeof x === 'number') : [];
+  } catch {
+    return [];
+  }
+}
+
+export function toUserInfo(row: UserRow, today: string): UserInfo {
+  const ids = diseaseIdsOf(row);
+  const names = ids.map((id) => CONDITION_BY_ID.get(id)?.name).filter(Boolean).join('、');
+  const region = regionPair(row.city_code, row.province_code);
+  const pattern = PATTERN_BY_ID.get(row.pattern_id);
+  return {
+    id: row.id,
+    age: ageOn(row.birthday, today),
+    phone: row.phone ?? '',
+    captcha: '',
+    sex: row.sex,
+    height: row.height === null ? '' : String(row.height),
+    weight: row.weight === null ? '' : String(row.weight),
+    provinceCode: row.province_code,
+    provinceName: region?.childName ?? '',
+    cityCode: row.city_code,
+    cityName: region?.topName ?? '',
+    diseaseId: ids,
+    diseases: names,
+    diseasesName: names,
+    patternId: row.pattern_id,
+    pattern: pattern?.name ?? '',
+    birthday: row.birthday,
+  };
+}
+
+export async function activeUser(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).where('status', '=', 'active').executeTakeFirst();
+}
