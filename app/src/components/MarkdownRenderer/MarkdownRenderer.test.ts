@@ -181,20 +181,52 @@ describe('incremental rendering', () => {
   it('shows exactly what a full render shows at every step of a growing text', () => {
     const r = renderer();
     const reference = renderer();
+    // Compared as parsed markup: the sanitiser re-serialises (e.g. &quot; in text becomes ").
+    const shown = (html: string) => toDom(html).innerHTML;
     for (let i = 1; i <= sample.length; i++) {
       const prefix = sample.slice(0, i);
-      expect(r.render(prefix), `at ${i}`).toBe(reference.renderUncached(prefix));
+      expect(shown(r.render(prefix)), `at ${i}`).toBe(shown(reference.renderUncached(prefix)));
     }
   });
 
+  it('stays exact when the text is edited, shortened or continues an earlier block', () => {
+    const r = renderer();
+    const reference = renderer();
+    const shown = (html: string) => toDom(html).innerHTML;
+    const texts = [
+      sample,
+      sample.replace('quoted', 'changed quote'),
+      sample.slice(0, 300),
+      'para\n\n- a\n\n',
+      'para\n\n- a\n\n  continued item',
+      'para\n\n    code\n\n',
+      'para\n\n    code\n\n    more code',
+      'abc\n\nx\n#',
+      'abc\n\nx\n#y',
+      'one\n\n<pre>\n\nraw\n\n',
+      'one\n\n<pre>\n\nraw\n\n</pre>\n\nafter',
+      'lead\n\n[x][r] text\n\n',
+      'lead\n\n[x][r] text\n\n[r]: https://example.com',
+      'lead\n\n[x][r] text\n\n',
+      'a\r\n\r\nb\r\n\r\nc',
+    ];
+    for (const t of texts) expect(shown(r.render(t)), JSON.stringify(t)).toBe(shown(reference.renderUncached(t)));
+  });
+
   it('re-renders only the trailing block as text grows', () => {
-    const sanitize = vi.fn((html: string) => DOMPurify.sanitize(html));
-    const r = createMarkdownRenderer({ purify: { sanitize } });
-    r.render('# a\n\npara one\n\npara tw');
+    const sanitize = vi.fn((html: string, cfg: Record<string, unknown>) => DOMPurify.sanitize(html, cfg));
+    const log = vi.fn();
+    const r2 = createMarkdownRenderer({ purify: { sanitize }, log });
+    r2.render('```js\nlet a\n```\n\npara one\n\n<b>x</b> tw');
     sanitize.mockClear();
-    r.render('# a\n\npara one\n\npara two');
-    expect(sanitize).toHaveBeenCalledTimes(1);
-    expect(sanitize.mock.calls[0][0]).toBe('<p>para two</p>\n');
+    log.mockClear();
+    r2.render('```js\nlet a\n```\n\npara one\n\n<b>x</b> two');
+    expect(log).not.toHaveBeenCalled(); // the code block came from the cache
+    expect(sanitize.mock.calls.map((c) => c[0])).toEqual(['<p><b>x</b> two</p>\n']);
+    sanitize.mockClear();
+    // raw HTML may leave an element open: from its block on, the rest is sanitised as one
+    r2.render('<div>\n\npara one\n\nmore');
+    expect(sanitize.mock.calls.map((c) => c[0])).toEqual(['<div>\n<p>para one</p>\n<p>more</p>\n']);
   });
 });
 

@@ -1,5 +1,6 @@
-// Markdown → sanitised HTML, cheap for text that grows at its end: the whole text is parsed
-// (fast), but each top-level block is rendered and sanitised only when its source changes.
+// Markdown → safe HTML, cheap for text that grows at its end: the whole text is parsed
+// (fast), but each top-level block is rendered (and sanitised, when it carries raw HTML)
+// only when its source changes.
 import MarkdownIt from 'markdown-it';
 import type Token from 'markdown-it/lib/token.mjs';
 import { highlightCode } from './highlight';
@@ -119,31 +120,88 @@ export function createMarkdownRenderer({ purify, log, onUnsafeSanitizer }: Rende
     ? (html: string) => String(purify.sanitize(html, { ...SANITIZE_CONFIG }))
     : (html: string) => html;
 
+  interface Parsed {
+    text: string;
+    tokens: Token[];
+    groups: [number, number][];
+    lineStarts: number[];
+    hasRefs: boolean;
+  }
+  let prev: Parsed | null = null;
+
+  function lineStartsOf(text: string): number[] {
+    const starts = [0];
+    for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) starts.push(at + 1);
+    return starts;
+  }
+
+  // Blocks that a blank line does not end: what follows may still join them.
+  const OPEN_ENDED = new Set(['bullet_list_open', 'ordered_list_open', 'code_block']);
+
+  /**
+   * Tokens of `text`, re-parsing only from the last top-level block that starts after a blank
+   * line in the part shared with the previous text, behind a block a blank line has closed.
+   * From such a line the block parser starts afresh, so the result equals a full parse.
+   */
+  function parse(text: string, env: { references?: Record<string, unknown> }): Parsed {
+    const lineStarts = lineStartsOf(text);
+    if (prev && !prev.hasRefs) {
+      const p = prev;
+      const limit = Math.min(p.text.length, text.length);
+      let common = 0;
+      while (common < limit && p.text.charCodeAt(common) === text.charCodeAt(common)) common++;
+      for (let k = p.groups.length - 1; k >= 1; k--) {
+        const line = p.tokens[p.groups[k][0]].map?.[0];
+        if (line === undefined || line < 1) continue;
+        const offset = p.lineStarts[line];
+        if (offset > common) continue;
+        if (!/^[ \t]*$/.test(p.text.slice(p.lineStarts[line - 1], offset - 1))) continue;
+        if (OPEN_ENDED.has(p.tokens[p.groups[k - 1][0]].type)) continue;
+        const tail = md.parse(text.slice(offset), env);
+        if (env.references) break; // definitions reach every block: parse in full
+        for (const t of tail) if (t.map) t.map = [t.map[0] + line, t.map[1] + line];
+        const tokens = p.tokens.slice(0, p.groups[k][0]).concat(tail);
+        return { text, tokens, groups: topLevelGroups(tokens), lineStarts, hasRefs: false };
+      }
+    }
+    for (const key of Object.keys(env)) delete (env as Record<string, unknown>)[key];
+    const tokens = md.parse(text, env);
+    return { text, tokens, groups: topLevelGroups(tokens), lineStarts, hasRefs: !!env.references };
+  }
+
   function renderBlocks(src: string): RenderedBlock[] {
-    if (!src) return [];
+    if (!src) {
+      prev = null;
+      return [];
+    }
+    // Same normalisation as markdown-it, so token line maps index these lines.
+    const text = src.replace(/\r\n?/g, '\n').replace(/\0/g, '\uFFFD');
     const env: { references?: Record<string, unknown> } = {};
-    const tokens = md.parse(src, env);
+    const parsed = parse(text, env);
+    prev = parsed;
+    const { tokens, groups, lineStarts } = parsed;
     // Reference definitions can change blocks elsewhere: a new set starts a fresh cache.
     const nextRefs = env.references ? JSON.stringify(env.references) : '';
     if (nextRefs !== refsKey) {
       cache = new Map();
       refsKey = nextRefs;
     }
-    // Same normalisation as markdown-it, so token line maps index these lines.
-    const text = src.replace(/\r\n?/g, '\n').replace(/\0/g, '\uFFFD');
-    const lineStarts = [0];
-    for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) lineStarts.push(at + 1);
     // Lines [from, to) with the newline that ends the last of them, if any: a fence's
     // content differs with and without it.
     const sliceLines = (from: number, to?: number) =>
       text.slice(lineStarts[from] ?? text.length, to === undefined ? text.length : (lineStarts[to] ?? text.length));
-    const groups = topLevelGroups(tokens);
     const next = new Map<string, string>();
     const out: RenderedBlock[] = [];
 
-    const emit = (from: number, to: number, key: string | null) => {
+    const emit = (from: number, to: number, key: string | null, raw: boolean) => {
       let html = key === null ? undefined : (cache.get(key) ?? next.get(key));
-      if (html === undefined) html = sanitize(md.renderer.render(tokens.slice(from, to), md.options, env));
+      if (html === undefined) {
+        html = md.renderer.render(tokens.slice(from, to), md.options, env);
+        // Markdown alone cannot produce markup that runs code: markdown-it escapes all text
+        // and attributes and refuses javascript:/vbscript:/file:/data: links. Only blocks
+        // carrying raw HTML need the (costly) sanitiser.
+        if (raw) html = sanitize(html);
+      }
       if (key !== null) next.set(key, html);
       out.push({ key: key ?? '', html });
     };
@@ -154,11 +212,11 @@ export function createMarkdownRenderer({ purify, log, onUnsafeSanitizer }: Rende
       if (hasRawHtml(tokens, from, to)) {
         const first = tokens[from].map;
         const key = `\u0001${first ? sliceLines(first[0]) : text}`;
-        emit(from, tokens.length, key);
+        emit(from, tokens.length, key, true);
         break;
       }
       const map = tokens[from].map;
-      emit(from, to, map ? sliceLines(map[0], map[1]) : null);
+      emit(from, to, map ? sliceLines(map[0], map[1]) : null, false);
     }
     cache = next;
     return out;
