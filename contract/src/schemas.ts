@@ -20,7 +20,8 @@ export const captchaLoginSchema = z.object({
   key: z.string().max(256).nullish(),
 });
 export const oauthLoginSchema = z.object({
-  openId: z.string().min(1).max(256),
+  // the Apple flow may name the account by its identityToken itself
+  openId: z.string().min(1).max(8192),
   code: z.string().max(1024).optional(),
   identityToken: z.string().max(8192).optional(),
 });

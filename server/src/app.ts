@@ -15,6 +15,7 @@ import { createAuthServices, type AuthOverrides } from './auth/services';
 import { LocalObjectStore, type ObjectStore } from './oss/store';
 import { LocalPushOutbox, type PushSender } from './push/sender';
 import { MODULES } from './modules';
+import type { ZestivaModule } from './core/module';
 import { registerWeb } from './web/plugin';
 
 export const MB = 1024 * 1024;
@@ -27,8 +28,10 @@ export interface ServerOverrides extends AuthOverrides {
   db?: Db;
   oss?: ObjectStore;
   push?: PushSender;
-  /** default false in tests that pass a logger level "silent" */
+  /** false: no logger at all (tests) */
   logger?: boolean;
+  /** modules registered after the built-in ones (tests, experiments) */
+  modules?: ZestivaModule[];
 }
 
 const PROTECTED_PREFIXES = ['/api/', '/system/'];
@@ -110,7 +113,7 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
     return reply.code(500).send({ code: ResponseCode.SERVER_ERROR, msg: '服务器繁忙，请稍后再试', data: null });
   });
 
-  for (const m of MODULES) {
+  for (const m of [...MODULES, ...(o.modules ?? [])]) {
     await app.register(async (scope) => m.register(scope), { name: m.name } as never);
   }
   await registerWeb(app);

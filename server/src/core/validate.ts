@@ -42,7 +42,7 @@ function describe(issue: z.core.$ZodIssue): string {
 
 /** Parses a value or throws the envelope code 400 with a message naming the field. */
 export function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
-  const r = schema.safeParse(value ?? {}, { reportInput: true });
+  const r = schema.safeParse(value === undefined ? {} : value, { reportInput: true });
   if (!r.success) throw badRequest(describe(r.error.issues[0]));
   return r.data;
 }

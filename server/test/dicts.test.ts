@@ -1,0 +1,46 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { ApiPath } from '@zestiva/contract';
+import { call, makeServer } from './helpers';
+
+describe('dictionaries', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await makeServer();
+  });
+  afterAll(() => app.close());
+
+  it('answers conditions and the province → city tree without a token', async () => {
+    const r = await call(app, 'GET', ApiPath.getDictList);
+    expect(r.data.diseases).toContainEqual({ id: 1, name: '高血压' });
+    expect(r.data.provinceCity.length).toBeGreaterThanOrEqual(31);
+    const gd = r.data.provinceCity.find((p: { name: string }) => p.name === '广东省');
+    expect(gd.children).toContainEqual({ code: '4403', name: '深圳市' });
+  });
+
+  const top = async (body: object) => (await call(app, 'POST', ApiPath.getRecommendDietPattern, { body })).data.dietPatterns;
+
+  it.each([
+    [{ diseaseId: [1] }, 'DASH饮食'],
+    [{ diseaseId: [2] }, '低GI饮食'],
+    [{ diseaseId: [4] }, '低嘌呤饮食'],
+    [{ sex: '女', diseaseId: [9] }, '孕期膳食'],
+    [{ diseaseId: [] }, '中国居民平衡膳食'],
+  ])('ranks the pattern for %j first', async (body, name) => {
+    expect((await top(body))[0].name).toBe(name);
+  });
+
+  it('answers whole records with a colour and HTML texts, and offers pregnancy patterns to women only', async () => {
+    const list = await top({ sex: '男', height: '170', weight: '90', birthday: '1960-01-01', diseaseId: [] });
+    for (const p of list) {
+      expect(p.displayColor).toMatch(/^#[0-9A-F]{6}$/i);
+      expect(p.feature).toMatch(/^<p>/);
+      expect(p.targetGroup).not.toMatch(/<script|on\w+=/i);
+    }
+    expect(list.map((p: { name: string }) => p.name)).not.toContain('孕期膳食');
+  });
+
+  it('refuses wrongly typed values', async () => {
+    expect((await call(app, 'POST', ApiPath.getRecommendDietPattern, { body: { diseaseId: 'x' } })).code).toBe(400);
+  });
+});
