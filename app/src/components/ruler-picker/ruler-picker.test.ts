@@ -185,6 +185,24 @@ describe('ruler-picker component', () => {
     w.unmount();
   });
 
+  it('keeps its own animated move when the caller echoes the values it passes', async () => {
+    scrollTo.mockImplementation(() => {}); // the move is under way, not finished
+    const w = await mountRuler({ min: 50, max: 300, int: true, active: 170 });
+    expect(scrollTo).toHaveBeenCalledTimes(1);
+    const strip = w.find('.ruler__strip').element as HTMLElement;
+    strip.scrollLeft = 150;
+    strip.dispatchEvent(new Event('scroll'));
+    expect(w.emitted('value')!.at(-1)).toEqual([65]);
+    await w.setProps({ active: 65 });
+    await flushPromises();
+    vi.advanceTimersByTime(200);
+    expect(scrollTo).toHaveBeenCalledTimes(1);
+    await w.setProps({ active: 250 }); // a real new value retargets
+    await flushPromises();
+    expect(scrollTo).toHaveBeenLastCalledWith({ left: 2000, behavior: 'smooth' });
+    w.unmount();
+  });
+
   it('covers the ruler when scroll is false, and active still moves it', async () => {
     const w = await mountRuler({ min: 50, max: 300, int: true, scroll: false });
     const cover = w.find('.ruler__cover');
