@@ -48,9 +48,9 @@ export class LocalObjectStore implements ObjectStore {
   }
 
   async put(key: string, bytes: Buffer, contentType: string): Promise<void> {
+    const f = this.file(key);
     const ext = path.extname(key).toLowerCase();
     if (CONTENT_TYPES[ext] !== contentType) throw new Error(`content type ${contentType} does not fit ${key}`);
-    const f = this.file(key);
     await mkdir(path.dirname(f), { recursive: true });
     // write then rename, so a reader never sees half a file
     const tmp = `${f}.${process.pid}.${Date.now()}.tmp`;
