@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { nutrientStatusList, nutrientsOfFood, sumNutrients } from './aggregate';
+import { driFor } from './dri';
+import { NUTRIENT_KEYS, zeroNutrients } from './nutrients';
+import type { Food } from './types';
+
+// A milk-like food, per 100 g; purine unknown.
+const milk: Pick<Food, 'per100g'> = {
+  per100g: { ...zeroNutrients(), energy: 65, protein: 3.3, fat: 3.6, carbohydrate: 4.9, calcium: 107, sodium: 63, purine: null },
+};
+
+describe('nutrientsOfFood and sumNutrients', () => {
+  it('scales per-100 g amounts to the portion; unknown purine counts as 0', () => {
+    const n = nutrientsOfFood(milk, 250);
+    expect(n).toMatchObject({ energy: 162.5, calcium: 267.5, sodium: 157.5, purine: 0 });
+    expect(n.protein).toBeCloseTo(8.25, 10);
+  });
+
+  it.each([0, -100, Number.NaN, Number.POSITIVE_INFINITY])('counts %s g as nothing eaten', (grams) => {
+    expect(nutrientsOfFood(milk, grams)).toEqual(zeroNutrients());
+  });
+
+  it('sums every key and ignores missing or bad amounts', () => {
+    const total = sumNutrients([nutrientsOfFood(milk, 100), nutrientsOfFood(milk, 200), { calcium: Number.NaN, iron: 2 }]);
+    expect(total).toMatchObject({ energy: 195, calcium: 321, iron: 2, purine: 0 });
+    expect(Object.keys(total).sort()).toEqual(['energy', ...NUTRIENT_KEYS].sort());
+  });
+});
+
+describe('nutrientStatusList', () => {
+  const dri = driFor({ sex: 'female', age: 30 });
+
+  it('lists every nutrient in the fixed order with its recommendation and status', () => {
+    const totals = { ...zeroNutrients(), energy: 1800, carbohydrate: 280, protein: 40, fat: 70, calcium: 267.54, sodium: 2600, sugar: 20 };
+    const list = nutrientStatusList(totals, dri, 2000);
+    expect(list.map((s) => s.field)).toEqual(NUTRIENT_KEYS);
+    const by = Object.fromEntries(list.map((s) => [s.field, s]));
+    expect(by.calcium).toEqual({ field: 'calcium', name: '钙', value: 267.5, recommend: 800, unit: 'mg', status: '偏低' });
+    expect(by.carbohydrate).toMatchObject({ recommend: 287.5, status: '正常' });
+    expect(by.protein).toMatchObject({ recommend: 55, status: '偏低' }); // 40 < 44
+    expect(by.fat).toMatchObject({ recommend: 55.6, status: '偏高' }); // 70 > 66.7
+    expect(by.sodium).toMatchObject({ recommend: 2000, unit: 'mg', status: '偏高' });
+    expect(by.sugar).toMatchObject({ recommend: 50, status: '正常' });
+    expect(by.purine).toMatchObject({ value: 0, status: '正常' });
+    expect(by.selenium).toMatchObject({ unit: 'μg', recommend: 60, status: '偏低' });
+  });
+});

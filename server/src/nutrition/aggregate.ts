@@ -1,0 +1,48 @@
+import { recommendFor, type Dri } from './dri';
+import { NUTRIENT_KEYS, NUTRIENTS, zeroNutrients } from './nutrients';
+import { round1, statusOf } from './status';
+import type { Food, NutrientStatusRecord, Nutrients } from './types';
+
+/**
+ * Energy and nutrients of `grams` of a food (not rounded, so a day's sum stays exact). A purine
+ * amount the table does not know counts as 0; an impossible weight counts as nothing eaten.
+ */
+export function nutrientsOfFood(food: Pick<Food, 'per100g'>, grams: number): Nutrients {
+  const out = zeroNutrients();
+  if (!Number.isFinite(grams) || grams <= 0) return out;
+  const f = grams / 100;
+  out.energy = (food.per100g.energy || 0) * f;
+  for (const k of NUTRIENT_KEYS) out[k] = (food.per100g[k] ?? 0) * f;
+  return out;
+}
+
+/** Sum of nutrient records; missing or non-numeric amounts count as 0. */
+export function sumNutrients(list: readonly Partial<Nutrients>[]): Nutrients {
+  const out = zeroNutrients();
+  for (const n of list) {
+    out.energy += num(n.energy);
+    for (const k of NUTRIENT_KEYS) out[k] += num(n[k]);
+  }
+  return out;
+}
+
+function num(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+/** Each nutrient of the day against the person's reference, in NUTRIENTS order, amounts to 1 decimal. */
+export function nutrientStatusList(totals: Partial<Nutrients>, dri: Dri, energyNeed: number): NutrientStatusRecord[] {
+  return NUTRIENTS.map((m) => {
+    const value = round1(num(totals[m.key]));
+    const recommend = round1(recommendFor(m.key, dri, energyNeed));
+    const upper = m.kind === 'adequacy' ? dri.upper[m.key as keyof Dri['upper']] : undefined;
+    return {
+      field: m.key,
+      name: m.name,
+      value,
+      recommend,
+      unit: m.unit,
+      status: statusOf(m.kind, value, recommend, upper),
+    };
+  });
+}

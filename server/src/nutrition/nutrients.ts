@@ -1,0 +1,54 @@
+import type { NutrientKey, NutrientKind, NutrientUnit, Nutrients } from './types';
+
+export interface NutrientMeta {
+  key: NutrientKey;
+  /** Chinese display name */
+  name: string;
+  unit: NutrientUnit;
+  kind: NutrientKind;
+}
+
+/** Every nutrient with its display name, unit and the way it is judged. */
+export const NUTRIENTS: readonly NutrientMeta[] = [
+  { key: 'carbohydrate', name: '碳水化合物', unit: 'g', kind: 'macro' },
+  { key: 'protein', name: '蛋白质', unit: 'g', kind: 'macro' },
+  { key: 'fat', name: '脂肪', unit: 'g', kind: 'macro' },
+  { key: 'fiber', name: '膳食纤维', unit: 'g', kind: 'adequacy' },
+  { key: 'sugar', name: '糖', unit: 'g', kind: 'limit' },
+  { key: 'purine', name: '嘌呤', unit: 'mg', kind: 'limit' },
+  { key: 'sodium', name: '钠', unit: 'mg', kind: 'limit' },
+  { key: 'potassium', name: '钾', unit: 'mg', kind: 'adequacy' },
+  { key: 'calcium', name: '钙', unit: 'mg', kind: 'adequacy' },
+  { key: 'iron', name: '铁', unit: 'mg', kind: 'adequacy' },
+  { key: 'zinc', name: '锌', unit: 'mg', kind: 'adequacy' },
+  { key: 'selenium', name: '硒', unit: 'μg', kind: 'adequacy' },
+  { key: 'vitaminA', name: '维生素A', unit: 'μg', kind: 'adequacy' },
+  { key: 'vitaminB', name: '维生素B1', unit: 'mg', kind: 'adequacy' },
+  { key: 'vitaminC', name: '维生素C', unit: 'mg', kind: 'adequacy' },
+  { key: 'vitaminD', name: '维生素D', unit: 'μg', kind: 'adequacy' },
+  { key: 'vitaminE', name: '维生素E', unit: 'mg', kind: 'adequacy' },
+];
+
+export const NUTRIENT_KEYS: readonly NutrientKey[] = NUTRIENTS.map((n) => n.key);
+
+const META = new Map(NUTRIENTS.map((n) => [n.key, n]));
+
+export function nutrientMeta(key: NutrientKey): NutrientMeta {
+  const m = META.get(key);
+  if (!m) throw new Error(`unknown nutrient ${key}`);
+  return m;
+}
+
+export function isNutrientKey(key: string): key is NutrientKey {
+  return META.has(key as NutrientKey);
+}
+
+/** A Nutrients record with every amount 0. */
+export function zeroNutrients(): Nutrients {
+  const z = { energy: 0 } as Nutrients;
+  for (const k of NUTRIENT_KEYS) z[k] = 0;
+  return z;
+}
+
+/** Short text naming where the numbers come from (DayRecord's `source`). */
+export const NUTRITION_SOURCE_LABEL = '中国食物成分表';

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { compareTextFor, suggestionsFor, surpassPercentOf, type RichFoods } from './suggest';
+import type { NutrientStatusRecord } from './types';
+
+// A tiny stand-in for the composition table's ranking.
+const RICH: Record<string, string[]> = {
+  calcium: ['牛奶', '豆腐', '芝麻酱', '牛奶', '虾皮', '奶酪', '小油菜'],
+  iron: ['猪肝', '牛肉'],
+};
+const richFoods: RichFoods = (key, limit) => (RICH[key] ?? []).slice(0, limit).map((name) => ({ name }));
+
+function row(field: NutrientStatusRecord['field'], name: string, value: number, recommend: number, unit: NutrientStatusRecord['unit'], status: string): NutrientStatusRecord {
+  return { field, name, value, recommend, unit, status: status as NutrientStatusRecord['status'] };
+}
+
+describe('suggestionsFor', () => {
+  it('names calcium-rich foods for low calcium and skips normal nutrients', () => {
+    const list = [row('protein', '蛋白质', 60, 55, 'g', '正常'), row('calcium', '钙', 320, 800, 'mg', '偏低')];
+    expect(suggestionsFor(list, richFoods)).toEqual([
+      {
+        name: '钙',
+        status: '偏低',
+        reason: '今日钙摄入不足（320mg，推荐800mg），可多吃富含钙的食物',
+        suggestFoods: ['牛奶', '豆腐', '芝麻酱', '虾皮', '奶酪'],
+      },
+    ]);
+  });
+
+  it.each([
+    ['sodium', '钠', '少放盐'],
+    ['purine', '嘌呤', '动物内脏'],
+    ['vitaminA', '维生素A', '补充剂'],
+  ] as const)('gives advice to cut down and no foods for high %s', (field, name, advice) => {
+    const [s] = suggestionsFor([row(field, name, 3000, 2000, 'mg', '偏高')], richFoods);
+    expect(s).toMatchObject({ name, status: '偏高', suggestFoods: [] });
+    expect(s.reason).toContain('偏多');
+    expect(s.reason).toContain(advice);
+  });
+
+  it('names what the table has when it has fewer foods, and nothing for an empty list', () => {
+    expect(suggestionsFor([row('iron', '铁', 5, 18, 'mg', '偏低')], richFoods)[0].suggestFoods).toEqual(['猪肝', '牛肉']);
+    expect(suggestionsFor(null, richFoods)).toEqual([]);
+  });
+});
+
+describe('compareTextFor', () => {
+  it.each([
+    [80, 75, '比昨天高5分'],
+    [70, 75, '比昨天低5分'],
+    [75, 75, '与昨天持平'],
+    [80, null, '昨天暂无饮食记录'],
+    [80, 0, '昨天暂无饮食记录'],
+  ])('%s against %s', (today, yesterday, text) => {
+    expect(compareTextFor(today, yesterday)).toBe(text);
+  });
+});
+
+describe('surpassPercentOf', () => {
+  it.each([
+    [80, [60, 70, 80, 90], 50],
+    [100, [10, 20, 30], 100],
+    [50, [50], 0],
+    [80, [], 0],
+    [80, [70, Number.NaN, 90], 50],
+    [60, [10, 70, 80], 33],
+  ])('%s among %j → %s %%', (score, others, want) => {
+    expect(surpassPercentOf(score, others)).toBe(want);
+  });
+});

@@ -1,0 +1,91 @@
+/** The nutrient keys the app knows, each in its fixed unit (see NUTRIENTS). */
+export type NutrientKey =
+  | 'carbohydrate'
+  | 'protein'
+  | 'fat'
+  | 'fiber'
+  | 'sugar'
+  | 'purine'
+  | 'sodium'
+  | 'potassium'
+  | 'calcium'
+  | 'iron'
+  | 'zinc'
+  | 'selenium'
+  | 'vitaminA'
+  | 'vitaminB'
+  | 'vitaminC'
+  | 'vitaminD'
+  | 'vitaminE';
+
+export type NutrientUnit = 'g' | 'mg' | 'μg';
+
+/**
+ * How a nutrient is judged:
+ * - macro: a range derived from the energy need (too little and too much both count)
+ * - adequacy: at least the RNI/AI; above the UL is too much
+ * - limit: anything up to the limit is fine, above it is too much
+ */
+export type NutrientKind = 'macro' | 'adequacy' | 'limit';
+
+/** Amounts of every nutrient plus energy, in the units of NUTRIENTS (energy in kcal). */
+export type Nutrients = { energy: number } & Record<NutrientKey, number>;
+
+export type Sex = 'male' | 'female';
+
+export type FoodCategory =
+  | 'staple'
+  | 'tuber'
+  | 'legume'
+  | 'soy'
+  | 'vegetable'
+  | 'mushroom'
+  | 'fruit'
+  | 'nut'
+  | 'meat'
+  | 'poultry'
+  | 'seafood'
+  | 'egg'
+  | 'dairy'
+  | 'oil'
+  | 'condiment'
+  | 'drink'
+  | 'snack'
+  | 'dish';
+
+/** One food of the composition table; nutrients are per 100 g edible part. */
+export interface Food {
+  name: string;
+  /** other Chinese names and the common English name */
+  aliases: string[];
+  category: FoodCategory;
+  /** per 100 g; purine is null where no published value is known */
+  per100g: Omit<Nutrients, 'purine'> & { purine: number | null };
+  /** a typical portion, g */
+  portion: number;
+  /** where the numbers come from */
+  source: string;
+  /** alcohol, g per 100 g (7 kcal/g), for drinks that carry it */
+  alcohol?: number;
+}
+
+/** Status texts shown by the app. */
+export type StatusText = '正常' | '偏低' | '偏高';
+
+/** One nutrient against its recommendation (the app's NutrientStatus record). */
+export interface NutrientStatusRecord {
+  field: NutrientKey;
+  name: string;
+  value: number;
+  recommend: number;
+  unit: NutrientUnit;
+  status: StatusText;
+}
+
+/** A suggestion of foods for a nutrient that is off (the app's NutritionSuggest record). */
+export interface NutritionSuggestRecord {
+  name: string;
+  status: string;
+  reason: string;
+  suggestFoods: string[];
+}
