@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nutrientStatusList, nutrientsOfFood, sumNutrients } from './aggregate';
+import { assessDay, nutrientStatusList, nutrientsOfFood, sumNutrients } from './aggregate';
 import { driFor } from './dri';
 import { NUTRIENT_KEYS, zeroNutrients } from './nutrients';
 import type { Food } from './types';
@@ -43,5 +43,16 @@ describe('nutrientStatusList', () => {
     expect(by.sugar).toMatchObject({ recommend: 50, status: '正常' });
     expect(by.purine).toMatchObject({ value: 0, status: '正常' });
     expect(by.selenium).toMatchObject({ unit: 'μg', recommend: 60, status: '偏低' });
+  });
+});
+
+describe('assessDay', () => {
+  it('puts the day together for the reference woman', () => {
+    const person = { sex: '女', age: 30, height: '160', weight: '55', conditions: [4] };
+    const day = assessDay(person, { ...zeroNutrients(), energy: 1200.4, purine: 450 });
+    expect(day).toMatchObject({ recommendKcal: 1704, totalKcal: 1200, totalKcalStatus: '偏低' });
+    expect(day.nutritionStatus.find((s) => s.field === 'purine')).toMatchObject({ recommend: 300, status: '偏高' });
+    expect(day.score).toBeGreaterThan(0);
+    expect(assessDay(person, zeroNutrients())).toMatchObject({ totalKcal: 0, totalKcalStatus: '偏低', score: 0 });
   });
 });

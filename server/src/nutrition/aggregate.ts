@@ -1,7 +1,9 @@
-import { recommendFor, type Dri } from './dri';
+import { driFor, recommendFor, type Dri } from './dri';
+import { energyNeed, type BodyInput } from './energy';
 import { NUTRIENT_KEYS, NUTRIENTS, zeroNutrients } from './nutrients';
-import { round1, statusOf } from './status';
-import type { Food, NutrientStatusRecord, Nutrients } from './types';
+import { healthScore } from './score';
+import { energyStatusOf, round1, statusOf } from './status';
+import type { Food, NutrientStatusRecord, Nutrients, StatusText } from './types';
 
 /**
  * Energy and nutrients of `grams` of a food (not rounded, so a day's sum stays exact). A purine
@@ -45,4 +47,31 @@ export function nutrientStatusList(totals: Partial<Nutrients>, dri: Dri, energyN
       status: statusOf(m.kind, value, recommend, upper),
     };
   });
+}
+
+export interface DayAssessment {
+  /** recommended energy, whole kcal */
+  recommendKcal: number;
+  /** energy eaten, whole kcal */
+  totalKcal: number;
+  totalKcalStatus: StatusText;
+  nutritionStatus: NutrientStatusRecord[];
+  /** 0..100, 0 for a day without food */
+  score: number;
+  dri: Dri;
+}
+
+/** The numbers of one day's overview for a person (profile values as stored, conditions by id). */
+export function assessDay(person: BodyInput, totals: Partial<Nutrients>): DayAssessment {
+  const dri = driFor(person);
+  const need = energyNeed(person);
+  const kcal = num(totals.energy);
+  return {
+    recommendKcal: need,
+    totalKcal: Math.round(kcal),
+    totalKcalStatus: energyStatusOf(kcal, need),
+    nutritionStatus: nutrientStatusList(totals, dri, need),
+    score: healthScore(totals, dri, need),
+    dri,
+  };
 }

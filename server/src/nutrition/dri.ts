@@ -51,7 +51,7 @@ export interface Dri {
 
 export interface DriInput {
   sex?: Sex | string | null;
-  age?: number | null;
+  age?: number | string | null;
   /** condition ids of the conditions dictionary */
   conditions?: readonly number[] | null;
 }
