@@ -35,6 +35,7 @@ describe('suggestionsFor', () => {
     expect(s).toMatchObject({ name, status: '偏高', suggestFoods: [] });
     expect(s.reason).toContain('偏多');
     expect(s.reason).toContain(advice);
+    expect(s.reason).toContain(field === 'vitaminA' ? '推荐2000mg' : '上限2000mg');
   });
 
   it('names what the table has when it has fewer foods, and nothing for an empty list', () => {

@@ -1,3 +1,4 @@
+import { isNutrientKey, nutrientMeta } from './nutrients';
 import { HIGH, LOW, NORMAL } from './status';
 import type { Food, NutrientKey, NutrientStatusRecord, NutritionSuggestRecord } from './types';
 
@@ -28,7 +29,8 @@ function lowReason(s: NutrientStatusRecord): string {
 
 function highReason(s: NutrientStatusRecord): string {
   const advice = CUT_DOWN[s.field] ?? `如在服用含${s.name}的补充剂，请减量或咨询医生`;
-  return `今日${s.name}摄入偏多（${amount(s.value, s.unit)}，推荐${amount(s.recommend, s.unit)}），${advice}`;
+  const isLimit = isNutrientKey(s.field) && nutrientMeta(s.field).kind === 'limit';
+  return `今日${s.name}摄入偏多（${amount(s.value, s.unit)}，${isLimit ? '上限' : '推荐'}${amount(s.recommend, s.unit)}），${advice}`;
 }
 
 function foodNames(key: NutrientKey, richFoods: RichFoods): string[] {
