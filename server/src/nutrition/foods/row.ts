@@ -1,0 +1,55 @@
+import type { Food, FoodCategory } from '../types';
+
+/**
+ * One compact table row, per 100 g edible part:
+ * name, aliases ('|'-separated, Chinese names then the English name),
+ * kcal, protein g, fat g, carbohydrate g, fiber g, sugar g,
+ * sodium mg, potassium mg, calcium mg, iron mg, zinc mg, selenium μg,
+ * vitamin A μg RAE, vitamin B1 mg, vitamin C mg, vitamin D μg, vitamin E mg,
+ * purine mg (null = no published value), typical portion g,
+ * and optionally { src: a source replacing the file's, alc: alcohol g per 100 g }.
+ */
+export type Row = [
+  name: string,
+  aliases: string,
+  energy: number,
+  protein: number,
+  fat: number,
+  carbohydrate: number,
+  fiber: number,
+  sugar: number,
+  sodium: number,
+  potassium: number,
+  calcium: number,
+  iron: number,
+  zinc: number,
+  selenium: number,
+  vitaminA: number,
+  vitaminB: number,
+  vitaminC: number,
+  vitaminD: number,
+  vitaminE: number,
+  purine: number | null,
+  portion: number,
+  extra?: { src?: string; alc?: number },
+];
+
+/** Expands rows of one category and source into Food records. */
+export function expand(category: FoodCategory, source: string, rows: readonly Row[]): Food[] {
+  return rows.map((r) => {
+    const [name, aliases, energy, protein, fat, carbohydrate, fiber, sugar, sodium, potassium, calcium, iron, zinc, selenium, vitaminA, vitaminB, vitaminC, vitaminD, vitaminE, purine, portion, extra] = r;
+    const food: Food = {
+      name,
+      aliases: aliases ? aliases.split('|').map((a) => a.trim()).filter(Boolean) : [],
+      category,
+      per100g: {
+        energy, protein, fat, carbohydrate, fiber, sugar, sodium, potassium, calcium, iron, zinc,
+        selenium, vitaminA, vitaminB, vitaminC, vitaminD, vitaminE, purine,
+      },
+      portion,
+      source: extra?.src ?? source,
+    };
+    if (extra?.alc) food.alcohol = extra.alc;
+    return food;
+  });
+}

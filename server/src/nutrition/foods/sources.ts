@@ -1,0 +1,13 @@
+/** Names of the published tables the rows come from. */
+export const CFCT = '中国食物成分表 标准版 第6版（杨月欣主编，2018/2019）';
+export const USDA = 'USDA FoodData Central SR Legacy';
+export const PURINE = '嘌呤：中国食物成分表嘌呤数据、WS/T 560-2017 高尿酸血症与痛风患者膳食指导';
+
+/** The usual row source: the Chinese table, USDA for the nutrients it lacks, the purine lists. */
+export const TABLE_SOURCE = `${CFCT}；糖、维生素D取自${USDA}；${PURINE}`;
+
+/** Rows the Chinese table lacks entirely. */
+export const USDA_SOURCE = `${USDA}（中国食物成分表无此食物）；${PURINE}`;
+
+/** Composite dishes. */
+export const RECIPE_SOURCE = '按食谱由中国食物成分表计算（含烹调油、盐）';
