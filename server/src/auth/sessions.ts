@@ -1,5 +1,5 @@
 // Sessions: opaque random tokens; the database keeps only their SHA-256.
-import type { Db } from '../db/index';
+import { compileOnce, type Db } from '../db/index';
 import type { Clock } from '../core/clock';
 import type { AuthUser } from '../core/types';
 import { newToken, sha256 } from './crypto';
@@ -10,6 +10,22 @@ export interface NewSession {
   parentId?: number | null;
   ttlMs?: number;
 }
+
+const lookup = compileOnce(
+  (db: Db, hash: string, now: number) =>
+    db
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .innerJoin('users as a', 'a.id', 's.actor_id')
+      .select(['s.id', 's.user_id', 's.actor_id', 's.binding_id'])
+      .where('s.token_hash', '=', hash)
+      .where('s.revoked_at', 'is', null)
+      .where('s.expires_at', '>', now)
+      .where('u.status', '=', 'active')
+      .where('a.status', '=', 'active'),
+  '\u0000token-hash',
+  -7_777_777,
+);
 
 export class SessionService {
   constructor(
@@ -41,17 +57,7 @@ export class SessionService {
   async authenticate(token: string | null): Promise<AuthUser | null> {
     if (!token) return null;
     const now = this.clock.now();
-    const row = await this.db
-      .selectFrom('sessions as s')
-      .innerJoin('users as u', 'u.id', 's.user_id')
-      .innerJoin('users as a', 'a.id', 's.actor_id')
-      .select(['s.id', 's.user_id', 's.actor_id', 's.binding_id'])
-      .where('s.token_hash', '=', sha256(token))
-      .where('s.revoked_at', 'is', null)
-      .where('s.expires_at', '>', now)
-      .where('u.status', '=', 'active')
-      .where('a.status', '=', 'active')
-      .executeTakeFirst();
+    const [row] = await lookup(this.db, sha256(token), now);
     if (!row) return null;
     return {
       userId: row.user_id,

@@ -6,13 +6,24 @@ import { z } from 'zod';
 import { defineModule } from '../core/module';
 import { badRequest, forbidden, notFound, ok } from '../core/envelope';
 import { parse } from '../core/validate';
-import { isUniqueViolation } from '../db/index';
+import { compileOnce, isUniqueViolation, type Db } from '../db/index';
 import { activeUser } from '../users/profile';
 import { makeBindCode, readBindCode } from './codes';
 
 const idText = z.union([z.string().regex(/^\d{1,12}$/, '参数格式错误'), z.number().int().positive()]).transform(Number);
 const userIdQuery = z.object({ userId: idText });
 const auditQuery = z.object({ applyId: idText, agree: z.enum(['true', 'false']).transform((v) => v === 'true') });
+
+const bindingsOf = compileOnce(
+  (db: Db, a: number, b: number) =>
+    db
+      .selectFrom('family_bindings')
+      .select(['user_a', 'user_b'])
+      .where((eb) => eb.or([eb('user_a', '=', a), eb('user_b', '=', b)]))
+      .orderBy('id'),
+  -7_777_772,
+  -7_777_773,
+);
 
 const pair = (x: number, y: number) => (x < y ? { user_a: x, user_b: y } : { user_a: y, user_b: x });
 
@@ -147,12 +158,7 @@ export const familyModule = defineModule({
 
     app.get(ApiPath.getBindUsers, async (req) => {
       const me = req.user.userId;
-      const bindings = await app.db
-        .selectFrom('family_bindings')
-        .select(['user_a', 'user_b'])
-        .where((eb) => eb.or([eb('user_a', '=', me), eb('user_b', '=', me)]))
-        .orderBy('id')
-        .execute();
+      const bindings = await bindingsOf(app.db, me, me);
       const others = bindings.map((b) => (b.user_a === me ? b.user_b : b.user_a));
       const users = others.length
         ? await app.db.selectFrom('users').select(['id', 'phone']).where('id', 'in', others).where('status', '=', 'active').execute()

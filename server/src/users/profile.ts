@@ -1,7 +1,7 @@
 // The profile: validation of incoming fields and the UserInfo answer.
 import type { UserInfo } from '@zestiva/contract';
 import { badRequest } from '../core/envelope';
-import type { Db } from '../db/index';
+import { compileOnce, type Db } from '../db/index';
 import type { UserTable } from '../db/schema';
 import type { Selectable } from 'kysely';
 import { CONDITION_BY_ID } from '../dicts/conditions';
@@ -11,8 +11,14 @@ import { regionPair } from '../dicts/regions';
 export type UserRow = Selectable<UserTable>;
 
 /** "YYYY-MM-DD" of an instant in a time zone. */
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
 export function localDay(ms: number, timeZone: string): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(ms);
+  let f = dayFormats.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+    dayFormats.set(timeZone, f);
+  }
+  return f.format(ms);
 }
 
 export function ageOn(birthday: string, today: string): number {
@@ -113,6 +119,11 @@ export function toUserInfo(row: UserRow, today: string): UserInfo {
   };
 }
 
+const activeById = compileOnce(
+  (db: Db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id).where('status', '=', 'active'),
+  -7_777_771,
+);
+
 export async function activeUser(db: Db, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).where('status', '=', 'active').executeTakeFirst();
+  return (await activeById(db, id))[0];
 }
