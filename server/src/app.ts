@@ -106,6 +106,9 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
     if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
       return reply.code(200).send({ code: ResponseCode.BAD_REQUEST, msg: '不支持的请求格式', data: null });
     }
+    if (e.statusCode === 404 || (e.statusCode === 403 && !req.url.startsWith('/api/') && !req.url.startsWith('/system/'))) {
+      return reply.code(404).send({ code: ResponseCode.NOT_FOUND, msg: '请求的资源不存在', data: null });
+    }
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
       return reply.code(200).send({ code: ResponseCode.BAD_REQUEST, msg: '请求格式错误', data: null });
     }

@@ -23,9 +23,11 @@ describe('core', () => {
   });
 
   it('serves the app for page routes and its settings as /app-config.js', async () => {
-    const page = await app.inject({ method: 'GET', url: '/pages/index/index' });
-    expect(page.statusCode).toBe(200);
-    expect(page.body).toContain('app-config.js');
+    for (const url of ['/', '/pages/index/index']) {
+      const page = await app.inject({ method: 'GET', url });
+      expect(page.statusCode, url).toBe(200);
+      expect(page.body).toContain('app-config.js');
+    }
     const js = await app.inject({ method: 'GET', url: '/app-config.js' });
     expect(js.headers['content-type']).toContain('javascript');
     const m = /^window\.__ZESTIVA_CONFIG__ = (.*);\n$/.exec(js.body);

@@ -1,7 +1,7 @@
 // The built app at /, its settings at /app-config.js, and the envelope 404 for everything else.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { ApiPath, ResponseCode } from '@zestiva/contract';
 
@@ -33,7 +33,11 @@ export async function registerWeb(app: FastifyInstance): Promise<void> {
     return reply.header('content-type', 'application/javascript; charset=utf-8').header('cache-control', 'no-store').send(js);
   });
 
+  const sendIndex = (reply: FastifyReply) =>
+    reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache').send(index());
+
   if (hasApp) {
+    app.get('/', { config: { public: true } }, async (_req, reply) => sendIndex(reply));
     await app.register(fastifyStatic, {
       root: dist,
       prefix: '/',
@@ -53,7 +57,7 @@ export async function registerWeb(app: FastifyInstance): Promise<void> {
     const url = req.url.split('?')[0];
     const isApi = API_PREFIXES.some((p) => url.startsWith(p));
     if (req.method === 'GET' && !isApi && !path.extname(url) && index()) {
-      return reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache').send(index());
+      return sendIndex(reply);
     }
     return reply.code(404).send({ code: ResponseCode.NOT_FOUND, msg: '请求的资源不存在', data: null });
   });
