@@ -30,6 +30,8 @@ export interface ServerOverrides extends AuthOverrides {
   push?: PushSender;
   /** false: no logger at all (tests) */
   logger?: boolean;
+  /** where log lines go (default stdout) */
+  logStream?: { write(line: string): void };
   /** modules registered after the built-in ones (tests, experiments) */
   modules?: ZestivaModule[];
 }
@@ -38,7 +40,7 @@ const PROTECTED_PREFIXES = ['/api/', '/system/'];
 
 export async function buildServer(config: Config, o: ServerOverrides = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: o.logger === false ? false : loggerOptions(config.logLevel),
+    logger: o.logger === false ? false : { ...(loggerOptions(config.logLevel) as object), ...(o.logStream ? { stream: o.logStream } : {}) },
     bodyLimit: DEFAULT_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
   });

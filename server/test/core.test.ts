@@ -57,3 +57,20 @@ describe('core', () => {
     );
   });
 });
+
+describe('logging', () => {
+  it('never writes tokens or SMS codes', async () => {
+    const lines: string[] = [];
+    const { makeServer, signIn, nextPhone } = await import('./helpers');
+    const app = await makeServer({ LOG_LEVEL: 'info' }, { logger: true, logStream: { write: (l: string) => void lines.push(l) } });
+    const phone = nextPhone();
+    const { token, code } = await signIn(app, phone);
+    await call(app, 'GET', '/api/user/bind/phone', { token, query: { phone: nextPhone(), code, scenario: 'rebinding' } });
+    await call(app, 'GET', '/api/user/getUserInfo', { token: `Bearer ${token}` });
+    await app.close();
+    const text = lines.join('');
+    expect(text).toContain('/api/user/bind/phone');
+    expect(text).not.toContain(token);
+    expect(text).not.toContain(code);
+  });
+});
