@@ -18,10 +18,8 @@ import { MODULES } from './modules';
 import type { ZestivaModule } from './core/module';
 import { registerWeb } from './web/plugin';
 
-export const MB = 1024 * 1024;
-/** The general body limit; a route that takes photos sets its own `bodyLimit`. */
-export const DEFAULT_BODY_LIMIT = 1 * MB;
-export const PHOTO_BODY_LIMIT = 12 * MB;
+import { DEFAULT_BODY_LIMIT } from './core/limits';
+export { MB, DEFAULT_BODY_LIMIT, PHOTO_BODY_LIMIT } from './core/limits';
 
 export interface ServerOverrides extends AuthOverrides {
   clock?: Clock;

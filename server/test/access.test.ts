@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { ApiPath } from '@zestiva/contract';
 import { z } from 'zod';
-import { PHOTO_BODY_LIMIT } from '../src/app';
+import { PHOTO_BODY_LIMIT } from '../src/core/limits';
 import { defineModule } from '../src/core/module';
 import { ok } from '../src/core/envelope';
 import { parse } from '../src/core/validate';
