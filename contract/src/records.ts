@@ -18,10 +18,14 @@ export const ResponseCode = {
   NOT_FOUND: 404,
   /** Registration refused: the phone number is already registered. */
   ALREADY_REGISTERED: 419,
+  /** The request body is larger than the endpoint accepts. */
+  PAYLOAD_TOO_LARGE: 413,
   TOO_MANY: 429,
   /** The send-code endpoint asks the app to use the SMS endpoint instead. */
   USE_SMS: 433,
   SERVER_ERROR: 500,
+  /** A provider (SMS, WeChat, Apple) is not configured or not reachable. */
+  UNAVAILABLE: 503,
 } as const;
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'UPLOAD' | 'DOWNLOAD';
