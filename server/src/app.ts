@@ -101,7 +101,7 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
     }
     const e = err as FastifyError;
     if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return reply.code(200).send({ code: 413, msg: '请求内容过大', data: null });
+      return reply.code(200).send({ code: ResponseCode.PAYLOAD_TOO_LARGE, msg: '请求内容过大', data: null });
     }
     if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
       return reply.code(200).send({ code: ResponseCode.BAD_REQUEST, msg: '不支持的请求格式', data: null });

@@ -1,4 +1,5 @@
 // Sign-in providers, verified on the server: a bare openId is never trusted.
+import { ResponseCode } from '@zestiva/contract';
 import { createPublicKey, verify as verifySignature, type JsonWebKey } from 'node:crypto';
 import { badRequest, BizError } from '../core/envelope';
 import type { Clock } from '../core/clock';
@@ -21,7 +22,7 @@ export function unavailableVerifier(provider: 'wechat' | 'apple'): OAuthVerifier
     provider,
     available: () => false,
     verify: async () => {
-      throw new BizError(503, provider === 'wechat' ? '暂不支持微信登录，请使用手机号登录' : '暂不支持苹果登录，请使用手机号登录');
+      throw new BizError(ResponseCode.UNAVAILABLE, provider === 'wechat' ? '暂不支持微信登录，请使用手机号登录' : '暂不支持苹果登录，请使用手机号登录');
     },
   };
 }
@@ -47,7 +48,7 @@ export class WechatVerifier implements OAuthVerifier {
       const res = await fetch(u, { signal: AbortSignal.timeout(8000) });
       body = (await res.json()) as typeof body;
     } catch {
-      throw new BizError(503, '微信服务暂不可用，请稍后再试');
+      throw new BizError(ResponseCode.UNAVAILABLE, '微信服务暂不可用，请稍后再试');
     }
     if (body.errcode || typeof body.openid !== 'string' || !body.openid) throw invalid();
     if (input.openId && input.openId !== body.openid) throw invalid();
@@ -94,7 +95,7 @@ export class AppleVerifier implements OAuthVerifier {
       this.keys = Array.isArray(body.keys) ? body.keys : [];
       this.fetchedAt = now;
     } catch {
-      throw new BizError(503, '苹果登录服务暂不可用，请稍后再试');
+      throw new BizError(ResponseCode.UNAVAILABLE, '苹果登录服务暂不可用，请稍后再试');
     }
     return this.keys;
   }

@@ -108,7 +108,7 @@ export class SmsCodeService {
     const adapter = via === 'primary' ? this.primary : this.secondary;
     if (!adapter.available()) {
       if (via === 'primary') throw new BizError(ResponseCode.USE_SMS, '请使用短信验证码通道');
-      throw new BizError(503, '短信服务暂不可用，请稍后再试');
+      throw new BizError(ResponseCode.UNAVAILABLE, '短信服务暂不可用，请稍后再试');
     }
     const now = this.clock.now();
     const last = await this.db
