@@ -57,6 +57,14 @@ describe('web page viewer', () => {
     },
   );
 
+  it('opened as the only page, falls back to the home tab', async () => {
+    await reLaunch({ url: WEB });
+    await vi.advanceTimersByTimeAsync(0);
+    await flushPromises();
+    expect(ui.toasts).toEqual(['链接无效']);
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index']);
+  });
+
   it('shows an encoded address with a query of its own whole in the frame', async () => {
     await open(`${WEB}?url=${encodeURIComponent('https://example.com/x?a=1&b=2')}`);
     expect(w.find('iframe').attributes('src')).toBe('https://example.com/x?a=1&b=2');
