@@ -39,6 +39,8 @@ const screens = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../t
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(screens, { recursive: true });
+  // the shell's launch picture fades out over the first page
+  await page.locator('#zs-launch').waitFor({ state: 'detached' });
   await page.screenshot({ path: path.join(screens, `${name}.png`) });
 }
 
