@@ -7,7 +7,7 @@ import type { Recipe } from './recipe';
 export const DISHES_1: Recipe[] = [
   ['番茄炒蛋', '西红柿炒鸡蛋|西红柿炒蛋|番茄炒鸡蛋|番茄鸡蛋|西红柿鸡蛋|tomato and egg stir-fry|scrambled eggs with tomato', 200, 0.9, '番茄 200, 鸡蛋 100, 大豆油 12, 盐 2, 白砂糖 5'],
   ['宫保鸡丁', '宫爆鸡丁|kung pao chicken', 200, 0.85, '鸡胸肉 150, 炒花生 30, 大葱 30, 干辣椒 3, 大豆油 15, 酱油 10, 白砂糖 8, 醋 8, 淀粉 5, 盐 2'],
-  ['红烧肉', '红烧五花肉|毛氏红烧肉|red braised pork|braised pork belly', 150, 0.75, '五花肉 300, 白砂糖 15, 酱油 20, 大豆油 5, 生姜 5, 大葱 10, 盐 2'],
+  ['红烧肉', '红烧五花肉|毛氏红烧肉|red braised pork|braised pork belly', 150, 0.9, '五花肉 300, 白砂糖 15, 酱油 20, 大豆油 5, 生姜 5, 大葱 10, 盐 2'],
   ['麻婆豆腐', 'mapo tofu', 250, 0.95, '南豆腐 300, 猪肉 50, 豆瓣酱 15, 大豆油 15, 酱油 5, 淀粉 5, 大葱 10, 盐 1'],
   ['青椒肉丝', '青椒炒肉丝|青椒炒肉|shredded pork with green pepper', 200, 0.85, '青椒 200, 猪瘦肉 120, 大豆油 12, 酱油 8, 淀粉 5, 盐 2'],
   ['鱼香肉丝', 'yu xiang shredded pork|fish-flavored shredded pork', 200, 0.85, '猪瘦肉 150, 胡萝卜 50, 木耳 50, 尖椒 40, 豆瓣酱 10, 白砂糖 10, 醋 10, 酱油 8, 大豆油 15, 淀粉 5, 大蒜 5, 盐 1'],

@@ -1,4 +1,4 @@
-import type { Food, Nutrients } from '../types';
+import type { Food, FoodCategory, Nutrients } from '../types';
 import { RECIPE_SOURCE } from './sources';
 
 /**
@@ -14,8 +14,10 @@ type Key = keyof Nutrients;
 // Typical losses on stir-frying, boiling and steaming (vitamin C and B1 are heat-labile).
 const RETENTION: Partial<Record<Key, number>> = { vitaminC: 0.7, vitaminB: 0.8 };
 // An ingredient without a published purine value makes the dish's value unknown when it is
-// at least this share of the raw weight.
+// at least this share of the raw weight. Vegetables, fruit, cereals, eggs, dairy, fats and
+// seasonings are low-purine groups (WS/T 560-2017), so their missing values count as 0.
 const UNKNOWN_PURINE_SHARE = 0.1;
+const LOW_PURINE = new Set<FoodCategory>(['staple', 'tuber', 'vegetable', 'fruit', 'egg', 'dairy', 'oil', 'condiment', 'drink']);
 
 function parseIngredients(dish: string, text: string): Array<[string, number]> {
   return text.split(',').map((part) => {
@@ -38,7 +40,9 @@ export function cook(recipes: readonly Recipe[], table: readonly Food[]): Food[]
       const food = byName.get(ing);
       if (!food) throw new Error(`recipe ${name}: unknown ingredient ${ing}`);
       for (const [k, v] of Object.entries(food.per100g)) {
-        if (v === null) unknownPurine += grams;
+        if (v === null) {
+          if (!LOW_PURINE.has(food.category)) unknownPurine += grams;
+        }
         else totals[k] = (totals[k] ?? 0) + (v * grams) / 100;
       }
       alcohol += ((food.alcohol ?? 0) * grams) / 100;
