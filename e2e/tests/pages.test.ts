@@ -1,0 +1,34 @@
+import { expect, test } from '@playwright/test';
+import { at, screenshot, topPage } from './kit';
+
+test.describe('information pages', () => {
+  for (const [route, title, text, shot] of [
+    ['pages/user/contact-us', '联系我们', '公众号/小红书', 'contact-us'],
+    ['pages/user/app-info', 'App信息', 'v1.0.0', 'app-info'],
+    ['pages/user/llm-info', '大模型服务', '文心一言', 'llm-info'],
+  ] as const) {
+    test(`${title} shows under the shell bar`, async ({ page }) => {
+      await page.goto(at(`/${route}`));
+      await expect(page.locator('.zs-navbar__title')).toHaveText(title);
+      await expect(topPage(page, route)).toContainText(text);
+      await screenshot(page, shot);
+    });
+  }
+});
+
+test.describe('phone login and sign-out', () => {
+  test('the sign-out page leads to the phone login, whose password mode is not offered', async ({ page }) => {
+    await page.goto(at('/pages/common/login/loginout'));
+    await expect(page.locator('.zs-navbar__title')).toHaveText('退出登录');
+    await screenshot(page, 'loginout');
+    await page.getByRole('button', { name: '退出登录' }).click();
+    const phoneLogin = topPage(page, 'pages/common/login/phoneLogin');
+    await expect(phoneLogin.getByPlaceholder('请输入您的手机号')).toHaveValue('');
+    await screenshot(page, 'phone-login');
+    await phoneLogin.getByRole('tab', { name: '账号密码登录' }).click();
+    await phoneLogin.getByPlaceholder('请输入账号').fill('someone');
+    await phoneLogin.getByPlaceholder('请输入密码').fill('secret');
+    await phoneLogin.getByRole('button', { name: '立即登录' }).click();
+    await expect(page.getByText('暂不支持账号密码登录，请使用手机号验证码登录')).toBeVisible();
+  });
+});
