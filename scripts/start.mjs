@@ -13,6 +13,15 @@ function run(args) {
 if (!existsSync('node_modules/.package-lock.json')) run(['install', '--no-audit', '--no-fund']);
 run(['run', 'build', '-w', 'app']);
 
-const server = spawn(npm, ['run', 'start', '-w', 'server'], { stdio: 'inherit' });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
+// Its own process group, so a stop signal reaches the server behind npm and tsx too.
+const server = spawn(npm, ['run', 'start', '-w', 'server'], { stdio: 'inherit', detached: true });
+for (const sig of ['SIGINT', 'SIGTERM']) {
+  process.on(sig, () => {
+    try {
+      process.kill(-server.pid, sig);
+    } catch {
+      server.kill(sig);
+    }
+  });
+}
 server.on('exit', (code) => process.exit(code ?? 0));
