@@ -6,3 +6,5 @@ export * from './status';
 export * from './score';
 export * from './aggregate';
 export * from './suggest';
+export * from './foods';
+export * from './lookup';

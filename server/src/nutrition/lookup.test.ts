@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest';
+import { FOODS, validateFoods } from './foods';
+import { findFood, normaliseFoodText, perPortion, richFoodsFor, searchFoods } from './lookup';
+import { NUTRIENT_KEYS } from './nutrients';
+import type { Food } from './types';
+
+describe('findFood', () => {
+  it.each([
+    // exact name, alias, English
+    ['番茄炒蛋', '番茄炒蛋'],
+    ['西红柿炒鸡蛋', '番茄炒蛋'],
+    ['西红柿', '番茄'],
+    ['Kung Pao Chicken', '宫保鸡丁'],
+    ['tofu', '豆腐'],
+    // normalised: spaces, full width, quantity words before or after
+    ['一碗米饭', '米饭'],
+    ['米饭 一碗', '米饭'],
+    ['200g 米饭', '米饭'],
+    ['两个鸡蛋', '鸡蛋'],
+    ['ＭＩＬＫ', '牛奶'],
+    ['「豆浆」', '豆浆'],
+    ['一笼小笼包', '小笼包'],
+    // the longest table name inside the text
+    ['番茄炒蛋盖饭', '番茄炒蛋'],
+    ['红烧排骨', '排骨'],
+    ['凉拌菠菜', '菠菜'],
+    // similar spelling
+    ['宫保鸡', '宫保鸡丁'],
+    ['麻婆豆付', '麻婆豆腐'],
+  ])('%s → %s', (query, name) => {
+    expect(findFood(query)?.name).toBe(name);
+  });
+
+  it.each(['螺丝刀', 'steak', '油麦菜', 'xyz', '一碗', '', '   '])('%j → null', (query) => {
+    expect(findFood(query)).toBeNull();
+  });
+
+  it('does not take an alias over another food\'s own name', () => {
+    for (const f of FOODS) expect(findFood(f.name)).toBe(f);
+  });
+});
+
+describe('normaliseFoodText', () => {
+  it.each([
+    ['  一份 宫保鸡丁！', '宫保鸡丁'],
+    ['Fried Rice', 'friedrice'],
+    ['三文鱼', '三文鱼'],
+    ['五花肉', '五花肉'],
+    ['半只烤鸭', '烤鸭'],
+  ])('%j → %j', (text, out) => {
+    expect(normaliseFoodText(text)).toBe(out);
+  });
+});
+
+describe('searchFoods', () => {
+  it('puts the whole-name match first and honours the limit', () => {
+    const hits = searchFoods('豆腐', 5);
+    expect(hits[0].name).toBe('豆腐');
+    expect(hits).toHaveLength(5);
+    expect(hits.every((f) => [f.name, ...f.aliases].some((n) => n.includes('豆腐')))).toBe(true);
+  });
+
+  it('finds nothing for an empty or foreign query', () => {
+    expect(searchFoods('', 5)).toEqual([]);
+    expect(searchFoods('螺丝刀', 5)).toEqual([]);
+  });
+});
+
+describe('richFoodsFor', () => {
+  it('lists calcium sources by portion, dairy and tofu among them', () => {
+    const foods = richFoodsFor('calcium', 15);
+    expect(foods).toHaveLength(15);
+    expect(foods.some((f) => f.category === 'dairy')).toBe(true);
+    expect(foods.map((f) => f.name)).toContain('豆腐');
+    const amounts = foods.map((f) => perPortion(f, 'calcium'));
+    expect(amounts).toEqual([...amounts].sort((a, b) => b - a));
+  });
+
+  it.each(NUTRIENT_KEYS.map((k) => [k]))('%s: no oils, seasonings, drinks, dishes or repeats', (key) => {
+    const foods = richFoodsFor(key, 8);
+    const names = foods.map((f) => f.name);
+    expect(new Set(names).size).toBe(names.length);
+    for (const f of foods) {
+      expect(['oil', 'condiment', 'drink', 'snack', 'dish']).not.toContain(f.category);
+      expect(names.filter((n) => n !== f.name && n.includes(f.name))).toEqual([]);
+    }
+  });
+});
+
+describe('FOODS', () => {
+  it('holds the common Chinese foods and dishes', () => {
+    expect(FOODS.length).toBeGreaterThanOrEqual(300);
+    const names = new Set(FOODS.map((f) => f.name));
+    expect(names.size).toBe(FOODS.length);
+    for (const n of ['米饭', '馒头', '饺子', '白米粥', '豆腐', '鸡蛋', '牛奶', '宫保鸡丁', '红烧肉', '麻婆豆腐', '鱼香肉丝', '水煮鱼', '牛肉面', '扬州炒饭', '肉夹馍', '煎饼果子', '豆浆油条']) {
+      expect(names).toContain(n);
+    }
+  });
+
+  it('has no alias that points at two foods or hides a name', () => {
+    const owner = new Map<string, string>();
+    for (const f of FOODS) owner.set(f.name, f.name);
+    for (const f of FOODS) {
+      for (const a of f.aliases) {
+        expect(owner.get(a) ?? f.name, `${a} of ${f.name}`).toBe(f.name);
+        owner.set(a, f.name);
+      }
+    }
+  });
+
+  it('has energy consistent with 4/9/4 kcal per g of protein, fat, carbohydrate (7 for alcohol)', () => {
+    const off = FOODS.filter((f) => {
+      const p = f.per100g;
+      const atwater = 4 * p.protein + 9 * p.fat + 4 * p.carbohydrate + 7 * (f.alcohol ?? 0);
+      // the Chinese table counts fibre at 2 kcal/g; very lean vegetables get a 5 kcal margin
+      const best = Math.min(Math.abs(p.energy - atwater), Math.abs(p.energy - (atwater - 2 * p.fiber)));
+      return best > Math.max(0.1 * p.energy, 5);
+    });
+    expect(off.map((f) => f.name)).toEqual([]);
+  });
+
+  it('keeps sugar and fibre within carbohydrate, and a source on every row', () => {
+    for (const f of FOODS) {
+      expect(f.per100g.sugar, f.name).toBeLessThanOrEqual(f.per100g.carbohydrate + 0.01);
+      expect(f.per100g.fiber, f.name).toBeLessThanOrEqual(f.per100g.carbohydrate + 0.01);
+      expect(f.source, f.name).toMatch(/中国食物成分表|USDA|乙醇/);
+    }
+  });
+
+  it('computes dishes from their recipe with oil and salt', () => {
+    const dish = findFood('番茄炒蛋')!;
+    expect(dish.category).toBe('dish');
+    expect(dish.source).toMatch(/按食谱由中国食物成分表计算.*大豆油.*盐/);
+    expect(dish.per100g.fat).toBeGreaterThan(findFood('番茄')!.per100g.fat);
+    expect(dish.per100g.sodium).toBeGreaterThan(200);
+  });
+
+  it('rejects a table with a repeated name or a bad number', () => {
+    const egg = findFood('鸡蛋')!;
+    const clone = (patch: Partial<Food['per100g']>): Food => ({ ...egg, name: 'x', per100g: { ...egg.per100g, ...patch } });
+    expect(() => validateFoods([egg, egg])).toThrow(/duplicate/);
+    expect(() => validateFoods([clone({ iron: -1 })])).toThrow(/iron/);
+    expect(() => validateFoods([clone({ energy: Number.NaN })])).toThrow(/energy/);
+    expect(() => validateFoods([clone({ purine: null })])).not.toThrow();
+  });
+});
