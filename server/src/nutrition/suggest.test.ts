@@ -68,3 +68,9 @@ describe('surpassPercentOf', () => {
     expect(surpassPercentOf(score, others)).toBe(want);
   });
 });
+
+it('uses the composition table by default', () => {
+  const [s] = suggestionsFor([row('calcium', '钙', 200, 800, 'mg', '偏低')]);
+  expect(s.suggestFoods.length).toBeGreaterThanOrEqual(3);
+  expect(s.suggestFoods.length).toBeLessThanOrEqual(5);
+});

@@ -1,3 +1,4 @@
+import { richFoodsFor } from './lookup';
 import { isNutrientKey, nutrientMeta } from './nutrients';
 import { HIGH, LOW, NORMAL } from './status';
 import type { Food, NutrientKey, NutrientStatusRecord, NutritionSuggestRecord } from './types';
@@ -50,7 +51,7 @@ function foodNames(key: NutrientKey, richFoods: RichFoods): string[] {
  */
 export function suggestionsFor(
   statusList: readonly NutrientStatusRecord[] | null | undefined,
-  richFoods: RichFoods,
+  richFoods: RichFoods = richFoodsFor,
 ): NutritionSuggestRecord[] {
   const out: NutritionSuggestRecord[] = [];
   for (const s of statusList ?? []) {
