@@ -160,7 +160,6 @@ describe('registration, sign-out, cancellation', () => {
       [{ cityCode: '11', provinceCode: '3101' }, 400, '地区不存在，请重新选择'],
       [{ diseaseId: [999] }, 400, '身体状况不存在'],
       [{ patternId: 999 }, 400, '饮食模式不存在'],
-      [{ key: 'no-such-key' }, 400, '第三方账号绑定已过期，请重新登录'],
     ];
     for (const [extra, code, msg] of bad) {
       expect(await call(app, 'POST', ApiPath.register, { body: form(phone, login.code, extra) }), JSON.stringify(extra)).toMatchObject({ code, msg });

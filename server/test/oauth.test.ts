@@ -50,8 +50,15 @@ describe('Apple and WeChat sign-in against loopback providers', () => {
     const again = await call(app, 'POST', ApiPath.iosLogin, { body: { openId: identityToken } });
     expect(again.data).toMatchObject({ phone, id: login.id, token: expect.any(String) });
     expect((await call(app, 'GET', ApiPath.getUserInfo, { token: again.data.token })).data.phone).toBe(phone);
-    // a key works once
-    await expect(signIn(app, nextPhone(), first.data.key)).rejects.toThrow(/第三方账号绑定已过期/);
+    // a key links once; the app keeps sending it (registration, later sign-ins), which must still work
+    const reg = await call(app, 'POST', ApiPath.register, {
+      body: { phone, key: first.data.key, captcha: login.code, sex: '女', height: '165', weight: '50', provinceCode: '', cityCode: '', diseaseId: [], patternId: 0, birthday: '1990-01-01' },
+    });
+    expect(reg.code).toBe(200);
+    const other = await signIn(app, nextPhone(), first.data.key);
+    const still = await call(app, 'POST', ApiPath.iosLogin, { body: { openId: identityToken } });
+    expect(still.data.id).toBe(login.id);
+    expect(still.data.id).not.toBe(other.id);
   });
 
   it.each([

@@ -25,8 +25,9 @@ async function pendingKey(app: FastifyInstance, key: string | null | undefined) 
     .where('used_at', 'is', null)
     .where('expires_at', '>', app.clock.now())
     .executeTakeFirst();
-  if (!row) throw badRequest('第三方账号绑定已过期，请重新登录');
-  return row;
+  // the app keeps the key and sends it with every later sign-in and with registration: a key that
+  // was already used or has lapsed must not lock the phone out, it just links nothing
+  return row ?? null;
 }
 
 async function linkPending(app: FastifyInstance, pending: { id: number; provider: string; subject: string } | null, userId: number) {
@@ -204,7 +205,11 @@ export const authModule = defineModule({
     });
 
     app.get(ApiPath.logoutApi, async (req) => {
-      await app.auth.sessions.revoke(req.user.sessionId);
+      // signing out while acting for a member ends the person's own session too: the app drops both tokens
+      const own = req.user.delegated
+        ? await app.db.selectFrom('sessions').select('parent_id').where('id', '=', req.user.sessionId).executeTakeFirst()
+        : undefined;
+      await app.auth.sessions.revoke(own?.parent_id ?? req.user.sessionId);
       return ok(null, '已退出登录');
     });
 
