@@ -35,7 +35,8 @@ describe('dictionaries', () => {
     for (const p of list) {
       expect(p.displayColor).toMatch(/^#[0-9A-F]{6}$/i);
       expect(p.feature).toMatch(/^<p>/);
-      expect(p.targetGroup).not.toMatch(/<script|on\w+=/i);
+      // the closed card shows the first 15 characters of targetGroup as text: no markup up front
+      expect(p.targetGroup).not.toMatch(/</);
     }
     expect(list.map((p: { name: string }) => p.name)).not.toContain('孕期膳食');
   });
