@@ -7,5 +7,7 @@ import { dictsModule } from './dicts/module';
 import { familyModule } from './family/module';
 import { pushModule } from './push/module';
 import { ossModule } from './oss/module';
+import { dietModule } from './diet/module';
+import { aiModule } from './ai/module';
 
-export const MODULES: ZestivaModule[] = [authModule, usersModule, dictsModule, familyModule, pushModule, ossModule];
+export const MODULES: ZestivaModule[] = [authModule, usersModule, dictsModule, familyModule, pushModule, ossModule, dietModule, aiModule];

@@ -1,0 +1,56 @@
+// A meal photo from a data URL: the type judged by its bytes, a size limit, re-encoded as JPEG
+// (bounded size, EXIF and location gone) before anything is stored.
+import sharp from 'sharp';
+import { badRequest, BizError } from '../core/envelope';
+
+export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
+export const MAX_PHOTO_SIDE = 1600;
+export const TOO_LARGE_MSG = '图片过大，请选择10MB以内的图片';
+
+export type PhotoKind = 'jpeg' | 'png' | 'webp' | 'heic' | 'avif';
+
+/** The image type from the first bytes, or null for anything else. */
+export function sniff(b: Buffer): PhotoKind | null {
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpeg';
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP') return 'webp';
+  if (b.length >= 12 && b.toString('latin1', 4, 8) === 'ftyp') {
+    const brand = b.toString('latin1', 8, 12);
+    if (brand === 'avif' || brand === 'avis') return 'avif';
+    if (['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1'].includes(brand)) return 'heic';
+  }
+  return null;
+}
+
+const DATA_URL = /^data:([\w.+-]+\/[\w.+-]+)?(?:;[\w.+-]+=[\w.+-]+)*;base64,/i;
+
+/** Decodes the data URL; refuses what is not a picture or is over the limit, before decoding it. */
+export function decodeDataUrl(file: string): Buffer {
+  const m = DATA_URL.exec(file);
+  if (!m) throw badRequest('图片格式错误，请重新选择图片');
+  if (m[1] && !/^image\//i.test(m[1])) throw badRequest('请选择图片文件');
+  const b64 = file.slice(m[0].length).replace(/\s+/g, '');
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64) || b64.length === 0) throw badRequest('图片数据损坏，请重新选择图片');
+  const pad = b64.endsWith('==') ? 2 : b64.endsWith('=') ? 1 : 0;
+  if ((b64.length * 3) / 4 - pad > MAX_PHOTO_BYTES) throw new BizError(413, TOO_LARGE_MSG);
+  return Buffer.from(b64, 'base64');
+}
+
+/** The photo as a stored JPEG: orientation applied, at most 1600 px a side, no metadata. */
+export async function normalizePhoto(file: string): Promise<Buffer> {
+  const bytes = decodeDataUrl(file);
+  const kind = sniff(bytes);
+  if (!kind) throw badRequest('仅支持JPG、PNG、WEBP或HEIC格式的图片');
+  try {
+    // sharp keeps no metadata unless asked to; rotate() applies the EXIF orientation first
+    return await sharp(bytes, { limitInputPixels: 80_000_000, failOn: 'error' })
+      .rotate()
+      .resize(MAX_PHOTO_SIDE, MAX_PHOTO_SIDE, { fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 82, mozjpeg: false })
+      .toBuffer();
+  } catch {
+    if (kind === 'heic') throw badRequest('暂不支持该HEIC图片，请在相机设置中选择“兼容性最佳”或选择JPG图片');
+    throw badRequest('图片无法读取，请重新选择图片');
+  }
+}

@@ -1,0 +1,377 @@
+// Meals, their foods and the day's numbers, all read from the stored meals and the profile.
+import type { FastifyInstance } from 'fastify';
+import type { DayRecord, FoodDay, FoodSelection, NutrientStatus, NutritionSuggest, OverviewInfo } from '@zestiva/contract';
+import { badRequest, forbidden, notFound } from '../core/envelope';
+import {
+  assessDay,
+  compareTextFor,
+  driFor,
+  NUTRIENTS,
+  NUTRITION_SOURCE_LABEL,
+  nutrientsOfFood,
+  round1,
+  suggestionsFor,
+  sumNutrients,
+  surpassPercentOf,
+  zeroNutrients,
+  type DayAssessment,
+  type NutrientKey,
+  type NutrientStatusRecord,
+  type Nutrients,
+} from '../nutrition/index';
+import { PATTERN_BY_ID } from '../dicts/patterns';
+import { activeUser, ageOn, diseaseIdsOf, localDay } from '../users/profile';
+import type { FoodTable } from './foods';
+import { clockTime, dateTime, dayBefore, validTimeZone } from './time';
+import './tables';
+
+export const PENDING = 'PENDING';
+export const SUCCESS = 'SUCCESS';
+export const MAX_GRAMS = 5000;
+
+/** The nutrients of the score card when no diet pattern is chosen. */
+const CORE_NUTRIENTS: NutrientKey[] = ['carbohydrate', 'protein', 'fat'];
+
+export interface Person {
+  userId: number;
+  timeZone: string;
+  sex: string;
+  age: number;
+  height: number | null;
+  weight: number | null;
+  conditions: number[];
+  patternId: number;
+  patternName: string;
+  watches: NutrientKey[] | null;
+  today: string;
+}
+
+/** Totals of a meal as stored: its nutrients and the number of foods. */
+type MealTotals = Nutrients & { foods: number };
+
+export interface MealRow {
+  id: number;
+  user_id: number;
+  day: string;
+  image_key: string;
+  status: string;
+  confirmed: number;
+  totals: string;
+  created_at: number;
+  updated_at: number;
+  recognized_at: number | null;
+}
+
+export class DietService {
+  constructor(
+    readonly app: FastifyInstance,
+    readonly foods: FoodTable,
+  ) {}
+
+  get db() {
+    return this.app.db;
+  }
+
+  now(): number {
+    return this.app.clock.now();
+  }
+
+  async person(userId: number): Promise<Person> {
+    const row = await activeUser(this.db, userId);
+    if (!row) throw notFound('用户不存在');
+    const timeZone = validTimeZone(row.timezone) ? row.timezone : this.app.config.defaultTimezone;
+    const today = localDay(this.now(), timeZone);
+    const pattern = PATTERN_BY_ID.get(row.pattern_id);
+    return {
+      userId,
+      timeZone,
+      sex: row.sex,
+      age: ageOn(row.birthday, today),
+      height: row.height,
+      weight: row.weight,
+      conditions: diseaseIdsOf(row),
+      patternId: pattern ? pattern.id : 0,
+      patternName: pattern?.name ?? '',
+      watches: pattern ? [...pattern.watches] : null,
+      today,
+    };
+  }
+
+  /** The meal when it belongs to the user; another user's id is refused and nothing is touched. */
+  async ownMeal(userId: number, mealId: number): Promise<MealRow> {
+    const meal = await this.db.selectFrom('meals').selectAll().where('id', '=', mealId).executeTakeFirst();
+    if (!meal) throw notFound('饮食记录不存在');
+    if (meal.user_id !== userId) throw forbidden('无权操作该饮食记录');
+    return meal;
+  }
+
+  imageUrl(key: string): string {
+    return this.app.oss.url(key);
+  }
+
+  /* ---------- foods of a meal ---------- */
+
+  /** The table's food for a name the user or the model gave; unknown names are refused. */
+  matchFood(name: string) {
+    const food = this.foods.find(name);
+    if (!food) throw badRequest(`食物库中未找到“${name.trim()}”，请换个常见名称试试`);
+    return food;
+  }
+
+  selection(row: { id: number; name: string; grams: number }): FoodSelection {
+    const food = this.foods.find(row.name);
+    const kcal = food ? nutrientsOfFood(food, row.grams).energy : 0;
+    return { id: row.id, name: row.name, kcal: Math.round(kcal), weight: row.grams, unit: 'g' };
+  }
+
+  async mealFoods(mealId: number) {
+    return this.db.selectFrom('meal_foods').select(['id', 'name', 'grams']).where('meal_id', '=', mealId).orderBy('id').execute();
+  }
+
+  /** Rewrites the meal's cached totals from its foods. */
+  async recomputeMeal(mealId: number): Promise<void> {
+    const rows = await this.mealFoods(mealId);
+    const list = rows.map((r) => {
+      const food = this.foods.find(r.name);
+      return food ? nutrientsOfFood(food, r.grams) : zeroNutrients();
+    });
+    const totals: MealTotals = { ...sumNutrients(list), foods: rows.length };
+    await this.db.updateTable('meals').set({ totals: JSON.stringify(totals), updated_at: this.now() }).where('id', '=', mealId).execute();
+  }
+
+  /* ---------- a day ---------- */
+
+  private parseTotals(text: string): MealTotals {
+    try {
+      const v = JSON.parse(text) as Partial<MealTotals>;
+      return { ...zeroNutrients(), foods: 0, ...v } as MealTotals;
+    } catch {
+      return { ...zeroNutrients(), foods: 0 };
+    }
+  }
+
+  async dayMeals(userId: number, day: string): Promise<MealRow[]> {
+    return this.db
+      .selectFrom('meals')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('day', '=', day)
+      .where('status', '=', SUCCESS)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
+  }
+
+  body(p: Person) {
+    return { sex: p.sex, age: p.age, height: p.height, weight: p.weight, conditions: p.conditions };
+  }
+
+  assess(p: Person, meals: readonly MealRow[]) {
+    const parsed = meals.map((m) => this.parseTotals(m.totals));
+    const totals = sumNutrients(parsed);
+    const foodCount = parsed.reduce((n, t) => n + (t.foods || 0), 0);
+    return { totals, foodCount, parsed, a: assessDay(this.body(p), totals) };
+  }
+
+  ageGroup(p: Person): string {
+    return driFor(this.body(p)).band;
+  }
+
+  private mealNutrients(t: Nutrients, a: DayAssessment, mealId: number): NutrientStatus[] {
+    return a.nutritionStatus.map((s) => {
+      const meta = NUTRIENTS.find((n) => n.key === s.field)!;
+      const value = round1(t[s.field]);
+      // one meal is not judged against a whole day's need, only against a day's limit
+      const status = meta.kind === 'limit' && s.recommend > 0 && value > s.recommend ? '偏高' : '正常';
+      return { id: `${mealId}-${s.field}`, field: s.field, name: s.name, value, recommend: s.recommend, unit: s.unit, status };
+    });
+  }
+
+  foodDay(p: Person, m: MealRow, t: MealTotals, a: DayAssessment, foods?: { names: string[]; grams: number }): FoodDay {
+    const names = foods?.names ?? [];
+    return {
+      id: m.id,
+      name: names.length ? names.join('、') : '未识别到食物',
+      image: this.imageUrl(m.image_key),
+      kcal: Math.round(t.energy),
+      amount: round1(foods?.grams ?? 0),
+      userId: m.user_id,
+      identificationDate: m.recognized_at ? dateTime(m.recognized_at, p.timeZone) : '',
+      updateTime: clockTime(m.created_at, p.timeZone),
+      nutritionStatusVOS: this.mealNutrients(t, a, m.id),
+    };
+  }
+
+  private async foodNames(mealIds: number[]): Promise<Map<number, { names: string[]; grams: number }>> {
+    const out = new Map<number, { names: string[]; grams: number }>();
+    if (!mealIds.length) return out;
+    const rows = await this.db
+      .selectFrom('meal_foods')
+      .select(['meal_id', 'name', 'grams'])
+      .where('meal_id', 'in', mealIds)
+      .orderBy('id')
+      .execute();
+    for (const r of rows) {
+      const e = out.get(r.meal_id) ?? { names: [], grams: 0 };
+      if (!e.names.includes(r.name)) e.names.push(r.name);
+      e.grams += r.grams;
+      out.set(r.meal_id, e);
+    }
+    return out;
+  }
+
+  watched(p: Person, list: NutrientStatusRecord[]): NutrientStatus[] | null {
+    if (!p.watches) return null;
+    return p.watches.map((k) => list.find((s) => s.field === k)).filter((s): s is NutrientStatusRecord => !!s);
+  }
+
+  suggestions(list: NutrientStatusRecord[], hasFood: boolean): NutritionSuggest[] {
+    // nothing eaten yet: every nutrient is short, and a list of everything helps nobody
+    if (!hasFood) return [];
+    return suggestionsFor(list, (key, limit) => this.foods.richIn(key, limit));
+  }
+
+  /** Stores the day's score for the comparison with others, or drops it for a day without food. */
+  async storeScore(p: Person, day: string, score: number, group: string, stored?: { score: number; age_group: string }) {
+    if (score <= 0) {
+      if (stored) await this.db.deleteFrom('day_scores').where('user_id', '=', p.userId).where('day', '=', day).execute();
+      return;
+    }
+    if (stored && stored.score === score && stored.age_group === group) return;
+    await this.db
+      .insertInto('day_scores')
+      .values({ user_id: p.userId, day, age_group: group, score, updated_at: this.now() })
+      .onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet({ score, age_group: group, updated_at: this.now() }))
+      .execute();
+  }
+
+  /** Recomputes the stored score of one day (after a meal of it changed). */
+  async refreshDay(userId: number, day: string): Promise<void> {
+    const p = await this.person(userId);
+    const { a } = this.assess(p, await this.dayMeals(userId, day));
+    await this.storeScore(p, day, a.score, this.ageGroup(p), { score: -1, age_group: '' });
+  }
+
+  async overview(userId: number, day: string): Promise<OverviewInfo> {
+    const p = await this.person(userId);
+    const meals = await this.dayMeals(userId, day);
+    const { a, parsed, foodCount } = this.assess(p, meals);
+    const yesterday = this.assess(p, await this.dayMeals(userId, dayBefore(day))).a.score;
+    const group = this.ageGroup(p);
+    const scores = await this.db
+      .selectFrom('day_scores')
+      .select(['user_id', 'score', 'age_group'])
+      .where('day', '=', day)
+      .where((eb) => eb.or([eb('age_group', '=', group), eb('user_id', '=', userId)]))
+      .execute();
+    const own = scores.find((s) => s.user_id === userId);
+    const others = scores.filter((s) => s.user_id !== userId && s.age_group === group).map((s) => s.score);
+    await this.storeScore(p, day, a.score, group, own);
+
+    const names = await this.foodNames(meals.map((m) => m.id));
+    const foodDayVos = meals.map((m, i) => this.foodDay(p, m, parsed[i], a, names.get(m.id)));
+    const status = a.nutritionStatus.map((s) => ({ ...s }) as NutrientStatus);
+    const custom = this.watched(p, a.nutritionStatus);
+    const lastChange = meals.reduce((t, m) => Math.max(t, m.updated_at), 0);
+    const cardKeys = p.watches ?? CORE_NUTRIENTS;
+    const hasFood = foodCount > 0;
+
+    return {
+      totalKcal: a.totalKcal,
+      totalKcalStatus: a.totalKcalStatus,
+      recommendKcal: a.recommendKcal,
+      healthPanelVO: {
+        score: a.score,
+        updateTime: lastChange ? clockTime(lastChange, p.timeZone).slice(0, 5) : '',
+        compareText: compareTextFor(a.score, yesterday),
+        surpassPercent: a.score > 0 ? surpassPercentOf(a.score, others) : 0,
+        dietPatternName: p.patternName,
+        dietPatternId: p.patternId,
+        hasUploadedFood: hasFood,
+        nutrients: cardKeys.map((k) => status.find((s) => s.field === k)!).filter(Boolean),
+        reminderList: [],
+      },
+      foodDayVos,
+      nutritionStatusVOS: status,
+      customNutritionStatusVOS: custom,
+      nutritionSuggestVOS: this.suggestions(a.nutritionStatus, hasFood),
+    };
+  }
+
+  async todaySuggestions(userId: number): Promise<NutritionSuggest[]> {
+    const p = await this.person(userId);
+    const { a, foodCount } = this.assess(p, await this.dayMeals(userId, p.today));
+    return this.suggestions(a.nutritionStatus, foodCount > 0);
+  }
+
+  async datesWithData(userId: number, start: string, end: string): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('meals')
+      .select('day')
+      .distinct()
+      .where('user_id', '=', userId)
+      .where('status', '=', SUCCESS)
+      .where('day', '>=', start)
+      .where('day', '<=', end)
+      .orderBy('day')
+      .execute();
+    return rows.map((r) => r.day);
+  }
+
+  /** One record per day with a meal, newest first (at most `limit` days). */
+  async records(userId: number, limit: number): Promise<DayRecord[]> {
+    const p = await this.person(userId);
+    const days = await this.db
+      .selectFrom('meals')
+      .select('day')
+      .distinct()
+      .where('user_id', '=', userId)
+      .where('status', '=', SUCCESS)
+      .orderBy('day', 'desc')
+      .limit(limit)
+      .execute();
+    if (!days.length) return [];
+    const meals = await this.db
+      .selectFrom('meals')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('status', '=', SUCCESS)
+      .where('day', '>=', days[days.length - 1].day)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
+    const names = await this.foodNames(meals.map((m) => m.id));
+    const byDay = new Map<string, MealRow[]>();
+    for (const m of meals) byDay.set(m.day, [...(byDay.get(m.day) ?? []), m]);
+    return days.map(({ day }) => {
+      const list = byDay.get(day) ?? [];
+      const { a, parsed, foodCount } = this.assess(p, list);
+      const allNames = list.flatMap((m) => names.get(m.id)?.names ?? []);
+      return {
+        id: day,
+        recordDate: day,
+        foodDayVos: list.map((m, i) => this.foodDay(p, m, parsed[i], a, names.get(m.id))),
+        summary: daySummary(list.length, foodCount, allNames, a),
+        tdeeSum: a.totalKcal,
+        nutritionStatusVOS: a.nutritionStatus.map((s) => ({ ...s, source: NUTRITION_SOURCE_LABEL })),
+      };
+    });
+  }
+}
+
+/** A sentence or two about the day, written from its numbers. */
+export function daySummary(meals: number, foods: number, names: string[], a: DayAssessment): string {
+  if (foods === 0) return `记录了${meals}张餐食照片，尚未识别出食物，可点开照片手动添加。`;
+  const unique = [...new Set(names)];
+  const shown = unique.slice(0, 4).join('、') + (unique.length > 4 ? `等${unique.length}种食物` : '');
+  const share = a.recommendKcal > 0 ? Math.round((a.totalKcal / a.recommendKcal) * 100) : 0;
+  const energy = a.totalKcalStatus === '正常' ? '能量摄入适宜' : a.totalKcalStatus === '偏低' ? '能量摄入偏少' : '能量摄入偏多';
+  let text = `共记录${meals}餐，吃了${shown}，摄入${a.totalKcal}千卡，约为推荐量的${share}%，${energy}。`;
+  const low = a.nutritionStatus.filter((s) => s.status === '偏低').map((s) => s.name);
+  const high = a.nutritionStatus.filter((s) => s.status === '偏高').map((s) => s.name);
+  const notes: string[] = [];
+  if (high.length) notes.push(`${high.join('、')}偏高`);
+  if (low.length) notes.push(`${low.slice(0, 4).join('、')}${low.length > 4 ? '等' : ''}偏低`);
+  text += notes.length ? `${notes.join('，')}；健康分${a.score}分。` : `各项营养素均在推荐范围内，健康分${a.score}分。`;
+  return text;
+}

@@ -1,0 +1,64 @@
+// The diet module's tables, merged into the database type.
+import type { Generated } from 'kysely';
+
+export interface MealTable {
+  id: Generated<number>;
+  user_id: number;
+  /** local day "YYYY-MM-DD" in the user's time zone at upload */
+  day: string;
+  image_key: string;
+  /** 'PENDING' | 'SUCCESS' */
+  status: string;
+  confirmed: Generated<number>;
+  /** JSON of the meal's Nutrients */
+  totals: Generated<string>;
+  created_at: number;
+  updated_at: number;
+  recognized_at: number | null;
+}
+
+export interface MealFoodTable {
+  id: Generated<number>;
+  meal_id: number;
+  /** the composition table's name */
+  name: string;
+  grams: number;
+  created_at: number;
+}
+
+export interface RecognitionJobTable {
+  id: Generated<number>;
+  meal_id: number;
+  /** 'queued' | 'running' | 'done' | 'failed' */
+  status: string;
+  attempts: Generated<number>;
+  next_at: number;
+  last_error: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface DayScoreTable {
+  user_id: number;
+  day: string;
+  age_group: string;
+  score: number;
+  updated_at: number;
+}
+
+export interface FirstReportTable {
+  user_id: number;
+  profile_hash: string;
+  recommend: string;
+  created_at: number;
+}
+
+declare module '../db/schema' {
+  interface Database {
+    meals: MealTable;
+    meal_foods: MealFoodTable;
+    recognition_jobs: RecognitionJobTable;
+    day_scores: DayScoreTable;
+    first_reports: FirstReportTable;
+  }
+}
