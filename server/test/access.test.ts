@@ -17,6 +17,8 @@ const PUBLIC = new Set([
   `POST ${ApiPath.register}`,
   `GET ${ApiPath.getDictList}`,
   `POST ${ApiPath.getRecommendDietPattern}`,
+  // checked by the chat gateway's own app key, not by a session
+  `POST ${ApiPath.chatCompletions}`,
 ]);
 
 // a photo-sized route, as the diet module declares it
