@@ -17,6 +17,8 @@ const PUBLIC = new Set([
   `POST ${ApiPath.register}`,
   `GET ${ApiPath.getDictList}`,
   `POST ${ApiPath.getRecommendDietPattern}`,
+  // the feature-restriction flag is the same for everyone and read by signed-out screens too
+  `GET ${ApiPath.getEnv}`,
   // checked by the chat gateway's own app key, not by a session
   `POST ${ApiPath.chatCompletions}`,
 ]);

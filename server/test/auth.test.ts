@@ -186,9 +186,9 @@ describe('registration, sign-out, cancellation', () => {
 
   it('accepts the token bare and after "Bearer "; refuses it once expired', async () => {
     const { token } = await signIn(app, nextPhone());
-    expect((await call(app, 'GET', ApiPath.getEnv, { token: `Bearer ${token}` })).data).toBe(false);
+    expect((await call(app, 'GET', ApiPath.getUserInfo, { token: `Bearer ${token}` })).code).toBe(200);
     clock.advance(31 * 86_400_000);
-    expect((await call(app, 'GET', ApiPath.getEnv, { token })).code).toBe(401);
+    expect((await call(app, 'GET', ApiPath.getUserInfo, { token })).code).toBe(401);
   });
 
   it('cancellation revokes every session, frees the phone, and the purge anonymises after 30 days', async () => {

@@ -235,7 +235,8 @@ export const authModule = defineModule({
       return ok(null, '账号已注销');
     });
 
-    app.get(ApiPath.getEnv, async () => ok(app.config.featureRestricted));
+    // one flag for everyone: screens read it when created, signed in or not
+    app.get(ApiPath.getEnv, pub, async () => ok(app.config.featureRestricted));
 
     // the local SMS outbox, for tests and a person running the server locally
     const dev = { config: { public: true, loopbackOnly: true } } as const;
