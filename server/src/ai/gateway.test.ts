@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { ApiPath } from '@zestiva/contract';
+import { makeServer } from '../../test/helpers';
+import { completion, fakeModel } from './fake-model';
+
+/** Reads an answer as the chat view does: the content pieces of the "data: " lines, joined. */
+function readStream(body: string): string {
+  let out = '';
+  for (const line of body.split('\n')) {
+    if (!line.startsWith('data: ') || line === 'data: [DONE]') continue;
+    const rest = line.slice(6).trim();
+    if (rest) out += JSON.parse(rest).choices?.[0]?.delta?.content ?? '';
+  }
+  return out;
+}
+
+const summary = JSON.stringify([
+  { field: 'protein', name: '蛋白质', value: 24.9, recommend: 65, unit: 'g', status: '偏低' },
+  { field: 'sodium', name: '钠', value: 4391.6, recommend: 2000, unit: 'mg', status: '偏高' },
+  { field: 'fiber', name: '膳食纤维', value: 30, recommend: 25, unit: 'g', status: '正常' },
+]);
+const system = `# 角色设定\n……\n# 今日的饮食总结与分析\n${summary}\n请始终以营养健康顾问的身份回答。`;
+const request = (question: string, extra: Record<string, unknown> = {}) => ({
+  model: 'zestiva-nutritionist',
+  stream: true,
+  messages: [
+    { role: 'system', content: system },
+    { role: 'user', content: [{ type: 'text', text: question }, { type: 'image_url', image_url: { url: 'data:image/jpeg;base64,AAAA' } }] },
+  ],
+  ...extra,
+});
+
+function post(app: FastifyInstance, body: unknown, key: string | null, ip = '10.0.0.1') {
+  return app.inject({
+    method: 'POST',
+    url: ApiPath.chatCompletions,
+    payload: body as never,
+    headers: key === null ? {} : { authorization: `Bearer ${key}` },
+    remoteAddress: ip,
+  });
+}
+
+describe('the chat gateway without a model service', () => {
+  let app: FastifyInstance;
+  let key: string;
+  beforeAll(async () => {
+    vi.stubEnv('CHAT_RATE_PER_IP', '3');
+    app = await makeServer();
+    key = app.config.secrets.chatAppKey;
+  });
+  afterAll(async () => {
+    vi.unstubAllEnvs();
+    await app.close();
+  });
+
+  it('streams the offline adviser five-part answer from the real numbers of the day', async () => {
+    const res = await post(app, request('我今天吃得怎么样？'), key);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/event-stream/);
+    const lines = res.body.split('\n').filter(Boolean);
+    expect(lines.every((l) => l.startsWith('data: '))).toBe(true);
+    expect(lines.at(-1)).toBe('data: [DONE]');
+    const text = readStream(res.body);
+    expect(text).toContain('离线营养顾问');
+    const heads = ['## 一、信息确认', '## 二、营养成分分析', '## 三、健康影响评估', '## 四、实用建议', '## 五、总结与提醒'];
+    expect(heads.map((h) => text.indexOf(h))).toEqual([...heads.map((h) => text.indexOf(h))].sort((a, b) => a - b));
+    expect(heads.every((h) => text.includes(h))).toBe(true);
+    expect(text).toContain('我今天吃得怎么样？');
+    expect(text).toContain('| 蛋白质 | 24.9g | 65g | 38% | 偏低 |');
+    expect(text).toContain('| 钠 | 4391.6mg | 2000mg | 220% | 偏高 |');
+    expect(text).toContain('附带了1张图片');
+    expect(text).toMatch(/蛋白质：可适量增加.+等/);
+  });
+
+  it('says so when the system message carries no day summary', async () => {
+    const res = await post(app, { messages: [{ role: 'user', content: [{ type: 'text', text: '你好' }] }], stream: true }, key, '10.0.0.2');
+    expect(readStream(res.body)).toContain('暂时没有读到您今日的营养数据');
+  });
+
+  it.each([
+    ['no key', null, request('x'), 401, 'authentication_error'],
+    ['a wrong key', 'not-the-key', request('x'), 401, 'authentication_error'],
+    ['a session token instead of the app key', 'abc', request('x'), 401, 'authentication_error'],
+    ['no messages', 'KEY', { stream: true, messages: [] }, 400, 'invalid_request_error'],
+    ['an unknown role', 'KEY', { messages: [{ role: 'tool', content: 'x' }] }, 400, 'invalid_request_error'],
+    ['a body that is not JSON', 'KEY', '{oops', 400, 'invalid_request_error'],
+  ])('%s: an error body the app reads, with a 4xx status', async (_label, k, body, status, type) => {
+    const res = await post(app, body, k === 'KEY' ? key : k, `10.1.0.${status}`);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error: { message: expect.stringMatching(/[\u4e00-\u9fa5]/), type } });
+  });
+
+  it('limits the requests of one client address per minute', async () => {
+    const codes: number[] = [];
+    for (let i = 0; i < 4; i++) codes.push((await post(app, request('x'), key, '10.9.9.9')).statusCode);
+    expect(codes).toEqual([200, 200, 200, 429]);
+    const refused = await post(app, request('x'), key, '10.9.9.9');
+    expect(refused.json()).toEqual({ error: { message: '请求过于频繁，请稍后再试', type: 'rate_limit_error' } });
+    expect((await post(app, request('x'), key, '10.9.9.8')).statusCode).toBe(200);
+  });
+
+  it('hands the app its key through the app settings', async () => {
+    const js = (await app.inject({ method: 'GET', url: '/app-config.js' })).body;
+    expect(js).toContain(`"key":"${key}"`);
+    expect(js).toContain(ApiPath.chatCompletions);
+  });
+});
+
+describe('the chat gateway in front of a model service', () => {
+  let app: FastifyInstance;
+  let fake: Awaited<ReturnType<typeof fakeModel>>;
+  beforeAll(async () => {
+    fake = await fakeModel((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.write('data: {"choices":[{"delta":{"content":"你好"}}]}\n\n');
+      res.end('data: {"choices":[{"delta":{"content":"！"}}]}\n\ndata: [DONE]\n\n');
+    });
+    app = await makeServer({ MODEL_BASE_URL: fake.url, MODEL_API_KEY: 'upstream-secret', MODEL_CHAT_MODEL: 'real-model' });
+  });
+  afterAll(async () => {
+    await app.close();
+    await fake.close();
+  });
+
+  it('forwards with the service own key and model, and streams its lines back', async () => {
+    const res = await post(app, request('今天怎么样'), app.config.secrets.chatAppKey);
+    expect(res.statusCode).toBe(200);
+    expect(readStream(res.body)).toBe('你好！');
+    const seen = fake.seen.at(-1)!;
+    expect(seen.authorization).toBe('Bearer upstream-secret');
+    expect(seen.body).toMatchObject({ model: 'real-model', stream: true, messages: request('今天怎么样').messages });
+    expect(res.body).not.toContain('upstream-secret');
+    expect((await app.inject({ method: 'GET', url: '/app-config.js' })).body).not.toContain('upstream-secret');
+  });
+
+  it('turns a failing service into an error body without its details', async () => {
+    fake.setReply((_r, res) => completion(res, 'upstream-secret leaked in an error', 500));
+    const res = await post(app, request('x'), app.config.secrets.chatAppKey);
+    expect(res.statusCode).toBe(502);
+    expect(res.json()).toEqual({ error: { message: 'AI服务暂时不可用，请稍后再试', type: 'upstream_error' } });
+  });
+});
