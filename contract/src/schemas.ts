@@ -20,8 +20,9 @@ export const captchaLoginSchema = z.object({
   key: z.string().max(256).nullish(),
 });
 export const oauthLoginSchema = z.object({
-  // the Apple flow may name the account by its identityToken itself
-  openId: z.string().min(1).max(8192),
+  // the Apple flow may name the account by its identityToken itself; empty when the provider's
+  // user information had none (the credential is what is verified)
+  openId: z.string().max(8192),
   code: z.string().max(1024).optional(),
   identityToken: z.string().max(8192).optional(),
 });

@@ -83,6 +83,9 @@ describe('Apple and WeChat sign-in against loopback providers', () => {
     expect((await call(app, 'POST', ApiPath.wechatAppLogin, { body: { openId: 'wx-open-1' } })).msg).toBe('缺少微信授权码');
     expect((await call(app, 'POST', ApiPath.wechatAppLogin, { body: { openId: 'wx-open-1', code: 'bad' } })).code).toBe(400);
     expect((await call(app, 'POST', ApiPath.wechatAppLogin, { body: { openId: 'someone-else', code: 'good-code' } })).code).toBe(400);
+    // user information without openId: the code alone names the account
+    expect((await call(app, 'POST', ApiPath.wechatAppLogin, { body: { openId: '', code: 'good-code' } })).data.key).toEqual(expect.any(String));
+    expect((await call(app, 'POST', ApiPath.iosLogin, { body: { openId: '' } })).msg).toBe('缺少苹果登录凭证');
 
     // registration links the key too
     const phone = nextPhone();
