@@ -31,7 +31,8 @@ export async function jumpTo(target: JumpTarget | string): Promise<void> {
     }
     return;
   }
-  if (target !== JumpTarget.LOGINOUT) log.error('未知的模块枚举值', target);
+  // LOGINOUT has no destination and is reported like any unknown value
+  log.error('未知的模块枚举值', target);
 }
 
 export default jumpTo;

@@ -62,7 +62,7 @@ describe('jumpTo', () => {
     [JumpTarget.ONECLICKLOGIN, ['pages/common/login/index'], [], []],
     [JumpTarget.RELATED, ['pages/common/accounts/related'], [], []],
     [JumpTarget.UNKNOW, [], ['敬请期待'], []],
-    [JumpTarget.LOGINOUT, [], [], []],
+    [JumpTarget.LOGINOUT, [], [], ['未知的模块枚举值 LOGINOUT']],
     ['SOMETHING', [], [], ['未知的模块枚举值 SOMETHING']],
   ])('%s', async (target, pages, toasts, errors) => {
     const ui = recordUi();
