@@ -70,7 +70,9 @@ describe('repeat-submit guard', () => {
     const second = apiPost('/api/q', { params: { code: 'b' } });
     await expect(second).rejects.toThrow(REPEAT_SUBMIT_MESSAGE);
     await expect(second).rejects.not.toHaveProperty('code');
+    await expect(apiPost('/api/q?code=c')).rejects.toThrow(REPEAT_SUBMIT_MESSAGE);
     expect(sent).toHaveLength(1);
+    expect(JSON.parse(getStorageSync('sessionObj')).url).toBe('/api/q');
   });
 
   it('refusal keeps the stored record and shows no loading indicator', async () => {

@@ -199,7 +199,8 @@ function readSession(): SessionRecord | undefined {
 
 function repeatSubmitGuard(config: RequestOptions): void {
   const current: SessionRecord = {
-    url: config.url,
+    // the path alone: query parameters take no part in the comparison, also when written into the url
+    url: config.url.split('?')[0],
     data: isObjectBody(config.data) ? JSON.stringify(config.data) : String(config.data),
     time: Date.now(),
   };
