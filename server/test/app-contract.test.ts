@@ -352,7 +352,7 @@ describe('the app against a restricted server', () => {
 });
 
 describe('the app against a server whose first SMS channel is unavailable', () => {
-  it('sendCode answers 433; sendSMS with query phone and body "{}" sends the code that signs in', async () => {
+  it('sendCode answers 433 to the login screen, whose sendSMS (query phone, body "{}") sends the code; a re-binding code goes out anyway', async () => {
     const app = await makeServer({ SMS_PRIMARY: 'none' });
     try {
       const phone = nextPhone();
@@ -361,6 +361,14 @@ describe('the app against a server whose first SMS channel is unavailable', () =
       const [{ code }] = await okData(send(app, 'GET', '/dev/sms/outbox', { params: { phone } }));
       const login = await okData(send(app, 'POST', ApiPath.mobileCaptchaLogin, { data: { phone, captcha: code } }));
       expect(login).toMatchObject({ isNew: true, token: expect.any(String) });
+
+      // the phone editor has no fallback: its code goes out on the other channel at once
+      const fresh = nextPhone();
+      await okData(send(app, 'POST', ApiPath.sendCode, { data: { phone: fresh, scenario: 'rebinding' } }));
+      const [sent] = await okData(send(app, 'GET', '/dev/sms/outbox', { params: { phone: fresh } }));
+      expect(sent).toMatchObject({ purpose: 'rebinding', channel: 'secondary' });
+      await okData(send(app, 'GET', ApiPath.bindPhone, { token: login.token, params: { phone: fresh, code: sent.code, scenario: 'rebinding' } }));
+      expect((await okData(send(app, 'GET', ApiPath.getUserInfo, { token: login.token }))).phone).toBe(fresh);
     } finally {
       await app.close();
     }

@@ -86,7 +86,10 @@ export const authModule = defineModule({
   register(app) {
     app.post(ApiPath.sendCode, pub, async (req) => {
       const { phone, scenario } = parse(sendCodeSchema, req.body);
-      await app.auth.codes.send(phone, scenario === 'rebinding' ? 'rebinding' : 'login', req.ip, 'primary');
+      const purpose = scenario === 'rebinding' ? 'rebinding' : 'login';
+      // only the login screen falls back to sendSMS on 433; the phone editor has no such step
+      const via = purpose === 'rebinding' && !app.auth.codes.primary.available() ? 'secondary' : 'primary';
+      await app.auth.codes.send(phone, purpose, req.ip, via);
       return ok(null, '验证码发送成功');
     });
 
