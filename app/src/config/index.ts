@@ -3,6 +3,7 @@
  * through /app-config.js; build-time VITE_* values come next; defaults point at the same origin.
  * Secrets (the chat key) have no built-in value.
  */
+import { ApiPath } from '@zestiva/contract';
 
 export interface InfoPagesConfig {
   companyName: string;
@@ -73,7 +74,7 @@ export function resolveAppConfig(injected: AppConfigInput | undefined, env: Env,
     ossUrl: trimSlash(pick(inj.ossUrl, env.VITE_OSS_URL) ?? `${origin}/oss`),
     websiteUrl: website,
     chat: {
-      url: pick(inj.chat?.url, env.VITE_CHAT_URL) ?? `${baseUrl}/v1/chat/completions`,
+      url: pick(inj.chat?.url, env.VITE_CHAT_URL) ?? `${baseUrl}${ApiPath.chatCompletions}`,
       key: pick(inj.chat?.key, env.VITE_CHAT_KEY) ?? '',
       model: pick(inj.chat?.model, env.VITE_CHAT_MODEL) ?? 'zestiva-nutritionist',
     },
