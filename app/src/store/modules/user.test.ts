@@ -158,6 +158,17 @@ describe('profile changes', () => {
     expect(ui.toasts[0]).toBe(toast);
   });
 
+  it('queryAllDiseases and setPatternArray answered with null data keep the lists and show their toast', async () => {
+    const store = restart();
+    const kept = [{ id: 1, name: '高血压' }];
+    store.$patch({ diseases: kept });
+    backend({ '/api/dict/getDictList': () => ok(null), '/api/dict/getRecommendDietPattern': () => ok(null) });
+    await store.queryAllDiseases();
+    await store.setPatternArray({ sex: '女' });
+    expect(store.diseases).toEqual(kept);
+    expect(ui.toasts).toEqual(['注册信息获取失败', '饮食模式信息获取失败']);
+  });
+
   it('dictionaries and diet patterns are stored', async () => {
     const store = restart();
     const diseases = [{ id: 1, name: '高血压' }];

@@ -134,9 +134,11 @@ export const useUserStore = defineStore('userStore', {
     async queryAllDiseases(): Promise<void> {
       try {
         const { data } = await getDictList();
+        // a success without the dictionaries is as good as none
+        if (!isRecord(data)) throw new Error('getDictList answered no data');
         this.$patch((state) => {
-          state.diseases = data?.diseases ?? [];
-          state.provinceCity = data?.provinceCity ?? [];
+          state.diseases = data.diseases ?? [];
+          state.provinceCity = data.provinceCity ?? [];
         });
       } catch (err) {
         log.warn('getDictList failed', err);
@@ -146,8 +148,9 @@ export const useUserStore = defineStore('userStore', {
     async setPatternArray(values: Parameters<typeof getRecommendDietPattern>[0]): Promise<void> {
       try {
         const { data } = await getRecommendDietPattern(values);
+        if (!isRecord(data)) throw new Error('getRecommendDietPattern answered no data');
         this.$patch((state) => {
-          state.dietPatterns = data?.dietPatterns ?? [];
+          state.dietPatterns = data.dietPatterns ?? [];
         });
       } catch (err) {
         log.warn('getRecommendDietPattern failed', err);
