@@ -8,6 +8,7 @@ import { backend, bodyOf, freshStart, pathsOf, routes } from './loginTestkit';
 import { useCodeCountdown } from './useCodeCountdown';
 import { createPhoneLogin, redirectTarget } from './usePhoneLogin';
 import Loginout from './loginout.vue';
+import ShellHost from '@/shell/ShellHost.vue';
 
 let ui: ReturnType<typeof freshStart>['ui'];
 let store: ReturnType<typeof freshStart>['store'];
@@ -115,6 +116,28 @@ describe('phone login', () => {
     await f.submit();
     await vi.advanceTimersByTimeAsync(1000);
     expect([ui.toasts, store.token, top()]).toEqual([['登录失败，请检查验证码'], '', ['pages/common/login/phoneLogin']]);
+  });
+});
+
+describe('phone login page', () => {
+  it('a tap on the get-code button while it counts answers "倒计时结束后再发送" and sends nothing', async () => {
+    const sent = backend({ [ApiPath.sendCode]: () => ok() });
+    await import('./phoneLogin.vue');
+    routes({ '/pages/common/login/phoneLogin': () => import('./phoneLogin.vue') });
+    const w = mount(ShellHost, { props: { openOnMount: false } });
+    await reLaunch({ url: '/pages/common/login/phoneLogin' });
+    await vi.advanceTimersByTimeAsync(0);
+    await flushPromises();
+    await w.find('input[type="tel"]').setValue('13812345678');
+    const get = () => w.find('.plogin__get');
+    await get().trigger('click');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(get().text()).toBe('60秒重新获取');
+    await get().trigger('click');
+    await flushPromises();
+    expect(ui.toasts).toEqual(['验证码已发送', '倒计时结束后再发送']);
+    expect(sent).toHaveLength(1);
+    w.unmount();
   });
 });
 
