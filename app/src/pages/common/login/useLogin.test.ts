@@ -318,6 +318,7 @@ describe('WeChat sign-in', () => {
   it.each([
     ['no provider', null, '登录失败：login:fail provider weixin is unavailable'],
     ['a provider failing without errMsg', 'bare', '登录失败：未知错误'],
+    ['the backend refusing the account', 'refused', '登录失败：未知错误'],
   ])('%s: its notice, busy cleared', async (_n, kind, notice) => {
     if (kind === 'bare')
       registerOAuthProvider('weixin', {
@@ -326,7 +327,8 @@ describe('WeChat sign-in', () => {
         },
         getUserInfo: async () => ({ userInfo: {} }),
       });
-    backend({});
+    if (kind === 'refused') wechat();
+    backend(kind === 'refused' ? { [ApiPath.wechatAppLogin]: () => refused(500, '账号异常') } : {});
     const flow = ready();
     await flow.wechatLogin();
     expect([ui.toasts, flow.state.wechatBusy, ui.loading.at(-1)]).toEqual([[notice], false, 'hide']);

@@ -288,7 +288,7 @@ export function createLogin() {
       data = (await wechatAppLogin(body)).data;
     } catch (err) {
       hideLoading();
-      toast(`登录失败：${errMsgOf(err) || (isObj(err) ? text(err.msg) : '') || '未知错误'}`);
+      toast(`登录失败：${errMsgOf(err) || '未知错误'}`);
       state.wechatBusy = false;
       return;
     }
