@@ -112,6 +112,10 @@ describe('renderer options', () => {
       expect(dom.querySelector('pre > code span.hljs-keyword')!.textContent).toBe('const');
       expect(dom.querySelector('span.hljs-comment')).not.toBeNull();
       expect(lines.map((l) => l.message)).toEqual(['highlighted js code block (21 chars)']);
+      // any language the highlighter ships, looked up by name or alias
+      for (const src of ['```rust\nfn main() {}\n```', '```kotlin\nval x = 1\n```', '```rb\ndef f; end\n```']) {
+        expect(toDom(r.render(src)).querySelector('pre > code span.hljs-keyword'), src).not.toBeNull();
+      }
       const none = toDom(r.render('```foolang\nconst x\n```'));
       expect(none.querySelector('span')).toBeNull();
     } finally {
