@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { ApiPath } from '@zestiva/contract';
-import { call, makeServer } from '../../test/helpers';
+import { call, makeServer, manualClock } from '../../test/helpers';
 import { person, untilDone, upload } from './kit';
 
 async function meal(app: FastifyInstance, token: string, foods: [string, number][]) {
@@ -210,6 +210,31 @@ describe("another user's meal ids", () => {
       [{ startDate: '2025-02-30', endDate: '2025-03-01' }, '日期不存在'],
     ] as const) {
       expect(await call(app, 'GET', ApiPath.getWeeklyData, { token, query })).toMatchObject({ code: 400, msg });
+    }
+  });
+});
+
+describe('the day before', () => {
+  it('is what compareText measures against', async () => {
+    // 10:00 in Shanghai on two days running
+    const clock = manualClock(Date.UTC(2025, 5, 2, 2, 0, 0));
+    const app = await makeServer({}, { clock });
+    try {
+      const { token } = await person(app);
+      await meal(app, token, [['米饭', 200], ['鸡蛋', 100], ['牛奶', 200]]);
+      const first = (await call(app, 'POST', ApiPath.getHistory, { token, body: { day: '2025-06-02' } })).data.healthPanelVO;
+      expect(first.score).toBe(15);
+      clock.advance(86_400_000);
+      await meal(app, token, [['米饭', 100]]);
+      const second = (await call(app, 'GET', ApiPath.getFoodKcalDetail, { token })).data.healthPanelVO;
+      expect(second.score).toBeLessThan(15);
+      expect(second.compareText).toBe(`比昨天低${15 - second.score}分`);
+      const week = await call(app, 'GET', ApiPath.getWeeklyData, { token, query: { startDate: '2025-06-01', endDate: '2025-06-07' } });
+      expect(week.data.datesWithData).toEqual(['2025-06-02', '2025-06-03']);
+      const records = (await call(app, 'POST', ApiPath.getHistoryList, { token })).data;
+      expect(records.map((r: any) => r.recordDate)).toEqual(['2025-06-03', '2025-06-02']);
+    } finally {
+      await app.close();
     }
   });
 });

@@ -12,7 +12,6 @@ import {
   round1,
   suggestionsFor,
   sumNutrients,
-  surpassPercentOf,
   zeroNutrients,
   type DayAssessment,
   type NutrientKey,
@@ -23,7 +22,41 @@ import { PATTERN_BY_ID } from '../dicts/patterns';
 import { activeUser, ageOn, diseaseIdsOf, localDay } from '../users/profile';
 import type { FoodTable } from './foods';
 import { clockTime, dateTime, dayBefore, validTimeZone } from './time';
+import { compileOnce, type Db } from '../db/index';
 import './tables';
+
+// the hottest reads, built once (the overview runs them on every home-screen load)
+const mealsOfDay = compileOnce(
+  (db: Db, userId: number, day: string, status: string) =>
+    db.selectFrom('meals').selectAll().where('user_id', '=', userId).where('day', '=', day).where('status', '=', status).orderBy('created_at').orderBy('id'),
+  -7_777_701,
+  '\u0000day',
+  '\u0000status',
+);
+const peerScores = compileOnce(
+  (db: Db, score: number, day: string, group: string, userId: number) =>
+    db
+      .selectFrom('day_scores')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('total'),
+        eb.fn.sum<number>(eb.case().when('score', '<', score).then(1).else(0).end()).as('lower'),
+      ])
+      .where('day', '=', day)
+      .where('age_group', '=', group)
+      .where('user_id', '!=', userId),
+  -7_777_702,
+  '\u0000pday',
+  '\u0000group',
+  -7_777_703,
+);
+const ownScores = compileOnce(
+  (db: Db, userId: number, day: string, before: string) =>
+    db.selectFrom('day_scores').select(['day', 'score', 'age_group']).where('user_id', '=', userId).where('day', 'in', [day, before]),
+  -7_777_704,
+  '\u0000oday',
+  '\u0000bday',
+);
+const totalsCache = new Map<string, MealTotals>();
 
 export const PENDING = 'PENDING';
 export const SUCCESS = 'SUCCESS';
@@ -141,25 +174,25 @@ export class DietService {
 
   /* ---------- a day ---------- */
 
+  /** The stored totals; the same text gives the same (shared, never changed) record. */
   private parseTotals(text: string): MealTotals {
-    try {
-      const v = JSON.parse(text) as Partial<MealTotals>;
-      return { ...zeroNutrients(), foods: 0, ...v } as MealTotals;
-    } catch {
-      return { ...zeroNutrients(), foods: 0 };
+    let v = totalsCache.get(text);
+    if (!v) {
+      let parsed: object = {};
+      try {
+        parsed = JSON.parse(text) as object;
+      } catch {
+        /* counts as nothing */
+      }
+      v = Object.freeze({ ...zeroNutrients(), foods: 0, ...parsed }) as MealTotals;
+      if (totalsCache.size > 5000) totalsCache.clear();
+      totalsCache.set(text, v);
     }
+    return v;
   }
 
   async dayMeals(userId: number, day: string): Promise<MealRow[]> {
-    return this.db
-      .selectFrom('meals')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .where('day', '=', day)
-      .where('status', '=', SUCCESS)
-      .orderBy('created_at')
-      .orderBy('id')
-      .execute();
+    return mealsOfDay(this.db, userId, day, SUCCESS) as Promise<MealRow[]>;
   }
 
   body(p: Person) {
@@ -256,16 +289,16 @@ export class DietService {
     const p = await this.person(userId);
     const meals = await this.dayMeals(userId, day);
     const { a, parsed, foodCount } = this.assess(p, meals);
-    const yesterday = this.assess(p, await this.dayMeals(userId, dayBefore(day))).a.score;
     const group = this.ageGroup(p);
-    const scores = await this.db
-      .selectFrom('day_scores')
-      .select(['user_id', 'score', 'age_group'])
-      .where('day', '=', day)
-      .where((eb) => eb.or([eb('age_group', '=', group), eb('user_id', '=', userId)]))
-      .execute();
-    const own = scores.find((s) => s.user_id === userId);
-    const others = scores.filter((s) => s.user_id !== userId && s.age_group === group).map((s) => s.score);
+    // counted in the database: a busy day has many people in one age group
+    const [peers] = await peerScores(this.db, a.score, day, group, userId);
+    // the day before as stored: every change of a meal rewrites its day's score
+    const before = dayBefore(day);
+    const stored = await ownScores(this.db, userId, day, before);
+    const own = stored.find((r) => r.day === day);
+    const yesterday = stored.find((r) => r.day === before)?.score ?? 0;
+    const total = Number(peers?.total ?? 0);
+    const surpass = a.score > 0 && total > 0 ? Math.round((Number(peers?.lower ?? 0) * 100) / total) : 0;
     await this.storeScore(p, day, a.score, group, own);
 
     const names = await this.foodNames(meals.map((m) => m.id));
@@ -284,7 +317,7 @@ export class DietService {
         score: a.score,
         updateTime: lastChange ? clockTime(lastChange, p.timeZone).slice(0, 5) : '',
         compareText: compareTextFor(a.score, yesterday),
-        surpassPercent: a.score > 0 ? surpassPercentOf(a.score, others) : 0,
+        surpassPercent: surpass,
         dietPatternName: p.patternName,
         dietPatternId: p.patternId,
         hasUploadedFood: hasFood,

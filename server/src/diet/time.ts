@@ -1,7 +1,12 @@
 // Wall-clock texts of an instant in a time zone.
 const clockFormats = new Map<string, Intl.DateTimeFormat>();
 
+const partsCache = new Map<string, Record<string, string>>();
+
 function parts(ms: number, timeZone: string): Record<string, string> {
+  const key = `${timeZone}|${ms}`;
+  const hit = partsCache.get(key);
+  if (hit) return hit;
   let f = clockFormats.get(timeZone);
   if (!f) {
     f = new Intl.DateTimeFormat('en-GB', {
@@ -18,6 +23,8 @@ function parts(ms: number, timeZone: string): Record<string, string> {
   }
   const out: Record<string, string> = {};
   for (const p of f.formatToParts(ms)) out[p.type] = p.value;
+  if (partsCache.size > 10_000) partsCache.clear();
+  partsCache.set(key, out);
   return out;
 }
 
@@ -44,12 +51,20 @@ export function daysBetween(a: string, b: string): number {
   return Math.round((Date.parse(`${b}T00:00:00Z`) - Date.parse(`${a}T00:00:00Z`)) / 86_400_000);
 }
 
+// building a formatter is costly; every answer asks, so remember the verdicts
+const zoneVerdicts = new Map<string, boolean>();
+
 export function validTimeZone(tz: string | null | undefined): boolean {
   if (!tz) return false;
-  try {
-    new Intl.DateTimeFormat('en', { timeZone: tz });
-    return true;
-  } catch {
-    return false;
+  let ok = zoneVerdicts.get(tz);
+  if (ok === undefined) {
+    try {
+      new Intl.DateTimeFormat('en', { timeZone: tz });
+      ok = true;
+    } catch {
+      ok = false;
+    }
+    if (zoneVerdicts.size < 1000) zoneVerdicts.set(tz, ok);
   }
+  return ok;
 }

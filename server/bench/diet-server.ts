@@ -1,0 +1,70 @@
+// The diet benchmark's server in its own process: one user with 30 days of 4 meals, a few
+// hundred others with scores of their own today. Prints one JSON line {port, token} when ready.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { ApiPath } from '@zestiva/contract';
+import { buildServer } from '../src/app';
+import { loadConfig } from '../src/config';
+import { loadFoods } from '../src/diet/foods';
+import { nutrientsOfFood, sumNutrients } from '../src/nutrition/index';
+import { localDay } from '../src/users/profile';
+
+const MEALS: [string, number][][] = [
+  [['小米粥', 250], ['鸡蛋', 50], ['馒头', 100]],
+  [['米饭', 200], ['番茄炒蛋', 150], ['菠菜', 150]],
+  [['苹果', 200], ['牛奶', 250]],
+  [['米饭', 150], ['红烧肉', 100], ['西兰花', 200]],
+];
+
+async function main() {
+  const dir = mkdtempSync(path.join(tmpdir(), 'zestiva-diet-bench-'));
+  const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', APP_DIST: path.join(dir, 'none'), SMS_DAILY_CAP_IP: '100000' });
+  const app = await buildServer(config, { logger: false });
+  const foods = new Map((await loadFoods()).map((f) => [f.name, f]));
+
+  const signIn = async (phone: string) => {
+    await app.inject({ method: 'POST', url: ApiPath.sendCode, payload: { phone } });
+    const code = app.auth.outbox.latest(phone)[0].code;
+    const r = await app.inject({ method: 'POST', url: ApiPath.mobileCaptchaLogin, payload: { phone, captcha: code } });
+    const { token, id } = r.json().data as { token: string; id: number };
+    await app.inject({ method: 'PUT', url: ApiPath.updateUser, headers: { authorization: token }, payload: { sex: '女', birthday: '1990-01-01', height: 165, weight: 55, patternId: 2 } });
+    return { token, id };
+  };
+
+  const now = Date.now();
+  const addDay = async (userId: number, dayMs: number, meals: [string, number][][]) => {
+    const day = localDay(dayMs, config.defaultTimezone);
+    for (const [i, list] of meals.entries()) {
+      const at = dayMs + i * 3_600_000;
+      const totals = sumNutrients(list.map(([n, g]) => nutrientsOfFood(foods.get(n)!, g)));
+      const meal = await app.db
+        .insertInto('meals')
+        .values({ user_id: userId, day, image_key: `meals/${userId}/bench-${i}.jpg`, status: 'SUCCESS', confirmed: 1, totals: JSON.stringify({ ...totals, foods: list.length }), created_at: at, updated_at: at, recognized_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await app.db.insertInto('meal_foods').values(list.map(([name, grams]) => ({ meal_id: meal.id, name, grams, created_at: at }))).execute();
+    }
+  };
+
+  const user = await signIn('13700000000');
+  for (let d = 29; d >= 0; d--) {
+    const at = now - d * 86_400_000 - 3 * 3_600_000;
+    await addDay(user.id, at, MEALS);
+    // stores the day's score, as a change of its meals would
+    await app.inject({ method: 'POST', url: ApiPath.getHistory, headers: { authorization: user.token }, payload: { day: localDay(at, config.defaultTimezone) } });
+  }
+  for (let i = 0; i < 300; i++) {
+    const other = await signIn(`1371${String(i).padStart(7, '0')}`);
+    await addDay(other.id, now - 3_600_000, MEALS.slice(0, 1 + (i % 4)));
+    await app.inject({ method: 'GET', url: ApiPath.getFoodKcalDetail, headers: { authorization: other.token } });
+  }
+
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  process.stdout.write(`${JSON.stringify({ port, token: user.token })}\n`);
+  process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
+}
+
+void main();
