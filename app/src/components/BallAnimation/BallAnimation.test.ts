@@ -135,10 +135,14 @@ describe('BallAnimation view', () => {
     w.unmount();
   });
 
-  it('lays out afresh when the ball list changes while animating', async () => {
+  it('lays out afresh when the ball list changes while animating, not for an equal copy', async () => {
     const w = mountView();
-    await w.setProps({ fallingBall: balls.slice(0, 2) });
+    await w.setProps({ fallingBall: balls.map((b) => ({ ...b })) });
+    expect(starts(w)).toBe(1);
+    await w.setProps({ fallingBall: balls.map((b, i) => (i === 1 ? { ...b, title: '70kg' } : { ...b })) });
     expect(starts(w)).toBe(2);
+    await w.setProps({ fallingBall: balls.slice(0, 2) });
+    expect(starts(w)).toBe(3);
     expect(w.vm.getBallStates()).toHaveLength(2);
     w.unmount();
   });
