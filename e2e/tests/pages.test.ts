@@ -16,6 +16,16 @@ test.describe('information pages', () => {
   }
 });
 
+test('the contact values can be selected and copied, the labels cannot', async ({ page }) => {
+  await page.goto(at('/pages/user/contact-us'));
+  const contact = topPage(page, 'pages/user/contact-us');
+  const userSelect = (sel: string) =>
+    contact.locator(sel).evaluateAll((els) => els.map((el) => getComputedStyle(el).userSelect));
+  await expect(contact.locator('.info__value')).toHaveCount(3);
+  expect(await userSelect('.info__value')).toEqual(['text', 'text', 'text']);
+  expect(await userSelect('.info__label')).toEqual(['none', 'none', 'none']);
+});
+
 test.describe('phone login and sign-out', () => {
   test('the sign-out page leads to the phone login, whose password mode is not offered', async ({ page }) => {
     await page.goto(at('/pages/common/login/loginout'));

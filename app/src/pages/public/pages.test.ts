@@ -8,6 +8,7 @@ import { privacyPolicyHtml, userAgreementHtml } from './agreement/texts';
 import AppInfo from '@/pages/user/app-info.vue';
 import ContactUs from '@/pages/user/contact-us.vue';
 import LlmInfo from '@/pages/user/llm-info.vue';
+import { appConfig } from '@/config';
 
 const WEB = '/pages/public/webview/index';
 
@@ -79,11 +80,12 @@ describe('information pages', () => {
     expect(t).toContain('构建时间2024-05-01');
   });
 
-  it('contact values are selectable, labels are not', () => {
+  // whether they can be selected is checked in the browser journey, where the styles apply
+  it('contact rows: the three labels, each with its configured value', () => {
     const w = mount(ContactUs);
     expect(w.findAll('.info__label').map((l) => l.text())).toEqual(['公司名称', '邮箱', '公众号/小红书']);
-    expect(w.findAll('.info__value')).toHaveLength(3);
-    expect(w.find('.info__row').classes()).not.toContain('info__value');
+    const { companyName, contactEmail, publicAccounts } = appConfig.infoPages;
+    expect(w.findAll('.info__value').map((v) => v.text())).toEqual([companyName, contactEmail, publicAccounts]);
   });
 
   it('model services lists the two services', () => {
