@@ -56,6 +56,20 @@ const ownScores = compileOnce(
   '\u0000oday',
   '\u0000bday',
 );
+const foodsOfDay = compileOnce(
+  (db: Db, userId: number, day: string, status: string) =>
+    db
+      .selectFrom('meal_foods as f')
+      .innerJoin('meals as m', 'm.id', 'f.meal_id')
+      .select(['f.meal_id', 'f.name', 'f.grams'])
+      .where('m.user_id', '=', userId)
+      .where('m.day', '=', day)
+      .where('m.status', '=', status)
+      .orderBy('f.id'),
+  -7_777_705,
+  '\u0000fday',
+  '\u0000fstatus',
+);
 const totalsCache = new Map<string, MealTotals>();
 
 export const PENDING = 'PENDING';
@@ -235,15 +249,12 @@ export class DietService {
     };
   }
 
-  private async foodNames(mealIds: number[]): Promise<Map<number, { names: string[]; grams: number }>> {
+  private async foodNames(mealIds: number[], ofDay?: { userId: number; day: string }): Promise<Map<number, { names: string[]; grams: number }>> {
     const out = new Map<number, { names: string[]; grams: number }>();
     if (!mealIds.length) return out;
-    const rows = await this.db
-      .selectFrom('meal_foods')
-      .select(['meal_id', 'name', 'grams'])
-      .where('meal_id', 'in', mealIds)
-      .orderBy('id')
-      .execute();
+    const rows = ofDay
+      ? await foodsOfDay(this.db, ofDay.userId, ofDay.day, SUCCESS)
+      : await this.db.selectFrom('meal_foods').select(['meal_id', 'name', 'grams']).where('meal_id', 'in', mealIds).orderBy('id').execute();
     for (const r of rows) {
       const e = out.get(r.meal_id) ?? { names: [], grams: 0 };
       if (!e.names.includes(r.name)) e.names.push(r.name);
@@ -301,7 +312,7 @@ export class DietService {
     const surpass = a.score > 0 && total > 0 ? Math.round((Number(peers?.lower ?? 0) * 100) / total) : 0;
     await this.storeScore(p, day, a.score, group, own);
 
-    const names = await this.foodNames(meals.map((m) => m.id));
+    const names = await this.foodNames(meals.map((m) => m.id), { userId, day });
     const foodDayVos = meals.map((m, i) => this.foodDay(p, m, parsed[i], a, names.get(m.id)));
     const status = a.nutritionStatus.map((s) => ({ ...s }) as NutrientStatus);
     const custom = this.watched(p, a.nutritionStatus);
