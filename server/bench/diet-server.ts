@@ -6,8 +6,7 @@ import path from 'node:path';
 import { ApiPath } from '@zestiva/contract';
 import { buildServer } from '../src/app';
 import { loadConfig } from '../src/config';
-import { loadFoods } from '../src/diet/foods';
-import { nutrientsOfFood, sumNutrients } from '../src/nutrition/index';
+import { FOODS, nutrientsOfFood, sumNutrients } from '../src/nutrition/index';
 import { localDay } from '../src/users/profile';
 
 const MEALS: [string, number][][] = [
@@ -21,7 +20,7 @@ async function main() {
   const dir = mkdtempSync(path.join(tmpdir(), 'zestiva-diet-bench-'));
   const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', APP_DIST: path.join(dir, 'none'), SMS_DAILY_CAP_IP: '100000' });
   const app = await buildServer(config, { logger: false });
-  const foods = new Map((await loadFoods()).map((f) => [f.name, f]));
+  const foods = new Map(FOODS.map((f) => [f.name, f]));
 
   const signIn = async (phone: string) => {
     await app.inject({ method: 'POST', url: ApiPath.sendCode, payload: { phone } });

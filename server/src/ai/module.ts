@@ -8,7 +8,7 @@ import { z } from 'zod';
 import { ApiPath, type ChatMessage } from '@zestiva/contract';
 import { defineModule } from '../core/module';
 import { BizError } from '../core/envelope';
-import { FoodTable, loadFoods } from '../diet/foods';
+import { FoodTable } from '../diet/foods';
 import { offlineAnswer } from './adviser';
 import { ModelError, modelService, postChat } from './model';
 import { loadAiSettings } from './settings';
@@ -87,7 +87,7 @@ export const aiModule = defineModule({
   name: 'ai',
   async register(app) {
     const settings = loadAiSettings();
-    const foods = new FoodTable(await loadFoods());
+    const foods = new FoodTable();
     const service = modelService(app.config);
     const chatModel = app.config.model.chatModel;
     const upstream = service && chatModel ? service : null;

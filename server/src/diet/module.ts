@@ -11,7 +11,7 @@ import { localDay } from '../users/profile';
 import { loadAiSettings } from '../ai/settings';
 import { modelService } from '../ai/model';
 import { recognizerFor } from '../ai/vision';
-import { FoodTable, loadFoods } from './foods';
+import { FoodTable } from './foods';
 import { firstInfo } from './first';
 import { normalizePhoto, TOO_LARGE_MSG } from './photo';
 import { DietService, MAX_GRAMS, PENDING, SUCCESS } from './service';
@@ -44,7 +44,7 @@ export const dietModule = defineModule({
   name: 'diet',
   async register(app) {
     const settings = loadAiSettings();
-    const foods = new FoodTable(await loadFoods());
+    const foods = new FoodTable();
     if (!foods.size) app.log.warn('the food composition table is empty');
     const svc = new DietService(app, foods);
     const recognizer = recognizerFor(app.config, settings.modelTimeoutMs);
