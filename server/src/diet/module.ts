@@ -16,7 +16,7 @@ import { firstInfo } from './first';
 import { normalizePhoto, TOO_LARGE_MSG } from './photo';
 import { DietService, MAX_GRAMS, PENDING, SUCCESS } from './service';
 import { RecognitionWorker } from './worker';
-import { daysBetween } from './time';
+import { daysBetween } from '../core/time';
 import './tables';
 
 /** A 10 MB photo is about 13.4 MB as Base64 text. */

@@ -21,7 +21,7 @@ import {
 import { PATTERN_BY_ID } from '../dicts/patterns';
 import { activeUser, ageOn, diseaseIdsOf, localDay } from '../users/profile';
 import type { FoodTable } from './foods';
-import { clockTime, dateTime, dayBefore, validTimeZone } from './time';
+import { clockTime, dateTime, dayBefore, validTimeZone } from '../core/time';
 import { compileOnce, type Db } from '../db/index';
 import './tables';
 

@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { defineModule } from '../core/module';
 import { badRequest, forbidden, notFound, ok } from '../core/envelope';
 import { parse } from '../core/validate';
+import { dateTime } from '../core/time';
 import { compileOnce, isUniqueViolation, type Db } from '../db/index';
 import { activeUser } from '../users/profile';
 import { makeBindCode, readBindCode } from './codes';
@@ -26,25 +27,6 @@ const bindingsOf = compileOnce(
 );
 
 const pair = (x: number, y: number) => (x < y ? { user_a: x, user_b: y } : { user_a: y, user_b: x });
-
-/** "YYYY-MM-DD HH:mm:ss" in a time zone. */
-function formatTime(ms: number, timeZone: string): string {
-  const p = Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    })
-      .formatToParts(ms)
-      .map((x) => [x.type, x.value]),
-  );
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
-}
 
 export const familyModule = defineModule({
   name: 'family',
@@ -118,7 +100,7 @@ export const familyModule = defineModule({
         id: r.id,
         phone: r.phone ?? '',
         status: r.status,
-        ...(r.audit_time !== null ? { auditTime: formatTime(r.audit_time, tz) } : {}),
+        ...(r.audit_time !== null ? { auditTime: dateTime(r.audit_time, tz) } : {}),
       }));
       return ok(list);
     });

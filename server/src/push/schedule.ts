@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_PUSH_SETTINGS, type PushSettings } from '@zestiva/contract';
 import type { Job } from '../core/jobs';
+import { wallClock } from '../core/time';
 import { isUniqueViolation } from '../db/index';
 
 export const MEALS = [
@@ -21,31 +22,6 @@ export function readSettings(json: string | undefined | null): PushSettings {
     stored = {};
   }
   return { ...DEFAULT_PUSH_SETTINGS, ...stored } as PushSettings;
-}
-
-/** The wall clock of an instant in a time zone, and the instant of that day's midnight. */
-export function wallClock(ms: number, timeZone: string) {
-  const p = Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    })
-      .formatToParts(ms)
-      .map((x) => [x.type, x.value]),
-  );
-  const asUtc = Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second);
-  const offset = asUtc - Math.floor(ms / 1000) * 1000;
-  return {
-    day: `${p.year}-${p.month}-${p.day}`,
-    minutes: +p.hour * 60 + +p.minute,
-    midnight: Date.UTC(+p.year, +p.month - 1, +p.day) - offset,
-  };
 }
 
 const toMinutes = (hhmm: string) => {

@@ -1,4 +1,4 @@
-// Wall-clock texts of an instant in a time zone.
+// Wall-clock texts of an instant in a time zone, shared by every module that shows or schedules by local time.
 const clockFormats = new Map<string, Intl.DateTimeFormat>();
 
 const partsCache = new Map<string, Record<string, string>>();
@@ -38,6 +38,18 @@ export function clockTime(ms: number, timeZone: string): string {
 export function dateTime(ms: number, timeZone: string): string {
   const p = parts(ms, timeZone);
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+}
+
+/** The wall clock of an instant in a time zone: its day, minutes since midnight, and that midnight. */
+export function wallClock(ms: number, timeZone: string) {
+  const p = parts(ms, timeZone);
+  const asUtc = Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second);
+  const offset = asUtc - Math.floor(ms / 1000) * 1000;
+  return {
+    day: `${p.year}-${p.month}-${p.day}`,
+    minutes: +p.hour * 60 + +p.minute,
+    midnight: Date.UTC(+p.year, +p.month - 1, +p.day) - offset,
+  };
 }
 
 /** The calendar day before "YYYY-MM-DD". */
