@@ -134,6 +134,43 @@ describe('the chat gateway in front of a model service', () => {
     expect((await app.inject({ method: 'GET', url: '/app-config.js' })).body).not.toContain('upstream-secret');
   });
 
+  it('takes a long history of short messages and a question with many pictures, as the app keeps them', async () => {
+    fake.setReply((_r, res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.end('data: {"choices":[{"delta":{"content":"好"}}]}\n\ndata: [DONE]\n\n');
+    });
+    const picture = { type: 'image_url', image_url: { url: 'data:image/jpeg;base64,AAAA' } };
+    // 1200 messages of a few characters stay within the app's 7000-token budget
+    const history = Array.from({ length: 1200 }, (_, i) => (i % 2 ? { role: 'assistant', content: '好的' } : { role: 'user', content: [{ type: 'text', text: '嗯' }] }));
+    const question = { role: 'user', content: [{ type: 'text', text: '看看这些' }, ...Array.from({ length: 12 }, () => picture)] };
+    const base = request('x');
+    const res = await post(app, { ...base, messages: [base.messages[0], ...history, question] }, app.config.secrets.chatAppKey);
+    expect(res.statusCode).toBe(200);
+    expect(readStream(res.body)).toBe('好');
+  });
+
+  it('hands a stream written as "data:" without the space and with CR LF on as the lines the app reads', async () => {
+    const body = Buffer.from('data:{"choices":[{"delta":{"content":"低钠"}}]}\r\n\r\n: keep-alive\r\ndata:{"choices":[{"delta":{"content":"饮食"}}]}\r\n\r\ndata:[DONE]\r\n\r\n');
+    // cut in the middle of a line and of a character
+    const cuts = [7, body.indexOf('低') + 1, body.indexOf('\n') + 1, body.length - 5];
+    fake.setReply(async (_r, res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      let at = 0;
+      for (const c of cuts) {
+        res.write(body.subarray(at, c));
+        at = c;
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      res.end(body.subarray(at));
+    });
+    const res = await post(app, request('怎么吃'), app.config.secrets.chatAppKey);
+    expect(res.statusCode).toBe(200);
+    expect(readStream(res.body)).toBe('低钠饮食');
+    expect(res.body.split('\n').filter((l) => l.startsWith('data: '))).toHaveLength(3);
+    expect(res.body).toContain('\ndata: [DONE]\n');
+    expect(res.body).not.toContain('\r');
+  });
+
   it('turns a failing service into an error body without its details', async () => {
     fake.setReply((_r, res) => completion(res, 'upstream-secret leaked in an error', 500));
     const res = await post(app, request('x'), app.config.secrets.chatAppKey);

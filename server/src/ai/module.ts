@@ -2,7 +2,7 @@
 // forwarded to the configured model service with that service's own key, or answered by the
 // offline adviser when no service is configured.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { Readable } from 'node:stream';
+import { pipeline, Readable } from 'node:stream';
 import type { FastifyError, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { ApiPath, type ChatMessage } from '@zestiva/contract';
@@ -12,6 +12,7 @@ import { FoodTable } from '../diet/foods';
 import { offlineAnswer } from './adviser';
 import { ModelError, modelService, postChat } from './model';
 import { loadAiSettings } from './settings';
+import { appEventLines } from './sse';
 
 export const CHAT_BODY_LIMIT = 20 * 1024 * 1024;
 const WINDOW_MS = 60_000;
@@ -23,11 +24,13 @@ const partSchema = z.discriminatedUnion('type', [
 ]);
 const messageSchema = z.object({
   role: z.enum(['system', 'user', 'assistant']),
-  content: z.union([z.string().max(100_000), z.array(partSchema).max(10)]),
+  // pictures left attached after a refused send pile up on the next question
+  content: z.union([z.string().max(100_000), z.array(partSchema).max(100)]),
 });
 const bodySchema = z.object({
   model: z.string().max(128).optional(),
-  messages: z.array(messageSchema).min(1).max(200),
+  // the app trims its history by estimated tokens (7000), not by count; the body limit bounds the size
+  messages: z.array(messageSchema).min(1).max(8000),
   stream: z.boolean().optional(),
   temperature: z.number().min(0).max(2).optional(),
   max_tokens: z.number().int().positive().max(32_768).optional(),
@@ -153,10 +156,11 @@ export const aiModule = defineModule({
         return fail(reply, status, status === 429 ? 'AI服务繁忙，请稍后再试' : 'AI服务暂时不可用，请稍后再试', 'upstream_error');
       }
       const type = res.headers.get('content-type') ?? (stream ? 'text/event-stream' : 'application/json');
+      const events = Readable.fromWeb(res.body as import('node:stream/web').ReadableStream);
       return reply
         .header('content-type', type)
         .header('cache-control', 'no-cache')
-        .send(Readable.fromWeb(res.body as import('node:stream/web').ReadableStream));
+        .send(/event-stream/i.test(type) ? pipeline(events, appEventLines(), (err) => err && req.log.warn({ reason: err.message }, 'model stream broken')) : events);
     });
   },
 });
