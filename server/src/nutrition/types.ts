@@ -1,22 +1,7 @@
+import type { NutrientField } from '@zestiva/contract';
+
 /** The nutrient keys the app knows, each in its fixed unit (see NUTRIENTS). */
-export type NutrientKey =
-  | 'carbohydrate'
-  | 'protein'
-  | 'fat'
-  | 'fiber'
-  | 'sugar'
-  | 'purine'
-  | 'sodium'
-  | 'potassium'
-  | 'calcium'
-  | 'iron'
-  | 'zinc'
-  | 'selenium'
-  | 'vitaminA'
-  | 'vitaminB'
-  | 'vitaminC'
-  | 'vitaminD'
-  | 'vitaminE';
+export type NutrientKey = NutrientField;
 
 export type NutrientUnit = 'g' | 'mg' | 'μg';
 
