@@ -7,6 +7,7 @@ import { addFoodSchema, ApiPath, daySchema, parseFoodImageSchema, updateFoodSche
 import { defineModule } from '../core/module';
 import { badRequest, BizError, ok } from '../core/envelope';
 import { parse } from '../core/validate';
+import { PHOTO_BODY_LIMIT } from '../core/limits';
 import { localDay } from '../users/profile';
 import { loadAiSettings } from '../ai/settings';
 import { modelService } from '../ai/model';
@@ -19,8 +20,6 @@ import { RecognitionWorker } from './worker';
 import { daysBetween } from '../core/time';
 import './tables';
 
-/** A 10 MB photo is about 13.4 MB as Base64 text. */
-export const PHOTO_ROUTE_BODY_LIMIT = 15 * 1024 * 1024;
 /** Days of the records list. */
 export const RECORD_DAYS = 366;
 const MAX_WEEK_RANGE_DAYS = 62;
@@ -96,7 +95,7 @@ export const dietModule = defineModule({
 
     /* ---------- photos and recognition ---------- */
 
-    app.post(ApiPath.parseFoodImage, { bodyLimit: PHOTO_ROUTE_BODY_LIMIT }, async (req) => {
+    app.post(ApiPath.parseFoodImage, { bodyLimit: PHOTO_BODY_LIMIT }, async (req) => {
       const { file } = parse(parseFoodImageSchema, req.body);
       const userId = req.user.userId;
       const p = await svc.person(userId);
