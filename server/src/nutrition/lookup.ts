@@ -150,11 +150,25 @@ export function perPortion(food: Food, key: NutrientKey): number {
   return v === null ? 0 : (v * food.portion) / 100;
 }
 
+const richCache = new Map<string, readonly Food[]>();
+
 /**
  * Foods richest in a nutrient per typical portion, richest first, without oils, seasonings,
  * drinks, sweets and dishes, and without a second food of the same kind (豆腐 stands for 北豆腐).
  */
 export function richFoodsFor(key: NutrientKey, limit = 5): Food[] {
+  // the table never changes after loading, so each ranking is worked out once
+  const id = `${key}\u0000${limit}`;
+  let list = richCache.get(id);
+  if (!list) {
+    list = rankRichFoods(key, limit);
+    if (richCache.size >= 256) richCache.clear();
+    richCache.set(id, list);
+  }
+  return [...list];
+}
+
+function rankRichFoods(key: NutrientKey, limit: number): Food[] {
   const ranked = FOODS.filter((f) => !NOT_SUGGESTED.has(f.category) && perPortion(f, key) > 0).sort(
     (a, b) => perPortion(b, key) - perPortion(a, key) || a.name.localeCompare(b.name),
   );
