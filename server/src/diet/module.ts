@@ -209,7 +209,7 @@ export const dietModule = defineModule({
 
     app.get(ApiPath.getFoodKcalDetail, async (req) => {
       const p = await svc.person(req.user.userId);
-      return ok(await svc.overview(p.userId, p.today));
+      return ok(await svc.overview(p.userId, p.today, p));
     });
 
     app.post(ApiPath.getHistory, async (req) => {

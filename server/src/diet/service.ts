@@ -33,8 +33,9 @@ const mealsOfDay = compileOnce(
   '\u0000day',
   '\u0000status',
 );
+// counted from the covering index alone; the caller takes out the user's own row
 const peerScores = compileOnce(
-  (db: Db, score: number, day: string, group: string, userId: number) =>
+  (db: Db, score: number, day: string, group: string) =>
     db
       .selectFrom('day_scores')
       .select((eb) => [
@@ -42,12 +43,10 @@ const peerScores = compileOnce(
         eb.fn.sum<number>(eb.case().when('score', '<', score).then(1).else(0).end()).as('lower'),
       ])
       .where('day', '=', day)
-      .where('age_group', '=', group)
-      .where('user_id', '!=', userId),
+      .where('age_group', '=', group),
   -7_777_702,
   '\u0000pday',
   '\u0000group',
-  -7_777_703,
 );
 const ownScores = compileOnce(
   (db: Db, userId: number, day: string, before: string) =>
@@ -56,19 +55,23 @@ const ownScores = compileOnce(
   '\u0000oday',
   '\u0000bday',
 );
-const foodsOfDay = compileOnce(
+// the day's meals with their foods in one read: one row per food, or one with no food
+const mealsWithFoods = compileOnce(
   (db: Db, userId: number, day: string, status: string) =>
     db
-      .selectFrom('meal_foods as f')
-      .innerJoin('meals as m', 'm.id', 'f.meal_id')
-      .select(['f.meal_id', 'f.name', 'f.grams'])
+      .selectFrom('meals as m')
+      .leftJoin('meal_foods as f', 'f.meal_id', 'm.id')
+      .selectAll('m')
+      .select(['f.name as food_name', 'f.grams as food_grams'])
       .where('m.user_id', '=', userId)
       .where('m.day', '=', day)
       .where('m.status', '=', status)
+      .orderBy('m.created_at')
+      .orderBy('m.id')
       .orderBy('f.id'),
-  -7_777_705,
-  '\u0000fday',
-  '\u0000fstatus',
+  -7_777_706,
+  '\u0000mday',
+  '\u0000mstatus',
 );
 const totalsCache = new Map<string, MealTotals>();
 
@@ -92,6 +95,9 @@ export interface Person {
   watches: NutrientKey[] | null;
   today: string;
 }
+
+/** The distinct food names of a meal and their grams together. */
+type FoodNames = { names: string[]; grams: number };
 
 /** Totals of a meal as stored: its nutrients and the number of foods. */
 type MealTotals = Nutrients & { foods: number };
@@ -234,7 +240,7 @@ export class DietService {
     });
   }
 
-  foodDay(p: Person, m: MealRow, t: MealTotals, a: DayAssessment, foods?: { names: string[]; grams: number }): FoodDay {
+  foodDay(p: Person, m: MealRow, t: MealTotals, a: DayAssessment, foods?: FoodNames): FoodDay {
     const names = foods?.names ?? [];
     return {
       id: m.id,
@@ -249,12 +255,10 @@ export class DietService {
     };
   }
 
-  private async foodNames(mealIds: number[], ofDay?: { userId: number; day: string }): Promise<Map<number, { names: string[]; grams: number }>> {
-    const out = new Map<number, { names: string[]; grams: number }>();
+  private async foodNames(mealIds: number[]): Promise<Map<number, FoodNames>> {
+    const out = new Map<number, FoodNames>();
     if (!mealIds.length) return out;
-    const rows = ofDay
-      ? await foodsOfDay(this.db, ofDay.userId, ofDay.day, SUCCESS)
-      : await this.db.selectFrom('meal_foods').select(['meal_id', 'name', 'grams']).where('meal_id', 'in', mealIds).orderBy('id').execute();
+    const rows = await this.db.selectFrom('meal_foods').select(['meal_id', 'name', 'grams']).where('meal_id', 'in', mealIds).orderBy('id').execute();
     for (const r of rows) {
       const e = out.get(r.meal_id) ?? { names: [], grams: 0 };
       if (!e.names.includes(r.name)) e.names.push(r.name);
@@ -296,23 +300,44 @@ export class DietService {
     await this.storeScore(p, day, a.score, this.ageGroup(p), { score: -1, age_group: '' });
   }
 
-  async overview(userId: number, day: string): Promise<OverviewInfo> {
-    const p = await this.person(userId);
-    const meals = await this.dayMeals(userId, day);
+  /** The day's meals in time order with their foods' distinct names and total grams. */
+  async dayMealsWithFoods(userId: number, day: string): Promise<{ meals: MealRow[]; names: Map<number, FoodNames> }> {
+    const rows = await mealsWithFoods(this.db, userId, day, SUCCESS);
+    const meals: MealRow[] = [];
+    const names = new Map<number, FoodNames>();
+    for (const r of rows) {
+      if (meals.length === 0 || meals[meals.length - 1].id !== r.id) {
+        const { food_name: _n, food_grams: _g, ...meal } = r;
+        meals.push(meal);
+      }
+      if (r.food_name === null || r.food_grams === null) continue;
+      let e = names.get(r.id);
+      if (!e) names.set(r.id, (e = { names: [], grams: 0 }));
+      if (!e.names.includes(r.food_name)) e.names.push(r.food_name);
+      e.grams += r.food_grams;
+    }
+    return { meals, names };
+  }
+
+  /** `known`: the person when the caller has just read it. */
+  async overview(userId: number, day: string, known?: Person): Promise<OverviewInfo> {
+    const p = known ?? (await this.person(userId));
+    const { meals, names } = await this.dayMealsWithFoods(userId, day);
     const { a, parsed, foodCount } = this.assess(p, meals);
     const group = this.ageGroup(p);
-    // counted in the database: a busy day has many people in one age group
-    const [peers] = await peerScores(this.db, a.score, day, group, userId);
     // the day before as stored: every change of a meal rewrites its day's score
     const before = dayBefore(day);
     const stored = await ownScores(this.db, userId, day, before);
     const own = stored.find((r) => r.day === day);
     const yesterday = stored.find((r) => r.day === before)?.score ?? 0;
-    const total = Number(peers?.total ?? 0);
-    const surpass = a.score > 0 && total > 0 ? Math.round((Number(peers?.lower ?? 0) * 100) / total) : 0;
+    // counted in the database: a busy day has many people in one age group
+    const [peers] = await peerScores(this.db, a.score, day, group);
+    const self = own && own.age_group === group ? 1 : 0;
+    const total = Number(peers?.total ?? 0) - self;
+    const lower = Number(peers?.lower ?? 0) - (self && own!.score < a.score ? 1 : 0);
+    const surpass = a.score > 0 && total > 0 ? Math.round((lower * 100) / total) : 0;
     await this.storeScore(p, day, a.score, group, own);
 
-    const names = await this.foodNames(meals.map((m) => m.id), { userId, day });
     const foodDayVos = meals.map((m, i) => this.foodDay(p, m, parsed[i], a, names.get(m.id)));
     const status = a.nutritionStatus.map((s) => ({ ...s }) as NutrientStatus);
     const custom = this.watched(p, a.nutritionStatus);
