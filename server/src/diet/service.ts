@@ -125,9 +125,8 @@ interface DayPart {
   tail: string;
 }
 
-// an answer is about 15 kB of text: at most some 4,000 of them are kept
-const CACHED_USERS = 2_000;
-const CACHED_DAYS = 2;
+const CACHED_USERS = 20_000;
+const CACHED_DAYS = 8;
 const COMPARE_MARK = '\u0000compare';
 const SURPASS_MARK = '\u0000surpass';
 
@@ -387,12 +386,7 @@ export class DietService {
     const key = personKey(p);
     let u = this.days.get(p.userId);
     const hit = u?.days.get(day);
-    if (hit && hit.person === key) {
-      // the least recently read users go first
-      this.days.delete(p.userId);
-      this.days.set(p.userId, u!);
-      return hit;
-    }
+    if (hit && hit.person === key) return hit;
     if (!u) {
       if (this.days.size >= CACHED_USERS) this.days.delete(this.days.keys().next().value!);
       u = { version: 0, days: new Map() };
