@@ -23,13 +23,6 @@ import './tables';
 /** Days of the records list. */
 export const RECORD_DAYS = 366;
 const MAX_WEEK_RANGE_DAYS = 62;
-const JSON_TYPE = 'application/json; charset=utf-8';
-const [OK_HEAD, OK_TAIL] = JSON.stringify(ok('\u0000data')).split(JSON.stringify('\u0000data'));
-
-/** The success envelope around data already written as JSON. */
-function okJson(data: string): string {
-  return OK_HEAD + data + OK_TAIL;
-}
 
 const idSchema = z
   .union([z.number().int().positive(), z.string().trim().regex(/^\d{1,12}$/, '记录编号格式错误')])
@@ -55,7 +48,6 @@ export const dietModule = defineModule({
     const svc = new DietService(app, foods);
     const recognizer = recognizerFor(app.config, settings.modelTimeoutMs);
     const worker = new RecognitionWorker(app, recognizer, foods, settings);
-    worker.onCommitted = (userId) => svc.mealsChanged(userId);
     worker.onFinished = async (mealId) => {
       const m = await app.db.selectFrom('meals').select(['user_id', 'day']).where('id', '=', mealId).executeTakeFirst();
       if (m) await svc.refreshDay(m.user_id, m.day);
@@ -92,7 +84,6 @@ export const dietModule = defineModule({
       await app.db.deleteFrom('meals').where('user_id', '=', userId).execute();
       await app.db.deleteFrom('day_scores').where('user_id', '=', userId).execute();
       await app.db.deleteFrom('first_reports').where('user_id', '=', userId).execute();
-      svc.mealsChanged(userId);
     });
 
     app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -202,7 +193,6 @@ export const dietModule = defineModule({
       // still being recognised: the app shows its "please wait" popup
       if (meal.status !== SUCCESS) return ok(false, '食物正在识别中');
       await app.db.updateTable('meals').set({ confirmed: 1, updated_at: svc.now() }).where('id', '=', meal.id).execute();
-      svc.mealsChanged(meal.user_id);
       return ok(true, '保存成功');
     });
 
@@ -217,15 +207,14 @@ export const dietModule = defineModule({
 
     /* ---------- the day ---------- */
 
-    // the overview is sent as the text the service builds: most of it is cached already as text
-    app.get(ApiPath.getFoodKcalDetail, async (req, reply) => {
+    app.get(ApiPath.getFoodKcalDetail, async (req) => {
       const p = await svc.person(req.user.userId);
-      return reply.type(JSON_TYPE).send(okJson(await svc.overviewJson(p.userId, p.today, p)));
+      return ok(await svc.overview(p.userId, p.today, p));
     });
 
-    app.post(ApiPath.getHistory, async (req, reply) => {
+    app.post(ApiPath.getHistory, async (req) => {
       const { day } = parse(historyBody, req.body);
-      return reply.type(JSON_TYPE).send(okJson(await svc.overviewJson(req.user.userId, day)));
+      return ok(await svc.overview(req.user.userId, day));
     });
 
     app.get(ApiPath.getDietSuggest, async (req) => ok(await svc.todaySuggestions(req.user.userId)));

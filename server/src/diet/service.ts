@@ -115,36 +115,7 @@ export interface MealRow {
   recognized_at: number | null;
 }
 
-/** A day's overview without the comparison with others: JSON text around the two numbers left out. */
-interface DayPart {
-  person: string;
-  score: number;
-  group: string;
-  head: string;
-  mid: string;
-  tail: string;
-}
-
-const CACHED_USERS = 20_000;
-const CACHED_DAYS = 8;
-const COMPARE_MARK = '\u0000compare';
-const SURPASS_MARK = '\u0000surpass';
-
-/** Everything of the person a day's overview reads; another value means another answer. */
-function personKey(p: Person): string {
-  return JSON.stringify([p.timeZone, p.sex, p.age, p.height, p.weight, p.conditions, p.patternId, p.patternName, p.watches]);
-}
-
-function splitOnce(text: string, mark: string): [string, string] {
-  const at = text.indexOf(mark);
-  if (at < 0 || text.indexOf(mark, at + 1) >= 0) throw new Error('overview mark must occur exactly once');
-  return [text.slice(0, at), text.slice(at + mark.length)];
-}
-
 export class DietService {
-  /** Cached day parts per user; `version` moves on with every change of the user's meals. */
-  private readonly days = new Map<number, { version: number; days: Map<string, DayPart> }>();
-
   constructor(
     readonly app: FastifyInstance,
     readonly foods: FoodTable,
@@ -324,7 +295,6 @@ export class DietService {
 
   /** Recomputes the stored score of one day (after a meal of it changed). */
   async refreshDay(userId: number, day: string): Promise<void> {
-    this.mealsChanged(userId);
     const p = await this.person(userId);
     const { a } = this.assess(p, await this.dayMeals(userId, day));
     await this.storeScore(p, day, a.score, this.ageGroup(p), { score: -1, age_group: '' });
@@ -351,65 +321,39 @@ export class DietService {
 
   /** `known`: the person when the caller has just read it. */
   async overview(userId: number, day: string, known?: Person): Promise<OverviewInfo> {
-    return JSON.parse(await this.overviewJson(userId, day, known)) as OverviewInfo;
-  }
-
-  /** The overview as JSON text: the cached day with the two numbers others' scores decide put in. */
-  async overviewJson(userId: number, day: string, known?: Person): Promise<string> {
     const p = known ?? (await this.person(userId));
-    const part = await this.dayPart(p, day);
+    const { meals, names } = await this.dayMealsWithFoods(userId, day);
+    const { a, parsed, foodCount } = this.assess(p, meals);
+    const group = this.ageGroup(p);
     // the day before as stored: every change of a meal rewrites its day's score
     const before = dayBefore(day);
     const stored = await ownScores(this.db, userId, day, before);
     const own = stored.find((r) => r.day === day);
     const yesterday = stored.find((r) => r.day === before)?.score ?? 0;
     // counted in the database: a busy day has many people in one age group
-    const [peers] = await peerScores(this.db, part.score, day, part.group);
-    const self = own && own.age_group === part.group ? 1 : 0;
+    const [peers] = await peerScores(this.db, a.score, day, group);
+    const self = own && own.age_group === group ? 1 : 0;
     const total = Number(peers?.total ?? 0) - self;
-    const lower = Number(peers?.lower ?? 0) - (self && own!.score < part.score ? 1 : 0);
-    const surpass = part.score > 0 && total > 0 ? Math.round((lower * 100) / total) : 0;
-    await this.storeScore(p, day, part.score, part.group, own);
-    return part.head + JSON.stringify(compareTextFor(part.score, yesterday)) + part.mid + JSON.stringify(surpass) + part.tail;
-  }
+    const lower = Number(peers?.lower ?? 0) - (self && own!.score < a.score ? 1 : 0);
+    const surpass = a.score > 0 && total > 0 ? Math.round((lower * 100) / total) : 0;
+    await this.storeScore(p, day, a.score, group, own);
 
-  /** Drops the cached days of a user; called after every change of their meals is written. */
-  mealsChanged(userId: number): void {
-    const u = this.days.get(userId);
-    if (!u) return;
-    u.version++;
-    u.days.clear();
-  }
-
-  /** The part of a day's overview that its meals and the person alone decide, cached per user and day. */
-  private async dayPart(p: Person, day: string): Promise<DayPart> {
-    const key = personKey(p);
-    let u = this.days.get(p.userId);
-    const hit = u?.days.get(day);
-    if (hit && hit.person === key) return hit;
-    if (!u) {
-      if (this.days.size >= CACHED_USERS) this.days.delete(this.days.keys().next().value!);
-      u = { version: 0, days: new Map() };
-      this.days.set(p.userId, u);
-    }
-    const version = u.version;
-    const { meals, names } = await this.dayMealsWithFoods(p.userId, day);
-    const { a, parsed, foodCount } = this.assess(p, meals);
     const foodDayVos = meals.map((m, i) => this.foodDay(p, m, parsed[i], a, names.get(m.id)));
     const status = a.nutritionStatus.map((s) => ({ ...s }) as NutrientStatus);
     const custom = this.watched(p, a.nutritionStatus);
     const lastChange = meals.reduce((t, m) => Math.max(t, m.updated_at), 0);
     const cardKeys = p.watches ?? CORE_NUTRIENTS;
     const hasFood = foodCount > 0;
-    const info: OverviewInfo = {
+
+    return {
       totalKcal: a.totalKcal,
       totalKcalStatus: a.totalKcalStatus,
       recommendKcal: a.recommendKcal,
       healthPanelVO: {
         score: a.score,
         updateTime: lastChange ? clockTime(lastChange, p.timeZone).slice(0, 5) : '',
-        compareText: COMPARE_MARK,
-        surpassPercent: SURPASS_MARK as unknown as number,
+        compareText: compareTextFor(a.score, yesterday),
+        surpassPercent: surpass,
         dietPatternName: p.patternName,
         dietPatternId: p.patternId,
         hasUploadedFood: hasFood,
@@ -421,15 +365,6 @@ export class DietService {
       customNutritionStatusVOS: custom,
       nutritionSuggestVOS: this.suggestions(a.nutritionStatus, hasFood),
     };
-    const [head, rest] = splitOnce(JSON.stringify(info), JSON.stringify(COMPARE_MARK));
-    const [mid, tail] = splitOnce(rest, JSON.stringify(SURPASS_MARK));
-    const part: DayPart = { person: key, score: a.score, group: this.ageGroup(p), head, mid, tail };
-    // a change written while this was read has moved the version on: the result is not kept
-    if (u.version === version && this.days.get(p.userId) === u) {
-      if (u.days.size >= CACHED_DAYS) u.days.clear();
-      u.days.set(day, part);
-    }
-    return part;
   }
 
   async todaySuggestions(userId: number): Promise<NutritionSuggest[]> {

@@ -17,8 +17,6 @@ export class RecognitionWorker {
   private abort = new AbortController();
   /** called after a meal's recognition ended (with or without foods) */
   onFinished: (mealId: number) => Promise<void> = async () => {};
-  /** called as soon as a meal's recognition result is written, before anything else can read it */
-  onCommitted: (userId: number) => void = () => {};
 
   constructor(
     private readonly app: FastifyInstance,
@@ -105,14 +103,14 @@ export class RecognitionWorker {
   }
 
   private async run(job: { id: number; meal_id: number; attempts: number }): Promise<void> {
-    const meal = await this.app.db.selectFrom('meals').select(['id', 'user_id', 'image_key']).where('id', '=', job.meal_id).executeTakeFirst();
+    const meal = await this.app.db.selectFrom('meals').select(['id', 'image_key']).where('id', '=', job.meal_id).executeTakeFirst();
     if (!meal) {
       await this.app.db.deleteFrom('recognition_jobs').where('id', '=', job.id).execute();
       return;
     }
     const image = await this.app.oss.get(meal.image_key);
     if (!image) {
-      await this.finish(job, meal, [], 'failed', 'photo missing from the object store');
+      await this.finish(job, meal.id, [], 'failed', 'photo missing from the object store');
       return;
     }
     let found: RecognizedFood[];
@@ -124,7 +122,7 @@ export class RecognitionWorker {
       const reason = (err as Error).message.slice(0, 300);
       if (attempts >= this.settings.recognitionMaxAttempts) {
         this.app.log.warn({ mealId: meal.id, attempts, reason }, 'recognition gave up');
-        await this.finish({ ...job, attempts }, meal, [], 'failed', reason);
+        await this.finish({ ...job, attempts }, meal.id, [], 'failed', reason);
         return;
       }
       const delay = this.settings.recognitionRetryMs * 2 ** (attempts - 1);
@@ -137,7 +135,7 @@ export class RecognitionWorker {
       this.wakeIn(delay);
       return;
     }
-    await this.finish(job, meal, found, 'done', null);
+    await this.finish(job, meal.id, found, 'done', null);
   }
 
   /** Races the recognition against the shutdown signal. */
@@ -165,14 +163,7 @@ export class RecognitionWorker {
     return [...out].map(([name, grams]) => ({ name, grams: Math.round(grams * 10) / 10 }));
   }
 
-  private async finish(
-    job: { id: number; attempts: number },
-    meal: { id: number; user_id: number },
-    found: RecognizedFood[],
-    status: 'done' | 'failed',
-    error: string | null,
-  ) {
-    const mealId = meal.id;
+  private async finish(job: { id: number; attempts: number }, mealId: number, found: RecognizedFood[], status: 'done' | 'failed', error: string | null) {
     const foods = this.matchFoods(found);
     const now = this.now();
     await this.app.db.transaction().execute(async (trx) => {
@@ -201,7 +192,6 @@ export class RecognitionWorker {
         .where('id', '=', job.id)
         .execute();
     });
-    this.onCommitted(meal.user_id);
     await this.onFinished(mealId);
   }
 
