@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { ApiPath } from '@zestiva/contract';
+import { call, makeServer, manualClock } from '../../test/helpers';
+import { person, untilDone, upload } from './kit';
+
+// Every kind of change must show in the very next overview, on both routes that read it.
+describe('the day overview follows every change', () => {
+  const clock = manualClock(Date.UTC(2025, 5, 2, 2, 0, 0));
+  let app: FastifyInstance;
+  let token: string;
+  let mealId: number;
+  const today = () => call(app, 'GET', ApiPath.getFoodKcalDetail, { token });
+  const history = (day: string) => call(app, 'POST', ApiPath.getHistory, { token, body: { day } });
+
+  beforeAll(async () => {
+    app = await makeServer({}, { clock });
+    ({ token } = await person(app));
+    const up = await upload(app, token);
+    mealId = up.data.foodId;
+    await untilDone(app, token, mealId);
+  });
+  afterAll(() => app.close());
+
+  it('shows each change of the meals in the next answer', async () => {
+    const kcal = async () => (await today()).data.totalKcal as number;
+    const before = await kcal();
+
+    const add = await call(app, 'POST', ApiPath.addFood, { token, body: { foodId: String(mealId), name: '米饭', weight: 100 } });
+    expect(add.code).toBe(200);
+    const added = await kcal();
+    expect(added).toBe(before + 116);
+    expect((await today()).data.foodDayVos[0].name).toContain('米饭');
+
+    await call(app, 'POST', ApiPath.updateFood, { token, body: { foodId: String(mealId), id: String(add.data.id), name: '米饭', weight: 200 } });
+    expect(await kcal()).toBe(before + 232);
+
+    await call(app, 'DELETE', ApiPath.deleteFood, { token, query: { id: String(add.data.id) } });
+    expect(await kcal()).toBe(before);
+
+    // a second photo: its recognition finishing adds a meal
+    const second = await upload(app, token);
+    await untilDone(app, token, second.data.foodId);
+    expect((await today()).data.foodDayVos.map((f: { id: number }) => f.id)).toEqual([mealId, second.data.foodId]);
+
+    // saving moves the meal's change time, which the score card shows
+    clock.advance(60 * 60_000);
+    const shown = (await today()).data.healthPanelVO.updateTime;
+    expect((await call(app, 'GET', ApiPath.saveFood, { token, query: { foodId: String(mealId) } })).data).toBe(true);
+    expect((await today()).data.healthPanelVO.updateTime).not.toBe(shown);
+
+    await call(app, 'DELETE', `${ApiPath.deleteFoodDay}${second.data.foodId}`, { token });
+    expect((await today()).data.foodDayVos.map((f: { id: number }) => f.id)).toEqual([mealId]);
+  });
+
+  it('follows the profile, the day asked for and a new day', async () => {
+    const first = (await today()).data;
+    const put = await call(app, 'PUT', ApiPath.updateUser, { token, body: { weight: 90, patternId: 1 } });
+    expect(put.code).toBe(200);
+    const after = (await today()).data;
+    expect(after.recommendKcal).toBeGreaterThan(first.recommendKcal);
+    expect(after.healthPanelVO.dietPatternId).toBe(1);
+    expect(after.customNutritionStatusVOS).not.toBeNull();
+
+    const day = '2025-06-02';
+    const add = await call(app, 'POST', ApiPath.addFood, { token, body: { foodId: String(mealId), name: '鸡蛋', weight: 100 } });
+    expect(add.code).toBe(200);
+    expect((await history(day)).data.totalKcal).toBe((await today()).data.totalKcal);
+    expect((await today()).data.totalKcal).toBe(after.totalKcal + 139);
+
+    clock.advance(24 * 3_600_000);
+    const next = (await today()).data;
+    expect(next.foodDayVos).toEqual([]);
+    expect(next.healthPanelVO.compareText).toMatch(/比昨天低/);
+    expect((await history(day)).data.foodDayVos.map((f: { id: number }) => f.id)).toEqual([mealId]);
+  });
+});
