@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { getCurrentPages } from '@/shell/navigation';
 
 afterEach(() => vi.useRealTimers());
