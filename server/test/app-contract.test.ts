@@ -8,40 +8,7 @@ import sharp from 'sharp';
 import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library';
 import { ApiPath, type RegionNode } from '@zestiva/contract';
 import { makeServer, manualClock, nextPhone } from './helpers';
-
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
-interface AppRequest {
-  params?: Record<string, string | number | boolean>;
-  data?: unknown;
-  /** the store's token, sent bare */
-  token?: string;
-  /** the direct push registrations: "Bearer " and the token */
-  bearer?: string;
-}
-
-/** One request as the app's client puts it on the wire; answers the parsed body and the HTTP status. */
-async function send(app: FastifyInstance, method: Method, path: string, r: AppRequest = {}) {
-  const query = Object.entries(r.params ?? {})
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-    .join('&');
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (r.token) headers.authorization = r.token;
-  if (r.bearer) headers.authorization = `Bearer ${r.bearer}`;
-  const res = await app.inject({
-    method,
-    url: query ? `${path}?${query}` : path,
-    headers,
-    // GET carries no body; every other method at least "{}"
-    ...(method === 'GET' ? {} : { payload: JSON.stringify(r.data ?? {}) }),
-  });
-  return { status: res.statusCode, ...(res.json() as { code: number; msg: string; data: any }) };
-}
-
-async function okData(p: ReturnType<typeof send>) {
-  const r = await p;
-  expect(r, r.msg).toMatchObject({ status: 200, code: 200 });
-  return r.data;
-}
+import { okData, send } from './app-wire';
 
 async function decodeQr(dataUrl: string): Promise<string> {
   const png = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');

@@ -7,30 +7,9 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { ApiPath } from '@zestiva/contract';
 import { makeServer } from './helpers';
+import { okData, send } from './app-wire';
 import { completion, fakeModel } from '../src/ai/fake-model';
 import { dataUrl, person } from '../src/diet/kit';
-
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
-
-/** One request as the app's client puts it on the wire. */
-async function send(app: FastifyInstance, method: Method, path: string, token: string, r: { params?: Record<string, string | number>; data?: unknown } = {}) {
-  const query = Object.entries(r.params ?? {})
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-    .join('&');
-  const res = await app.inject({
-    method,
-    url: query ? `${path}?${query}` : path,
-    headers: { 'content-type': 'application/json', authorization: token },
-    ...(method === 'GET' ? {} : { payload: JSON.stringify(r.data ?? {}) }),
-  });
-  return { status: res.statusCode, ...(res.json() as { code: number; msg: string; data: any }) };
-}
-
-async function okData(p: ReturnType<typeof send>) {
-  const r = await p;
-  expect(r, r.msg).toMatchObject({ status: 200, code: 200 });
-  return r.data;
-}
 
 /** The chat view's request: POST, JSON, "Bearer " + key, the body as text; answers status and text. */
 async function chat(app: FastifyInstance, key: string, body: unknown) {
@@ -152,36 +131,36 @@ describe('the diet road and the nutritionist chat as the app drives them', () =>
     const { token, id: userId } = await person(app, { patternId: 1 });
     const jpeg = await sharp({ create: { width: 320, height: 240, channels: 3, background: { r: 200, g: 120, b: 40 } } }).jpeg().toBuffer();
 
-    const up = await okData(send(app, 'POST', ApiPath.parseFoodImage, token, { data: { file: dataUrl(jpeg) } }));
+    const up = await okData(send(app, 'POST', ApiPath.parseFoodImage, { token, data: { file: dataUrl(jpeg) } }));
     expect(up).toMatchObject({ foodId: expect.any(Number), image: expect.any(String), status: 'PENDING' });
     expect(await picture(app, up.image)).toMatchObject({ format: 'jpeg', width: 320, height: 240 });
     const mealId = String(up.foodId);
 
     // the home screen's list of photos under analysis, and the edit screen's poll
-    expect(await okData(send(app, 'GET', ApiPath.getFoodIdentified, token))).toEqual([{ foodId: up.foodId, image: up.image }]);
-    expect(await okData(send(app, 'GET', ApiPath.getFoodDetail, token, { params: { foodId: mealId } }))).toEqual({ status: 'PENDING', foodSelections: [] });
-    expect(await okData(send(app, 'GET', ApiPath.saveFood, token, { params: { foodId: mealId } }))).not.toBe(true);
+    expect(await okData(send(app, 'GET', ApiPath.getFoodIdentified, { token }))).toEqual([{ foodId: up.foodId, image: up.image }]);
+    expect(await okData(send(app, 'GET', ApiPath.getFoodDetail, { token, params: { foodId: mealId } }))).toEqual({ status: 'PENDING', foodSelections: [] });
+    expect(await okData(send(app, 'GET', ApiPath.saveFood, { token, params: { foodId: mealId } }))).not.toBe(true);
     await new Promise<void>((r) => setTimeout(r, 20));
     release();
     await app.jobs.runOnce('recognition');
-    const detail = await okData(send(app, 'GET', ApiPath.getFoodDetail, token, { params: { foodId: mealId } }));
+    const detail = await okData(send(app, 'GET', ApiPath.getFoodDetail, { token, params: { foodId: mealId } }));
     expect(detail.status).toBe('SUCCESS');
     expect(detail.foodSelections).toEqual([
       { id: expect.any(Number), name: '米饭', kcal: 174, weight: 150, unit: 'g' },
       { id: expect.any(Number), name: '鸡蛋', kcal: 70, weight: 50, unit: 'g' },
     ]);
-    expect(await okData(send(app, 'GET', ApiPath.getFoodIdentified, token))).toEqual([]);
+    expect(await okData(send(app, 'GET', ApiPath.getFoodIdentified, { token }))).toEqual([]);
     const [rice, egg] = detail.foodSelections;
 
     // corrections: amounts as typed (text), the meal id as text
-    const added = await okData(send(app, 'POST', ApiPath.addFood, token, { data: { foodId: mealId, name: '苹果', weight: '200' } }));
+    const added = await okData(send(app, 'POST', ApiPath.addFood, { token, data: { foodId: mealId, name: '苹果', weight: '200' } }));
     expect(added).toEqual({ id: expect.any(Number), name: '苹果', kcal: 106, weight: 200, unit: 'g' });
-    const changed = await okData(send(app, 'POST', ApiPath.updateFood, token, { data: { foodId: mealId, id: rice.id, name: '米饭', weight: '100' } }));
+    const changed = await okData(send(app, 'POST', ApiPath.updateFood, { token, data: { foodId: mealId, id: rice.id, name: '米饭', weight: '100' } }));
     expect(changed).toEqual({ id: [rice.id], name: '米饭', kcal: 116, weight: 100, unit: 'g' });
-    expect((await send(app, 'DELETE', ApiPath.deleteFood, token, { params: { id: egg.id } })).code).toBe(200);
-    expect(await okData(send(app, 'GET', ApiPath.saveFood, token, { params: { foodId: mealId } }))).toBe(true);
+    expect((await send(app, 'DELETE', ApiPath.deleteFood, { token, params: { id: egg.id } })).code).toBe(200);
+    expect(await okData(send(app, 'GET', ApiPath.saveFood, { token, params: { foodId: mealId } }))).toBe(true);
 
-    const today = await okData(send(app, 'GET', ApiPath.getFoodKcalDetail, token));
+    const today = await okData(send(app, 'GET', ApiPath.getFoodKcalDetail, { token }));
     expectOverview(today);
     expect(today.totalKcal).toBe(116 + 106);
     expect(today.foodDayVos).toEqual([expect.objectContaining({ id: up.foodId, name: '米饭、苹果', kcal: 222, image: up.image, userId })]);
@@ -191,10 +170,10 @@ describe('the diet road and the nutritionist chat as the app drives them', () =>
     expect(today.customNutritionStatusVOS.map((s: any) => s.field)).toEqual(today.healthPanelVO.nutrients.map((s: any) => s.field));
 
     const day = today.foodDayVos[0].identificationDate.slice(0, 10);
-    expect(await okData(send(app, 'POST', ApiPath.getHistory, token, { data: { day } }))).toEqual(today);
-    expect(await okData(send(app, 'GET', ApiPath.getWeeklyData, token, { params: { startDate: day, endDate: day } }))).toEqual({ datesWithData: [day] });
+    expect(await okData(send(app, 'POST', ApiPath.getHistory, { token, data: { day } }))).toEqual(today);
+    expect(await okData(send(app, 'GET', ApiPath.getWeeklyData, { token, params: { startDate: day, endDate: day } }))).toEqual({ datesWithData: [day] });
 
-    const records = await okData(send(app, 'POST', ApiPath.getHistoryList, token));
+    const records = await okData(send(app, 'POST', ApiPath.getHistoryList, { token }));
     expect(records).toHaveLength(1);
     expect(records[0]).toMatchObject({ recordDate: day, tdeeSum: 222, summary: expect.stringContaining('222千卡') });
     expect(records[0].foodDayVos.map((f: any) => f.image)).toEqual([up.image]);
@@ -203,10 +182,10 @@ describe('the diet road and the nutritionist chat as the app drives them', () =>
       expect(s.source).not.toBe('');
     }
 
-    const suggest = await okData(send(app, 'GET', ApiPath.getDietSuggest, token));
+    const suggest = await okData(send(app, 'GET', ApiPath.getDietSuggest, { token }));
     expect(suggest).toEqual(today.nutritionSuggestVOS);
 
-    const first = await okData(send(app, 'GET', ApiPath.getUserFirstInfo, token));
+    const first = await okData(send(app, 'GET', ApiPath.getUserFirstInfo, { token }));
     expect(first).toMatchObject({ sex: '男', age: 30, bmi: 22.9, weightStatus: '正常', userId, recommend: expect.stringContaining('每日营养目标') });
     expect(typeof first.pattern).toBe('string');
     expect(typeof first.diseases).toBe('string');
@@ -221,12 +200,12 @@ describe('the diet road and the nutritionist chat as the app drives them', () =>
     expect(forwarded.authorization).toBe('Bearer model-service-key');
     expect(forwarded.body).toMatchObject({ model: 'chat-model', stream: true, messages: sent.messages });
 
-    expect((await send(app, 'DELETE', `${ApiPath.deleteFoodDay}${encodeURIComponent(mealId)}`, token)).code).toBe(200);
-    const after = await okData(send(app, 'GET', ApiPath.getFoodKcalDetail, token));
+    expect((await send(app, 'DELETE', `${ApiPath.deleteFoodDay}${encodeURIComponent(mealId)}`, { token })).code).toBe(200);
+    const after = await okData(send(app, 'GET', ApiPath.getFoodKcalDetail, { token }));
     expectOverview(after);
     expect(after).toMatchObject({ totalKcal: 0, foodDayVos: [], healthPanelVO: { score: 0, hasUploadedFood: false } });
-    expect(await okData(send(app, 'POST', ApiPath.getHistoryList, token))).toEqual([]);
-    expect(await okData(send(app, 'GET', ApiPath.getWeeklyData, token, { params: { startDate: day, endDate: day } }))).toEqual({ datesWithData: [] });
+    expect(await okData(send(app, 'POST', ApiPath.getHistoryList, { token }))).toEqual([]);
+    expect(await okData(send(app, 'GET', ApiPath.getWeeklyData, { token, params: { startDate: day, endDate: day } }))).toEqual({ datesWithData: [] });
   });
 
   it('answers the chat view failures with a status and a message it can show', async () => {
@@ -257,7 +236,7 @@ describe('the chat without a model service', () => {
 
   it('answers from the summary of the real overview, as "data: " lines ending with [DONE]', async () => {
     const { token } = await person(app);
-    const today = await okData(send(app, 'GET', ApiPath.getFoodKcalDetail, token));
+    const today = await okData(send(app, 'GET', ApiPath.getFoodKcalDetail, { token }));
     const summary = JSON.stringify(today.customNutritionStatusVOS ?? today.nutritionStatusVOS);
     const r = await chat(app, app.config.secrets.chatAppKey, chatBody(summary, '总结我今日饮食'));
     expect(r.status).toBe(200);
