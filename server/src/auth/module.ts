@@ -6,7 +6,7 @@ import { defineModule } from '../core/module';
 import { BizError, badRequest, forbidden, ok } from '../core/envelope';
 import { parse } from '../core/validate';
 import { isUniqueViolation } from '../db/index';
-import { localDay, profileColumns } from '../users/profile';
+import { BLANK_PROFILE, localDay, profileColumns } from '../users/profile';
 import { newToken, safeEqual, sha256 } from './crypto';
 import type { OAuthVerifier } from './oauth';
 import { purgeJob } from './purge';
@@ -118,14 +118,7 @@ export const authModule = defineModule({
               phone,
               status: 'active',
               registered: 0,
-              sex: '',
-              birthday: '',
-              height: null,
-              weight: null,
-              province_code: '',
-              city_code: '',
-              disease_ids: '[]',
-              pattern_id: 0,
+              ...BLANK_PROFILE,
               timezone: app.config.defaultTimezone,
               created_at: now,
               updated_at: now,

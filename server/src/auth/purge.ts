@@ -1,6 +1,7 @@
 // Thirty days after cancellation an account's data is deleted and the row anonymised.
 import type { FastifyInstance } from 'fastify';
 import type { Job } from '../core/jobs';
+import { BLANK_PROFILE } from '../users/profile';
 
 export const PURGE_AFTER_MS = 30 * 86_400_000;
 
@@ -30,14 +31,7 @@ export function purgeJob(app: FastifyInstance): Job {
             .set({
               status: 'purged',
               phone: null,
-              sex: '',
-              birthday: '',
-              height: null,
-              weight: null,
-              province_code: '',
-              city_code: '',
-              disease_ids: '[]',
-              pattern_id: 0,
+              ...BLANK_PROFILE,
               updated_at: now,
             })
             .where('id', '=', id)

@@ -127,3 +127,15 @@ const activeById = compileOnce(
 export async function activeUser(db: Db, id: number): Promise<UserRow | undefined> {
   return (await activeById(db, id))[0];
 }
+
+/** The profile columns of an account that has not filled them in (or whose data was purged). */
+export const BLANK_PROFILE = {
+  sex: '',
+  birthday: '',
+  height: null,
+  weight: null,
+  province_code: '',
+  city_code: '',
+  disease_ids: '[]',
+  pattern_id: 0,
+} as const;
