@@ -171,6 +171,15 @@ describe('the chat gateway in front of a model service', () => {
     expect(res.body).not.toContain('\r');
   });
 
+  it('turns one JSON completion from a service that ignores "stream" into the lines the app reads', async () => {
+    fake.setReply((_r, res) => completion(res, '多吃蔬菜'));
+    const res = await post(app, request('怎么吃'), app.config.secrets.chatAppKey);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/text\/event-stream/);
+    expect(readStream(res.body)).toBe('多吃蔬菜');
+    expect(res.body.trimEnd().endsWith('data: [DONE]')).toBe(true);
+  });
+
   it('turns a failing service into an error body without its details', async () => {
     fake.setReply((_r, res) => completion(res, 'upstream-secret leaked in an error', 500));
     const res = await post(app, request('x'), app.config.secrets.chatAppKey);

@@ -156,6 +156,19 @@ export const aiModule = defineModule({
         return fail(reply, status, status === 429 ? 'AI服务繁忙，请稍后再试' : 'AI服务暂时不可用，请稍后再试', 'upstream_error');
       }
       const type = res.headers.get('content-type') ?? (stream ? 'text/event-stream' : 'application/json');
+      if (stream && !/event-stream/i.test(type)) {
+        // a service that ignores "stream" answers one JSON completion: turn it into event lines
+        const whole = (await res.json().catch(() => null)) as { choices?: { message?: { content?: unknown } }[]; model?: string } | null;
+        const text = whole?.choices?.[0]?.message?.content;
+        if (typeof text !== 'string') {
+          req.log.warn({ status: res.status }, 'model service answered no completion');
+          return fail(reply, 502, 'AI服务暂时不可用，请稍后再试', 'upstream_error');
+        }
+        return reply
+          .header('content-type', 'text/event-stream; charset=utf-8')
+          .header('cache-control', 'no-cache')
+          .send(sseOf(text, typeof whole?.model === 'string' ? whole.model : (chatModel ?? OFFLINE_MODEL), now));
+      }
       const events = Readable.fromWeb(res.body as import('node:stream/web').ReadableStream);
       return reply
         .header('content-type', type)
