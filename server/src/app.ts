@@ -40,6 +40,8 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
   const app = Fastify({
     logger: o.logger === false ? false : { ...(loggerOptions(config.logLevel) as object), ...(o.logStream ? { stream: o.logStream } : {}) },
     bodyLimit: DEFAULT_BODY_LIMIT,
+    // behind a reverse proxy every client would look like the proxy (and loopback-only pages would open to all)
+    ...(config.trustProxy.length ? { trustProxy: config.trustProxy } : {}),
     routerOptions: { ignoreTrailingSlash: true },
   });
 
@@ -86,7 +88,8 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
 
   app.addHook('onRequest', async (req) => {
     const cfg = req.routeOptions.config;
-    if (cfg?.loopbackOnly && !isLoopback(req.socket.remoteAddress)) throw forbidden('仅限本机访问');
+    // req.ip is the forwarded client behind a trusted proxy; the socket alone would be the proxy's loopback
+    if (cfg?.loopbackOnly && !(isLoopback(req.socket.remoteAddress) && isLoopback(req.ip))) throw forbidden('仅限本机访问');
     const url = req.routeOptions.url;
     if (!url || cfg?.public) return;
     if (!PROTECTED_PREFIXES.some((p) => url.startsWith(p))) return;

@@ -17,6 +17,8 @@ const smsKind = z.enum(['local', 'http', 'none']);
 const envSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   HOST: z.string().default('127.0.0.1'),
+  /** comma-separated addresses or CIDRs of reverse proxies whose X-Forwarded-For is believed */
+  TRUST_PROXY: optText,
   DATA_DIR: z.string().default('./data'),
   /** ":memory:" or a file path; defaults to DATA_DIR/zestiva.sqlite */
   DATABASE_FILE: optText,
@@ -71,6 +73,8 @@ export interface Secrets {
 export interface Config {
   port: number;
   host: string;
+  /** reverse proxies to believe about the client's address; none by default */
+  trustProxy: string[];
   dataDir: string;
   databaseFile: string;
   publicBaseUrl: string;
@@ -151,6 +155,7 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
   return {
     port: e.PORT,
     host: e.HOST,
+    trustProxy: (e.TRUST_PROXY ?? '').split(',').map((x) => x.trim()).filter(Boolean),
     dataDir,
     databaseFile,
     publicBaseUrl,

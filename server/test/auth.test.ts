@@ -111,6 +111,19 @@ describe('SMS codes', () => {
   });
 });
 
+describe('behind a trusted reverse proxy', () => {
+  it('judges the outbox by the forwarded client address, not the proxy loopback one', async () => {
+    const app = await makeServer({ TRUST_PROXY: '127.0.0.1' });
+    const phone = nextPhone();
+    await call(app, 'POST', ApiPath.sendCode, { body: { phone } });
+    const outbox = (forwardedFor: string) =>
+      app.inject({ method: 'GET', url: `/dev/sms/outbox?phone=${phone}`, headers: { 'x-forwarded-for': forwardedFor } });
+    expect((await outbox('203.0.113.5')).json().code).toBe(403);
+    expect((await outbox('127.0.0.1')).json().code).toBe(200);
+    await app.close();
+  });
+});
+
 describe('send/code without a primary provider', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
