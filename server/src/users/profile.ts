@@ -1,5 +1,5 @@
 // The profile: validation of incoming fields and the UserInfo answer.
-import type { UserInfo } from '@zestiva/contract';
+import type { UserInfo, UserUpdate } from '@zestiva/contract';
 import { badRequest } from '../core/envelope';
 import { compileOnce, type Db } from '../db/index';
 import type { UserTable } from '../db/schema';
@@ -40,16 +40,8 @@ function measure(v: string | number, [min, max]: readonly [number, number], labe
   return Math.round(n * 10) / 10;
 }
 
-export interface ProfileInput {
-  birthday?: string;
-  sex?: '男' | '女';
-  height?: string | number;
-  weight?: string | number;
-  cityCode?: string;
-  provinceCode?: string;
-  patternId?: number;
-  diseaseId?: number[];
-}
+/** The profile fields a request may set: the app's update record. */
+export type ProfileInput = UserUpdate;
 
 /** Checks the given fields and answers the columns to write. `allowNoRegion`: both codes may be "". */
 export function profileColumns(input: ProfileInput, today: string, allowNoRegion = false): Partial<UserRow> {
