@@ -45,7 +45,7 @@ beforeEach(() => {
   resetEdges();
   recordLog();
   ui = recordUi();
-  configureRequestClient(BASE);
+  configureRequestClient(BASE, () => useUserStore().token);
 });
 
 describe('persistence', () => {

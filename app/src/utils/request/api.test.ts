@@ -11,7 +11,7 @@ beforeEach(() => {
   resetEdges();
   recordLog();
   createAppStore();
-  configureRequestClient(BASE);
+  configureRequestClient(BASE, () => useUserStore().token);
   useUserStore().setUserState('token', 'tk');
 });
 

@@ -30,7 +30,7 @@ import {
   type UserUpdate,
   type WeeklyData,
 } from '@zestiva/contract';
-import { apiDelete, apiGet, apiPost, apiPut } from './client';
+import { apiDelete, apiGet, apiPost, apiPut, isApiFailure } from './client';
 
 /** Calls that must work without a session never send Authorization. */
 const NO_TOKEN = { auth: false } as const;
@@ -77,7 +77,8 @@ export async function getFeatureRestriction(): Promise<boolean> {
     const res = await getEnv();
     return res.data === true;
   } catch (reason) {
-    return reason === true;
+    // a bare `true` body is no envelope, yet it still means yes
+    return isApiFailure(reason) && reason.kind === 'envelope' && reason.body === true;
   }
 }
 

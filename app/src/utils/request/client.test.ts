@@ -11,18 +11,21 @@ import {
   getBindUsers,
   getFoodKcalDetail,
   getUnreadMessage,
+  ApiFailure,
+  isCode,
   REPEAT_SUBMIT_MESSAGE,
   sendRequest,
   statusMessage,
 } from '.';
 
 const BASE = 'http://api.test';
+type Line = { level: string; source: string; message: string };
 
 beforeEach(() => {
   resetEdges();
   recordLog();
   createAppStore();
-  configureRequestClient(BASE);
+  configureRequestClient(BASE, () => useUserStore().token);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -69,7 +72,7 @@ describe('repeat-submit guard', () => {
     await apiPost('/api/q', { params: { code: 'a' } });
     const second = apiPost('/api/q', { params: { code: 'b' } });
     await expect(second).rejects.toThrow(REPEAT_SUBMIT_MESSAGE);
-    await expect(second).rejects.not.toHaveProperty('code');
+    await expect(second).rejects.toMatchObject({ kind: 'repeat', code: undefined });
     await expect(apiPost('/api/q?code=c')).rejects.toThrow(REPEAT_SUBMIT_MESSAGE);
     expect(sent).toHaveLength(1);
     expect(JSON.parse(getStorageSync('sessionObj')).url).toBe('/api/q');
@@ -100,48 +103,40 @@ describe('repeat-submit guard', () => {
 });
 
 describe('failure forms', () => {
-  const cases: { name: string; reply: Reply | 'network'; check: (reason: any) => void; line?: string }[] = [
+  const cases: { name: string; reply: Reply | 'network'; want: Record<string, unknown>; line?: Line }[] = [
     {
       name: 'envelope code other than 200',
       reply: { body: { code: 433, msg: '请使用短信', data: null } },
-      check: (r) => expect(r).toEqual({ code: 433, msg: '请使用短信', data: null }),
-      line: '请使用短信',
+      want: { kind: 'envelope', code: 433, msg: '请使用短信', body: { code: 433, msg: '请使用短信', data: null } },
+      line: { level: 'warn', source: 'utils/request', message: '请使用短信' },
     },
     {
       name: 'code as the text "200"',
       reply: { body: { code: '200', msg: 'x', data: 1 } },
-      check: (r) => expect(r).toEqual({ code: '200', msg: 'x', data: 1 }),
+      want: { kind: 'envelope', code: '200', msg: 'x' },
+      line: { level: 'warn', source: 'utils/request', message: 'x' },
     },
     {
       name: 'a 2xx body that is no envelope',
       reply: { body: 'plain text' },
-      check: (r) => expect(r).toBe('plain text'),
+      want: { kind: 'envelope', code: undefined, msg: '', body: 'plain text' },
+      line: { level: 'warn', source: 'utils/request', message: '接口返回异常' },
     },
     {
       name: 'HTTP 500',
       reply: { status: 500, body: { error: 'boom' } },
-      check: (r) => {
-        expect(r.statusCode).toBe(500);
-        expect(r.data).toEqual({ error: 'boom' });
-        expect(r.config.fullPath).toBe(`${BASE}/api/f`);
-        expect(r).toHaveProperty('header');
-        expect(r).toHaveProperty('errMsg');
-      },
-      line: '服务器错误(500)，请检查网络或联系管理员！',
+      want: { kind: 'status', statusCode: 500, body: { error: 'boom' }, code: undefined },
+      line: { level: 'error', source: 'utils/request', message: '服务器错误(500)，请检查网络或联系管理员！' },
     },
     {
       name: 'no network',
       reply: 'network',
-      check: (r) => {
-        expect(r).not.toHaveProperty('statusCode');
-        expect(r.errMsg).toMatch(/^request:fail/);
-        expect(r.config.url).toBe('/api/f');
-      },
-      line: '网络连接异常,请稍后再试!',
+      want: { kind: 'transport', statusCode: undefined, message: '网络连接异常,请稍后再试!' },
+      line: { level: 'error', source: 'utils/request', message: '网络连接异常,请稍后再试!' },
     },
   ];
 
-  it.each(cases)('$name', async ({ reply, check, line }) => {
+  it.each(cases)('$name', async ({ reply, want, line }) => {
     const lines = recordLog();
     fakeBackend(() => {
       if (reply === 'network') throw new TypeError('Failed to fetch');
@@ -153,8 +148,24 @@ describe('failure forms', () => {
       },
       (e: unknown) => e,
     );
-    check(reason);
-    if (line) expect(lines).toContainEqual({ level: 'error', source: 'utils/request', message: line });
+    expect(reason).toBeInstanceOf(ApiFailure);
+    expect(reason).toMatchObject(want);
+    expect((reason as ApiFailure).config?.url).toBe('/api/f');
+    // one line per failure, at the level its kind deserves
+    const told = lines.filter((l) => l.level !== 'log');
+    expect(told).toEqual(line ? [line] : []);
+  });
+
+  it('isCode tells an envelope code apart from an HTTP status', async () => {
+    fakeBackend((req) => (req.url.endsWith('/e') ? { body: { code: 433, msg: 'm', data: null } } : { status: 433, body: '' }));
+    const envelope = await apiGet('/api/e').catch((e: unknown) => e);
+    const status = await apiGet('/api/s').catch((e: unknown) => e);
+    expect([isCode(envelope, 433), isCode(envelope, 500), isCode(status, 433), isCode(new Error('x'), 433)]).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
   });
 
   it('completes with the envelope itself; toast false writes no failure line', async () => {
@@ -261,7 +272,7 @@ describe('own-account requests', () => {
 describe('log lines', () => {
   it('never carry the token, the SMS code or a returned token', async () => {
     const lines = recordLog();
-    configureRequestClient(BASE);
+    configureRequestClient(BASE, () => useUserStore().token);
     useUserStore().setUserState('token', 'secret-session-token');
     fakeBackend((req) =>
       req.url.includes('/fail')
@@ -280,7 +291,6 @@ describe('log lines', () => {
     expect(text).toContain('[请求头部]');
     expect(text).toContain('[请求完整]');
     expect(text).toContain('[返回响应]');
-    expect(text).toContain('[ err ] >');
     expect(text).toContain('13800000000');
     expect(lines).toContainEqual({
       level: 'log',

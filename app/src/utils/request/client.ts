@@ -1,10 +1,8 @@
 // The one HTTP client of the app's own backend: base URL, token, repeat-submit guard, envelope.
 import type { ApiResponse, HttpMethod, RequestOptions } from '@zestiva/contract';
-import { getActivePinia } from 'pinia';
 import { request as shellRequest } from '@/shell/http';
 import { getStorageSync } from '@/shell/storage';
 import { hideLoading, showLoading } from '@/shell/ui';
-import { useUserStore } from '@/store/modules/user';
 import { createLogger, maskedJson } from '@/utils/log';
 import { storage } from '@/utils/storage';
 
@@ -23,6 +21,70 @@ export interface RawResponse {
   header?: Record<string, string>;
   errMsg?: string;
   config: RequestOptions;
+}
+
+/** Why a call failed; the four forms a caller can tell apart. */
+export type FailureKind = 'repeat' | 'envelope' | 'status' | 'transport';
+
+/**
+ * The one failure of the client. `repeat`: a repeated POST, never sent. `envelope`: a 2xx answer
+ * whose `code` is not 200 (or no envelope at all; `body` holds it). `status`: a non-2xx answer.
+ * `transport`: no answer (`errMsg` from the transport).
+ */
+export class ApiFailure extends Error {
+  readonly kind: FailureKind;
+  /** the envelope's code, when the answer was an envelope */
+  readonly code: number | string | undefined;
+  /** the envelope's msg, '' when none */
+  readonly msg: string;
+  readonly statusCode: number | undefined;
+  /** the answer's body (envelope, non-envelope, or the error page of a non-2xx answer) */
+  readonly body: unknown;
+  readonly errMsg: string;
+  readonly config: RequestOptions | undefined;
+
+  constructor(
+    kind: FailureKind,
+    message: string,
+    detail: { code?: number | string; msg?: string; statusCode?: number; body?: unknown; errMsg?: string; config?: RequestOptions } = {},
+  ) {
+    super(message);
+    this.name = 'ApiFailure';
+    this.kind = kind;
+    this.code = detail.code;
+    this.msg = detail.msg ?? '';
+    this.statusCode = detail.statusCode;
+    this.body = detail.body;
+    this.errMsg = detail.errMsg ?? '';
+    this.config = detail.config;
+  }
+}
+
+export function isApiFailure(err: unknown): err is ApiFailure {
+  return err instanceof ApiFailure;
+}
+
+/** True when the backend answered with an envelope carrying this code. */
+export function isCode(err: unknown, code: number): boolean {
+  return isApiFailure(err) && err.kind === 'envelope' && Number(err.code) === code;
+}
+
+function envelopeFailure(body: unknown, config: RequestOptions): ApiFailure {
+  const env = typeof body === 'object' && body !== null ? (body as Partial<ApiResponse>) : undefined;
+  const msg = typeof env?.msg === 'string' ? env.msg : '';
+  return new ApiFailure('envelope', msg || '接口返回异常', { code: env?.code, msg, body, config });
+}
+
+function responseFailure(raw: RawResponse): ApiFailure {
+  if (raw.statusCode === undefined) {
+    return new ApiFailure('transport', NETWORK_FAILURE_MESSAGE, { errMsg: raw.errMsg ?? 'request:fail', config: raw.config });
+  }
+  return new ApiFailure('status', statusMessage(raw.statusCode), {
+    statusCode: raw.statusCode,
+    body: raw.data,
+    errMsg: raw.errMsg ?? '',
+    config: raw.config,
+  });
 }
 
 export type RequestInterceptor = (config: RequestOptions) => RequestOptions | Promise<RequestOptions>;
@@ -122,15 +184,11 @@ export class HttpClient {
       raw = failure as RawResponse;
       ok = false;
     }
-    if (this.responseInterceptors.length === 0) {
-      if (ok) return raw;
-      throw raw;
+    if (!ok) {
+      for (const interceptor of this.responseInterceptors) await interceptor.onFailure(raw);
+      throw responseFailure(raw);
     }
-    for (const interceptor of this.responseInterceptors) {
-      if (ok) raw = await interceptor.onSuccess(raw);
-      else await interceptor.onFailure(raw);
-    }
-    if (!ok) throw raw;
+    for (const interceptor of this.responseInterceptors) raw = await interceptor.onSuccess(raw);
     return raw;
   }
 
@@ -172,14 +230,17 @@ export class HttpClient {
 
 export const requestClient = new HttpClient();
 
-/** Own-account requests carry the stored "tokenMe" while it is set; all others the store's token. */
+/** Where the session token comes from; given at set-up so the client never reaches into the store. */
+export type TokenSource = () => string;
+let sessionToken: TokenSource = () => '';
+
+/** Own-account requests carry the stored "tokenMe" while it is set; all others the session token. */
 function tokenFor(config: RequestOptions): string {
   if (config.custom?.ownAccount) {
     const own = getStorageSync('tokenMe');
     if (own) return own;
   }
-  if (!getActivePinia()) return '';
-  return useUserStore().token ?? '';
+  return sessionToken() ?? '';
 }
 
 interface SessionRecord {
@@ -212,7 +273,7 @@ function repeatSubmitGuard(config: RequestOptions): void {
     last.url === current.url
   ) {
     log.warn(`[${current.url}]: ${REPEAT_SUBMIT_MESSAGE}`);
-    throw new Error(REPEAT_SUBMIT_MESSAGE);
+    throw new ApiFailure('repeat', REPEAT_SUBMIT_MESSAGE, { config });
   }
   storage.setJSON(SESSION_KEY, current);
 }
@@ -237,10 +298,10 @@ export const handleResponse: ResponseInterceptor = {
     if (custom.loading === true) hideLoading();
     const body = res.data as Partial<ApiResponse> | undefined;
     if (typeof body === 'object' && body !== null && body.code === 200) return res;
-    if (custom.toast !== false) {
-      log.error(typeof body === 'object' && body !== null ? body.msg : body);
-    }
-    throw body;
+    const failure = envelopeFailure(body, res.config);
+    // a refusal is an expected answer: one warning line, no error
+    if (custom.toast !== false) log.warn(failure.message);
+    throw failure;
   },
   onFailure(res) {
     const custom = res?.config?.custom ?? {};
@@ -251,16 +312,17 @@ export const handleResponse: ResponseInterceptor = {
   },
 };
 
-/** Base URL, then the request interceptor, then the response interceptor. Safe to call again. */
-export function configureRequestClient(baseUrl: string): void {
+/** Base URL and token source, then the request interceptor, then the response interceptor. Safe to call again. */
+export function configureRequestClient(baseUrl: string, token: TokenSource = () => ''): void {
   requestClient.setConfig({ baseURL: baseUrl });
+  sessionToken = token;
   log.log('defaultConfig===>', baseUrl);
   requestClient.clearInterceptors();
   requestClient.requestInterceptors.push(prepareRequest);
   requestClient.responseInterceptors.push(handleResponse);
 }
 
-/** Completes with the envelope when its code is 200; fails with one of the four reasons. */
+/** Completes with the envelope when its code is 200; fails with an `ApiFailure`. */
 export async function sendRequest<T = unknown>(options: RequestOptions): Promise<ApiResponse<T>> {
   log.log(`[请求头部]${maskedJson(options.header ?? {})}`);
   log.log(`[请求完整]${maskedJson(options)}`);
@@ -269,8 +331,9 @@ export async function sendRequest<T = unknown>(options: RequestOptions): Promise
     log.log(`[返回响应]${maskedJson(res.data)}`);
     return res.data as ApiResponse<T>;
   } catch (reason) {
-    log.error(`[ err ] >${maskedJson(reason)}`);
-    throw reason;
+    // the response interceptor has written the one line for it
+    if (isApiFailure(reason)) throw reason;
+    throw new ApiFailure('transport', NETWORK_FAILURE_MESSAGE, { errMsg: String(reason), config: options });
   }
 }
 

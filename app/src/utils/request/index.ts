@@ -5,7 +5,10 @@
 // never touched, so overlapping requests keep the token of the account in use. `getBindUsers`
 // and `getUnreadMessage` are sent this way.
 export {
+  ApiFailure,
   HttpClient,
+  isApiFailure,
+  isCode,
   NETWORK_FAILURE_MESSAGE,
   REPEAT_SUBMIT_MESSAGE,
   apiDelete,
@@ -18,7 +21,7 @@ export {
   sendRequest,
   statusMessage,
 } from './client';
-export type { RawResponse } from './client';
+export type { FailureKind, RawResponse, TokenSource } from './client';
 export * from './api';
 export type { PushApiModule } from './pushApi';
 

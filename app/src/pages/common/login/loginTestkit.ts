@@ -54,7 +54,7 @@ export function freshStart() {
   setSystemInfoOverride(null);
   for (const p of ['weixin', 'apple']) registerOAuthProvider(p, null);
   createApp({}).use(createAppStore());
-  configureRequestClient(BASE);
+  configureRequestClient(BASE, () => useUserStore().token);
   const ui = recordUi();
   const logs = recordLog();
   return { ui, logs, store: useUserStore() };
