@@ -7,6 +7,7 @@ import { tabBar } from '@/config/app';
 import { registerRoutes } from '@/shell/navigation';
 import { installKit } from '@/shell/kit';
 import { createAppStore } from '@/store/index';
+import { useUserStore } from '@/store/modules/user';
 import { buildShellRoutes, installRouteGuard } from '@/router';
 import { configureRequestClient } from '@/utils/request';
 import { initProviderPush, initShellPush } from '@/utils/push';
@@ -26,7 +27,7 @@ app.use({
     installKit(a);
     a.use(createAppStore());
     installRouteGuard();
-    configureRequestClient(appConfig.baseUrl);
+    configureRequestClient(appConfig.baseUrl, () => useUserStore().token);
   },
 });
 

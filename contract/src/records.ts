@@ -446,3 +446,7 @@ export interface ChatCompletionRequest {
   temperature?: number;
   max_tokens?: number;
 }
+
+/** A mainland mobile number: 11 digits starting with 1. One rule for the app's checks and the server's. */
+export const PHONE_PATTERN = /^1\d{10}$/;
+export const PHONE_INVALID_MESSAGE = '请输入正确的手机号';

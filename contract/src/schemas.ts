@@ -1,7 +1,8 @@
 // Input schemas the server validates with. Kept beside the records so both sides agree.
 import { z } from 'zod';
+import { PHONE_INVALID_MESSAGE, PHONE_PATTERN } from './records';
 
-export const phoneSchema = z.string().regex(/^1\d{10}$/, '请输入正确的手机号');
+export const phoneSchema = z.string().regex(PHONE_PATTERN, PHONE_INVALID_MESSAGE);
 export const smsCodeSchema = z.string().regex(/^\d{6}$/, '验证码格式错误');
 export const daySchema = z
   .string()

@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createRouteGuard, flattenPages, stripQuery, HOME_PATH, LOGIN_PATH, NOT_FOUND_PATH } from './guard';
+import { createRouteGuard, flattenPages, stripQuery } from './guard';
+import { HOME_PATH, LOGIN_PATH, NOT_FOUND_PATH } from './paths';
 import { pagesConfig } from './pages';
 
 const pageList = flattenPages(pagesConfig);
+const load = async () => ({});
 const tabPaths = pagesConfig.tabBar.list.map((t) => `/${t.pagePath}`);
 
 function guardWith(list = pageList, signedIn = false) {
@@ -34,8 +36,11 @@ describe('page table', () => {
 
   it('needLogin counts only when exactly true', () => {
     const list = flattenPages({
-      pages: [{ path: 'pages/x/y', style: {}, needLogin: true }, { path: 'pages/x/z', style: {} }],
-      subPackages: [{ root: 'pages/s', pages: [{ path: 'q', style: {}, needLogin: 'yes' as unknown as boolean }] }],
+      pages: [
+        { path: 'pages/x/y', style: {}, needLogin: true, load },
+        { path: 'pages/x/z', style: {}, load },
+      ],
+      subPackages: [{ root: 'pages/s', pages: [{ path: 'q', style: {}, needLogin: 'yes' as unknown as boolean, load }] }],
     });
     expect(list.map((p) => [p.path, p.needLogin])).toEqual([
       ['/pages/x/y', true],
@@ -96,7 +101,7 @@ describe('routeGuard', () => {
   });
 
   it('a page that needs login sends a signed-out user to login with the whole url encoded', () => {
-    const list = [...pageList, { path: '/pages/x/y', needLogin: true, style: {} }];
+    const list = [...pageList, { path: '/pages/x/y', needLogin: true, style: {}, load }];
     const out = guardWith(list, false);
     expect(out.routeGuard('/pages/x/y?a=1')).toBe(false);
     expect(out.redirect).toHaveBeenCalledWith(`${LOGIN_PATH}?redirect=%2Fpages%2Fx%2Fy%3Fa%3D1`);
@@ -110,7 +115,7 @@ describe('routeGuard', () => {
   });
 
   it('encodes everything but letters, digits and - _ . ! ~ * \' ( )', () => {
-    const list = [...pageList, { path: '/p', needLogin: true, style: {} }];
+    const list = [...pageList, { path: '/p', needLogin: true, style: {}, load }];
     const g = guardWith(list, false);
     g.routeGuard("/p?q=a b&c=-_.!~*'()/");
     expect(g.redirect).toHaveBeenCalledWith(`${LOGIN_PATH}?redirect=%2Fp%3Fq%3Da%20b%26c%3D-_.!~*'()%2F`);

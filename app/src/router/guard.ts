@@ -1,14 +1,12 @@
 /** Flattened page list, url tests and the login guard, free of app state so tests can build their own. */
 import type { PageEntry, PagesConfig } from './pages';
-
-export const HOME_PATH = '/pages/index/index';
-export const LOGIN_PATH = '/pages/common/login/index';
-export const NOT_FOUND_PATH = '/pages/common/404/index';
+import { LOGIN_PATH, NOT_FOUND_PATH } from './paths';
 
 export interface PageListEntry {
   path: string;
   needLogin: boolean;
   style: PageEntry['style'];
+  load: PageEntry['load'];
 }
 
 export function flattenPages(config: Pick<PagesConfig, 'pages' | 'subPackages'>): PageListEntry[] {
@@ -16,6 +14,7 @@ export function flattenPages(config: Pick<PagesConfig, 'pages' | 'subPackages'>)
     path: root ? `/${root}/${p.path}` : `/${p.path}`,
     needLogin: p.needLogin === true,
     style: p.style,
+    load: p.load,
   });
   return [
     ...config.pages.map((p) => entry(p)),

@@ -2,11 +2,12 @@
 import { addInterceptor, redirectTo, type NavMethod, type PageRoute } from '@/shell/navigation';
 import { shellOwnRoutes } from '@/shell';
 import { useUserStore } from '@/store/modules/user';
-import { pageLoaders, pagesConfig } from './pages';
+import { pagesConfig } from './pages';
 import { createRouteGuard, flattenPages } from './guard';
 
-export { stripQuery, HOME_PATH, LOGIN_PATH, NOT_FOUND_PATH, createRouteGuard, flattenPages } from './guard';
-export { pagesConfig, pageLoaders } from './pages';
+export { stripQuery, createRouteGuard, flattenPages } from './guard';
+export * from './paths';
+export { pagesConfig } from './pages';
 
 export const pageList = flattenPages(pagesConfig);
 
@@ -47,7 +48,7 @@ export function buildShellRoutes(): PageRoute[] {
     const tabIndex = tabPaths.indexOf(p.path);
     return {
       path: p.path,
-      loader: pageLoaders[p.path],
+      loader: p.load,
       meta: {
         navigationStyle: p.style.navigationStyle === 'custom' ? 'custom' : 'default',
         title: p.style.navigationBarTitleText ?? '',

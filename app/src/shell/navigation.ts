@@ -9,7 +9,7 @@ export type NavigationStyle = 'default' | 'custom';
 
 export interface PageMeta {
   navigationStyle: NavigationStyle;
-  /** title of the shell's bar (also the document title) */
+  /** title of the shell's bar; the document keeps the app's name */
   title: string;
   enablePullDownRefresh?: boolean;
   /** index in the tab bar for tab pages */
@@ -137,7 +137,6 @@ function mirrorTop(kind: 'push' | 'replace'): void {
   } catch {
     // a sandboxed frame may refuse history writes; the stack still works
   }
-  if (typeof document !== 'undefined' && top.meta.title) document.title = top.meta.title;
 }
 
 /** Handles the browser's own Back (and Forward) on the mirrored history. */
@@ -430,8 +429,7 @@ export function navigateBack(opts: { delta?: number } = {}): Promise<void> {
     } catch {
       /* ignore */
     }
-    if (typeof document !== 'undefined' && top.meta.title) document.title = top.meta.title;
-  }
+    }
   return Promise.resolve();
 }
 

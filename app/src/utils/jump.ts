@@ -1,3 +1,4 @@
+import { LOGIN_PATH, RELATED_PATH } from '@/router/paths';
 import { navigateTo } from '@/shell/navigation';
 import { createLogger } from '@/utils/log';
 import { toast } from '@/utils/toast';
@@ -12,9 +13,18 @@ export enum JumpTarget {
 }
 
 const DESTINATIONS: Partial<Record<JumpTarget, string>> = {
-  [JumpTarget.ONECLICKLOGIN]: '/pages/common/login/index',
-  [JumpTarget.RELATED]: '/pages/common/accounts/related',
+  [JumpTarget.ONECLICKLOGIN]: LOGIN_PATH,
+  [JumpTarget.RELATED]: RELATED_PATH,
 };
+
+/** Opens a page on top of the current one (through the navigation guard); a refusal is logged. */
+export async function openPage(url: string): Promise<void> {
+  try {
+    await navigateTo({ url });
+  } catch (err) {
+    log.error('jumpTo failed', url, err);
+  }
+}
 
 /** Opens the target's screen on top of the current page (through the navigation guard). */
 export async function jumpTo(target: JumpTarget | string): Promise<void> {
@@ -24,11 +34,7 @@ export async function jumpTo(target: JumpTarget | string): Promise<void> {
   }
   const url = DESTINATIONS[target as JumpTarget];
   if (url) {
-    try {
-      await navigateTo({ url });
-    } catch (err) {
-      log.error('jumpTo failed', url, err);
-    }
+    await openPage(url);
     return;
   }
   // LOGINOUT has no destination and is reported like any unknown value

@@ -26,7 +26,6 @@ export const SPLASH_ROWS: readonly SplashRow[] = [
 
 export const ROW_STAGGER_MS = 250;
 export const HOME_AFTER_MS = 3000;
-export const HOME_TAB = '/pages/index/index';
 
 export const NORMAL_COLOUR = '#06D2A9';
 export const DEVIATION_COLOUR = '#F55050';

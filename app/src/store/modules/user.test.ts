@@ -52,7 +52,7 @@ describe('persistence', () => {
   it('the whole state, run-time fields included, comes back after a restart', () => {
     const store = restart();
     store.setUserState('token', 't-1');
-    store.setUserState('chatHistory13800000000', [{ role: 'user', content: 'hi' }]);
+    store.setUserState('lastSeenTip', { id: 3 });
     store.updateUserInfo({ height: '180' });
     expect(JSON.parse(getStorageSync('userStore')).token).toBe('t-1');
 
@@ -61,7 +61,7 @@ describe('persistence', () => {
     expect(again.token).toBe('t-1');
     expect(again.isLoggedIn).toBe(true);
     expect(again.userInfo.height).toBe('180');
-    expect(again.$state).toHaveProperty('chatHistory13800000000', [{ role: 'user', content: 'hi' }]);
+    expect(again.$state).toHaveProperty('lastSeenTip', { id: 3 });
   });
 
   it('a direct assignment is saved before the next tick ends', async () => {

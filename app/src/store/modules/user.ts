@@ -10,8 +10,7 @@ import {
   getUserInfo,
   logoutApi,
   mobileCaptchaLogin,
-  sendCode,
-  sendSMS,
+  sendLoginCode,
   updateUser,
 } from '@/utils/request/api';
 import { toast } from '@/utils/toast';
@@ -84,7 +83,18 @@ export const useUserStore = defineStore('userStore', {
     isLoggedIn: (state): boolean => !!state.token,
   },
   actions: {
-    /** Sets one state field, creating it when absent; saved and restored with the rest. */
+    /** The session token, in the store and under "token" together. */
+    setToken(token: string): void {
+      setStorageSync('token', token);
+      this.$patch({ token });
+    },
+    /** What a sign-in answered: the token (see setToken) and the fields that came with it. */
+    setSession(session: { token: string; phone?: string; captcha?: string; isNew?: boolean }): void {
+      const { token, ...rest } = session;
+      this.$patch(rest);
+      this.setToken(token);
+    },
+    /** Sets one field the table does not name, creating it; saved and restored with the rest. */
     setUserState(name: string, value: unknown): void {
       this.$patch((state) => {
         (state as unknown as Record<string, unknown>)[name] = value;
@@ -109,8 +119,7 @@ export const useUserStore = defineStore('userStore', {
     },
     /** Clears the session token in the store and under "token". */
     clearToken(): void {
-      this.$patch({ token: '' });
-      setStorageSync('token', '');
+      this.setToken('');
     },
     async asyncSetUserInfo(): Promise<void> {
       try {
@@ -216,19 +225,10 @@ export const useUserStore = defineStore('userStore', {
      */
     async sendPhoneCode(phone: string): Promise<boolean> {
       try {
-        await sendCode({ phone });
+        await sendLoginCode(phone);
         return true;
       } catch (err) {
-        if (isRecord(err) && err.code === 433) {
-          try {
-            await sendSMS({ phone });
-            return true;
-          } catch (smsErr) {
-            log.warn('sendSMS failed', smsErr);
-            return false;
-          }
-        }
-        log.warn('sendCode failed', err);
+        log.warn('sending the code failed', err);
         return false;
       }
     },
@@ -245,8 +245,7 @@ export const useUserStore = defineStore('userStore', {
           ...(this.key ? { key: this.key } : {}),
         });
         if (!data?.token) return null;
-        setStorageSync('token', data.token);
-        this.$patch({ token: data.token, phone, captcha: code, isNew: !!data.isNew });
+        this.setSession({ token: data.token, phone, captcha: code, isNew: !!data.isNew });
         return data;
       } catch (err) {
         log.warn('mobileCaptchaLogin failed', err);

@@ -30,7 +30,7 @@ import {
   type UserUpdate,
   type WeeklyData,
 } from '@zestiva/contract';
-import { apiDelete, apiGet, apiPost, apiPut, isApiFailure } from './client';
+import { apiDelete, apiGet, apiPost, apiPut, isApiFailure, isCode } from './client';
 
 /** Calls that must work without a session never send Authorization. */
 const NO_TOKEN = { auth: false } as const;
@@ -44,6 +44,21 @@ export const sendCode = (data: SendCodeBody) =>
 
 export const sendSMS = (params: { phone: string }) =>
   apiPost<null>(ApiPath.sendSMS, { params, custom: NO_TOKEN });
+
+/**
+ * A sign-in code by `sendCode`; a 433 answer means "use the SMS channel", so `sendSMS` is tried
+ * then. Completes with the channel that sent it; fails with the `ApiFailure` of the last try.
+ */
+export async function sendLoginCode(phone: string): Promise<'code' | 'sms'> {
+  try {
+    await sendCode({ phone });
+    return 'code';
+  } catch (err) {
+    if (!isCode(err, 433)) throw err;
+  }
+  await sendSMS({ phone: String(phone) });
+  return 'sms';
+}
 
 export const mobileCaptchaLogin = (data: CaptchaLoginBody) =>
   apiPost<CaptchaLoginAnswer>(ApiPath.mobileCaptchaLogin, { data: { ...data }, custom: NO_TOKEN });

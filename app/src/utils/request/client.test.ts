@@ -107,7 +107,12 @@ describe('failure forms', () => {
     {
       name: 'envelope code other than 200',
       reply: { body: { code: 433, msg: '请使用短信', data: null } },
-      want: { kind: 'envelope', code: 433, msg: '请使用短信', body: { code: 433, msg: '请使用短信', data: null } },
+      want: {
+        kind: 'envelope',
+        code: 433,
+        msg: '请使用短信',
+        body: { code: 433, msg: '请使用短信', data: null },
+      },
       line: { level: 'warn', source: 'utils/request', message: '请使用短信' },
     },
     {
@@ -157,15 +162,17 @@ describe('failure forms', () => {
   });
 
   it('isCode tells an envelope code apart from an HTTP status', async () => {
-    fakeBackend((req) => (req.url.endsWith('/e') ? { body: { code: 433, msg: 'm', data: null } } : { status: 433, body: '' }));
+    fakeBackend((req) =>
+      req.url.endsWith('/e') ? { body: { code: 433, msg: 'm', data: null } } : { status: 433, body: '' },
+    );
     const envelope = await apiGet('/api/e').catch((e: unknown) => e);
     const status = await apiGet('/api/s').catch((e: unknown) => e);
-    expect([isCode(envelope, 433), isCode(envelope, 500), isCode(status, 433), isCode(new Error('x'), 433)]).toEqual([
-      true,
-      false,
-      false,
-      false,
-    ]);
+    expect([
+      isCode(envelope, 433),
+      isCode(envelope, 500),
+      isCode(status, 433),
+      isCode(new Error('x'), 433),
+    ]).toEqual([true, false, false, false]);
   });
 
   it('completes with the envelope itself; toast false writes no failure line', async () => {

@@ -46,7 +46,14 @@ export class ApiFailure extends Error {
   constructor(
     kind: FailureKind,
     message: string,
-    detail: { code?: number | string; msg?: string; statusCode?: number; body?: unknown; errMsg?: string; config?: RequestOptions } = {},
+    detail: {
+      code?: number | string;
+      msg?: string;
+      statusCode?: number;
+      body?: unknown;
+      errMsg?: string;
+      config?: RequestOptions;
+    } = {},
   ) {
     super(message);
     this.name = 'ApiFailure';
@@ -77,7 +84,10 @@ function envelopeFailure(body: unknown, config: RequestOptions): ApiFailure {
 
 function responseFailure(raw: RawResponse): ApiFailure {
   if (raw.statusCode === undefined) {
-    return new ApiFailure('transport', NETWORK_FAILURE_MESSAGE, { errMsg: raw.errMsg ?? 'request:fail', config: raw.config });
+    return new ApiFailure('transport', NETWORK_FAILURE_MESSAGE, {
+      errMsg: raw.errMsg ?? 'request:fail',
+      config: raw.config,
+    });
   }
   return new ApiFailure('status', statusMessage(raw.statusCode), {
     statusCode: raw.statusCode,

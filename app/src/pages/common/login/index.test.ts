@@ -63,7 +63,7 @@ describe('login screen', () => {
     expect(page().find('.login__tip').text()).toBe('验证码错误，请重新输入');
     expect(page().find('.cells--error').exists()).toBe(true);
     expect(page().findAll('.cells__cell.is-filled')).toHaveLength(0);
-    expect(ui.toasts).toEqual(['验证码发送成功', '验证码错误']);
+    expect(ui.toasts).toEqual(['验证码发送成功', '验证码验证失败，请重新输入']);
     await page().find('.cells__input').setValue('1');
     await settle();
     expect(page().find('.login__tip').text()).toBe('57秒后可重新获取验证码');

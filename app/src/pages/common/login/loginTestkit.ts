@@ -6,7 +6,14 @@ import { setSystemInfoOverride } from '@/shell/system';
 import { createAppStore } from '@/store';
 import { useUserStore } from '@/store/modules/user';
 import { configureRequestClient } from '@/utils/request';
-import { fakeBackend, recordLog, recordUi, resetEdges, type Handler, type SentRequest } from '@/utils/testkit';
+import {
+  fakeBackend,
+  recordLog,
+  recordUi,
+  resetEdges,
+  type Handler,
+  type SentRequest,
+} from '@/utils/testkit';
 
 export const BASE = 'http://api.test';
 
@@ -61,4 +68,5 @@ export function freshStart() {
 }
 
 export const pathsOf = (sent: SentRequest[]) => sent.map((r) => new URL(r.url).pathname);
-export const bodyOf = (r: SentRequest | undefined) => (r?.body ? (JSON.parse(r.body) as Record<string, unknown>) : undefined);
+export const bodyOf = (r: SentRequest | undefined) =>
+  r?.body ? (JSON.parse(r.body) as Record<string, unknown>) : undefined;

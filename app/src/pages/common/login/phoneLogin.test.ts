@@ -30,7 +30,10 @@ describe('redirect target', () => {
     [{ redirect: enc('/pages/common/login/index') }, '/pages/index/index'],
     [{ redirect: enc('/pages/common/login/index?redirect=x') }, '/pages/index/index'],
     [{ redirect: enc('/pages/record/index') }, '/pages/record/index'],
-    [{ redirect: enc('/pages/common/food/foodEdit?foodId=3&image=a%2Fb.png') }, '/pages/common/food/foodEdit?foodId=3&image=a%2Fb.png'],
+    [
+      { redirect: enc('/pages/common/food/foodEdit?foodId=3&image=a%2Fb.png') },
+      '/pages/common/food/foodEdit?foodId=3&image=a%2Fb.png',
+    ],
     [{ redirect: '%E0%A4%A' }, '/pages/index/index'],
   ])('%j → %s', (query, target) => expect(redirectTarget(query)).toBe(target));
 });
@@ -59,7 +62,11 @@ describe('phone login', () => {
     expect(bodyOf(sent[0])).toEqual({ phone: '13812345678' });
     expect(ui.loading).toEqual(['show:正在获取验证码:']);
     await vi.advanceTimersByTimeAsync(1000);
-    expect([ui.loading.at(-1), ui.toasts, f.countdown.text.value]).toEqual(['hide', ['验证码已发送'], '60秒重新获取']);
+    expect([ui.loading.at(-1), ui.toasts, f.countdown.text.value]).toEqual([
+      'hide',
+      ['验证码已发送'],
+      '60秒重新获取',
+    ]);
     await f.getCode();
     expect(ui.toasts.at(-1)).toBe('倒计时结束后再发送');
     expect(sent).toHaveLength(1);
@@ -73,6 +80,23 @@ describe('phone login', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect([ui.toasts, f.countdown.canGetCode.value]).toEqual([['验证码发送失败，请稍后再试'], true]);
   });
+
+  it.each(['', '1381234567', '23812345678', '138123456789'])(
+    'getting a code for "%s" says "请输入正确的手机号" and sends nothing',
+    async (phone) => {
+      const sent = backend({ [ApiPath.sendCode]: () => ok() });
+      const f = createPhoneLogin();
+      f.state.phone = phone;
+      await f.getCode();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect([ui.toasts, ui.loading, sent, f.countdown.canGetCode.value]).toEqual([
+        ['请输入正确的手机号'],
+        [],
+        [],
+        true,
+      ]);
+    },
+  );
 
   it.each([
     ['phone', { phone: '1381234567', code: '1' }, '请输入正确的手机号'],
@@ -115,7 +139,11 @@ describe('phone login', () => {
     Object.assign(f.state, { phone: '13812345678', code: '000000' });
     await f.submit();
     await vi.advanceTimersByTimeAsync(1000);
-    expect([ui.toasts, store.token, top()]).toEqual([['登录失败，请检查验证码'], '', ['pages/common/login/phoneLogin']]);
+    expect([ui.toasts, store.token, top()]).toEqual([
+      ['登录失败，请检查验证码'],
+      '',
+      ['pages/common/login/phoneLogin'],
+    ]);
   });
 });
 
@@ -151,7 +179,12 @@ describe('sign-out page', () => {
     const w = mount(Loginout);
     await w.find('button').trigger('click');
     await flushPromises();
-    expect([store.token, getStorageSync('token'), getStorageSync('tokenMe'), getStorageSync('nickName')]).toEqual(['', '', '', '切换账户']);
+    expect([
+      store.token,
+      getStorageSync('token'),
+      getStorageSync('tokenMe'),
+      getStorageSync('nickName'),
+    ]).toEqual(['', '', '', '切换账户']);
     expect(top()).toEqual(['pages/common/login/phoneLogin']);
     expect(sent).toEqual([]);
   });

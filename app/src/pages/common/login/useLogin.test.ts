@@ -5,7 +5,14 @@ import { registerOAuthProvider, type OAuthAdapter } from '@/shell/oauth';
 import { getStorageSync } from '@/shell/storage';
 import { setSystemInfoOverride } from '@/shell/system';
 import { ok, type Reply } from '@/utils/testkit';
-import { appleFailureNotice, appleIdentifier, createLogin, iosVersion, maskPhone, BIND_GREETING } from './useLogin';
+import {
+  appleFailureNotice,
+  appleIdentifier,
+  createLogin,
+  iosVersion,
+  maskPhone,
+  BIND_GREETING,
+} from './useLogin';
 import { backend, bodyOf, freshStart, pathsOf, routes } from './loginTestkit';
 
 const PHONE = '13812345678';
@@ -65,12 +72,15 @@ describe('consent', () => {
 });
 
 describe('requesting a code', () => {
-  it.each(['1381234567', '138123456789', ''])('refuses the number "%s" with "请检查手机号"', async (phone) => {
-    const sent = backend({});
-    await ready(phone).requestCode();
-    expect(ui.toasts).toEqual(['请检查手机号']);
-    expect(sent).toEqual([]);
-  });
+  it.each(['1381234567', '138123456789', ''])(
+    'refuses the number "%s" with "请检查手机号"',
+    async (phone) => {
+      const sent = backend({});
+      await ready(phone).requestCode();
+      expect(ui.toasts).toEqual(['请检查手机号']);
+      expect(sent).toEqual([]);
+    },
+  );
 
   it('opens the code step with a 60 s countdown that stops at 0 and keeps the number in the profile', async () => {
     const sent = backend({ [ApiPath.sendCode]: () => ok() });
@@ -101,7 +111,10 @@ describe('requesting a code', () => {
   });
 
   it('falls back to sendSMS on 433', async () => {
-    const sent = backend({ [ApiPath.sendCode]: () => refused(433, '请使用短信验证码通道'), [ApiPath.sendSMS]: () => ok() });
+    const sent = backend({
+      [ApiPath.sendCode]: () => refused(433, '请使用短信验证码通道'),
+      [ApiPath.sendSMS]: () => ok(),
+    });
     const flow = ready();
     await flow.requestCode();
     expect(pathsOf(sent)).toEqual([ApiPath.sendCode, ApiPath.sendSMS]);
@@ -111,7 +124,11 @@ describe('requesting a code', () => {
   });
 
   it.each([
-    ['the fallback failing too shows nothing', { [ApiPath.sendCode]: () => refused(433), [ApiPath.sendSMS]: () => refused(503) }, []],
+    [
+      'the fallback failing too shows nothing',
+      { [ApiPath.sendCode]: () => refused(433), [ApiPath.sendSMS]: () => refused(503) },
+      [],
+    ],
     ['another refusal', { [ApiPath.sendCode]: () => refused(429, '验证码发送过于频繁') }, ['验证码获取失败']],
     ['no network', {}, ['验证码获取失败']],
   ])('%s: the number step stays', async (_n, table, toasts) => {
@@ -135,7 +152,9 @@ describe('requesting a code', () => {
 
 describe('signing in with the code', () => {
   it('a new account: token saved, "正在跳转..." and the setup screen 1 s later', async () => {
-    const sent = backend({ [ApiPath.mobileCaptchaLogin]: () => ok({ token: 'tok-new', isNew: true, id: 7 }) });
+    const sent = backend({
+      [ApiPath.mobileCaptchaLogin]: () => ok({ token: 'tok-new', isNew: true, id: 7 }),
+    });
     const flow = ready();
     flow.state.phoneStep = false;
     flow.onCodeInput('12345');
@@ -143,7 +162,13 @@ describe('signing in with the code', () => {
     flow.onCodeInput('123456');
     await vi.advanceTimersByTimeAsync(0);
     expect(bodyOf(sent[0])).toEqual({ phone: PHONE, captcha: '123456' });
-    expect([store.token, getStorageSync('token'), store.isNew, store.phone, store.captcha]).toEqual(['tok-new', 'tok-new', true, PHONE, '123456']);
+    expect([store.token, getStorageSync('token'), store.isNew, store.phone, store.captcha]).toEqual([
+      'tok-new',
+      'tok-new',
+      true,
+      PHONE,
+      '123456',
+    ]);
     expect(ui.loading).toEqual(['show:正在跳转...:mask']);
     await vi.advanceTimersByTimeAsync(999);
     expect(top()).toEqual(['pages/common/login/index']);
@@ -171,20 +196,29 @@ describe('signing in with the code', () => {
   });
 
   it.each([
-    ['the server message', refused(400, '验证码错误'), '验证码错误'],
-    ['the standard notice when there is none', refused(400), '验证码验证失败，请重新输入'],
-  ])('a refused code shows %s, empties the field and marks the error until typing', async (_n, reply, notice) => {
-    backend({ [ApiPath.mobileCaptchaLogin]: () => reply });
-    const flow = ready();
-    flow.state.phoneStep = false;
-    flow.onCodeInput('000000');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(ui.toasts).toEqual([notice]);
-    expect([flow.state.codeError, flow.state.code, flow.state.verifying, flow.tip.value]).toEqual([true, '', false, 'error']);
-    expect(store.token).toBe('');
-    flow.onCodeInput('1');
-    expect([flow.state.codeError, flow.state.code]).toEqual([false, '1']);
-  });
+    ['a refusal with a server message', refused(400, '验证码错误'), '验证码验证失败，请重新输入'],
+    ['a refusal without one', refused(400), '验证码验证失败，请重新输入'],
+    ['a server failure', { status: 500, body: '' }, '服务器错误(500)，请检查网络或联系管理员！'],
+  ])(
+    '%s: its notice once, the field emptied and the error marked until typing the field and marks the error until typing',
+    async (_n, reply, notice) => {
+      backend({ [ApiPath.mobileCaptchaLogin]: () => reply });
+      const flow = ready();
+      flow.state.phoneStep = false;
+      flow.onCodeInput('000000');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ui.toasts).toEqual([notice]);
+      expect([flow.state.codeError, flow.state.code, flow.state.verifying, flow.tip.value]).toEqual([
+        true,
+        '',
+        false,
+        'error',
+      ]);
+      expect(store.token).toBe('');
+      flow.onCodeInput('1');
+      expect([flow.state.codeError, flow.state.code]).toEqual([false, '1']);
+    },
+  );
 });
 
 describe('Apple availability', () => {
@@ -259,7 +293,11 @@ describe('Apple sign-in', () => {
     const sent = backend({ [ApiPath.iosLogin]: () => ok({ token: 'tok-apple', phone: PHONE, id: 3 }) });
     const flow = ready();
     await flow.appleLogin();
-    expect([ui.toasts, flow.state.appleBusy, ui.loading]).toEqual([['用户取消了登录'], false, ['show:苹果登录中...:', 'hide']]);
+    expect([ui.toasts, flow.state.appleBusy, ui.loading]).toEqual([
+      ['用户取消了登录'],
+      false,
+      ['show:苹果登录中...:', 'hide'],
+    ]);
     cancel = false;
     await flow.appleLogin();
     expect(bodyOf(sent[0])).toEqual({ openId: 'apple-sub', identityToken: 'id.jwt.sig' });
@@ -271,7 +309,10 @@ describe('Apple sign-in', () => {
 
   it('an answer without an identifier is "登录失败，请重试"', async () => {
     setSystemInfoOverride({ platform: 'ios', system: 'iOS 17.1' });
-    registerOAuthProvider('apple', { login: async () => ({ authResult: {} }), getUserInfo: async () => ({ userInfo: {} }) });
+    registerOAuthProvider('apple', {
+      login: async () => ({ authResult: {} }),
+      getUserInfo: async () => ({ userInfo: {} }),
+    });
     const sent = backend({});
     const flow = ready();
     await flow.appleLogin();
@@ -295,7 +336,12 @@ describe('WeChat sign-in', () => {
     const flow = ready();
     await flow.wechatLogin();
     expect(bodyOf(sent[0])).toEqual({ openId: 'wx-open', code: 'wx-auth-code' });
-    expect([flow.state.greeting, flow.binding.value, store.key, flow.state.wechatBusy]).toEqual([BIND_GREETING, true, 'k-123', false]);
+    expect([flow.state.greeting, flow.binding.value, store.key, flow.state.wechatBusy]).toEqual([
+      BIND_GREETING,
+      true,
+      'k-123',
+      false,
+    ]);
     expect(ui.loading).toEqual(['show:微信登录中...:mask', 'hide']);
     expect(top()).toEqual(['pages/common/login/index']);
     flow.state.code = '123456';
@@ -316,10 +362,11 @@ describe('WeChat sign-in', () => {
   });
 
   it.each([
-    ['no provider', null, '登录失败：login:fail provider weixin is unavailable'],
-    ['a provider failing without errMsg', 'bare', '登录失败：未知错误'],
-    ['the backend refusing the account', 'refused', '登录失败：未知错误'],
-  ])('%s: its notice, busy cleared', async (_n, kind, notice) => {
+    // said at the tap: no spinner was ever shown
+    ['no provider', null, '暂不支持微信登录', undefined],
+    ['a provider failing without errMsg', 'bare', '登录失败：未知错误', 'hide'],
+    ['the backend refusing the account', 'refused', '登录失败：未知错误', 'hide'],
+  ])('%s: its notice, busy cleared', async (_n, kind, notice, lastLoading) => {
     if (kind === 'bare')
       registerOAuthProvider('weixin', {
         login: async () => {
@@ -331,7 +378,7 @@ describe('WeChat sign-in', () => {
     backend(kind === 'refused' ? { [ApiPath.wechatAppLogin]: () => refused(500, '账号异常') } : {});
     const flow = ready();
     await flow.wechatLogin();
-    expect([ui.toasts, flow.state.wechatBusy, ui.loading.at(-1)]).toEqual([[notice], false, 'hide']);
+    expect([ui.toasts, flow.state.wechatBusy, ui.loading.at(-1)]).toEqual([[notice], false, lastLoading]);
   });
 });
 

@@ -1,6 +1,8 @@
 // Phone-login page: sign-in by number and SMS code, then on to the redirect target.
-import { reactive } from 'vue';
+import { PHONE_INVALID_MESSAGE, PHONE_PATTERN } from '@zestiva/contract';
+import { onBeforeUnmount, reactive } from 'vue';
 import { isTabPage, stripQuery, LOGIN_PATH, HOME_PATH } from '@/router';
+import { onLoad } from '@/shell/lifecycle';
 import { redirectTo, switchTab } from '@/shell/navigation';
 import { hideLoading, showLoading } from '@/shell/ui';
 import { useUserStore } from '@/store/modules/user';
@@ -9,9 +11,6 @@ import { toast } from '@/utils/toast';
 import { useCodeCountdown } from './useCodeCountdown';
 
 const log = createLogger('pages/common/login/phoneLogin');
-
-/** The control kit's mobile-number test. */
-export const isMobile = (v: string) => /^1[3-9]\d{9}$/.test(v);
 
 /** The target after sign-in: the decoded `redirect`, unless it points back at the login screen. */
 export function redirectTarget(query: Record<string, string | undefined>): string {
@@ -27,6 +26,7 @@ export function redirectTarget(query: Record<string, string | undefined>): strin
   return url;
 }
 
+/** The phone-login page's state and actions, not yet bound to a page (tests drive this). */
 export function createPhoneLogin() {
   const store = useUserStore();
   const countdown = useCodeCountdown();
@@ -46,6 +46,11 @@ export function createPhoneLogin() {
   async function getCode(): Promise<void> {
     if (!countdown.canGetCode.value) {
       toast('倒计时结束后再发送');
+      return;
+    }
+    // a number that cannot get a code is said at once, not after a refused request
+    if (!PHONE_PATTERN.test(state.phone)) {
+      toast(PHONE_INVALID_MESSAGE);
       return;
     }
     showLoading({ title: '正在获取验证码' });
@@ -72,8 +77,8 @@ export function createPhoneLogin() {
       toast('暂不支持账号密码登录，请使用手机号验证码登录');
       return;
     }
-    if (!isMobile(String(Number(state.phone)))) {
-      toast('请输入正确的手机号');
+    if (!PHONE_PATTERN.test(state.phone)) {
+      toast(PHONE_INVALID_MESSAGE);
       return;
     }
     if (!state.code) {
@@ -94,4 +99,12 @@ export function createPhoneLogin() {
   }
 
   return { state, countdown, load, getCode, submit };
+}
+
+/** The same, bound to the page: the query read on load, the countdown stopped on removal. */
+export function usePhoneLogin() {
+  const flow = createPhoneLogin();
+  onLoad(flow.load);
+  onBeforeUnmount(flow.countdown.stop);
+  return flow;
 }

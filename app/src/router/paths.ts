@@ -1,0 +1,10 @@
+/** The paths code navigates to by name; every other page is reached through the page table. */
+export { NOT_FOUND_PATH } from '@/shell';
+
+export const HOME_PATH = '/pages/index/index';
+export const LOGIN_PATH = '/pages/common/login/index';
+export const PHONE_LOGIN_PATH = '/pages/common/login/phoneLogin';
+export const SETUP_PATH = '/pages/common/creat/user';
+export const RELATED_PATH = '/pages/common/accounts/related';
+export const USER_AGREEMENT_PATH = '/pages/public/agreement/user';
+export const PRIVACY_PATH = '/pages/public/agreement/privacy';
