@@ -47,7 +47,8 @@ declare global {
   }
 }
 
-function currentOrigin(): string {
+/** The origin the app itself is served from; empty outside a browser. */
+export function currentOrigin(): string {
   return typeof location !== 'undefined' && location.origin && location.origin !== 'null'
     ? location.origin
     : '';

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import ShellHost from '@/shell/ShellHost.vue';
 import { getCurrentPages, navigateTo, reLaunch } from '@/shell/navigation';
 import { freshStart, routes } from '@/pages/common/login/loginTestkit';
-import { viewableUrl } from './webview/webUrl';
+import { sandboxFor, viewableUrl } from './webview/webUrl';
 import { privacyPolicyHtml, userAgreementHtml } from './agreement/texts';
 import AppInfo from '@/pages/user/app-info.vue';
 import ContactUs from '@/pages/user/contact-us.vue';
@@ -25,6 +25,16 @@ describe('web page address', () => {
     [enc('/pages/index/index'), null],
     ['%E0%A4%A', null],
   ])('%s → %s', (raw, shown) => expect(viewableUrl(raw)).toBe(shown));
+
+  it.each([
+    ['https://example.com/a', true],
+    ['http://app.test:8080/dev/sms', false],
+    ['http://app.test:8081/', true],
+  ])('%s keeps its own origin in the frame: %s', (url, own) => {
+    const tokens = sandboxFor(url, 'http://app.test:8080').split(' ');
+    expect(tokens).toEqual(expect.arrayContaining(['allow-scripts', 'allow-forms', 'allow-popups']));
+    expect(tokens.includes('allow-same-origin')).toBe(own);
+  });
 });
 
 describe('web page viewer', () => {
@@ -86,6 +96,12 @@ describe('information pages', () => {
     expect(w.findAll('.info__label').map((l) => l.text())).toEqual(['公司名称', '邮箱', '公众号/小红书']);
     const { companyName, contactEmail, publicAccounts } = appConfig.infoPages;
     expect(w.findAll('.info__value').map((v) => v.text())).toEqual([companyName, contactEmail, publicAccounts]);
+    // drawn icons, not emoji that need a font the phone may lack
+    expect(w.findAll('.info__icon').map((i) => [i.find('svg path').exists(), i.text()])).toEqual([
+      [true, ''],
+      [true, ''],
+      [true, ''],
+    ]);
   });
 
   it('model services lists the two services', () => {
