@@ -7,7 +7,7 @@ import { migrate, openDatabase, type Db } from './db/index';
 import { systemClock, type Clock } from './core/clock';
 import { BizError, forbidden, unauthorized } from './core/envelope';
 import { JobRunner } from './core/jobs';
-import { loggerOptions } from './core/logger';
+import { logRequestsAtDebug, loggerOptions } from './core/logger';
 import { isLoopback, tokenFromHeader } from './core/net';
 import type { Providers } from './core/types';
 import './core/types';
@@ -43,7 +43,9 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
     // behind a reverse proxy every client would look like the proxy (and loopback-only pages would open to all)
     ...(config.trustProxy.length ? { trustProxy: config.trustProxy } : {}),
     routerOptions: { ignoreTrailingSlash: true },
+    disableRequestLogging: true,
   });
+  logRequestsAtDebug(app);
 
   const clock = o.clock ?? systemClock;
   const db = o.db ?? openDatabase(config.databaseFile);

@@ -1,6 +1,7 @@
 // The entry: configuration from the environment, the server, the background jobs.
 import { buildServer } from './app';
 import { ConfigError, loadConfig } from './config';
+import { humanLogStream, startupLine, wantsJsonLogs } from './core/startup';
 
 async function main() {
   let config;
@@ -13,7 +14,7 @@ async function main() {
     }
     throw e;
   }
-  const app = await buildServer(config);
+  const app = await buildServer(config, wantsJsonLogs(process.env, process.stdout.isTTY) ? {} : { logStream: humanLogStream(process.stdout) });
   app.jobs.start();
   const stop = async () => {
     await app.close();
@@ -21,7 +22,7 @@ async function main() {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  await app.listen({ port: config.port, host: config.host });
+  await app.listen({ port: config.port, host: config.host, listenTextResolver: (address) => startupLine(address, config) });
 }
 
 void main();

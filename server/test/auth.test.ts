@@ -107,6 +107,8 @@ describe('SMS codes', () => {
     expect(JSON.stringify(remote)).not.toContain(local.data[0].code);
     const page = await app.inject({ method: 'GET', url: '/dev/sms' });
     expect(page.body).toContain(local.data[0].code);
+    // read on a phone too, not at a desktop's 980 px
+    expect(page.body).toContain('<meta name="viewport" content="width=device-width, initial-scale=1">');
     expect((await app.inject({ method: 'GET', url: '/dev/sms', remoteAddress: '10.1.2.3' })).body).not.toContain(local.data[0].code);
   });
 });

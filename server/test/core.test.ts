@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app';
 import { maskUrl } from '../src/core/logger';
+import { humanLogStream, startupLine, wantsJsonLogs } from '../src/core/startup';
 import { call, testConfig } from './helpers';
 
 describe('core', () => {
@@ -62,7 +63,7 @@ describe('logging', () => {
   it('never writes tokens or SMS codes', async () => {
     const lines: string[] = [];
     const { makeServer, signIn, nextPhone } = await import('./helpers');
-    const app = await makeServer({ LOG_LEVEL: 'info' }, { logger: true, logStream: { write: (l: string) => void lines.push(l) } });
+    const app = await makeServer({ LOG_LEVEL: 'debug' }, { logger: true, logStream: { write: (l: string) => void lines.push(l) } });
     const phone = nextPhone();
     const { token, code } = await signIn(app, phone);
     await call(app, 'GET', '/api/user/bind/phone', { token, query: { phone: nextPhone(), code, scenario: 'rebinding' } });
@@ -72,5 +73,46 @@ describe('logging', () => {
     expect(text).toContain('/api/user/bind/phone');
     expect(text).not.toContain(token);
     expect(text).not.toContain(code);
+  });
+
+  it('writes one line per request, at debug; a refused code adds nothing above it', async () => {
+    const lines: string[] = [];
+    const { makeServer, nextPhone } = await import('./helpers');
+    const app = await makeServer({ LOG_LEVEL: 'debug' }, { logger: true, logStream: { write: (l: string) => void lines.push(l) } });
+    const phone = nextPhone();
+    await call(app, 'POST', '/api/user/send/code', { body: { phone } });
+    lines.length = 0;
+    const refused = await call(app, 'POST', '/api/user/mobile/captcha', { body: { phone, captcha: '000000' } });
+    await app.close();
+    expect(refused.code).not.toBe(200);
+    const records = lines.map((l) => JSON.parse(l) as { level: number; msg: string; req?: { url: string }; res?: { statusCode: number } });
+    const about = records.filter((r) => r.req?.url === '/api/user/mobile/captcha');
+    expect(about.map((r) => [r.level, r.msg, r.res?.statusCode])).toEqual([[20, 'request completed', 200]]);
+    expect(records.filter((r) => r.level >= 30 && r.msg !== 'Server listening')).toEqual([]);
+  });
+});
+
+describe('start-up', () => {
+  it.each([
+    [{ NODE_ENV: 'production' }, true, true],
+    [{}, false, true],
+    [{}, undefined, true],
+    [{}, true, false],
+    [{ NODE_ENV: 'development' }, true, false],
+  ])('env %j on a TTY %s: JSON %s', (env, tty, json) => expect(wantsJsonLogs(env, tty)).toBe(json));
+
+  it.each([
+    ['http://127.0.0.1:8080', 'local', 'Zestiva is running at http://localhost:8080 (SMS codes: http://localhost:8080/dev/sms)'],
+    ['http://10.0.0.5:9000', 'http', 'Zestiva is running at http://10.0.0.5:9000'],
+  ] as const)('%s with %s SMS', (address, kind, line) => {
+    expect(startupLine(address, { sms: { primary: kind, secondary: kind, dailyCapIp: 1, dailyCapPhone: 1 } })).toBe(line);
+  });
+
+  it('a terminal gets info as its message, other levels marked, and never JSON', () => {
+    let out = '';
+    const stream = humanLogStream({ write: (t: string) => (out += t) });
+    stream.write(`${JSON.stringify({ level: 30, time: 1, pid: 1, hostname: 'h', msg: 'Zestiva is running at http://localhost:8080' })}\n`);
+    stream.write(`${JSON.stringify({ level: 40, time: 1, pid: 1, hostname: 'h', msg: 'no built app found', dist: '/x' })}\n`);
+    expect(out).toBe('Zestiva is running at http://localhost:8080\nWARN no built app found {"dist":"/x"}\n');
   });
 });

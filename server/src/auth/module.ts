@@ -249,7 +249,8 @@ export const authModule = defineModule({
         .header('content-type', 'text/html; charset=utf-8')
         .header('cache-control', 'no-store')
         .send(
-          `<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="5"><title>SMS outbox</title>` +
+          `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
+            `<meta http-equiv="refresh" content="5"><title>SMS outbox</title>` +
             `<style>body{font:14px system-ui;margin:2em}td,th{padding:4px 12px;border-bottom:1px solid #ddd}</style>` +
             `<h1>本地短信发件箱</h1><table><tr><th>手机号</th><th>验证码</th><th>用途</th><th>通道</th><th>时间</th></tr>${rows}</table>`,
         );

@@ -1,5 +1,5 @@
 // pino options: secrets and codes never reach the log.
-import type { FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 
 const SECRET_KEYS = ['authorization', 'token', 'captcha', 'code', 'key', 'password', 'identityToken'];
 
@@ -30,4 +30,11 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
       },
     },
   };
+}
+
+/** One line per request, at debug: a busy server's info log stays about the server itself. */
+export function logRequestsAtDebug(app: FastifyInstance): void {
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.debug({ req, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime }, 'request completed');
+  });
 }
