@@ -52,7 +52,8 @@ test.describe('signing in by SMS code', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     await login.locator('.cells__input').fill(wrong);
     await expect(login.locator('.login__tip')).toHaveText('验证码错误，请重新输入');
-    await expect(page.getByText('验证码错误', { exact: true })).toBeVisible();
+    // the notice is the screen's own sentence, not the server's wording
+    await expect(page.locator('.van-toast').getByText('验证码验证失败，请重新输入')).toBeVisible();
     await expect(login.locator('.cells__input')).toHaveValue('');
     await screenshot(page, 'login-wrong-code');
     await login.locator('.cells__input').fill('1');
@@ -72,6 +73,24 @@ test.describe('notices before a code is sent', () => {
     await expect(prompt).toBeHidden();
     await expect(login.locator('.van-checkbox__icon--checked')).toBeVisible();
     await expect(login.locator('.login__greeting')).toBeVisible();
+  });
+
+  test('WeChat, which this browser cannot offer, says so in Chinese at the tap', async ({ page }) => {
+    const login = await openLogin(page);
+    await login.locator('.van-checkbox').click();
+    await login.getByRole('button', { name: '微信登录' }).click();
+    await expect(page.locator('.van-toast').getByText('暂不支持微信登录')).toBeVisible();
+    await expect(page.getByText(/login:fail|unavailable/)).toHaveCount(0);
+    await screenshot(page, 'login-wechat-unavailable');
+  });
+
+  test('the tab keeps the app name, with its icon and manifest', async ({ page, request }) => {
+    await openLogin(page);
+    await expect(page).toHaveTitle('Zestiva');
+    const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+    const manifest = await page.locator('link[rel="manifest"]').getAttribute('href');
+    for (const href of [icon, manifest]) expect((await request.get(`${base()}${href}`)).status()).toBe(200);
+    expect((await (await request.get(`${base()}${manifest}`)).json()).name).toBe('Zestiva');
   });
 
   test('a 10-digit number shows "请检查手机号"', async ({ page }) => {
@@ -107,5 +126,7 @@ test.describe('pages reached from the login screen', () => {
     await onRoute(page, 'pages/index/index');
     await page.goto(at(`/pages/public/webview/index?url=${encodeURIComponent(`${base()}/dev/sms`)}`));
     await expect(page.frameLocator('iframe').locator('h1')).toHaveText('本地短信发件箱');
+    // our own origin in a frame gets no way out of its sandbox
+    expect((await page.locator('iframe').getAttribute('sandbox'))?.split(' ')).not.toContain('allow-same-origin');
   });
 });

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { at, screenshot, topPage } from './kit';
+import { at, base, screenshot, topPage } from './kit';
 
 test.describe('information pages', () => {
   for (const [route, title, text, shot] of [
@@ -24,6 +24,8 @@ test('the contact values can be selected and copied, the labels cannot', async (
   await expect(contact.locator('.info__value')).toHaveCount(3);
   expect(await userSelect('.info__value')).toEqual(['text', 'text', 'text']);
   expect(await userSelect('.info__label')).toEqual(['none', 'none', 'none']);
+  // drawn, so they show on a phone without an emoji font
+  await expect(contact.locator('.info__icon svg')).toHaveCount(3);
 });
 
 test.describe('phone login and sign-out', () => {
@@ -41,4 +43,27 @@ test.describe('phone login and sign-out', () => {
     await phoneLogin.getByRole('button', { name: '立即登录' }).click();
     await expect(page.getByText('暂不支持账号密码登录，请使用手机号验证码登录')).toBeVisible();
   });
+
+  test('an empty number is checked before a code is asked for; inputs take the app defaults', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/send/code') || r.url().includes('sendSMS')) asked.push(r.url());
+    });
+    await page.goto(at('/pages/common/login/phoneLogin'));
+    const phoneLogin = topPage(page, 'pages/common/login/phoneLogin');
+    await phoneLogin.getByRole('button', { name: '获取验证码' }).click();
+    await expect(page.locator('.van-toast').getByText('请输入正确的手机号')).toBeVisible();
+    await screenshot(page, 'phone-login-empty-number');
+    expect(asked).toEqual([]);
+    const attrs = (placeholder: string) =>
+      phoneLogin.getByPlaceholder(placeholder).evaluate((el) => [el.getAttribute('maxlength'), el.getAttribute('enterkeyhint')]);
+    expect(await attrs('请输入您的手机号')).toEqual(['11', 'done']);
+    await phoneLogin.getByRole('tab', { name: '账号密码登录' }).click();
+    expect(await attrs('请输入账号')).toEqual(['140', 'done']);
+  });
+});
+
+test('the SMS outbox page fits a phone', async ({ page }) => {
+  await page.goto(`${base()}/dev/sms`);
+  expect(await page.evaluate(() => document.documentElement.clientWidth)).toBeLessThan(500);
 });

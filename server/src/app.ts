@@ -1,6 +1,6 @@
 // buildServer(config): the whole backend as one Fastify instance, ready to listen or inject.
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { ResponseCode } from '@zestiva/contract';
 import type { Config } from './config';
 import { migrate, openDatabase, type Db } from './db/index';
@@ -43,7 +43,8 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
     // behind a reverse proxy every client would look like the proxy (and loopback-only pages would open to all)
     ...(config.trustProxy.length ? { trustProxy: config.trustProxy } : {}),
     routerOptions: { ignoreTrailingSlash: true },
-    disableRequestLogging: true,
+    // request lines come from logRequestsAtDebug instead
+    logController: new LogController({ disableRequestLogging: true }),
   });
   logRequestsAtDebug(app);
 
