@@ -76,6 +76,24 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** One dictionary answer into the state; a failure, or a success without data, shows its notice. */
+async function loadDictionary<T>(
+  name: string,
+  fetch: () => Promise<{ data: T }>,
+  notice: string,
+  apply: (data: NonNullable<T>) => void,
+): Promise<void> {
+  try {
+    const { data } = await fetch();
+    // a success without the dictionaries is as good as none
+    if (!isRecord(data)) throw new Error(`${name} answered no data`);
+    apply(data as NonNullable<T>);
+  } catch (err) {
+    log.warn(`${name} failed`, err);
+    toast(notice);
+  }
+}
+
 export const useUserStore = defineStore('userStore', {
   state: initialState,
   getters: {
@@ -141,30 +159,23 @@ export const useUserStore = defineStore('userStore', {
       }
     },
     async queryAllDiseases(): Promise<void> {
-      try {
-        const { data } = await getDictList();
-        // a success without the dictionaries is as good as none
-        if (!isRecord(data)) throw new Error('getDictList answered no data');
+      await loadDictionary('getDictList', getDictList, '注册信息获取失败', (data) =>
         this.$patch((state) => {
           state.diseases = data.diseases ?? [];
           state.provinceCity = data.provinceCity ?? [];
-        });
-      } catch (err) {
-        log.warn('getDictList failed', err);
-        toast('注册信息获取失败');
-      }
+        }),
+      );
     },
     async setPatternArray(values: Parameters<typeof getRecommendDietPattern>[0]): Promise<void> {
-      try {
-        const { data } = await getRecommendDietPattern(values);
-        if (!isRecord(data)) throw new Error('getRecommendDietPattern answered no data');
-        this.$patch((state) => {
-          state.dietPatterns = data.dietPatterns ?? [];
-        });
-      } catch (err) {
-        log.warn('getRecommendDietPattern failed', err);
-        toast('饮食模式信息获取失败');
-      }
+      await loadDictionary(
+        'getRecommendDietPattern',
+        () => getRecommendDietPattern(values),
+        '饮食模式信息获取失败',
+        (data) =>
+          this.$patch((state) => {
+            state.dietPatterns = data.dietPatterns ?? [];
+          }),
+      );
     },
     async modifyInformation(partial: Parameters<typeof updateUser>[0]): Promise<void> {
       try {
