@@ -206,11 +206,6 @@ export const useUserStore = defineStore('userStore', {
     async logout(): Promise<void> {
       try {
         await logoutApi();
-        this.resetInfo();
-        this.clearToken();
-        setStorageSync('tokenMe', '');
-        this.$patch({ token2: '' });
-        setStorageSync('nickName', SWITCH_ACCOUNT_LABEL);
       } catch (err) {
         log.error('退出登录接口调用失败:', err);
       }
@@ -220,11 +215,11 @@ export const useUserStore = defineStore('userStore', {
     },
     /** Leaves the app signed out locally, whatever the backend said. */
     signOutCleanup(): void {
-      setStorageSync('token', '');
       setStorageSync('tokenMe', '');
       setStorageSync('nickName', SWITCH_ACCOUNT_LABEL);
       this.resetInfo();
-      this.$patch({ token: '', token2: '' });
+      this.setToken('');
+      this.$patch({ token2: '' });
     },
     /** Kept for the phone-login screen; does nothing. */
     login(_credentials?: unknown): void {
