@@ -113,6 +113,8 @@ test.describe('pages reached from the login screen', () => {
       await login.getByText(link).click();
       const agreement = topPage(page, route);
       await expect(agreement.locator('.van-nav-bar__title')).toHaveText(title);
+      // the page's title is in its bar; the browser tab keeps the app's name
+      await expect(page).toHaveTitle('Zestiva');
       await expect(agreement.locator('.agreement__text')).toContainText(title === '用户协议' ? '一、账号注册' : '八、如何联系我们');
       await screenshot(page, shot);
       await agreement.locator('.van-nav-bar__left').click();
