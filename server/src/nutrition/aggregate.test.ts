@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { assessDay, nutrientStatusList, nutrientsOfFood, sumNutrients } from './aggregate';
 import { driFor } from './dri';
-import { NUTRIENT_KEYS, zeroNutrients } from './nutrients';
+import { AMOUNT_KEYS, zeroNutrients } from './nutrients';
 import type { Food } from './types';
 
 // A milk-like food, per 100 g; purine unknown.
@@ -23,7 +23,7 @@ describe('nutrientsOfFood and sumNutrients', () => {
   it('sums every key and ignores missing or bad amounts', () => {
     const total = sumNutrients([nutrientsOfFood(milk, 100), nutrientsOfFood(milk, 200), { calcium: Number.NaN, iron: 2 }]);
     expect(total).toMatchObject({ energy: 195, calcium: 321, iron: 2, purine: 0 });
-    expect(Object.keys(total).sort()).toEqual(['energy', ...NUTRIENT_KEYS].sort());
+    expect(Object.keys(total).sort()).toEqual(['energy', ...AMOUNT_KEYS].sort());
   });
 });
 

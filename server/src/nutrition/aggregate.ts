@@ -1,6 +1,6 @@
 import { driFor, recommendFor, type Dri } from './dri';
 import { energyNeed, type BodyInput } from './energy';
-import { NUTRIENT_KEYS, NUTRIENTS, zeroNutrients } from './nutrients';
+import { AMOUNT_KEYS, NUTRIENTS, zeroNutrients } from './nutrients';
 import { healthScore } from './score';
 import { energyStatusOf, round1, statusOf } from './status';
 import type { Food, NutrientStatusRecord, Nutrients, StatusText } from './types';
@@ -14,7 +14,7 @@ export function nutrientsOfFood(food: Pick<Food, 'per100g'>, grams: number): Nut
   if (!Number.isFinite(grams) || grams <= 0) return out;
   const f = grams / 100;
   out.energy = (food.per100g.energy || 0) * f;
-  for (const k of NUTRIENT_KEYS) out[k] = (food.per100g[k] ?? 0) * f;
+  for (const k of AMOUNT_KEYS) out[k] = (food.per100g[k] ?? 0) * f;
   return out;
 }
 
@@ -23,7 +23,7 @@ export function sumNutrients(list: readonly Partial<Nutrients>[]): Nutrients {
   const out = zeroNutrients();
   for (const n of list) {
     out.energy += num(n.energy);
-    for (const k of NUTRIENT_KEYS) out[k] += num(n[k]);
+    for (const k of AMOUNT_KEYS) out[k] += num(n[k]);
   }
   return out;
 }

@@ -20,9 +20,8 @@ describe('findFood', () => {
     ['ＭＩＬＫ', '牛奶'],
     ['「豆浆」', '豆浆'],
     ['一笼小笼包', '小笼包'],
-    // the longest table name inside the text
-    ['番茄炒蛋盖饭', '番茄炒蛋'],
-    ['红烧排骨', '排骨'],
+    // the longest table name inside the text, of the same kind of dish
+    ['红烧鱼块', '红烧鱼'],
     ['凉拌菠菜', '菠菜'],
     // similar spelling
     ['宫保鸡', '宫保鸡丁'],
@@ -113,8 +112,9 @@ describe('FOODS', () => {
       const p = f.per100g;
       const atwater = 4 * p.protein + 9 * p.fat + 4 * p.carbohydrate + 7 * (f.alcohol ?? 0);
       // the Chinese table counts fibre at 2 kcal/g; very lean vegetables get a 5 kcal margin
+      // USDA rows computed with food-specific factors are allowed 15 %
       const best = Math.min(Math.abs(p.energy - atwater), Math.abs(p.energy - (atwater - 2 * p.fiber)));
-      return best > Math.max(0.1 * p.energy, 5);
+      return best > Math.max((f.specificFactors ? 0.15 : 0.1) * p.energy, 5);
     });
     expect(off.map((f) => f.name)).toEqual([]);
   });
@@ -123,7 +123,7 @@ describe('FOODS', () => {
     for (const f of FOODS) {
       expect(f.per100g.sugar, f.name).toBeLessThanOrEqual(f.per100g.carbohydrate + 0.01);
       expect(f.per100g.fiber, f.name).toBeLessThanOrEqual(f.per100g.carbohydrate + 0.01);
-      expect(f.source, f.name).toMatch(/中国食物成分表|USDA|乙醇/);
+      expect(f.source, f.name).toMatch(/中国食物成分表|USDA|乙醇|估计/);
     }
   });
 
@@ -142,5 +142,17 @@ describe('FOODS', () => {
     expect(() => validateFoods([clone({ iron: -1 })])).toThrow(/iron/);
     expect(() => validateFoods([clone({ energy: Number.NaN })])).toThrow(/energy/);
     expect(() => validateFoods([clone({ purine: null })])).not.toThrow();
+  });
+
+  it.each([
+    [{ energy: 200 }, /its parts give/],
+    [{ sugar: 3 }, /sugar above carbohydrate/],
+    [{ addedSugar: 1 }, /added sugar above sugar/],
+    [{ retinol: 300 }, /retinol above vitamin A/],
+    [{ sodium: 50_000 }, /sodium/],
+    [{ protein: 60, fat: 50, energy: 690 }, /more than 100 g/],
+  ])('rejects a row out of range: %j', (patch, message) => {
+    const egg = findFood('鸡蛋')!;
+    expect(() => validateFoods([{ ...egg, name: 'x', per100g: { ...egg.per100g, ...patch } }])).toThrow(message);
   });
 });

@@ -63,9 +63,40 @@ function containable(k: Key): boolean {
   return LATIN.test(k.text) ? k.text.length >= 4 : [...k.text].length >= 2;
 }
 
+// What kind of dish a name is, told by its last word: a 小米南瓜粥 is a porridge whatever else it
+// names, so only a porridge row may stand for it.
+const DISH_KINDS: ReadonlyArray<readonly [kind: string, endings: readonly string[]]> = [
+  ['porridge', ['粥', '稀饭']],
+  ['soup', ['汤', '羹']],
+  ['rice', ['饭']],
+  ['noodles', ['面', '面条', '粉', '米线', '凉皮']],
+  ['pancake', ['饼', '馍']],
+  ['dumpling', ['包', '包子', '饺', '饺子', '馄饨', '烧卖']],
+];
+// Words of cooking: a name holding one is a dish, not a dry ingredient.
+const COOKING = /[炒烧炖煮蒸煎炸焖烤拌卤烩爆熘涮煲焗灼]/u;
+
+/** The kind of dish a (normalised) name is by its last word, or null for a plain food. */
+export function dishKindOf(text: string): string | null {
+  for (const [kind, endings] of DISH_KINDS) if (endings.some((e) => text.endsWith(e))) return kind;
+  return null;
+}
+
+/** Whether a (normalised) name is of something cooked: a kind of dish, or a cooking word. */
+export function isCookedName(text: string): boolean {
+  return dishKindOf(text) !== null || COOKING.test(text);
+}
+
+/** Whether table key `k` may stand for a name of kind `kind` (cooked or not). */
+function fits(k: Key, kind: string | null, cooked: boolean): boolean {
+  if (cooked && k.food.dry) return false;
+  return kind === null || dishKindOf(k.text) === kind || dishKindOf(normaliseFoodText(k.food.name)) === kind;
+}
+
 /**
- * The table's food for a name: exact name, alias, normalised text, the longest table name
- * contained in the text, then the most similar name above FUZZY_THRESHOLD; null otherwise.
+ * The table's food for a name: exact name, alias, normalised text; else, among the rows that fit
+ * the kind of dish the name is (never a dry ingredient for a cooked dish), the longest table
+ * name contained in the text, then the most similar name above FUZZY_THRESHOLD; null otherwise.
  */
 export function findFood(name: string): Food | null {
   if (typeof name !== 'string') return null;
@@ -78,10 +109,12 @@ export function findFood(name: string): Food | null {
   const normal = byNormal.get(q);
   if (normal) return normal;
 
+  const kind = dishKindOf(q);
+  const cooked = isCookedName(q);
   let contained: Key | null = null;
   let containedAt = Infinity;
   for (const k of keys) {
-    if (!containable(k)) continue;
+    if (!containable(k) || !fits(k, kind, cooked)) continue;
     const at = q.indexOf(k.text);
     if (at < 0) continue;
     const better =
@@ -96,15 +129,15 @@ export function findFood(name: string): Food | null {
   if (contained) return contained.food;
 
   const latin = LATIN.test(q);
-  const best = bestSimilar(q, latin);
+  const best = bestSimilar(q, latin, (k) => fits(k, kind, cooked));
   return best && best.score >= (latin ? LATIN_FUZZY_THRESHOLD : FUZZY_THRESHOLD) ? best.food : null;
 }
 
-function bestSimilar(q: string, latin: boolean): { food: Food; score: number } | null {
+function bestSimilar(q: string, latin: boolean, allowed: (k: Key) => boolean): { food: Food; score: number } | null {
   const qg = bigrams(q);
   let best: { food: Food; score: number } | null = null;
   for (const k of keys) {
-    if (LATIN.test(k.text) !== latin) continue;
+    if (LATIN.test(k.text) !== latin || !allowed(k)) continue;
     const score = diceOf(qg, k.grams);
     if (!best || score > best.score) best = { food: k.food, score };
   }

@@ -1,4 +1,4 @@
-import type { NutrientKey, NutrientKind, NutrientUnit, Nutrients } from './types';
+import type { HiddenKey, NutrientKey, NutrientKind, NutrientUnit, Nutrients } from './types';
 
 export interface NutrientMeta {
   key: NutrientKey;
@@ -31,6 +31,12 @@ export const NUTRIENTS: readonly NutrientMeta[] = [
 
 export const NUTRIENT_KEYS: readonly NutrientKey[] = NUTRIENTS.map((n) => n.key);
 
+/** The amounts kept beside the shown nutrients (see HiddenKey). */
+export const HIDDEN_KEYS: readonly HiddenKey[] = ['addedSugar', 'retinol'];
+
+/** Every amount a Nutrients record holds besides energy. */
+export const AMOUNT_KEYS: readonly (NutrientKey | HiddenKey)[] = [...NUTRIENT_KEYS, ...HIDDEN_KEYS];
+
 const META = new Map(NUTRIENTS.map((n) => [n.key, n]));
 
 export function nutrientMeta(key: NutrientKey): NutrientMeta {
@@ -46,9 +52,6 @@ export function isNutrientKey(key: string): key is NutrientKey {
 /** A Nutrients record with every amount 0. */
 export function zeroNutrients(): Nutrients {
   const z = { energy: 0 } as Nutrients;
-  for (const k of NUTRIENT_KEYS) z[k] = 0;
+  for (const k of AMOUNT_KEYS) z[k] = 0;
   return z;
 }
-
-/** Short text naming where the numbers come from (DayRecord's `source`). */
-export const NUTRITION_SOURCE_LABEL = '中国食物成分表';

@@ -13,8 +13,14 @@ export type NutrientUnit = 'g' | 'mg' | 'μg';
  */
 export type NutrientKind = 'macro' | 'adequacy' | 'limit';
 
+/**
+ * Amounts tracked beside the shown nutrients: the added (free) part of `sugar`, which is what the
+ * sugar limit is about, and the preformed part of `vitaminA`, which is what its UL is about.
+ */
+export type HiddenKey = 'addedSugar' | 'retinol';
+
 /** Amounts of every nutrient plus energy, in the units of NUTRIENTS (energy in kcal). */
-export type Nutrients = { energy: number } & Record<NutrientKey, number>;
+export type Nutrients = { energy: number } & Record<NutrientKey | HiddenKey, number>;
 
 export type Sex = 'male' | 'female';
 
@@ -50,6 +56,12 @@ export interface Food {
   portion: number;
   /** where the numbers come from */
   source: string;
+  /** the source's own food code (CFCT code or FDC id), where known */
+  code?: string;
+  /** a dry or raw ingredient (grain, dried legume, dried fungus …) that is eaten cooked with water */
+  dry?: boolean;
+  /** kcal computed by the source with food-specific energy factors (checked more loosely) */
+  specificFactors?: boolean;
   /** alcohol, g per 100 g (7 kcal/g), for drinks that carry it */
   alcohol?: number;
 }

@@ -2,6 +2,7 @@ import type { Food } from '../types';
 import { DISHES_1 } from './dishes-1';
 import { DISHES_2 } from './dishes-2';
 import { DISHES_3 } from './dishes-3';
+import { DISHES_4 } from './dishes-4';
 import { drinksSnacks } from './drinks-snacks';
 import { eggsDairyOils } from './eggs-dairy-oils';
 import { fruits } from './fruits';
@@ -25,7 +26,31 @@ const BASE: Food[] = [
   ...drinksSnacks,
 ];
 
-/** Throws on a table fault: a repeated name, a number that is not finite and non-negative. */
+// Dry goods: eaten only after cooking in water, several times lighter than the dry weight. A name
+// of a cooked dish (粥, 汤, 饭 …) must never be read as one of these.
+const DRY_GOODS = [
+  '大米', '糙米', '糯米', '小米', '黑米', '玉米面', '燕麦片', '荞麦', '薏米', '面粉', '挂面', '粉丝',
+  '绿豆', '红豆', '黄豆', '黑豆', '腐竹', '莲子', '干香菇', '银耳', '紫菜', '淀粉',
+];
+
+// Per 100 g nothing holds more than 100 g of a part, and sodium above table salt's ~39 g is a slip.
+const MAX_SODIUM_MG = 40_000;
+// kcal against 4/9/4 (fibre 2, alcohol 7): within this share, or a few kcal for very light foods.
+const ENERGY_TOLERANCE = 0.1;
+const ENERGY_TOLERANCE_SPECIFIC = 0.15;
+const ENERGY_SLACK_KCAL = 5;
+
+/** kcal of 100 g from its macronutrients (available carbohydrate 4, fibre 2, alcohol 7 kcal/g). */
+export function energyFromParts(f: Pick<Food, 'per100g' | 'alcohol'>): number {
+  const p = f.per100g;
+  return 4 * p.protein + 9 * p.fat + 4 * (p.carbohydrate - p.fiber) + 2 * p.fiber + 7 * (f.alcohol ?? 0);
+}
+
+/**
+ * Throws on a table fault: a repeated name, a number that is not finite and non-negative, a kcal
+ * figure that does not follow from the macronutrients, more sugar than carbohydrate, more of a
+ * part than the food weighs, an implausible sodium figure.
+ */
 export function validateFoods(foods: readonly Food[]): void {
   const names = new Set<string>();
   for (const f of foods) {
@@ -39,11 +64,33 @@ export function validateFoods(foods: readonly Food[]): void {
       if (k === 'purine' && v === null) continue;
       if (bad(v)) throw new Error(`food table: ${f.name}.${k} = ${String(v)}`);
     }
+    const p = f.per100g;
+    if (p.protein + p.fat + p.carbohydrate + (f.alcohol ?? 0) > 100.5) throw new Error(`food table: ${f.name} holds more than 100 g`);
+    if (p.sugar > p.carbohydrate + 0.05) throw new Error(`food table: ${f.name} sugar above carbohydrate`);
+    if (p.addedSugar > p.sugar + 0.05) throw new Error(`food table: ${f.name} added sugar above sugar`);
+    if (p.fiber > p.carbohydrate + 0.05) throw new Error(`food table: ${f.name} fibre above carbohydrate`);
+    if (p.retinol > p.vitaminA + 0.05) throw new Error(`food table: ${f.name} retinol above vitamin A`);
+    if (p.sodium > MAX_SODIUM_MG) throw new Error(`food table: ${f.name} sodium ${p.sodium} mg`);
+    const expected = energyFromParts(f);
+    const share = f.specificFactors ? ENERGY_TOLERANCE_SPECIFIC : ENERGY_TOLERANCE;
+    if (Math.abs(p.energy - expected) > Math.max(share * p.energy, ENERGY_SLACK_KCAL)) {
+      throw new Error(`food table: ${f.name} ${p.energy} kcal, its parts give ${Math.round(expected)}`);
+    }
+  }
+}
+
+function markDry(foods: readonly Food[]): void {
+  const byName = new Map(foods.map((f) => [f.name, f]));
+  for (const name of DRY_GOODS) {
+    const food = byName.get(name);
+    if (!food) throw new Error(`food table: dry good ${name} is not a row`);
+    food.dry = true;
   }
 }
 
 function load(): readonly Food[] {
-  const all = [...BASE, ...cook([...DISHES_1, ...DISHES_2, ...DISHES_3], BASE)];
+  markDry(BASE);
+  const all = [...BASE, ...cook([...DISHES_1, ...DISHES_2, ...DISHES_3, ...DISHES_4], BASE)];
   validateFoods(all);
   for (const f of all) Object.freeze(f.per100g);
   return Object.freeze(all.map((f) => Object.freeze(f)));

@@ -9,5 +9,11 @@ export const TABLE_SOURCE = `${CFCT}；糖、维生素D取自${USDA}；${PURINE}
 /** Rows the Chinese table lacks entirely. */
 export const USDA_SOURCE = `${USDA}（中国食物成分表无此食物）；${PURINE}`;
 
+/** Vitamin A of a row whose Chinese figure is far off every other table. */
+export const USDA_VITAMIN_A = `维生素A取自${USDA}`;
+
+/** Rows typed from a typical product or recipe without an itemised computation: estimates. */
+export const ESTIMATE_SOURCE = '按常见配方与同类产品营养标签估计（未逐项计算，仅供参考）';
+
 /** Composite dishes. */
 export const RECIPE_SOURCE = '按食谱由中国食物成分表计算（含烹调油、盐）';

@@ -3,7 +3,11 @@
 // Central SR Legacy; purine from 中国食物成分表嘌呤数据 / WS/T 560-2017. Vitamin A as μg RAE
 // (β-carotene / 12).
 import { expand, type Row } from './row';
-import { TABLE_SOURCE } from './sources';
+import { TABLE_SOURCE, USDA_VITAMIN_A } from './sources';
+
+// The Chinese table's broccoli (1202 μg RE from 7210 μg carotene) is about 19 times every other
+// table's; its vitamin A is taken from USDA instead.
+const VA = { src: `${TABLE_SOURCE}；${USDA_VITAMIN_A}` };
 
 // name, aliases, kcal, prot, fat, carb, fib, sugar, Na, K, Ca, Fe, Zn, Se, VA, B1, VC, VD, VE, purine, portion
 const VEGETABLES: Row[] = [
@@ -19,7 +23,7 @@ const VEGETABLES: Row[] = [
   ['莴笋', '莴苣|青笋|celtuce|stem lettuce', 15, 1.0, 0.1, 2.8, 0.6, 1.0, 36.5, 212, 23, 0.9, 0.33, 0.54, 13, 0.02, 4, 0, 0.19, null, 150],
   ['卷心菜', '包菜|圆白菜|洋白菜|甘蓝|包心菜|cabbage', 24, 1.5, 0.2, 4.6, 1.0, 3.2, 27.2, 124, 49, 0.6, 0.25, 0.96, 6, 0.03, 40, 0, 0.5, 12, 150],
   ['紫甘蓝', '紫包菜|红甘蓝|red cabbage|purple cabbage', 25, 1.2, 0.2, 6.2, 3.3, 3.8, 27.6, 177, 65, 0.5, 0.2, 0.6, 6, 0.04, 39, 0, 0.5, null, 100],
-  ['西兰花', '绿菜花|青花菜|西蓝花|broccoli', 36, 4.1, 0.6, 4.3, 1.6, 1.7, 18.8, 316, 67, 1.0, 0.78, 0.7, 601, 0.09, 51, 0, 0.91, 70, 150],
+  ['西兰花', '绿菜花|青花菜|西蓝花|broccoli', 36, 4.1, 0.6, 4.3, 1.6, 1.7, 18.8, 316, 67, 1.0, 0.78, 0.7, 31, 0.09, 51, 0, 0.91, 70, 150, VA],
   ['菜花', '花椰菜|花菜|白菜花|cauliflower', 24, 2.1, 0.2, 4.6, 1.2, 1.9, 31.6, 200, 23, 1.1, 0.38, 0.73, 3, 0.03, 61, 0, 0.43, 25, 150],
   ['茄子', '紫茄子|长茄子|eggplant|aubergine', 21, 1.1, 0.2, 4.9, 1.3, 3.5, 5.4, 142, 24, 0.5, 0.23, 0.48, 4, 0.02, 5, 0, 1.13, 14, 150],
   ['青椒', '甜椒|柿子椒|彩椒|灯笼椒|green pepper|bell pepper', 22, 1.0, 0.2, 5.4, 1.4, 2.4, 3.3, 142, 14, 0.8, 0.19, 0.38, 29, 0.03, 72, 0, 0.59, 9, 100],
