@@ -41,7 +41,7 @@ describe('the day overview', () => {
       protein: [24.9, 65, '偏低'], // 5.2 + 13.1 + 6.6
       fat: [16.4, 63, '偏低'], // 0.6 + 8.6 + 7.2; 2267 × 25 % / 9
       fiber: [0.6, 25, '偏低'],
-      sugar: [10.4, 50, '正常'], // 0.2 + 0.4 + 9.8
+      sugar: [0, 50, '正常'], // added sugar only: rice, egg and plain milk carry none
       purine: [22, 600, '正常'], // 16 + 4 + 2
       sodium: [263.9, 2000, '正常'], // 5 + 131.5 + 127.4
       potassium: [574, 2000, '偏低'], // 60 + 154 + 360

@@ -70,7 +70,7 @@ describe('a photo from upload to the records', () => {
     expect(records).toHaveLength(1);
     expect(records[0]).toMatchObject({ recordDate: day.foodDayVos[0].identificationDate.slice(0, 10), tdeeSum: 222 });
     expect(records[0].summary).toContain('222千卡');
-    expect(records[0].nutritionStatusVOS.every((s: any) => s.source === '中国食物成分表')).toBe(true);
+    expect(records[0].nutritionStatusVOS.every((s: any) => s.source === '中国食物成分表 第6版、USDA FoodData Central')).toBe(true);
 
     const today = records[0].recordDate;
     const week = await call(app, 'GET', ApiPath.getWeeklyData, { token, query: { startDate: today, endDate: today } });

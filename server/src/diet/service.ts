@@ -7,7 +7,7 @@ import {
   compareTextFor,
   driFor,
   NUTRIENTS,
-  NUTRITION_SOURCE_LABEL,
+  sourceLabelOf,
   nutrientsOfFood,
   round1,
   suggestionsFor,
@@ -416,13 +416,14 @@ export class DietService {
       const list = byDay.get(day) ?? [];
       const { a, parsed, foodCount } = this.assess(p, list);
       const allNames = list.flatMap((m) => names.get(m.id)?.names ?? []);
+      const source = sourceLabelOf(allNames.flatMap((n) => this.foods.find(n) ?? []));
       return {
         id: day,
         recordDate: day,
         foodDayVos: list.map((m, i) => this.foodDay(p, m, parsed[i], a, names.get(m.id))),
         summary: daySummary(list.length, foodCount, allNames, a),
         tdeeSum: a.totalKcal,
-        nutritionStatusVOS: a.nutritionStatus.map((s) => ({ ...s, source: NUTRITION_SOURCE_LABEL })),
+        nutritionStatusVOS: a.nutritionStatus.map((s) => ({ ...s, source })),
       };
     });
   }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { assessDay, nutrientStatusList, nutrientsOfFood, sumNutrients } from './aggregate';
 import { driFor } from './dri';
-import { AMOUNT_KEYS, zeroNutrients } from './nutrients';
+import { findFood } from './lookup';
+import { AMOUNT_KEYS, NUTRIENT_KEYS, zeroNutrients } from './nutrients';
 import type { Food } from './types';
 
 // A milk-like food, per 100 g; purine unknown.
@@ -43,6 +44,37 @@ describe('nutrientStatusList', () => {
     expect(by.sugar).toMatchObject({ recommend: 50, status: '正常' });
     expect(by.purine).toMatchObject({ value: 0, status: '正常' });
     expect(by.selenium).toMatchObject({ unit: 'μg', recommend: 60, status: '偏低' });
+  });
+});
+
+describe('judgements follow the reference intakes', () => {
+  const dri = driFor({ sex: 'female', age: 30 });
+  const day = (...foods: Array<[string, number]>) =>
+    sumNutrients(foods.map(([name, grams]) => nutrientsOfFood(findFood(name)!, grams)));
+  const statusOf = (totals: ReturnType<typeof zeroNutrients>, field: string, need = 1800) =>
+    nutrientStatusList(totals, dri, need).find((s) => s.field === field)!;
+
+  it('judges added sugar only: fruit, plain milk and yoghurt stay within the limit', () => {
+    const totals = day(['苹果', 400], ['牛奶', 250], ['酸奶', 200]);
+    expect(totals.sugar).toBeGreaterThan(50);
+    expect(statusOf(totals, 'sugar')).toMatchObject({ value: 12, status: '正常' });
+    expect(statusOf(day(['可乐', 600]), 'sugar').status).toBe('偏高');
+  });
+
+  it('takes the acceptable ranges for macronutrients: 18 % of energy from protein is fine', () => {
+    const totals = { ...zeroNutrients(), energy: 1800, protein: 80.9, fat: 50, carbohydrate: 250 };
+    expect(statusOf(totals, 'protein')).toMatchObject({ recommend: 55, status: '正常' });
+    expect(statusOf({ ...totals, protein: 91 }, 'protein').status).toBe('偏高'); // above 20 %E
+    expect(statusOf({ ...totals, carbohydrate: 220 }, 'carbohydrate').status).toBe('偏低'); // below 50 %E
+    expect(statusOf({ ...totals, carbohydrate: 292 }, 'carbohydrate').status).toBe('正常'); // 65 %E
+    expect(statusOf({ ...totals, carbohydrate: 293 }, 'carbohydrate').status).toBe('偏高');
+  });
+
+  it('holds the vitamin A upper limit against preformed retinol only', () => {
+    const carrots = day(['胡萝卜', 800], ['菠菜', 300]);
+    expect(carrots.vitaminA).toBeGreaterThan(3000);
+    expect(statusOf(carrots, 'vitaminA').status).toBe('正常');
+    expect(statusOf(day(['鸡肝', 50]), 'vitaminA').status).toBe('偏高');
   });
 });
 

@@ -1,8 +1,8 @@
-import { driFor, recommendFor, type Dri } from './dri';
+import { driFor, isMacroKey, macroRange, recommendFor, type Dri } from './dri';
 import { energyNeed, type BodyInput } from './energy';
-import { AMOUNT_KEYS, NUTRIENTS, zeroNutrients } from './nutrients';
+import { AMOUNT_KEYS, judgedAmount, NUTRIENTS, zeroNutrients } from './nutrients';
 import { healthScore } from './score';
-import { energyStatusOf, round1, statusOf } from './status';
+import { energyStatusOf, macroStatusOf, round1, statusOf } from './status';
 import type { Food, NutrientStatusRecord, Nutrients, StatusText } from './types';
 
 /**
@@ -35,17 +35,17 @@ function num(v: unknown): number {
 /** Each nutrient of the day against the person's reference, in NUTRIENTS order, amounts to 1 decimal. */
 export function nutrientStatusList(totals: Partial<Nutrients>, dri: Dri, energyNeed: number): NutrientStatusRecord[] {
   return NUTRIENTS.map((m) => {
-    const value = round1(num(totals[m.key]));
+    const value = round1(judgedAmount(totals, m.key));
     const recommend = round1(recommendFor(m.key, dri, energyNeed));
-    const upper = m.kind === 'adequacy' ? dri.upper[m.key as keyof Dri['upper']] : undefined;
-    return {
-      field: m.key,
-      name: m.name,
-      value,
-      recommend,
-      unit: m.unit,
-      status: statusOf(m.kind, value, recommend, upper),
-    };
+    let status: StatusText;
+    if (isMacroKey(m.key)) status = macroStatusOf(value, macroRange(m.key, energyNeed, dri));
+    else {
+      const upper = m.kind === 'adequacy' ? dri.upper[m.key as keyof Dri['upper']] : undefined;
+      // the vitamin A UL is for preformed retinol; carotene from vegetables has none
+      const upperValue = m.key === 'vitaminA' ? num(totals.retinol) : value;
+      status = statusOf(m.kind === 'limit' ? 'limit' : 'adequacy', value, recommend, upper, upperValue);
+    }
+    return { field: m.key, name: m.name, value, recommend, unit: m.unit, status };
   });
 }
 

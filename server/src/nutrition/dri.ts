@@ -240,6 +240,31 @@ export function macroTargets(energyNeed: number, dri: Dri): Record<MacroKey, num
   };
 }
 
+// Acceptable ranges of the same table, share of energy: protein 10~20 %E, fat 20~30 %E,
+// carbohydrate 50~65 %E.
+export const MACRO_ENERGY_RANGE: Record<MacroKey, readonly [number, number]> = {
+  protein: [0.1, 0.2],
+  fat: [0.2, 0.3],
+  carbohydrate: [0.5, 0.65],
+};
+const KCAL_PER_G: Record<MacroKey, number> = { protein: 4, fat: 9, carbohydrate: 4 };
+
+/**
+ * The acceptable daily range of a macronutrient in grams for an energy need. Protein's lower end
+ * is the RNI where 10 %E would ask for more, so a small need is not judged short of protein that
+ * the RNI does not ask for.
+ */
+export function macroRange(key: MacroKey, energyNeed: number, dri: Dri): [number, number] {
+  const kcal = Number.isFinite(energyNeed) && energyNeed > 0 ? energyNeed : 0;
+  const [lo, hi] = MACRO_ENERGY_RANGE[key].map((share) => (kcal * share) / KCAL_PER_G[key]);
+  if (key === 'protein') return [Math.min(lo, dri.proteinRni), Math.max(hi, dri.proteinRni)];
+  return [lo, hi];
+}
+
+export function isMacroKey(key: string): key is MacroKey {
+  return key === 'carbohydrate' || key === 'protein' || key === 'fat';
+}
+
 /** The recommendation shown for a nutrient: macro target, RNI/AI, or the limit. */
 export function recommendFor(key: NutrientKey, dri: Dri, energyNeed: number): number {
   if (key === 'carbohydrate' || key === 'protein' || key === 'fat') return macroTargets(energyNeed, dri)[key];

@@ -55,3 +55,12 @@ export function zeroNutrients(): Nutrients {
   for (const k of AMOUNT_KEYS) z[k] = 0;
   return z;
 }
+
+/**
+ * The amount of a nutrient that is judged: for sugar its added (free) part, which is what the
+ * limit is about; fruit and plain milk carry no added sugar.
+ */
+export function judgedAmount(totals: Partial<Nutrients>, key: NutrientKey): number {
+  const v = key === 'sugar' ? totals.addedSugar : totals[key];
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}

@@ -12,6 +12,9 @@ function day(energy: number, limitShare: number): Nutrients {
   const n = zeroNutrients();
   n.energy = energy;
   for (const m of NUTRIENTS) n[m.key] = recommendFor(m.key, dri, NEED) * (m.kind === 'limit' ? limitShare : 1);
+  // all of the sugar added, all of the vitamin A retinol: the parts the limits are about
+  n.addedSugar = n.sugar;
+  n.retinol = n.vitaminA;
   return n;
 }
 
@@ -35,6 +38,7 @@ describe('healthScore', () => {
       if (m.kind === 'macro') excess[m.key] *= 2;
       if (m.kind === 'adequacy') excess[m.key] = (dri.upper[m.key as 'iron'] ?? excess[m.key] * 3) * 1.5;
     }
+    excess.retinol = excess.vitaminA;
     const bad = healthScoreParts(excess, dri, NEED);
     expect(bad.penalty).toBe(30);
     expect(bad.score).toBeLessThan(healthScore(day(2000, 0.5), dri, NEED));
@@ -52,5 +56,12 @@ describe('healthScore', () => {
     const compensated = { ...short, iron: dri.recommend.iron * 2 };
     expect(healthScore(compensated, dri, NEED)).toBe(healthScore(short, dri, NEED));
     expect(healthScore(short, dri, NEED)).toBe(96); // 40 + 60 × 13/14 = 95.7
+  });
+
+  it('does not count total sugar of fruit and milk, nor carotene, against the limits', () => {
+    const plain = day(2000, 0.5);
+    const sweetFruit = { ...plain, sugar: 150, vitaminA: dri.upper.vitaminA! * 1.5 };
+    expect(healthScore(sweetFruit, dri, NEED)).toBe(100);
+    expect(healthScore({ ...sweetFruit, addedSugar: 150 }, dri, NEED)).toBeLessThan(100);
   });
 });

@@ -1,23 +1,9 @@
-import { recommendFor, type Dri } from './dri';
-import { NUTRIENTS } from './nutrients';
-import { MACRO_HIGH_SHARE, NO_UL_HIGH_SHARE } from './status';
+import { isMacroKey, macroRange, recommendFor, type Dri } from './dri';
+import { judgedAmount, NUTRIENTS } from './nutrients';
+import { NO_UL_HIGH_SHARE } from './status';
 import type { Nutrients } from './types';
 
-/*
- * Health score of a day, 0..100, whole number:
- *
- *   energy    40 points: full while the intake is within ±10 % of the need, then falling linearly
- *             to 0 at ±60 % (40 × (1 − (|r − 1| − 0.1) / 0.5), r = intake / need).
- *   adequacy  60 points × the mean share over the 3 macros and 11 adequacy nutrients. A share is
- *             value / recommendation capped at 1, so a surplus cannot make up for a shortfall;
- *             a macro above 120 % of its target loses share again (0 at 200 %); an adequacy
- *             nutrient above its UL has share 0, one without a UL above 300 % has 0.5.
- *   limits    minus up to 10 points for each of sodium, sugar and purine: 10 × (value / limit − 1),
- *             so twice the limit or more costs all 10.
- *
- * A day without food (no energy) scores 0; any day with food scores at least 1, as 0 is what the
- * app reads as "nothing recorded".
- */
+/* The health score of a day, 0..100; the formula is written out in server/README.md. */
 export const ENERGY_POINTS = 40;
 export const ADEQUACY_POINTS = 60;
 export const LIMIT_PENALTY = 10;
@@ -39,14 +25,19 @@ function energyPoints(kcal: number, need: number): number {
   return ENERGY_POINTS * Math.min(1, Math.max(0, 1 - (off - 0.1) / 0.5));
 }
 
-function share(kind: 'macro' | 'adequacy', value: number, recommend: number, upper: number | undefined): number {
+// A macro inside its acceptable range has share 1; below, the part of the lower end reached;
+// above, less by the excess over the upper end (0 at twice the upper end).
+function macroShare(value: number, [lo, hi]: readonly [number, number]): number {
+  if (!(hi > 0)) return 1;
+  if (value < lo) return value / lo;
+  if (value <= hi) return 1;
+  return Math.max(0, 1 - (value - hi) / hi);
+}
+
+function adequacyShare(value: number, recommend: number, upper: number | undefined, upperValue: number): number {
   if (!(recommend > 0)) return 1;
   const r = value / recommend;
-  if (kind === 'macro') {
-    if (r <= MACRO_HIGH_SHARE) return Math.min(1, r);
-    return Math.max(0, 1 - (r - MACRO_HIGH_SHARE) / 0.8);
-  }
-  if (upper !== undefined && upper > 0) return value > upper ? 0 : Math.min(1, r);
+  if (upper !== undefined && upper > 0) return upperValue > upper ? 0 : Math.min(1, r);
   return r > NO_UL_HIGH_SHARE ? 0.5 : Math.min(1, r);
 }
 
@@ -60,14 +51,17 @@ export function healthScoreParts(totals: Partial<Nutrients>, dri: Dri, energyNee
   let count = 0;
   let penalty = 0;
   for (const m of NUTRIENTS) {
-    const value = num(totals[m.key]);
+    const value = judgedAmount(totals, m.key);
     const recommend = recommendFor(m.key, dri, energyNeed);
     if (m.kind === 'limit') {
       if (recommend > 0 && value > recommend) penalty += LIMIT_PENALTY * Math.min(1, value / recommend - 1);
       continue;
     }
-    const upper = m.kind === 'adequacy' ? dri.upper[m.key as keyof Dri['upper']] : undefined;
-    shares += share(m.kind, value, recommend, upper);
+    if (isMacroKey(m.key)) shares += macroShare(value, macroRange(m.key, energyNeed, dri));
+    else {
+      const upper = dri.upper[m.key as keyof Dri['upper']];
+      shares += adequacyShare(value, recommend, upper, m.key === 'vitaminA' ? num(totals.retinol) : value);
+    }
     count++;
   }
   const adequacy = count ? (ADEQUACY_POINTS * shares) / count : 0;

@@ -1,17 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { energyStatusOf, round1, statusOf } from './status';
-import type { NutrientKind } from './types';
+import { energyStatusOf, macroStatusOf, round1, statusOf } from './status';
+
+describe('macroStatusOf', () => {
+  it.each<[number, [number, number], string]>([
+    [80, [80, 120], '正常'],
+    [79.9, [80, 120], '偏低'],
+    [79.96, [80, 120], '正常'], // shown as 80.0
+    [120, [80, 120], '正常'],
+    [120.1, [80, 120], '偏高'],
+    [44.4, [0.2 * 2000 / 9, 0.3 * 2000 / 9], '正常'], // ranges from shares are not exact in binary
+    [66.7, [0.2 * 2000 / 9, 0.3 * 2000 / 9], '正常'],
+    [66.8, [0.2 * 2000 / 9, 0.3 * 2000 / 9], '偏高'],
+    [10, [0, 0], '正常'],
+  ])('%s in %j is %s', (value, range, want) => {
+    expect(macroStatusOf(value, range)).toBe(want);
+  });
+});
 
 describe('statusOf', () => {
-  it.each<[NutrientKind, number, number, number | undefined, string]>([
-    ['macro', 80, 100, undefined, '正常'],
-    ['macro', 79.9, 100, undefined, '偏低'],
-    ['macro', 79.96, 100, undefined, '正常'], // shown as 80.0
-    ['macro', 120, 100, undefined, '正常'],
-    ['macro', 120.1, 100, undefined, '偏高'],
-    ['macro', 44, 55, undefined, '正常'], // 55 × 0.8 and 55 × 1.2 are not exact in binary
-    ['macro', 66, 55, undefined, '正常'],
-    ['macro', 66.1, 55, undefined, '偏高'],
+  it.each<['adequacy' | 'limit', number, number, number | undefined, string]>([
     ['adequacy', 640, 800, 2000, '正常'],
     ['adequacy', 639.9, 800, 2000, '偏低'],
     ['adequacy', 2000, 800, 2000, '正常'],

@@ -6,8 +6,6 @@ export const HIGH: StatusText = '偏高';
 
 /** Below this share of the recommendation a macro or adequacy nutrient is low. */
 export const LOW_SHARE = 0.8;
-/** Above this share of the macro target a macro nutrient is high. */
-export const MACRO_HIGH_SHARE = 1.2;
 /** Where no UL is set, an adequacy nutrient above this share of the RNI/AI is high. */
 export const NO_UL_HIGH_SHARE = 3;
 /** Energy: below 80 % of the need low, above 110 % high. */
@@ -25,18 +23,27 @@ export function round1(n: number): number {
 
 /**
  * Status of one amount against its recommendation. Both are compared as shown (1 decimal), so
- * the text agrees with the numbers beside it; the edges themselves (80 %, 120 %, the UL, the
- * limit) still count as normal. Without a recommendation nothing is judged.
+ * the text agrees with the numbers beside it; the edges themselves (80 %, the UL, the limit)
+ * still count as normal. Without a recommendation nothing is judged. `upperValue` is the part of
+ * the amount the UL is about (preformed retinol of vitamin A), the amount itself by default.
  */
-export function statusOf(kind: NutrientKind, value: number, recommend: number, upper?: number): StatusText {
+export function statusOf(kind: Exclude<NutrientKind, 'macro'>, value: number, recommend: number, upper?: number, upperValue = value): StatusText {
   const v = round1(value);
   const r = round1(recommend);
   if (kind === 'limit') return r > 0 && v > r ? HIGH : NORMAL;
   if (!(r > 0)) return NORMAL;
   if (v < r * LOW_SHARE - EPS) return LOW;
-  if (kind === 'macro') return v > r * MACRO_HIGH_SHARE + EPS ? HIGH : NORMAL;
-  const high = upper !== undefined && upper > 0 ? v > upper + EPS : v > r * NO_UL_HIGH_SHARE + EPS;
+  const high = upper !== undefined && upper > 0 ? round1(upperValue) > upper + EPS : v > r * NO_UL_HIGH_SHARE + EPS;
   return high ? HIGH : NORMAL;
+}
+
+/** Status of a macronutrient against its acceptable range in grams (edges count as normal). */
+export function macroStatusOf(value: number, [lo, hi]: readonly [number, number]): StatusText {
+  const v = round1(value);
+  if (!(hi > 0)) return NORMAL;
+  if (v < round1(lo) - EPS) return LOW;
+  if (v > round1(hi) + EPS) return HIGH;
+  return NORMAL;
 }
 
 /**

@@ -12,6 +12,7 @@ import { cook } from './recipe';
 import { seafood } from './seafood';
 import { soyNuts } from './soy-nuts';
 import { staples } from './staples';
+export { NUTRITION_SOURCE_LABEL, sourceLabelOf } from './sources';
 import { vegetables } from './vegetables';
 
 const BASE: Food[] = [

@@ -17,3 +17,19 @@ export const ESTIMATE_SOURCE = '按常见配方与同类产品营养标签估计
 
 /** Composite dishes. */
 export const RECIPE_SOURCE = '按食谱由中国食物成分表计算（含烹调油、盐）';
+
+/** The short name of the day's table when it holds no food. */
+export const NUTRITION_SOURCE_LABEL = '中国食物成分表 第6版';
+
+/**
+ * Short names of the tables a set of foods' numbers come from, for the record's `source`:
+ * each table named once, the Chinese one first.
+ */
+export function sourceLabelOf(foods: readonly { source: string }[]): string {
+  const text = foods.map((f) => f.source).join('\n');
+  const out: string[] = [];
+  if (!foods.length || text.includes('中国食物成分表')) out.push(NUTRITION_SOURCE_LABEL);
+  if (text.includes('USDA')) out.push('USDA FoodData Central');
+  if (text.includes(ESTIMATE_SOURCE)) out.push('部分为估计值');
+  return out.join('、');
+}
