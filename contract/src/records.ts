@@ -324,6 +324,8 @@ export interface FoodSelection {
 export interface FoodDetail {
   status: RecognitionStatus | string;
   foodSelections: FoodSelection[];
+  /** names the recognition saw but could not match to the food table, for the user to correct */
+  unmatchedFoods?: string[];
 }
 
 export interface AddFoodBody {

@@ -15,6 +15,7 @@ import { recognizerFor } from '../ai/vision';
 import { FoodTable } from './foods';
 import { firstInfo } from './first';
 import { normalizePhoto, TOO_LARGE_MSG } from './photo';
+import { unmatchedOf } from './portions';
 import { DietService, MAX_GRAMS, PENDING, SUCCESS } from './service';
 import { RecognitionWorker } from './worker';
 import { daysBetween } from '../core/time';
@@ -143,7 +144,8 @@ export const dietModule = defineModule({
       const { foodId } = parse(foodIdQuery, req.query);
       const meal = await svc.ownMeal(req.user.userId, foodId);
       const rows = meal.status === SUCCESS ? await svc.mealFoods(meal.id) : [];
-      return ok({ status: meal.status, foodSelections: rows.map((r) => svc.selection(r)) });
+      const unmatchedFoods = meal.status === SUCCESS ? unmatchedOf(meal.unmatched) : [];
+      return ok({ status: meal.status, foodSelections: rows.map((r) => svc.selection(r)), unmatchedFoods });
     });
 
     app.post(ApiPath.addFood, async (req) => {

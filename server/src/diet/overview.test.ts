@@ -152,6 +152,26 @@ describe('the day overview', () => {
     expect(db.surpassPercent).toBe(Math.round((peers.filter((s) => s.score < db.score).length * 100) / peers.length));
     expect(da.surpassPercent).toBe(Math.round((stored.filter((s) => s.age_group === group && s.user_id !== a.id && s.score < da.score).length * 100) / peers.length));
   });
+
+  it('totals a day of eight ordinary dishes, named as a person would, within 15 % of the hand figure', async () => {
+    const { token } = await person(app);
+    // kcal per 100 g by hand: the middle of the range the composition tables support for each dish
+    const day: Array<[string, number, number]> = [
+      ['小米南瓜粥', 300, 55],
+      ['鸡蛋灌饼', 150, 260],
+      ['糙米饭', 200, 122.5],
+      ['清炒菠菜', 200, 65],
+      ['红烧排骨', 150, 275],
+      ['绿豆汤', 300, 42.5],
+      ['番茄蛋汤', 250, 37.5],
+      ['酸辣粉', 400, 115],
+    ];
+    await meal(app, token, day.slice(0, 3).map(([n, g]) => [n, g]));
+    await meal(app, token, day.slice(3).map(([n, g]) => [n, g]));
+    const hand = day.reduce((s, [, g, kcal]) => s + (g * kcal) / 100, 0);
+    const d = (await call(app, 'GET', ApiPath.getFoodKcalDetail, { token })).data;
+    expect(Math.abs(d.totalKcal - hand) / hand).toBeLessThan(0.15);
+  });
 });
 
 describe("another user's meal ids", () => {

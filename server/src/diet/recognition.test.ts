@@ -81,6 +81,37 @@ describe('a photo from upload to the records', () => {
     expect((await app.inject({ method: 'GET', url: new URL(up.data.image, 'http://x').pathname })).statusCode).toBe(404);
   });
 
+  it('keeps the good foods of an answer with a bad item, reports the unknown dish and bounds an absurd weight', async () => {
+    fake.setReply((_req, res) =>
+      completion(
+        res,
+        JSON.stringify({
+          foods: [
+            { name: '米饭', grams: '150g' },
+            { name: '', grams: 100 },
+            { name: '炒时蔬', grams: 200 },
+            { name: '西红柿炒鸡蛋', grams: 4999 },
+            { name: '苹果', grams: '一个' },
+            { name: '牛奶', grams: '一些' },
+          ],
+        }),
+      ),
+    );
+    const { token } = await person(app);
+    const up = await upload(app, token);
+    const done = await untilDone(app, token, up.data.foodId);
+    const got = Object.fromEntries(done.foodSelections.map((f: any) => [f.name, f.weight]));
+    // 150g read as 150; 一个 apple is the table's portion; 4,999 g of a dish is at most 4 plates
+    expect(got).toEqual({ 米饭: 150, 番茄炒蛋: 800, 苹果: expect.any(Number) });
+    expect(got.苹果).toBeGreaterThan(100);
+    expect((done as any).unmatchedFoods).toEqual(['炒时蔬', '牛奶']);
+    // the model is asked in the table's own words, and whether the food is cooked
+    const prompt = fake.seen.at(-1)!.body.messages[0].content as string;
+    expect(prompt).toContain('小米南瓜粥');
+    expect(prompt).toContain('"cooked"');
+    expect(prompt).not.toContain('燕麦片、');
+  });
+
   it('answers saveFood with false while the recognition runs', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));

@@ -113,6 +113,7 @@ export interface MealRow {
   created_at: number;
   updated_at: number;
   recognized_at: number | null;
+  unmatched: string;
 }
 
 export class DietService {

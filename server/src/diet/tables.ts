@@ -15,6 +15,8 @@ export interface MealTable {
   created_at: number;
   updated_at: number;
   recognized_at: number | null;
+  /** JSON list of recognised names the table could not match */
+  unmatched: Generated<string>;
 }
 
 export interface MealFoodTable {

@@ -6,7 +6,8 @@ import type { Recognizer, RecognizedFood } from '../ai/vision';
 import type { AiSettings } from '../ai/settings';
 import { nutrientsOfFood, sumNutrients } from '../nutrition/index';
 import type { FoodTable } from './foods';
-import { MAX_GRAMS, SUCCESS } from './service';
+import { mealFoodsOf, type MealFoods } from './portions';
+import { SUCCESS } from './service';
 import './tables';
 
 export class RecognitionWorker {
@@ -149,22 +150,15 @@ export class RecognitionWorker {
     });
   }
 
-  /** Foods matched to the table, the same food merged; names the table does not know are left out. */
-  matchFoods(found: readonly RecognizedFood[]): { name: string; grams: number }[] {
-    const out = new Map<string, number>();
-    for (const f of found) {
-      const food = this.foods.find(f.name);
-      if (!food) {
-        this.app.log.info({ name: f.name.slice(0, 64) }, 'recognised food not in the table');
-        continue;
-      }
-      out.set(food.name, Math.min(MAX_GRAMS, (out.get(food.name) ?? 0) + f.grams));
-    }
-    return [...out].map(([name, grams]) => ({ name, grams: Math.round(grams * 10) / 10 }));
+  /** Foods matched to the table and bounded; names it could not use are kept apart and logged. */
+  matchFoods(found: readonly RecognizedFood[]): MealFoods {
+    const out = mealFoodsOf(found, (name) => this.foods.find(name));
+    if (out.notes.length) this.app.log.info({ notes: out.notes.slice(0, 10) }, 'recognised foods adjusted');
+    return out;
   }
 
   private async finish(job: { id: number; attempts: number }, mealId: number, found: RecognizedFood[], status: 'done' | 'failed', error: string | null) {
-    const foods = this.matchFoods(found);
+    const { foods, unmatched } = this.matchFoods(found);
     const now = this.now();
     await this.app.db.transaction().execute(async (trx) => {
       if (foods.length) {
@@ -183,7 +177,7 @@ export class RecognitionWorker {
       );
       await trx
         .updateTable('meals')
-        .set({ status: SUCCESS, totals: JSON.stringify({ ...totals, foods: all.length }), recognized_at: now, updated_at: now })
+        .set({ status: SUCCESS, totals: JSON.stringify({ ...totals, foods: all.length }), unmatched: JSON.stringify(unmatched), recognized_at: now, updated_at: now })
         .where('id', '=', mealId)
         .execute();
       await trx

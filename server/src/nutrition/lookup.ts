@@ -216,3 +216,9 @@ function rankRichFoods(key: NutrientKey, limit: number): Food[] {
   }
   return out.sort((a, b) => perPortion(b, key) - perPortion(a, key));
 }
+
+/** The names a recogniser should answer in: every row but the dry goods, dishes first. */
+export function tableVocabulary(): string {
+  const rows = FOODS.filter((f) => !f.dry);
+  return [...rows.filter((f) => f.category === 'dish'), ...rows.filter((f) => f.category !== 'dish')].map((f) => f.name).join('、');
+}
