@@ -138,7 +138,7 @@ describe('the diet road and the nutritionist chat as the app drives them', () =>
 
     // the home screen's list of photos under analysis, and the edit screen's poll
     expect(await okData(send(app, 'GET', ApiPath.getFoodIdentified, { token }))).toEqual([{ foodId: up.foodId, image: up.image }]);
-    expect(await okData(send(app, 'GET', ApiPath.getFoodDetail, { token, params: { foodId: mealId } }))).toEqual({ status: 'PENDING', foodSelections: [] });
+    expect(await okData(send(app, 'GET', ApiPath.getFoodDetail, { token, params: { foodId: mealId } }))).toEqual({ status: 'PENDING', foodSelections: [], unmatchedFoods: [] });
     expect(await okData(send(app, 'GET', ApiPath.saveFood, { token, params: { foodId: mealId } }))).not.toBe(true);
     await new Promise<void>((r) => setTimeout(r, 20));
     release();

@@ -77,10 +77,10 @@ describe('the day overview', () => {
 
     expect(d.foodDayVos).toHaveLength(1);
     expect(d.foodDayVos[0]).toMatchObject({ id, name: '米饭、鸡蛋、牛奶', kcal: 501, amount: 500 });
-    // every nutrient that is short gets a suggestion of table foods rich in it
-    expect(d.nutritionSuggestVOS.map((s: any) => s.name)).toEqual(
-      d.nutritionStatusVOS.filter((s: any) => s.status === '偏低').map((s: any) => s.name),
-    );
+    // one meal of today: only the few nutrients furthest behind even a third of the day are named
+    const low = d.nutritionStatusVOS.filter((s: any) => s.status === '偏低').map((s: any) => s.name);
+    expect(d.nutritionSuggestVOS.length).toBeLessThanOrEqual(4);
+    for (const s of d.nutritionSuggestVOS) expect(low).toContain(s.name);
     const fiber = d.nutritionSuggestVOS.find((s: any) => s.name === '膳食纤维');
     expect(fiber.suggestFoods.length).toBeGreaterThanOrEqual(3);
     expect((await call(app, 'GET', ApiPath.getDietSuggest, { token })).data).toEqual(d.nutritionSuggestVOS);

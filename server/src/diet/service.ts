@@ -11,6 +11,7 @@ import {
   nutrientsOfFood,
   round1,
   suggestionsFor,
+  suitableRichFoods,
   sumNutrients,
   zeroNutrients,
   type DayAssessment,
@@ -78,6 +79,7 @@ const totalsCache = new Map<string, MealTotals>();
 export const PENDING = 'PENDING';
 export const SUCCESS = 'SUCCESS';
 export const MAX_GRAMS = 5000;
+const MEALS_A_DAY = 3;
 
 /** The nutrients of the score card when no diet pattern is chosen. */
 const CORE_NUTRIENTS: NutrientKey[] = ['carbohydrate', 'protein', 'fat'];
@@ -274,10 +276,12 @@ export class DietService {
     return p.watches.map((k) => list.find((s) => s.field === k)).filter((s): s is NutrientStatusRecord => !!s);
   }
 
-  suggestions(list: NutrientStatusRecord[], hasFood: boolean): NutritionSuggest[] {
+  suggestions(p: Person, a: DayAssessment, totals: Nutrients, meals: number, day: string): NutritionSuggest[] {
     // nothing eaten yet: every nutrient is short, and a list of everything helps nobody
-    if (!hasFood) return [];
-    return suggestionsFor(list, (key, limit) => this.foods.richIn(key, limit));
+    if (!meals) return [];
+    // today is judged by the meals recorded so far (three a day)
+    const share = day === p.today ? Math.min(1, meals / MEALS_A_DAY) : 1;
+    return suggestionsFor(a.nutritionStatus, suitableRichFoods({ conditions: p.conditions, dri: a.dri, totals }), share);
   }
 
   /** Stores the day's score for the comparison with others, or drops it for a day without food. */
@@ -324,7 +328,7 @@ export class DietService {
   async overview(userId: number, day: string, known?: Person): Promise<OverviewInfo> {
     const p = known ?? (await this.person(userId));
     const { meals, names } = await this.dayMealsWithFoods(userId, day);
-    const { a, parsed, foodCount } = this.assess(p, meals);
+    const { a, parsed, foodCount, totals } = this.assess(p, meals);
     const group = this.ageGroup(p);
     // the day before as stored: every change of a meal rewrites its day's score
     const before = dayBefore(day);
@@ -364,14 +368,15 @@ export class DietService {
       foodDayVos,
       nutritionStatusVOS: status,
       customNutritionStatusVOS: custom,
-      nutritionSuggestVOS: this.suggestions(a.nutritionStatus, hasFood),
+      nutritionSuggestVOS: hasFood ? this.suggestions(p, a, totals, meals.length, day) : [],
     };
   }
 
   async todaySuggestions(userId: number): Promise<NutritionSuggest[]> {
     const p = await this.person(userId);
-    const { a, foodCount } = this.assess(p, await this.dayMeals(userId, p.today));
-    return this.suggestions(a.nutritionStatus, foodCount > 0);
+    const meals = await this.dayMeals(userId, p.today);
+    const { a, foodCount, totals } = this.assess(p, meals);
+    return foodCount > 0 ? this.suggestions(p, a, totals, meals.length, p.today) : [];
   }
 
   async datesWithData(userId: number, start: string, end: string): Promise<string[]> {

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { compareTextFor, suggestionsFor, surpassPercentOf, type RichFoods } from './suggest';
-import type { NutrientStatusRecord } from './types';
+import { driFor } from './dri';
+import { findFood } from './lookup';
+import { zeroNutrients } from './nutrients';
+import { compareTextFor, suggestionsFor, suitableRichFoods, surpassPercentOf, type RichFoods } from './suggest';
+import type { NutrientKey, NutrientStatusRecord } from './types';
 
 // A tiny stand-in for the composition table's ranking.
 const RICH: Record<string, string[]> = {
@@ -73,4 +76,39 @@ it('uses the composition table by default', () => {
   const [s] = suggestionsFor([row('calcium', '钙', 200, 800, 'mg', '偏低')]);
   expect(s.suggestFoods.length).toBeGreaterThanOrEqual(3);
   expect(s.suggestFoods.length).toBeLessThanOrEqual(5);
+});
+
+describe('suggested foods', () => {
+  const woman = driFor({ sex: 'female', age: 30 });
+  const names = (key: NutrientKey, conditions: number[] = [], totals = zeroNutrients(), dri = woman) =>
+    suitableRichFoods({ conditions, dri, totals })(key, 5).map((f) => f.name);
+
+  it.each<[string, NutrientKey, number[], string[]]>([
+    ['gout: no high-purine seafood or offal', 'vitaminD', [4], ['带鱼', '蛤蜊', '牡蛎', '猪肝']],
+    ['gout: no high-purine seafood or offal for zinc', 'zinc', [4], ['牡蛎', '蛤蜊', '猪肝', '扇贝']],
+    ['pregnancy: no liver, whose retinol passes the upper limit', 'vitaminA', [9], ['鸡肝', '猪肝']],
+    ['zinc: no cured sausage', 'zinc', [], ['腊肠', '腊肉']],
+    ['fat: no fatty pork or roast duck', 'fat', [], ['五花肉', '烤鸭', '腊肉']],
+    ['carbohydrate: no raw grain, flour or instant noodles', 'carbohydrate', [], ['大米', '面粉', '方便面', '挂面']],
+    ['diabetes: nothing sweetened', 'carbohydrate', [2], ['汤圆', '蛋糕']],
+  ])('%s', (_label, key, conditions, never) => {
+    const got = names(key, conditions, zeroNutrients(), driFor({ sex: 'female', age: 30, conditions }));
+    expect(got.length).toBeGreaterThanOrEqual(3);
+    for (const n of never) expect(got).not.toContain(n);
+  });
+
+  it('keeps the day within the sodium limit', () => {
+    const salty = { ...zeroNutrients(), sodium: 1950 };
+    for (const name of names('calcium', [], salty)) expect(findFood(name)!.per100g.sodium * findFood(name)!.portion / 100).toBeLessThanOrEqual(50);
+  });
+
+  it('names only the few nutrients furthest behind the part of the day that has passed', () => {
+    const list = ['fiber', 'calcium', 'iron', 'zinc', 'vitaminC', 'vitaminA'].map((k, i) =>
+      row(k as NutrientKey, k, 10 + i, 100, 'mg', '偏低'),
+    );
+    list.push(row('potassium', 'potassium', 30, 100, 'mg', '偏低'));
+    const third = suggestionsFor(list, richFoods, 1 / 3);
+    expect(third.map((s) => s.name)).toEqual(['fiber', 'calcium', 'iron', 'zinc']);
+    expect(suggestionsFor([row('potassium', 'potassium', 30, 100, 'mg', '偏低')], richFoods, 1 / 3)).toEqual([]);
+  });
 });

@@ -1,10 +1,77 @@
-import { richFoodsFor } from './lookup';
-import { isNutrientKey, nutrientMeta } from './nutrients';
-import { HIGH, LOW, NORMAL } from './status';
-import type { Food, NutrientKey, NutrientStatusRecord, NutritionSuggestRecord } from './types';
+import { DRI_CONDITION, type Dri } from './dri';
+import { FOODS } from './foods';
+import { perPortion, richFoodsFor } from './lookup';
+import { isNutrientKey, judgedAmount, nutrientMeta } from './nutrients';
+import { HIGH, LOW, LOW_SHARE, NORMAL } from './status';
+import type { Food, NutrientKey, NutrientStatusRecord, Nutrients, NutritionSuggestRecord } from './types';
 
 /** Foods of the composition table richest in a nutrient, richest first. */
 export type RichFoods = (nutrientKey: NutrientKey, limit: number) => readonly Pick<Food, 'name'>[];
+
+/** What a suggested food must respect: the person's conditions and what the day already holds. */
+export interface SuggestContext {
+  /** condition ids of the conditions dictionary */
+  conditions: readonly number[];
+  dri: Dri;
+  /** the day so far */
+  totals: Partial<Nutrients>;
+}
+
+// Condition ids (conditions dictionary) that rule foods out.
+const HYPERTENSION = 1;
+const LIPIDS = 3;
+const FATTY_LIVER = 5;
+const OVERWEIGHT = 6;
+// WS/T 560-2017: above 150 mg/100 g is a high-purine food, to be avoided with gout.
+const HIGH_PURINE = 150;
+// Foods this salty (cured meat, pickles, instant noodles) are not what anyone should eat more of.
+const SALTY_MG = 600;
+const SALTY_MG_HYPERTENSION = 300;
+// Fatty meat is no advice for too little fat or zinc.
+const FATTY_MEAT_G = 20;
+const FATTY_MEAT_G_STRICT = 10;
+const SWEET_ADDED_G = 5;
+
+const MEATS = new Set<Food['category']>(['meat', 'poultry', 'seafood']);
+
+/**
+ * Whether a food may be suggested: an ordinary food (not a dry good, not salty or fatty
+ * processed meat), one that fits the person's conditions, and one whose portion keeps the day
+ * within every upper limit, the sodium limit, the purine limit and the added-sugar limit.
+ */
+export function suitableFood(food: Food, ctx: SuggestContext): boolean {
+  const has = (id: number) => ctx.conditions.includes(id);
+  const p = food.per100g;
+  if (food.dry) return false;
+  if (p.sodium > (has(HYPERTENSION) ? SALTY_MG_HYPERTENSION : SALTY_MG)) return false;
+  const fatty = has(LIPIDS) || has(FATTY_LIVER) || has(OVERWEIGHT) ? FATTY_MEAT_G_STRICT : FATTY_MEAT_G;
+  if (MEATS.has(food.category) && p.fat > fatty) return false;
+  if (has(DRI_CONDITION.gout) && (p.purine === null ? MEATS.has(food.category) : p.purine > HIGH_PURINE)) return false;
+  if (has(DRI_CONDITION.diabetes) && p.addedSugar > SWEET_ADDED_G) return false;
+  // in pregnancy even half the retinol UL in one portion (any liver) is advised against
+  const retinolUpper = ctx.dri.upper.vitaminA ?? Infinity;
+  if (has(DRI_CONDITION.pregnancy) && (p.retinol * food.portion) / 100 > retinolUpper / 2) return false;
+  const after = (key: NutrientKey | 'retinol') =>
+    (key === 'retinol' ? num(ctx.totals.retinol) : judgedAmount(ctx.totals, key)) +
+    ((key === 'retinol' ? p.retinol : key === 'sugar' ? p.addedSugar : (p[key] ?? 0)) * food.portion) / 100;
+  for (const [key, limit] of Object.entries(ctx.dri.limits) as [NutrientKey, number][]) if (after(key) > limit) return false;
+  for (const [key, upper] of Object.entries(ctx.dri.upper) as [NutrientKey, number][]) {
+    if (upper > 0 && after(key === 'vitaminA' ? 'retinol' : key) > upper) return false;
+  }
+  return true;
+}
+
+function num(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+/** Foods richest in a nutrient per portion that suit the person (see suitableFood). */
+export function suitableRichFoods(ctx: SuggestContext): RichFoods {
+  return (key, limit) => richFoodsFor(key, FOODS.length).filter((f) => suitableFood(f, ctx)).slice(0, limit);
+}
+
+/** How many nutrients a day's suggestions name at most, the most short first. */
+export const SUGGEST_MAX_NUTRIENTS = 4;
 
 /** How many foods a suggestion names. */
 export const SUGGEST_MIN_FOODS = 3;
@@ -52,11 +119,20 @@ function foodNames(key: NutrientKey, richFoods: RichFoods): string[] {
 export function suggestionsFor(
   statusList: readonly NutrientStatusRecord[] | null | undefined,
   richFoods: RichFoods = richFoodsFor,
+  dayShare = 1,
 ): NutritionSuggestRecord[] {
   const out: NutritionSuggestRecord[] = [];
+  // a day in progress is short of most things: judge it by the part of the day it covers, and
+  // name the few nutrients furthest behind
+  const share = Math.min(1, Math.max(0, dayShare));
+  const low = (statusList ?? [])
+    .filter((s) => s.status === LOW && s.value < s.recommend * share * LOW_SHARE)
+    .sort((a, b) => a.value / a.recommend - b.value / b.recommend)
+    .slice(0, SUGGEST_MAX_NUTRIENTS);
   for (const s of statusList ?? []) {
     if (s.status === NORMAL) continue;
     if (s.status === LOW) {
+      if (!low.includes(s)) continue;
       out.push({ name: s.name, status: s.status, reason: lowReason(s), suggestFoods: foodNames(s.field, richFoods) });
     } else if (s.status === HIGH) {
       out.push({ name: s.name, status: s.status, reason: highReason(s), suggestFoods: [] });
