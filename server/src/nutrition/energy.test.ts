@@ -33,3 +33,13 @@ describe('energyNeed (Mifflin–St Jeor × 1.375)', () => {
     expect(saneBody({ sex: '男', age: 52.7, height: 175, weight: 'x' })).toEqual({ sex: 'male', age: 52, height: 175, weight: 65 });
   });
 });
+
+describe('energy need of children', () => {
+  it.each([
+    [{ sex: '男', age: 1, height: 75, weight: 10 }, 900],
+    [{ sex: '女', age: 6, height: 115, weight: 20 }, 1450],
+    [{ sex: '男', age: 15, height: 170, weight: 55 }, 2850],
+  ])('%j needs %s kcal from the table by age, not the adult equation', (body, want) => {
+    expect(energyNeed(body)).toBe(want);
+  });
+});
