@@ -1,6 +1,6 @@
 import { DRI_CONDITION, type Dri } from './dri';
 import { FOODS } from './foods';
-import { perPortion, richFoodsFor } from './lookup';
+import { richFoodsFor } from './lookup';
 import { isNutrientKey, judgedAmount, nutrientMeta } from './nutrients';
 import { HIGH, LOW, LOW_SHARE, NORMAL } from './status';
 import type { Food, NutrientKey, NutrientStatusRecord, Nutrients, NutritionSuggestRecord } from './types';
