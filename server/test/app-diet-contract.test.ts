@@ -234,7 +234,7 @@ describe('the chat without a model service', () => {
   });
   afterAll(() => app.close());
 
-  it('answers from the summary of the real overview, as "data: " lines ending with [DONE]', async () => {
+  it('answers the question as "data: " lines ending with [DONE]', async () => {
     const { token } = await person(app);
     const today = await okData(send(app, 'GET', ApiPath.getFoodKcalDetail, { token }));
     const summary = JSON.stringify(today.customNutritionStatusVOS ?? today.nutritionStatusVOS);

@@ -1,59 +1,44 @@
-// The offline nutrition adviser: answers from the day's summary that the app puts into the system
-// message (a JSON list of nutrient records), in the five parts the instruction asks for.
-import { z } from 'zod';
+// The offline nutrition adviser: answers the question asked from the server's own record of the
+// signed-in user's day, the composition table and the reference intakes, within the user's
+// conditions. It never trusts numbers the request carries, and says plainly what it is.
 import type { ChatMessage } from '@zestiva/contract';
-import type { FoodTable } from '../diet/foods';
-import { isNutrientKey } from '../nutrition/index';
+import { CONDITION_BY_ID, C } from '../dicts/conditions';
+import { CONDITION_ADVICE } from '../diet/first';
+import {
+  FOODS,
+  NUTRIENTS,
+  nutrientsOfFood,
+  suitableFood,
+  suitableRichFoods,
+  type DayAssessment,
+  type Food,
+  type NutrientKey,
+  type NutrientStatusRecord,
+  type Nutrients,
+} from '../nutrition/index';
 
-const SUMMARY_HEADING = '今日的饮食总结与分析';
-
-const entrySchema = z.object({
-  field: z.string().max(40).optional().default(''),
-  name: z.string().max(40).optional().default(''),
-  value: z.coerce.number().catch(0),
-  recommend: z.coerce.number().catch(0),
-  unit: z.string().max(8).optional().default(''),
-  status: z.string().max(16).optional().default(''),
-});
-export type SummaryEntry = z.output<typeof entrySchema>;
-
-function firstJsonArray(text: string): unknown[] | null {
-  for (let start = text.indexOf('['); start >= 0; start = text.indexOf('[', start + 1)) {
-    let depth = 0;
-    let inString = false;
-    for (let i = start; i < text.length; i++) {
-      const c = text[i];
-      if (inString) {
-        if (c === '\\') i++;
-        else if (c === '"') inString = false;
-      } else if (c === '"') inString = true;
-      else if (c === '[') depth++;
-      else if (c === ']' && --depth === 0) {
-        try {
-          const v = JSON.parse(text.slice(start, i + 1)) as unknown;
-          if (Array.isArray(v)) return v;
-        } catch {
-          /* not this one */
-        }
-        break;
-      }
-    }
-  }
-  return null;
+/** What the adviser reads of one user's day, from the server's own records. */
+export interface DayFacts {
+  /** condition ids of the user's profile */
+  conditions: number[];
+  assessment: DayAssessment;
+  totals: Nutrients;
+  /** names of the foods recorded today */
+  foods: string[];
+  meals: number;
 }
 
-/** The nutrient records of the day found in the system message, or null when there are none. */
-export function summaryFrom(messages: readonly ChatMessage[]): SummaryEntry[] | null {
-  const system = messages.filter((m) => m.role === 'system').map((m) => (typeof m.content === 'string' ? m.content : ''));
-  for (const text of system) {
-    const at = text.lastIndexOf(SUMMARY_HEADING);
-    const list = firstJsonArray(at >= 0 ? text.slice(at) : text);
-    if (!list) continue;
-    const out = list.map((x) => entrySchema.safeParse(x)).filter((r) => r.success).map((r) => r.data).filter((e) => e.name || e.field);
-    if (out.length) return out;
+/** Reads a user's day for the adviser; filled by the diet module. */
+export type DayFactsReader = (userId: number) => Promise<DayFacts | null>;
+
+declare module '../core/types' {
+  interface Providers {
+    /** today's facts of a user for the offline adviser (the diet module fills it) */
+    dayFacts?: DayFactsReader;
   }
-  return null;
 }
+
+export const OFFLINE_NOTICE = '> 我是离线营养顾问：当前没有连接在线大模型，以下回答由服务器根据您今日的饮食记录、中国食物成分表和《中国居民膳食营养素参考摄入量（2023版）》计算得出。';
 
 /** The text of the last user message and how many pictures came with it. */
 export function lastQuestion(messages: readonly ChatMessage[]): { text: string; images: number } {
@@ -67,98 +52,191 @@ export function lastQuestion(messages: readonly ChatMessage[]): { text: string; 
   return { text: '', images: 0 };
 }
 
+// Words people use for each nutrient, besides its own name.
+const NUTRIENT_WORDS: Partial<Record<NutrientKey, string[]>> = {
+  carbohydrate: ['碳水', '主食'],
+  fat: ['油脂'],
+  fiber: ['纤维'],
+  sugar: ['甜'],
+  sodium: ['盐'],
+  vitaminA: ['维A', 'VA'],
+  vitaminB: ['维生素B', 'VB1', '硫胺素'],
+  vitaminC: ['维C', 'VC'],
+  vitaminD: ['维D', 'VD'],
+  vitaminE: ['维E', 'VE'],
+};
+
+const CONDITION_WORDS: Array<[number, string[]]> = [
+  [C.hypertension, ['高血压', '血压']],
+  [C.diabetes, ['糖尿病', '血糖']],
+  [C.lipids, ['高血脂', '血脂', '胆固醇']],
+  [C.gout, ['痛风', '尿酸']],
+  [C.fattyLiver, ['脂肪肝']],
+  [C.overweight, ['减肥', '减重', '超重', '肥胖']],
+  [C.anaemia, ['贫血']],
+  [C.osteoporosis, ['骨质疏松']],
+  [C.pregnancy, ['怀孕', '孕期', '孕妇', '备孕']],
+  [C.breastfeeding, ['哺乳', '喂奶']],
+];
+
+const MEAL_WORDS = ['早餐', '早饭', '午餐', '午饭', '晚餐', '晚饭', '加餐', '下一餐', '吃什么', '今天', '今日', '总结'];
+
+export interface Topics {
+  nutrients: NutrientKey[];
+  conditions: number[];
+  foods: Food[];
+  meal: boolean;
+}
+
+/** What a question is about: nutrients, conditions, foods of the table, a meal or the day. */
+export function topicsOf(question: string): Topics {
+  const q = question.normalize('NFKC');
+  const upper = q.toUpperCase();
+  const nutrients = NUTRIENTS.filter((n) => {
+    const words = [n.name, ...(NUTRIENT_WORDS[n.key] ?? [])];
+    // a plain "糖" is sugar unless it is 糖尿病
+    if (n.key === 'sugar') return /糖(?!尿)/u.test(q) || q.includes('甜');
+    return words.some((w) => upper.includes(w.toUpperCase()));
+  }).map((n) => n.key);
+  const conditions = CONDITION_WORDS.filter(([, words]) => words.some((w) => q.includes(w))).map(([id]) => id);
+  // the longest table names in the question, never one inside a longer one already found
+  const names = FOODS.filter((f) => [...f.name].length >= 2 && q.includes(f.name)).sort((a, b) => b.name.length - a.name.length);
+  const foods: Food[] = [];
+  for (const f of names) if (!foods.some((o) => o.name.includes(f.name)) && foods.length < 3) foods.push(f);
+  const meal = MEAL_WORDS.some((w) => q.includes(w));
+  return { nutrients: nutrients.filter((k) => !(k === 'fat' && foods.length && !q.includes('脂肪'))), conditions, foods, meal };
+}
+
 const fmt = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(1));
 
-const IMPACT_LOW: Record<string, string> = {
-  protein: '蛋白质不足会影响肌肉维持和免疫力',
-  fiber: '膳食纤维不足容易便秘，也不利于控制血糖和血脂',
-  calcium: '钙长期不足会增加骨质疏松的风险',
-  iron: '铁不足可能导致缺铁性贫血，表现为乏力、面色苍白',
-  potassium: '钾不足不利于血压控制',
-  vitaminC: '维生素C不足会影响铁的吸收和免疫力',
-  carbohydrate: '碳水化合物不足可能导致精力不济、注意力下降',
-  vitaminA: '维生素A不足会影响视力和皮肤健康',
-  vitaminD: '维生素D不足会影响钙的吸收',
-  zinc: '锌不足会影响食欲和免疫力',
-};
-const IMPACT_HIGH: Record<string, string> = {
-  sodium: '钠摄入过多会升高血压，增加心脑血管疾病风险',
-  sugar: '糖摄入过多会增加龋齿、肥胖和血糖波动的风险',
-  fat: '脂肪摄入过多会增加肥胖和血脂异常的风险',
-  purine: '嘌呤摄入过多会升高血尿酸，诱发痛风',
-  carbohydrate: '碳水化合物过多会转化为脂肪储存，不利于体重和血糖控制',
-  protein: '蛋白质长期过多会增加肾脏负担',
-};
-const CUT: Record<string, string> = {
-  sodium: '少放盐和酱油，少吃咸菜、腌腊和加工肉制品',
-  sugar: '少喝含糖饮料，少吃甜点',
-  fat: '少吃油炸食品和肥肉，多用蒸、煮、炖的做法',
-  purine: '少吃动物内脏、浓肉汤和部分海鲜，多喝水',
-  carbohydrate: '主食定量，用部分杂粮代替精米白面',
-  protein: '肉蛋奶适量即可，不必额外加量',
-};
+function statusLine(s: NutrientStatusRecord): string {
+  const limit = NUTRIENTS.find((n) => n.key === s.field)?.kind === 'limit';
+  return `今日${s.name}${s.field === 'sugar' ? '（添加糖）' : ''} ${fmt(s.value)}${s.unit}，${limit ? '上限' : '推荐'} ${fmt(s.recommend)}${s.unit}，${s.status}`;
+}
 
-/** The whole answer in Markdown. */
-export function offlineAnswer(messages: readonly ChatMessage[], foods: FoodTable | null): string {
-  const q = lastQuestion(messages);
-  const summary = summaryFrom(messages);
-  const out: string[] = [];
-  out.push('> 当前由离线营养顾问根据您今日的饮食数据作答，未连接在线大模型，回答以数据分析为主。', '');
+function conditionNames(ids: readonly number[]): string {
+  return ids.map((id) => CONDITION_BY_ID.get(id)?.name ?? '').filter(Boolean).join('、');
+}
 
-  out.push('## 一、信息确认', '');
-  out.push(q.text ? `您的问题是：“${q.text.slice(0, 200)}”。` : '您想了解今日的饮食情况。');
-  if (q.images) out.push(`您附带了${q.images}张图片，离线顾问无法查看图片内容；照片中的食物请在首页上传识别后计入今日记录。`);
-  if (!summary) {
-    out.push('', '暂时没有读到您今日的营养数据：请先在首页上传餐食照片或手动添加食物，再来咨询。', '');
-    out.push('## 二、营养成分分析', '', '今日暂无可分析的营养数据。', '');
-    out.push('## 三、健康影响评估', '', '没有记录时无法评估饮食对健康的影响。', '');
-    out.push('## 四、实用建议', '', '- 每餐拍照记录，系统会自动计算能量和营养素', '- 遵循食物多样、谷类为主、多吃蔬果奶豆、少盐少油控糖的原则', '');
-    out.push('## 五、总结与提醒', '', '记录越完整，分析越准确。如有疾病或特殊情况，请遵医嘱。');
-    return out.join('\n');
+function whyNot(food: Food, conditions: readonly number[]): string {
+  const p = food.per100g;
+  const portion = food.portion;
+  if (conditions.includes(C.gout) && (p.purine === null || p.purine > 150)) {
+    return p.purine === null ? '嘌呤含量不明，痛风期间不建议选择' : `嘌呤较高（每100克约${fmt(p.purine)}毫克），痛风期间不建议吃`;
   }
-  const eaten = summary.some((e) => e.value > 0);
-  out.push(`今日共记录了${summary.length}项营养素数据${eaten ? '' : '，但各项摄入均为0，可能还没有记录食物'}。`, '');
+  if (conditions.includes(C.pregnancy) && p.retinol * portion / 100 > 1500) return '一份所含的维生素A（视黄醇）超过孕期安全范围的一半，孕期不建议吃';
+  if (conditions.includes(C.diabetes) && p.addedSugar > 5) return '含添加糖较多，血糖控制期间不建议吃';
+  if (conditions.includes(C.hypertension) && p.sodium > 300) return `钠含量较高（每100克约${fmt(p.sodium)}毫克），高血压不建议多吃`;
+  return '按您今天已经吃的量，再吃一份会超过某项营养素的上限，今天不建议再吃';
+}
 
-  out.push('## 二、营养成分分析', '');
-  out.push('| 营养素 | 摄入量 | 推荐量 | 完成度 | 状态 |', '|---|---|---|---|---|');
-  for (const e of summary) {
-    const pct = e.recommend > 0 ? `${Math.round((e.value / e.recommend) * 100)}%` : '-';
-    out.push(`| ${e.name || e.field} | ${fmt(e.value)}${e.unit} | ${fmt(e.recommend)}${e.unit} | ${pct} | ${e.status || '-'} |`);
+function foodSection(food: Food, day: DayFacts | null, conditions: readonly number[]): string[] {
+  const n = nutrientsOfFood(food, food.portion);
+  const out = [`### ${food.name}`, ''];
+  out.push(
+    `一份约${food.portion}克：能量${Math.round(n.energy)}千卡，蛋白质${fmt(Math.round(n.protein * 10) / 10)}克，脂肪${fmt(Math.round(n.fat * 10) / 10)}克，碳水化合物${fmt(Math.round(n.carbohydrate * 10) / 10)}克，钠${Math.round(n.sodium)}毫克${food.per100g.purine === null ? '' : `，嘌呤${Math.round(n.purine)}毫克`}。`,
+  );
+  const ctx = { conditions, dri: day?.assessment.dri ?? null, totals: day?.totals ?? {} };
+  if (ctx.dri && suitableFood(food, { ...ctx, dri: ctx.dri })) out.push('', '按您今天的记录和健康情况，可以适量吃。');
+  else if (ctx.dri) out.push('', whyNot(food, conditions) + '。');
+  out.push('');
+  return out;
+}
+
+function richList(key: NutrientKey, day: DayFacts, conditions: readonly number[]): string[] {
+  return suitableRichFoods({ conditions, dri: day.assessment.dri, totals: day.totals })(key, 5).map((f) => f.name);
+}
+
+// Advice that does not depend on food (the table cannot say it).
+const NUTRIENT_TIPS: Partial<Record<NutrientKey, string>> = {
+  vitaminD: '维生素D主要靠皮肤晒太阳合成：天气好时每天露出手臂晒15~30分钟；食物中来源有限，长期不足请在医生指导下补充。',
+  calcium: '每天300~500毫升奶或等量奶制品是最好的钙来源。',
+  iron: '搭配富含维生素C的蔬果能促进铁吸收，饭后不宜马上喝浓茶或咖啡。',
+  sodium: '每天食盐不超过5克，少用酱油、咸菜和加工肉制品。',
+  sugar: '添加糖每天不超过50克，最好低于25克；水果和纯牛奶中的天然糖不算在内。',
+  purine: '多喝水、少喝酒和浓肉汤，动物内脏和部分海鲜嘌呤最高。',
+  fiber: '全谷物、杂豆、蔬菜和水果是膳食纤维的主要来源。',
+};
+
+function nutrientSection(key: NutrientKey, day: DayFacts | null, conditions: readonly number[]): string[] {
+  const meta = NUTRIENTS.find((n) => n.key === key)!;
+  const out = [`### ${meta.name}`, ''];
+  const s = day?.assessment.nutritionStatus.find((x) => x.field === key);
+  if (s && day && day.meals > 0) out.push(`${statusLine(s)}。`);
+  else if (s) out.push(`您今天还没有饮食记录；您每天的${meta.kind === 'limit' ? '上限' : '推荐量'}是${fmt(s.recommend)}${s.unit}。`);
+  if (day && meta.kind !== 'limit' && s?.status !== '偏高') {
+    const rich = richList(key, day, conditions);
+    if (rich.length) out.push(`富含${meta.name}、又适合您的食物：${rich.join('、')}。`);
   }
+  if (s?.status === '偏高') out.push(`今天${meta.name}已经偏多，后面的餐食请少选富含${meta.name}的食物。`);
+  const tip = NUTRIENT_TIPS[key];
+  if (tip) out.push(tip);
   out.push('');
-  const low = summary.filter((e) => e.status === '偏低');
-  const high = summary.filter((e) => e.status === '偏高');
-  const normal = summary.filter((e) => e.status === '正常');
-  if (normal.length) out.push(`- 达到推荐范围：${normal.map((e) => e.name).join('、')}`);
-  if (low.length) out.push(`- 摄入不足：${low.map((e) => `${e.name}（${fmt(e.value)}/${fmt(e.recommend)}${e.unit}）`).join('、')}`);
-  if (high.length) out.push(`- 摄入偏多：${high.map((e) => `${e.name}（${fmt(e.value)}/${fmt(e.recommend)}${e.unit}）`).join('、')}`);
-  out.push('');
+  return out;
+}
 
-  out.push('## 三、健康影响评估', '');
-  const impacts = [
-    ...high.map((e) => IMPACT_HIGH[e.field] ?? `${e.name}摄入偏多，长期如此不利于健康`),
-    ...low.map((e) => IMPACT_LOW[e.field] ?? `${e.name}长期不足会影响身体的正常需要`),
+function daySection(day: DayFacts | null): string[] {
+  if (!day || day.meals === 0) return ['今天还没有饮食记录：在首页拍照或手动添加食物后，我就能按您吃的东西给出建议。', ''];
+  const a = day.assessment;
+  const out = [
+    `今天记录了${day.meals}餐（${[...new Set(day.foods)].slice(0, 6).join('、') || '尚未识别出食物'}），能量${a.totalKcal}千卡，约为推荐量${a.recommendKcal}千卡的${a.recommendKcal > 0 ? Math.round((a.totalKcal / a.recommendKcal) * 100) : 0}%，健康分${a.score}分。`,
   ];
-  if (!eaten) out.push('今日尚未摄入食物，暂不评估。');
-  else if (impacts.length) for (const t of impacts) out.push(`- ${t}`);
-  else out.push('今日各项营养素都在推荐范围内，这样的饮食结构有利于长期健康。');
+  const low = a.nutritionStatus.filter((s) => s.status === '偏低').map((s) => s.name);
+  const high = a.nutritionStatus.filter((s) => s.status === '偏高');
+  if (high.length) out.push(`偏多：${high.map((s) => `${s.name}（${fmt(s.value)}/${fmt(s.recommend)}${s.unit}）`).join('、')}。`);
+  if (low.length) out.push(`还不够：${low.slice(0, 5).join('、')}${low.length > 5 ? '等' : ''}（一天还没过完时，后面的餐食可以补上）。`);
   out.push('');
+  return out;
+}
 
-  out.push('## 四、实用建议', '');
-  for (const e of high) out.push(`- ${e.name}：${CUT[e.field] ?? `减少富含${e.name}的食物或补充剂`}`);
-  for (const e of low) {
-    const rich = foods && isNutrientKey(e.field) ? foods.richIn(e.field, 4).map((f) => f.name) : [];
-    out.push(`- ${e.name}：${rich.length ? `可适量增加${rich.join('、')}等` : `多吃富含${e.name}的食物`}`);
+function nextMeal(day: DayFacts | null, conditions: readonly number[]): string[] {
+  if (!day || day.meals === 0) return ['- 一餐里有主食（最好有一部分全谷物）、一份蛋白质食物（鱼禽蛋瘦肉或豆制品）和两份蔬菜。', ''];
+  const short = day.assessment.nutritionStatus.filter((s) => s.status === '偏低' && NUTRIENTS.find((n) => n.key === s.field)?.kind === 'adequacy');
+  const out: string[] = [];
+  for (const s of short.slice(0, 3)) {
+    const rich = richList(s.field, day, conditions).slice(0, 3);
+    if (rich.length) out.push(`- 补${s.name}：${rich.join('、')}`);
   }
-  if (!high.length && !low.length) out.push('- 保持目前的饮食搭配，注意规律进餐和适量运动');
-  out.push('- 烹调以蒸、煮、炖、快炒为主，每天饮水1500~1700毫升', '');
+  if (!out.length) out.push('- 保持现在的搭配：主食、蛋白质食物和蔬菜都有即可。');
+  out.push('');
+  return out;
+}
 
-  out.push('## 五、总结与提醒', '');
-  const verdict = !eaten
-    ? '今日还没有饮食记录。'
-    : high.length || low.length
-      ? `今日有${low.length}项营养素不足、${high.length}项偏多，按上面的建议调整后续餐食即可。`
-      : '今日饮食整体均衡，继续保持。';
-  out.push(verdict, '', '以上分析基于您记录的食物估算，仅供参考；如有疾病或特殊情况，请咨询医生或注册营养师。');
+/**
+ * The whole answer in Markdown. `day` is the server's record of the user's day (null when the
+ * adviser does not know who asks); conditions named in the question are respected as well.
+ */
+export function offlineAnswer(day: DayFacts | null, messages: readonly ChatMessage[]): string {
+  const q = lastQuestion(messages);
+  const topics = topicsOf(q.text);
+  const conditions = [...new Set([...(day?.conditions ?? []), ...topics.conditions])];
+  const out: string[] = [OFFLINE_NOTICE, ''];
+  if (q.text) out.push(`您的问题：“${q.text.slice(0, 200)}”`, '');
+  if (q.images) out.push(`离线顾问看不到图片；照片里的食物请在首页上传识别，计入今日记录后我就能算进来。`, '');
+
+  const specific = topics.nutrients.length || topics.foods.length;
+  if (specific) {
+    out.push('## 回答', '');
+    for (const k of topics.nutrients.slice(0, 3)) out.push(...nutrientSection(k, day, conditions));
+    for (const f of topics.foods) out.push(...foodSection(f, day, conditions));
+  }
+  if (!specific || topics.meal) {
+    out.push('## 今日饮食', '', ...daySection(day));
+    out.push('## 下一餐可以这样吃', '', ...nextMeal(day, conditions));
+  }
+  const advice = conditions.filter((id) => CONDITION_ADVICE[id]);
+  if (advice.length) {
+    out.push(`## 结合您的健康情况（${conditionNames(advice)}）`, '');
+    for (const id of advice) out.push(`- **${CONDITION_BY_ID.get(id)?.name ?? ''}**：${CONDITION_ADVICE[id]}`);
+    out.push('');
+  }
+  if (!day) out.push('（没有读到您的饮食记录，以上按参考摄入量和食物成分表回答。）', '');
+  out.push('以上内容仅供参考；如有疾病或特殊情况，请咨询医生或注册营养师。');
   return out.join('\n');
+}
+
+/** Reads the asking user's day through the diet module, or nothing when the user is not known. */
+export async function dayFactsFor(reader: DayFactsReader | undefined, userId: number | null): Promise<DayFacts | null> {
+  if (userId === null || !reader) return null;
+  return reader(userId);
 }

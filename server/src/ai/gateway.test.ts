@@ -54,8 +54,8 @@ describe('the chat gateway without a model service', () => {
     await app.close();
   });
 
-  it('streams the offline adviser five-part answer from the real numbers of the day', async () => {
-    const res = await post(app, request('我今天吃得怎么样？'), key);
+  it('streams the offline adviser\'s answer to the question as "data: " lines, saying what it is', async () => {
+    const res = await post(app, request('补充维生素D？我有痛风'), key);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/event-stream/);
     const lines = res.body.split('\n').filter(Boolean);
@@ -63,19 +63,15 @@ describe('the chat gateway without a model service', () => {
     expect(lines.at(-1)).toBe('data: [DONE]');
     const text = readStream(res.body);
     expect(text).toContain('离线营养顾问');
-    const heads = ['## 一、信息确认', '## 二、营养成分分析', '## 三、健康影响评估', '## 四、实用建议', '## 五、总结与提醒'];
-    expect(heads.map((h) => text.indexOf(h))).toEqual([...heads.map((h) => text.indexOf(h))].sort((a, b) => a - b));
-    expect(heads.every((h) => text.includes(h))).toBe(true);
-    expect(text).toContain('我今天吃得怎么样？');
-    expect(text).toContain('| 蛋白质 | 24.9g | 65g | 38% | 偏低 |');
-    expect(text).toContain('| 钠 | 4391.6mg | 2000mg | 220% | 偏高 |');
-    expect(text).toContain('附带了1张图片');
-    expect(text).toMatch(/蛋白质：可适量增加.+等/);
+    expect(text).toContain('### 维生素D');
+    expect(text).toContain('痛风');
+    expect(text).toContain('看不到图片');
   });
 
-  it('says so when the system message carries no day summary', async () => {
-    const res = await post(app, { messages: [{ role: 'user', content: [{ type: 'text', text: '你好' }] }], stream: true }, key, '10.0.0.2');
-    expect(readStream(res.body)).toContain('暂时没有读到您今日的营养数据');
+  it('never answers from numbers the request carries', async () => {
+    const text = readStream((await post(app, request('我今天吃得怎么样？'), key, '10.0.0.2')).body);
+    expect(text).not.toContain('4391.6');
+    expect(text).toContain('没有读到您的饮食记录');
   });
 
   it.each([

@@ -8,8 +8,7 @@ import { z } from 'zod';
 import { ApiPath, type ChatMessage } from '@zestiva/contract';
 import { defineModule } from '../core/module';
 import { BizError } from '../core/envelope';
-import { FoodTable } from '../diet/foods';
-import { offlineAnswer } from './adviser';
+import { dayFactsFor, offlineAnswer } from './adviser';
 import { ModelError, modelService, postChat } from './model';
 import { loadAiSettings } from './settings';
 import { appEventLines } from './sse';
@@ -90,7 +89,6 @@ export const aiModule = defineModule({
   name: 'ai',
   async register(app) {
     const settings = loadAiSettings();
-    const foods = new FoodTable();
     const service = modelService(app.config);
     const chatModel = app.config.model.chatModel;
     const upstream = service && chatModel ? service : null;
@@ -124,7 +122,9 @@ export const aiModule = defineModule({
       const stream = body.stream !== false;
 
       if (!upstream) {
-        const text = offlineAnswer(body.messages as ChatMessage[], foods);
+        // the app key does not say who asks, so no one's day is read until the session does
+        const askingUserId: number | null = null;
+        const text = offlineAnswer(await dayFactsFor(app.providers.dayFacts, askingUserId), body.messages as ChatMessage[]);
         if (!stream) {
           return reply.send({
             id: `chatcmpl-${randomBytes(12).toString('hex')}`,

@@ -23,7 +23,8 @@ export function bmiCategory(bmi: number): string {
   return '肥胖';
 }
 
-const CONDITION_ADVICE: Record<number, string> = {
+/** A short piece of advice per condition (ids of the conditions dictionary). */
+export const CONDITION_ADVICE: Record<number, string> = {
   [C.hypertension]: '每天食盐不超过5克，少吃咸菜、腌腊和加工肉制品；多吃富含钾的新鲜蔬果。',
   [C.diabetes]: '主食定量，粗细搭配，优先选择全谷物和杂豆；少喝含糖饮料，水果放在两餐之间适量吃。',
   [C.lipids]: '少吃油炸食品、肥肉和动物内脏，烹调油每天25克以内；每周吃2次鱼。',

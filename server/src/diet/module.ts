@@ -79,6 +79,13 @@ export const dietModule = defineModule({
         .executeTakeFirst();
       return !!r;
     };
+    app.providers.dayFacts = async (userId) => {
+      const p = await svc.person(userId);
+      const meals = await svc.dayMeals(userId, p.today);
+      const { a, totals } = svc.assess(p, meals);
+      const foods = (await Promise.all(meals.map((m) => svc.mealFoods(m.id)))).flat().map((f) => f.name);
+      return { conditions: p.conditions, assessment: a, totals, foods, meals: meals.length };
+    };
     app.providers.purgeUser.push(async (userId) => {
       const meals = await app.db.selectFrom('meals').select(['id', 'image_key']).where('user_id', '=', userId).execute();
       for (const m of meals) await app.oss.delete(m.image_key).catch(() => undefined);
