@@ -127,6 +127,18 @@ describe('FOODS', () => {
     }
   });
 
+  it('keeps rows the audit rechecked in line with the other tables', () => {
+    // broccoli vitamin A: USDA 31 μg RAE, not the Chinese table's 19-fold carotene figure
+    expect(findFood('西兰花')!.per100g.vitaminA).toBeLessThan(100);
+    // dried scallop, ketchup, sablefish and chili crisp are their own rows, not a lighter cousin
+    expect(findFood('干贝')!.per100g.protein).toBeGreaterThan(4 * findFood('扇贝')!.per100g.protein);
+    expect(findFood('番茄沙司')!.per100g.sodium).toBeGreaterThan(20 * findFood('番茄酱')!.per100g.sodium);
+    expect(findFood('银鳕鱼')!.per100g.energy).toBeGreaterThan(2 * findFood('鳕鱼')!.per100g.energy);
+    expect(findFood('老干妈')!.per100g.fat).toBeGreaterThan(40);
+    // rows without an itemised recipe say that they are estimates
+    for (const name of ['拿铁', '奶茶', '蛋挞', '豆沙包', '沙琪玛', '辣条', '酸梅汤']) expect(findFood(name)!.source, name).toMatch(/估计/);
+  });
+
   it('computes dishes from their recipe with oil and salt', () => {
     const dish = findFood('番茄炒蛋')!;
     expect(dish.category).toBe('dish');
