@@ -57,3 +57,9 @@ export const ApiPath = {
 } as const;
 
 export type ApiPathName = keyof typeof ApiPath;
+
+/**
+ * The chat view sends the app key as "Authorization: Bearer <key>" and, beside it, the signed-in
+ * user's session token (as stored, bare) in this header; the gateway answers 401 without either.
+ */
+export const CHAT_SESSION_HEADER = 'x-zestiva-session';

@@ -441,6 +441,11 @@ export interface ChatMessage {
   content: string | ContentPart[];
 }
 
+/**
+ * The chat view's request to our gateway: "Authorization: Bearer <app key>" and the user's session
+ * token in the `CHAT_SESSION_HEADER` header. The gateway keeps `messages` (bounded to the newest
+ * turns) and chooses the model, the instruction and the sampling settings itself.
+ */
 export interface ChatCompletionRequest {
   model: string;
   messages: ChatMessage[];

@@ -6,8 +6,7 @@ import path from 'node:path';
 import { ApiPath } from '@zestiva/contract';
 import { buildServer } from '../src/app';
 import { loadConfig } from '../src/config';
-import { FOODS, nutrientsOfFood, sumNutrients } from '../src/nutrition/index';
-import { localDay } from '../src/users/profile';
+import { localDay } from '../src/core/time';
 
 const MEALS: [string, number][][] = [
   [['小米粥', 250], ['鸡蛋', 50], ['馒头', 100]],
@@ -20,7 +19,6 @@ async function main() {
   const dir = mkdtempSync(path.join(tmpdir(), 'zestiva-diet-bench-'));
   const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', APP_DIST: path.join(dir, 'none'), SMS_DAILY_CAP_IP: '100000' });
   const app = await buildServer(config, { logger: false });
-  const foods = new Map(FOODS.map((f) => [f.name, f]));
 
   const signIn = async (phone: string) => {
     await app.inject({ method: 'POST', url: ApiPath.sendCode, payload: { phone } });
@@ -32,31 +30,30 @@ async function main() {
   };
 
   const now = Date.now();
-  const addDay = async (userId: number, dayMs: number, meals: [string, number][][]) => {
+  // foods go in through addFood, which stores the day's score as any change of a meal does
+  const addDay = async (user: { id: number; token: string }, dayMs: number, meals: [string, number][][]) => {
     const day = localDay(dayMs, config.defaultTimezone);
     for (const [i, list] of meals.entries()) {
       const at = dayMs + i * 3_600_000;
-      const totals = sumNutrients(list.map(([n, g]) => nutrientsOfFood(foods.get(n)!, g)));
       const meal = await app.db
         .insertInto('meals')
-        .values({ user_id: userId, day, image_key: `meals/${userId}/bench-${i}.jpg`, status: 'SUCCESS', confirmed: 1, totals: JSON.stringify({ ...totals, foods: list.length }), created_at: at, updated_at: at, recognized_at: at })
+        .values({ user_id: user.id, day, image_key: `meals/${user.id}/bench-${i}.jpg`, status: 'SUCCESS', confirmed: 1, created_at: at, updated_at: at, recognized_at: at })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await app.db.insertInto('meal_foods').values(list.map(([name, grams]) => ({ meal_id: meal.id, name, grams, created_at: at }))).execute();
+      for (const [name, weight] of list) {
+        await app.inject({ method: 'POST', url: ApiPath.addFood, headers: { authorization: user.token }, payload: { foodId: String(meal.id), name, weight } });
+      }
     }
   };
 
   const user = await signIn('13700000000');
   for (let d = 29; d >= 0; d--) {
     const at = now - d * 86_400_000 - 3 * 3_600_000;
-    await addDay(user.id, at, MEALS);
-    // stores the day's score, as a change of its meals would
-    await app.inject({ method: 'POST', url: ApiPath.getHistory, headers: { authorization: user.token }, payload: { day: localDay(at, config.defaultTimezone) } });
+    await addDay(user, at, MEALS);
   }
   for (let i = 0; i < 300; i++) {
     const other = await signIn(`1371${String(i).padStart(7, '0')}`);
-    await addDay(other.id, now - 3_600_000, MEALS.slice(0, 1 + (i % 4)));
-    await app.inject({ method: 'GET', url: ApiPath.getFoodKcalDetail, headers: { authorization: other.token } });
+    await addDay(other, now - 3_600_000, MEALS.slice(0, 1 + (i % 4)));
   }
 
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -10,7 +10,7 @@ import { JobRunner } from './core/jobs';
 import { logRequestsAtDebug, loggerOptions } from './core/logger';
 import { isLoopback, tokenFromHeader } from './core/net';
 import type { Providers } from './core/types';
-import './core/types';
+import './server-types';
 import { createAuthServices, type AuthOverrides } from './auth/services';
 import { LocalObjectStore, type ObjectStore } from './oss/store';
 import { LocalPushOutbox, type PushSender } from './push/sender';
@@ -60,7 +60,7 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
     'oss',
     o.oss ?? new LocalObjectStore(path.join(config.dataDir, 'oss'), config.ossPublicUrl),
   );
-  app.decorate('providers', { hasMealInWindow: async () => false, purgeUser: [] } satisfies Providers);
+  app.decorate('providers', { hasMealInWindow: async () => false, purgeUser: [], cancelUser: [] } satisfies Providers);
   app.decorate('auth', createAuthServices(config, db, clock, o));
   app.decorate(
     'push',
@@ -89,7 +89,11 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
     }
   });
 
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', async (req, reply) => {
+    // a HEAD runs the GET handler; on the API those can change state (sign-out, cancellation)
+    if (req.method === 'HEAD' && PROTECTED_PREFIXES.some((p) => req.url.startsWith(p))) {
+      return reply.code(405).header('allow', 'GET').send();
+    }
     const cfg = req.routeOptions.config;
     // req.ip is the forwarded client behind a trusted proxy; the socket alone would be the proxy's loopback
     if (cfg?.loopbackOnly && !(isLoopback(req.socket.remoteAddress) && isLoopback(req.ip))) throw forbidden('仅限本机访问');

@@ -53,6 +53,17 @@ const envSchema = z.object({
   MODEL_CHAT_MODEL: optText,
   MODEL_VISION_MODEL: optText,
 
+  RECOGNITION_CONCURRENCY: z.coerce.number().int().min(1).max(32).default(2),
+  RECOGNITION_MAX_ATTEMPTS: z.coerce.number().int().min(1).max(10).default(3),
+  /** first retry delay; each further one doubles */
+  RECOGNITION_RETRY_MS: z.coerce.number().int().min(0).max(600_000).default(2000),
+  MODEL_TIMEOUT_MS: z.coerce.number().int().min(100).max(300_000).default(30_000),
+  CHAT_RATE_PER_USER: z.coerce.number().int().min(1).max(100_000).default(20),
+  CHAT_DAILY_PER_USER: z.coerce.number().int().min(1).max(1_000_000).default(200),
+  /** a local SMS outbox on a reachable server shows every code: only on purpose */
+  SMS_OUTBOX_ALLOW: bool.default(false),
+  NODE_ENV: optText,
+
   PUSH_PROVIDER: z.enum(['local']).default('local'),
   PUSH_APP_KEY: z.string().default(''),
 
@@ -68,6 +79,17 @@ export interface Secrets {
   smsCodeSecret: string;
   /** the app's key for our own chat gateway (never the model service's key) */
   chatAppKey: string;
+}
+
+/** The model clients, the recognition worker and the chat gateway. */
+export interface AiSettings {
+  recognitionConcurrency: number;
+  recognitionMaxAttempts: number;
+  recognitionRetryMs: number;
+  modelTimeoutMs: number;
+  /** chat requests per signed-in user per minute, and per day */
+  chatRatePerUser: number;
+  chatDailyPerUser: number;
 }
 
 export interface Config {
@@ -92,11 +114,14 @@ export interface Config {
     httpKey?: string;
     dailyCapPhone: number;
     dailyCapIp: number;
+    /** the local outbox is on although the server can be reached from outside (SMS_OUTBOX_ALLOW) */
+    outboxExposed: boolean;
   };
   wechat: { appId?: string; appSecret?: string; tokenUrl: string };
   apple: { clientId?: string; jwksUrl: string; issuer: string };
   chat: { url?: string; model: string };
   model: { baseUrl?: string; apiKey?: string; chatModel?: string; visionModel?: string };
+  ai: AiSettings;
   push: { provider: 'local'; appKey: string };
   familyQrTtlMs: number;
   secrets: Secrets;
@@ -128,6 +153,12 @@ export function loadOrCreateSecrets(dataDir: string, given: Partial<Secrets>): S
   };
 }
 
+/** Whether a listening address is reachable only from this machine. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h) || h === '::ffff:127.0.0.1';
+}
+
 function trimSlash(s: string): string {
   return s.replace(/\/+$/, '');
 }
@@ -152,6 +183,13 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
   if (e.SMS_PRIMARY === 'http' || e.SMS_SECONDARY === 'http') {
     if (!e.SMS_HTTP_URL) throw new ConfigError('SMS_HTTP_URL is required for the http SMS adapter');
   }
+  const usesOutbox = e.SMS_PRIMARY === 'local' || e.SMS_SECONDARY === 'local';
+  const reachable = !isLoopbackHost(e.HOST) || e.NODE_ENV === 'production';
+  if (usesOutbox && reachable && !e.SMS_OUTBOX_ALLOW) {
+    throw new ConfigError(
+      `refusing to start: the local SMS outbox shows every sign-in code, and this server ${e.NODE_ENV === 'production' ? 'runs with NODE_ENV=production' : `listens on ${e.HOST}`}; configure SMS_PRIMARY/SMS_SECONDARY=http, or set SMS_OUTBOX_ALLOW=true on purpose`,
+    );
+  }
   return {
     port: e.PORT,
     host: e.HOST,
@@ -173,6 +211,7 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
       httpKey: e.SMS_HTTP_KEY,
       dailyCapPhone: e.SMS_DAILY_CAP_PHONE,
       dailyCapIp: e.SMS_DAILY_CAP_IP,
+      outboxExposed: usesOutbox && reachable,
     },
     wechat: { appId: e.WECHAT_APP_ID, appSecret: e.WECHAT_APP_SECRET, tokenUrl: e.WECHAT_TOKEN_URL },
     apple: { clientId: e.APPLE_CLIENT_ID, jwksUrl: e.APPLE_JWKS_URL, issuer: e.APPLE_ISSUER },
@@ -182,6 +221,14 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
       apiKey: e.MODEL_API_KEY,
       chatModel: e.MODEL_CHAT_MODEL,
       visionModel: e.MODEL_VISION_MODEL,
+    },
+    ai: {
+      recognitionConcurrency: e.RECOGNITION_CONCURRENCY,
+      recognitionMaxAttempts: e.RECOGNITION_MAX_ATTEMPTS,
+      recognitionRetryMs: e.RECOGNITION_RETRY_MS,
+      modelTimeoutMs: e.MODEL_TIMEOUT_MS,
+      chatRatePerUser: e.CHAT_RATE_PER_USER,
+      chatDailyPerUser: e.CHAT_DAILY_PER_USER,
     },
     push: { provider: e.PUSH_PROVIDER, appKey: e.PUSH_APP_KEY },
     familyQrTtlMs: e.FAMILY_QR_TTL_MINUTES * 60_000,

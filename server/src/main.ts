@@ -15,6 +15,7 @@ async function main() {
     throw e;
   }
   const app = await buildServer(config, wantsJsonLogs(process.env, process.stdout.isTTY) ? {} : { logStream: humanLogStream(process.stdout) });
+  if (config.sms.outboxExposed) app.log.warn('SMS_OUTBOX_ALLOW is set: the local SMS outbox holds real sign-in codes on a server others can reach');
   app.jobs.start();
   const stop = async () => {
     await app.close();

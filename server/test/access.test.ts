@@ -19,7 +19,7 @@ const PUBLIC = new Set([
   `POST ${ApiPath.getRecommendDietPattern}`,
   // the feature-restriction flag is the same for everyone and read by signed-out screens too
   `GET ${ApiPath.getEnv}`,
-  // checked by the chat gateway's own app key, not by a session
+  // checked by the chat gateway itself (the app key and the session), before the body is read
   `POST ${ApiPath.chatCompletions}`,
 ]);
 
@@ -68,6 +68,18 @@ describe('access rights', () => {
     const photo = 'a'.repeat(5 * 1024 * 1024);
     expect((await call(app, 'POST', '/api/probe/photo', { token, body: { file: photo } })).data).toBe(photo.length);
     expect((await call(app, 'POST', '/api/probe/photo', { token, body: { file: 'a'.repeat(PHOTO_BODY_LIMIT) } })).code).toBe(413);
+  });
+
+  it('changes nothing on a HEAD: every API GET answers it with 405', async () => {
+    const { token } = await signIn(app, nextPhone());
+    const gets = apiRoutes().filter((r) => r.method === 'GET');
+    for (const r of gets) {
+      const url = r.url.replace(/:(\w+)/g, '1').replace('*', 'x');
+      const res = await app.inject({ method: 'HEAD', url, headers: { authorization: token } });
+      expect(res.statusCode, url).toBe(405);
+    }
+    // HEAD of the sign-out left the session alive
+    expect((await call(app, 'GET', ApiPath.getUserInfo, { token })).code).toBe(200);
   });
 
   it('answers a body of the wrong kind with the 400 envelope', async () => {

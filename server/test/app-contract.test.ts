@@ -271,10 +271,12 @@ describe('the app against the server', () => {
       lunchTime: '11:50',
       dinnerTime: '17:50',
     });
-    // saved whole, with a field of the backend's own going back unchanged
-    const changed = { ...settings, lunchReminder: false, enablePush: false, extraFlag: 'kept' };
+    // saved whole; a field the server does not know is not kept
+    const changed = { ...settings, lunchReminder: false, enablePush: false, extraFlag: 'dropped' };
     await okData(send(app, 'PUT', ApiPath.pushSettings, { token: a.token, data: changed }));
-    expect(await okData(send(app, 'GET', ApiPath.pushSettings, { token: a.token }))).toMatchObject({ lunchReminder: false, enablePush: false, extraFlag: 'kept' });
+    const saved = await okData(send(app, 'GET', ApiPath.pushSettings, { token: a.token }));
+    expect(saved).toMatchObject({ lunchReminder: false, enablePush: false });
+    expect(saved).not.toHaveProperty('extraFlag');
 
     // App launch: no stored userId, so 0
     await okData(send(app, 'POST', ApiPath.bindPushIdNew, { token: a.token, data: { userId: 0, pushClientId: 'reg-a', platform: 'android' } }));

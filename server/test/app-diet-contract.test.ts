@@ -5,18 +5,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { ApiPath } from '@zestiva/contract';
+import { ApiPath, CHAT_SESSION_HEADER } from '@zestiva/contract';
 import { makeServer } from './helpers';
 import { okData, send } from './app-wire';
-import { completion, fakeModel } from '../src/ai/fake-model';
-import { dataUrl, person } from '../src/diet/kit';
+import { completion, fakeModel } from './fake-model';
+import { dataUrl, person } from './kit';
 
 /** The chat view's request: POST, JSON, "Bearer " + key, the body as text; answers status and text. */
-async function chat(app: FastifyInstance, key: string, body: unknown) {
+/** As the chat view sends it: the app key as bearer, the user's session beside it. */
+async function chat(app: FastifyInstance, key: string, body: unknown, session: string) {
   const res = await app.inject({
     method: 'POST',
     url: ApiPath.chatCompletions,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${key}`, [CHAT_SESSION_HEADER]: session },
     payload: JSON.stringify(body),
   });
   return { status: res.statusCode, text: res.body };
@@ -101,11 +102,13 @@ async function picture(app: FastifyInstance, url: string) {
 describe('the diet road and the nutritionist chat as the app drives them', () => {
   let app: FastifyInstance;
   let fake: Awaited<ReturnType<typeof fakeModel>>;
-  let release: () => void = () => undefined;
+  // a gate, not a callback set when the request arrives: opened before the model is asked, it lets it through at once
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
   beforeAll(async () => {
     fake = await fakeModel(async (req, res) => {
       if (req.body?.model === 'vision-model') {
-        await new Promise<void>((r) => (release = r));
+        await gate;
         return completion(res, '{"foods":[{"name":"米饭","grams":150},{"name":"鸡蛋","grams":50}]}');
       }
       if (req.body?.stream === false) return completion(res, '## 每日营养目标\n\n- 推荐能量约2200千卡');
@@ -140,7 +143,6 @@ describe('the diet road and the nutritionist chat as the app drives them', () =>
     expect(await okData(send(app, 'GET', ApiPath.getFoodIdentified, { token }))).toEqual([{ foodId: up.foodId, image: up.image }]);
     expect(await okData(send(app, 'GET', ApiPath.getFoodDetail, { token, params: { foodId: mealId } }))).toEqual({ status: 'PENDING', foodSelections: [], unmatchedFoods: [] });
     expect(await okData(send(app, 'GET', ApiPath.saveFood, { token, params: { foodId: mealId } }))).not.toBe(true);
-    await new Promise<void>((r) => setTimeout(r, 20));
     release();
     await app.jobs.runOnce('recognition');
     const detail = await okData(send(app, 'GET', ApiPath.getFoodDetail, { token, params: { foodId: mealId } }));
@@ -193,12 +195,14 @@ describe('the diet road and the nutritionist chat as the app drives them', () =>
     // the chat with the day's summary as the dialogue screen builds it
     const summary = JSON.stringify(today.customNutritionStatusVOS ?? today.nutritionStatusVOS);
     const sent = chatBody(summary, '总结我今日饮食', [dataUrl(jpeg)]);
-    const answer = await chat(app, app.config.secrets.chatAppKey, sent);
+    const answer = await chat(app, app.config.secrets.chatAppKey, sent, token);
     expect(answer.status).toBe(200);
     expect(readAnswer(answer.text)).toBe('您今天吃得不错。');
     const forwarded = fake.seen.at(-1)!;
     expect(forwarded.authorization).toBe('Bearer model-service-key');
-    expect(forwarded.body).toMatchObject({ model: 'chat-model', stream: true, messages: sent.messages });
+    expect(forwarded.body).toMatchObject({ model: 'chat-model', stream: true });
+    // the question goes on as sent; the instruction is the server's
+    expect(forwarded.body.messages.at(-1)).toEqual(sent.messages.at(-1));
 
     expect((await send(app, 'DELETE', `${ApiPath.deleteFoodDay}${encodeURIComponent(mealId)}`, { token })).code).toBe(200);
     const after = await okData(send(app, 'GET', ApiPath.getFoodKcalDetail, { token }));
@@ -209,19 +213,20 @@ describe('the diet road and the nutritionist chat as the app drives them', () =>
   });
 
   it('answers the chat view failures with a status and a message it can show', async () => {
+    const { token } = await person(app);
     const body = chatBody('[]', '你好');
     const cases: [string, unknown, number][] = [
       ['wrong-key', body, 401],
       [app.config.secrets.chatAppKey, { ...body, messages: [] }, 400],
     ];
     for (const [key, b, status] of cases) {
-      const r = await chat(app, key, b);
+      const r = await chat(app, key, b, token);
       expect(r.status).toBe(status);
       expect(errorDetail(r.text)).not.toBe('未知错误');
       expect(readAnswer(r.text)).toBe('');
     }
     fake.setReply((_r, res) => completion(res, 'internal details', 503));
-    const down = await chat(app, app.config.secrets.chatAppKey, body);
+    const down = await chat(app, app.config.secrets.chatAppKey, body, token);
     expect(down.status).toBeGreaterThanOrEqual(500);
     expect(errorDetail(down.text)).toBe('AI服务暂时不可用，请稍后再试');
   });
@@ -238,7 +243,7 @@ describe('the chat without a model service', () => {
     const { token } = await person(app);
     const today = await okData(send(app, 'GET', ApiPath.getFoodKcalDetail, { token }));
     const summary = JSON.stringify(today.customNutritionStatusVOS ?? today.nutritionStatusVOS);
-    const r = await chat(app, app.config.secrets.chatAppKey, chatBody(summary, '总结我今日饮食'));
+    const r = await chat(app, app.config.secrets.chatAppKey, chatBody(summary, '总结我今日饮食'), token);
     expect(r.status).toBe(200);
     expect(r.text.trimEnd().split('\n').at(-1)).toBe('data: [DONE]');
     expect(readAnswer(r.text)).toContain('蛋白质');

@@ -1,6 +1,7 @@
 // The app's wire form of a request, shared by the tests that drive the server as the app does.
 import { expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { call } from './helpers';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export interface AppRequest {
@@ -12,22 +13,16 @@ export interface AppRequest {
   bearer?: string;
 }
 
-/** One request as the app's client puts it on the wire; answers the parsed body and the HTTP status. */
+/** One request as the app's client puts it on the wire (through the one inject helper, `call`). */
 export async function send(app: FastifyInstance, method: Method, path: string, r: AppRequest = {}) {
-  const query = Object.entries(r.params ?? {})
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-    .join('&');
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (r.token) headers.authorization = r.token;
-  if (r.bearer) headers.authorization = `Bearer ${r.bearer}`;
-  const res = await app.inject({
-    method,
-    url: query ? `${path}?${query}` : path,
-    headers,
-    // GET carries no body; every other method at least "{}"
-    ...(method === 'GET' ? {} : { payload: JSON.stringify(r.data ?? {}) }),
+  const query = Object.fromEntries(Object.entries(r.params ?? {}).map(([k, v]) => [k, String(v)]));
+  const authorization = r.bearer ? `Bearer ${r.bearer}` : r.token;
+  // GET carries no body; every other method at least "{}"
+  return call(app, method, path, {
+    query,
+    body: method === 'GET' ? undefined : (r.data ?? {}),
+    headers: authorization ? { authorization } : {},
   });
-  return { status: res.statusCode, ...(res.json() as { code: number; msg: string; data: any }) };
 }
 
 export async function okData(p: ReturnType<typeof send>) {

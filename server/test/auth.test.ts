@@ -185,6 +185,27 @@ describe('registration, sign-out, cancellation', () => {
     expect((await call(app, 'POST', ApiPath.register, { body: form(phone, login.code, { cityCode: '', provinceCode: '' }) })).code).toBe(200);
   });
 
+  it('ends the registration grant after 5 wrong codes, even when they are sent at once', async () => {
+    const phone = nextPhone();
+    const login = await signIn(app, phone);
+    const wrong = Array.from({ length: 12 }, (_, i) => String((Number(login.code) + 1 + i) % 1_000_000).padStart(6, '0'));
+    const answers = await Promise.all(wrong.map((c) => call(app, 'POST', ApiPath.register, { body: form(phone, c) })));
+    expect(answers.every((a) => a.code === 400)).toBe(true);
+    const r = await call(app, 'POST', ApiPath.register, { body: form(phone, login.code) });
+    expect(r).toMatchObject({ code: 400, msg: '验证码错误或已过期，请重新登录' });
+    expect((await app.db.selectFrom('users').select('registered').where('phone', '=', phone).executeTakeFirstOrThrow()).registered).toBe(0);
+  });
+
+  it('counts parallel wrong sign-in codes one by one', async () => {
+    const phone = nextPhone();
+    clock.advance(61_000);
+    expect((await call(app, 'POST', ApiPath.sendCode, { body: { phone } })).code).toBe(200);
+    const code = app.auth.outbox.latest(phone)[0].code;
+    const wrong = Array.from({ length: 12 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+    await Promise.all(wrong.map((c) => call(app, 'POST', ApiPath.mobileCaptchaLogin, { body: { phone, captcha: c } })));
+    expect((await call(app, 'POST', ApiPath.mobileCaptchaLogin, { body: { phone, captcha: code } })).code).toBe(400);
+  });
+
   it('keeps the sign-in code for registration only 30 minutes', async () => {
     const phone = nextPhone();
     const login = await signIn(app, phone);

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app';
+import { loadConfig } from '../src/config';
 import { maskUrl } from '../src/core/logger';
 import { humanLogStream, startupLine, wantsJsonLogs } from '../src/core/startup';
 import { call, testConfig } from './helpers';
@@ -59,6 +61,29 @@ describe('core', () => {
   });
 });
 
+describe('the local SMS outbox on a server others can reach', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'zestiva-outbox-'));
+  const env = (extra: Record<string, string>) => ({ DATA_DIR: dir, ...extra });
+
+  it.each([
+    ['all addresses', { HOST: '0.0.0.0' }],
+    ['a public address', { HOST: '203.0.113.7' }],
+    ['production', { NODE_ENV: 'production' }],
+    ['only the secondary channel local', { HOST: '::', SMS_PRIMARY: 'http', SMS_HTTP_URL: 'http://127.0.0.1:9/sms' }],
+  ])('refuses to start on %s, saying why in one line', (_label, extra) => {
+    expect(() => loadConfig(env(extra))).toThrow(/^refusing to start: the local SMS outbox .*SMS_OUTBOX_ALLOW/);
+  });
+
+  it.each([
+    ['loopback', { HOST: '127.0.0.1' }, false],
+    ['localhost', { HOST: 'localhost' }, false],
+    ['an explicit allowance', { HOST: '0.0.0.0', SMS_OUTBOX_ALLOW: 'true' }, true],
+    ['a real provider', { HOST: '0.0.0.0', SMS_PRIMARY: 'http', SMS_SECONDARY: 'none', SMS_HTTP_URL: 'http://127.0.0.1:9/sms' }, false],
+  ])('starts on %s', (_label, extra, exposed) => {
+    expect(loadConfig(env(extra)).sms.outboxExposed).toBe(exposed);
+  });
+});
+
 describe('logging', () => {
   it('never writes tokens or SMS codes', async () => {
     const lines: string[] = [];
@@ -105,7 +130,7 @@ describe('start-up', () => {
     ['http://127.0.0.1:8080', 'local', 'Zestiva is running at http://localhost:8080 (SMS codes: http://localhost:8080/dev/sms)'],
     ['http://10.0.0.5:9000', 'http', 'Zestiva is running at http://10.0.0.5:9000'],
   ] as const)('%s with %s SMS', (address, kind, line) => {
-    expect(startupLine(address, { sms: { primary: kind, secondary: kind, dailyCapIp: 1, dailyCapPhone: 1 } })).toBe(line);
+    expect(startupLine(address, { sms: { primary: kind, secondary: kind, dailyCapIp: 1, dailyCapPhone: 1, outboxExposed: false } })).toBe(line);
   });
 
   it('a terminal gets info as its message, other levels marked, and never JSON', () => {

@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { onTestFinished } from 'vitest';
 import { ApiPath } from '@zestiva/contract';
 import { buildServer, type ServerOverrides } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
@@ -30,6 +31,13 @@ export function manualClock(start = Date.UTC(2025, 5, 2, 1, 0, 0)) {
 
 export async function makeServer(env: Record<string, string> = {}, o: ServerOverrides = {}) {
   return buildServer(testConfig(env), { logger: false, ...o });
+}
+
+/** A server for one test, closed by itself when the test ends (pass or fail). */
+export async function build(env: Record<string, string> = {}, o: ServerOverrides = {}) {
+  const app = await makeServer(env, o);
+  onTestFinished(() => app.close());
+  return app;
 }
 
 export interface Envelope<T = any> {

@@ -15,11 +15,14 @@ describe('push settings and devices', () => {
   });
   afterAll(() => app.close());
 
-  it('answers the defaults, saves whole settings and keeps unknown fields, on both paths', async () => {
+  it('answers the defaults, saves whole settings and stores only the known fields, on both paths', async () => {
     expect((await call(app, 'GET', ApiPath.pushSettings, { token: me.token })).data).toEqual(DEFAULT_PUSH_SETTINGS);
-    const body = { ...DEFAULT_PUSH_SETTINGS, lunchReminder: false, dinnerTime: '18:30', soundOn: true };
-    expect((await call(app, 'PUT', ApiPath.pushSettings, { token: me.token, body })).code).toBe(200);
+    const body = { ...DEFAULT_PUSH_SETTINGS, lunchReminder: false, dinnerTime: '18:30' };
+    const sent = { ...body, soundOn: true, nickname: '<img src=x onerror=alert(1)>' };
+    expect((await call(app, 'PUT', ApiPath.pushSettings, { token: me.token, body: sent })).code).toBe(200);
     expect((await call(app, 'GET', ApiPath.pushSettingsOld, { token: me.token })).data).toEqual(body);
+    const stored = await app.db.selectFrom('push_settings').select('settings').where('user_id', '=', me.id).executeTakeFirstOrThrow();
+    expect(stored.settings).not.toContain('nickname');
   });
 
   it.each([
@@ -53,9 +56,16 @@ describe('push settings and devices', () => {
       { user_id: me.id, device_id: 'cid-1' },
       { user_id: me.id, device_id: 'reg-3' },
     ]);
-    // a device moves to whoever registers it next
-    await call(app, 'POST', ApiPath.bindPushIdNew, { token: other.token, body: { userId: other.id, pushClientId: 'reg-1', platform: 'android' } });
-    expect((await app.db.selectFrom('push_devices').select('user_id').where('device_id', '=', 'reg-1').executeTakeFirstOrThrow()).user_id).toBe(other.id);
+    // a device stays with its owner while the session that registered it lives…
+    const steal = await call(app, 'POST', ApiPath.bindPushIdNew, { token: other.token, body: { userId: other.id, pushClientId: 'reg-1', platform: 'android' } });
+    expect(steal).toMatchObject({ code: 403, msg: '该设备已绑定其他账户' });
+    expect((await app.db.selectFrom('push_devices').select('user_id').where('device_id', '=', 'reg-1').executeTakeFirstOrThrow()).user_id).toBe(me.id);
+    // …and moves to the next person once its owner signed out on it
+    const owner = await signIn(app, nextPhone());
+    await call(app, 'POST', ApiPath.bindPushIdNew, { token: owner.token, body: { pushClientId: 'shared-phone', platform: 'android' } });
+    expect((await call(app, 'GET', ApiPath.logoutApi, { token: owner.token })).code).toBe(200);
+    expect((await call(app, 'POST', ApiPath.bindPushIdNew, { token: other.token, body: { pushClientId: 'shared-phone', platform: 'android' } })).code).toBe(200);
+    expect((await app.db.selectFrom('push_devices').select('user_id').where('device_id', '=', 'shared-phone').executeTakeFirstOrThrow()).user_id).toBe(other.id);
   });
 
   it('sends a test push to the own devices', async () => {

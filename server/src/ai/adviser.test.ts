@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { ApiPath, type ChatMessage } from '@zestiva/contract';
 import { call, makeServer } from '../../test/helpers';
-import { person, untilDone, upload } from '../diet/kit';
+import { person, untilDone, upload } from '../../test/kit';
 import { offlineAnswer, topicsOf, type DayFacts } from './adviser';
 
 const ask = (text: string): ChatMessage[] => [

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { ApiPath } from '@zestiva/contract';
-import { makeServer } from '../../test/helpers';
-import { completion, fakeModel } from './fake-model';
+import type { AddressInfo } from 'node:net';
+import { request as httpRequest } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiPath, CHAT_SESSION_HEADER } from '@zestiva/contract';
+import { makeServer, nextPhone, signIn } from '../../test/helpers';
+import { completion, fakeModel } from '../../test/fake-model';
 
 /** Reads an answer as the chat view does: the content pieces of the "data: " lines, joined. */
 function readStream(body: string): string {
@@ -31,80 +32,119 @@ const request = (question: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-function post(app: FastifyInstance, body: unknown, key: string | null, ip = '10.0.0.1') {
-  return app.inject({
+/** A server listening on a loopback port, with a signed-in user; closed by the test's own hook. */
+async function listening(env: Record<string, string> = {}) {
+  const app = await makeServer(env);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  const { token } = await signIn(app, nextPhone());
+  return { app, url: `http://127.0.0.1:${port}${ApiPath.chatCompletions}`, key: app.config.secrets.chatAppKey, token };
+}
+
+type Gate = Awaited<ReturnType<typeof listening>>;
+
+/** Posts as the chat view does: the app key as bearer and the session beside it. */
+function post(g: Gate, body: unknown, opts: { key?: string | null; token?: string | null } = {}) {
+  const key = opts.key === undefined ? g.key : opts.key;
+  const token = opts.token === undefined ? g.token : opts.token;
+  return fetch(g.url, {
     method: 'POST',
-    url: ApiPath.chatCompletions,
-    payload: body as never,
-    headers: key === null ? {} : { authorization: `Bearer ${key}` },
-    remoteAddress: ip,
+    headers: {
+      'content-type': 'application/json',
+      ...(key === null ? {} : { authorization: `Bearer ${key}` }),
+      ...(token === null ? {} : { [CHAT_SESSION_HEADER]: token }),
+    },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
   });
 }
 
 describe('the chat gateway without a model service', () => {
-  let app: FastifyInstance;
-  let key: string;
+  let g: Gate;
   beforeAll(async () => {
-    vi.stubEnv('CHAT_RATE_PER_IP', '3');
-    app = await makeServer();
-    key = app.config.secrets.chatAppKey;
+    g = await listening({ CHAT_RATE_PER_USER: '4' });
   });
-  afterAll(async () => {
-    vi.unstubAllEnvs();
-    await app.close();
-  });
+  afterAll(() => g.app.close());
 
   it('streams the offline adviser\'s answer to the question as "data: " lines, saying what it is', async () => {
-    const res = await post(app, request('补充维生素D？我有痛风'), key);
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toMatch(/^text\/event-stream/);
-    const lines = res.body.split('\n').filter(Boolean);
+    const res = await post(g, request('补充维生素D？我有痛风'));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    const body = await res.text();
+    const lines = body.split('\n').filter(Boolean);
     expect(lines.every((l) => l.startsWith('data: '))).toBe(true);
     expect(lines.at(-1)).toBe('data: [DONE]');
-    const text = readStream(res.body);
+    const text = readStream(body);
     expect(text).toContain('离线营养顾问');
     expect(text).toContain('### 维生素D');
     expect(text).toContain('痛风');
     expect(text).toContain('看不到图片');
   });
 
-  it('never answers from numbers the request carries', async () => {
-    const text = readStream((await post(app, request('我今天吃得怎么样？'), key, '10.0.0.2')).body);
+  it('never answers from numbers the request carries, but from the signed-in user\'s own day', async () => {
+    const { token } = await signIn(g.app, nextPhone());
+    const text = readStream(await (await post(g, request('我今天吃得怎么样？'), { token })).text());
     expect(text).not.toContain('4391.6');
-    expect(text).toContain('没有读到您的饮食记录');
+    expect(text).toContain('离线营养顾问');
   });
 
   it.each([
-    ['no key', null, request('x'), 401, 'authentication_error'],
-    ['a wrong key', 'not-the-key', request('x'), 401, 'authentication_error'],
-    ['a session token instead of the app key', 'abc', request('x'), 401, 'authentication_error'],
-    ['no messages', 'KEY', { stream: true, messages: [] }, 400, 'invalid_request_error'],
-    ['an unknown role', 'KEY', { messages: [{ role: 'tool', content: 'x' }] }, 400, 'invalid_request_error'],
-    ['a body that is not JSON', 'KEY', '{oops', 400, 'invalid_request_error'],
-  ])('%s: an error body the app reads, with a 4xx status', async (_label, k, body, status, type) => {
-    const res = await post(app, body, k === 'KEY' ? key : k, `10.1.0.${status}`);
-    expect(res.statusCode).toBe(status);
-    expect(res.json()).toEqual({ error: { message: expect.stringMatching(/[\u4e00-\u9fa5]/), type } });
+    ['no key', { key: null }, request('x'), 401, 'authentication_error'],
+    ['a wrong key', { key: 'not-the-key' }, request('x'), 401, 'authentication_error'],
+    ['a session token instead of the app key', { key: 'TOKEN' }, request('x'), 401, 'authentication_error'],
+    ['the app key without a session', { token: null }, request('x'), 401, 'authentication_error'],
+    ['the app key with an unknown session', { token: 'made-up-session' }, request('x'), 401, 'authentication_error'],
+    ['no messages', {}, { stream: true, messages: [] }, 400, 'invalid_request_error'],
+    ['an unknown role', {}, { messages: [{ role: 'tool', content: 'x' }] }, 400, 'invalid_request_error'],
+    ['only the instruction', {}, { messages: [{ role: 'system', content: 'x' }] }, 413, 'invalid_request_error'],
+    ['a body that is not JSON', {}, '{oops', 400, 'invalid_request_error'],
+  ] as const)('%s: an error body the app reads, with a 4xx status', async (_label, who, body, status, type) => {
+    const { token } = await signIn(g.app, nextPhone());
+    const res = await post(g, body, { token, ...who, ...('key' in who && who.key === 'TOKEN' ? { key: token } : {}) });
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({ error: { message: expect.stringMatching(/[\u4e00-\u9fa5]/), type } });
   });
 
-  it('limits the requests of one client address per minute', async () => {
+  it('limits each signed-in user per minute, whatever address it comes from', async () => {
+    const { token } = await signIn(g.app, nextPhone());
     const codes: number[] = [];
-    for (let i = 0; i < 4; i++) codes.push((await post(app, request('x'), key, '10.9.9.9')).statusCode);
-    expect(codes).toEqual([200, 200, 200, 429]);
-    const refused = await post(app, request('x'), key, '10.9.9.9');
-    expect(refused.json()).toEqual({ error: { message: '请求过于频繁，请稍后再试', type: 'rate_limit_error' } });
-    expect((await post(app, request('x'), key, '10.9.9.8')).statusCode).toBe(200);
+    for (let i = 0; i < 5; i++) codes.push((await post(g, request('x'), { token })).status);
+    expect(codes).toEqual([200, 200, 200, 200, 429]);
+    const refused = await post(g, request('x'), { token });
+    expect(await refused.json()).toEqual({ error: { message: '请求过于频繁，请稍后再试', type: 'rate_limit_error' } });
+    // the count is in the database, not in this process
+    expect(await g.app.db.selectFrom('chat_requests').select('id').execute()).not.toHaveLength(0);
+    const other = await signIn(g.app, nextPhone());
+    expect((await post(g, request('x'), { token: other.token })).status).toBe(200);
+  });
+
+  it('refuses an oversize body without a session before reading it, and one over the limit with a session', async () => {
+    const big = JSON.stringify({ messages: [{ role: 'user', content: 'x'.repeat(9 * 1024 * 1024) }] });
+    // the body is still being sent when the refusal comes back: the server never waited for it
+    const early = await new Promise<{ status: number; sent: number }>((resolve, reject) => {
+      const req = httpRequest(g.url, { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(big), authorization: `Bearer ${g.key}` } }, (res) => {
+        res.resume();
+        resolve({ status: res.statusCode ?? 0, sent: req.socket?.bytesWritten ?? 0 });
+      });
+      req.on('error', (e: NodeJS.ErrnoException) => (e.code === 'EPIPE' || e.code === 'ECONNRESET' ? undefined : reject(e)));
+      // a slow sender: one chunk, then the rest only later
+      req.write(big.slice(0, 64 * 1024));
+      setTimeout(() => req.end(big.slice(64 * 1024)), 500).unref();
+    });
+    expect(early.status).toBe(401);
+    expect(early.sent).toBeLessThan(1024 * 1024);
+    const res = await post(g, big);
+    expect(res.status).toBe(413);
   });
 
   it('hands the app its key through the app settings', async () => {
-    const js = (await app.inject({ method: 'GET', url: '/app-config.js' })).body;
-    expect(js).toContain(`"key":"${key}"`);
+    const js = await (await fetch(new URL('/app-config.js', g.url))).text();
+    expect(js).toContain(`"key":"${g.key}"`);
     expect(js).toContain(ApiPath.chatCompletions);
   });
 });
 
 describe('the chat gateway in front of a model service', () => {
-  let app: FastifyInstance;
+  let g: Gate;
   let fake: Awaited<ReturnType<typeof fakeModel>>;
   beforeAll(async () => {
     fake = await fakeModel((_req, res) => {
@@ -112,37 +152,56 @@ describe('the chat gateway in front of a model service', () => {
       res.write('data: {"choices":[{"delta":{"content":"你好"}}]}\n\n');
       res.end('data: {"choices":[{"delta":{"content":"！"}}]}\n\ndata: [DONE]\n\n');
     });
-    app = await makeServer({ MODEL_BASE_URL: fake.url, MODEL_API_KEY: 'upstream-secret', MODEL_CHAT_MODEL: 'real-model' });
+    g = await listening({ MODEL_BASE_URL: fake.url, MODEL_API_KEY: 'upstream-secret', MODEL_CHAT_MODEL: 'real-model', CHAT_RATE_PER_USER: '1000' });
   });
   afterAll(async () => {
-    await app.close();
+    await g.app.close();
     await fake.close();
   });
 
-  it('forwards with the service own key and model, and streams its lines back', async () => {
-    const res = await post(app, request('今天怎么样'), app.config.secrets.chatAppKey);
-    expect(res.statusCode).toBe(200);
-    expect(readStream(res.body)).toBe('你好！');
+  it('forwards with its own key, model, instruction and sampling settings, and streams the lines back', async () => {
+    const res = await post(g, request('今天怎么样', { model: 'expensive-model', temperature: 2, max_tokens: 32_000 }));
+    expect(res.status).toBe(200);
+    const body = await res.text();
+    expect(readStream(body)).toBe('你好！');
     const seen = fake.seen.at(-1)!;
     expect(seen.authorization).toBe('Bearer upstream-secret');
-    expect(seen.body).toMatchObject({ model: 'real-model', stream: true, messages: request('今天怎么样').messages });
-    expect(res.body).not.toContain('upstream-secret');
-    expect((await app.inject({ method: 'GET', url: '/app-config.js' })).body).not.toContain('upstream-secret');
+    expect(seen.body).toMatchObject({ model: 'real-model', stream: true, temperature: 0.7, max_tokens: 2048 });
+    // the instruction is the server's; the app's day summary goes along as data in a user turn
+    const messages = seen.body.messages as { role: string; content: any }[];
+    expect(messages.filter((m) => m.role === 'system')).toHaveLength(1);
+    expect(messages[0].content).toContain('# 角色设定');
+    expect(messages[1]).toMatchObject({ role: 'user', content: expect.stringContaining('"蛋白质"') });
+    expect(messages.at(-1)).toEqual(request('今天怎么样').messages[1]);
+    expect(body).not.toContain('upstream-secret');
+    expect(await (await fetch(new URL('/app-config.js', g.url))).text()).not.toContain('upstream-secret');
   });
 
-  it('takes a long history of short messages and a question with many pictures, as the app keeps them', async () => {
+  it('answers a plain (not streamed) request with the service JSON', async () => {
+    fake.setReply((_r, res) => completion(res, '少盐'));
+    const res = await post(g, request('怎么吃', { stream: false }));
+    expect(res.status).toBe(200);
+    expect(fake.seen.at(-1)!.body.stream).toBe(false);
+    expect((await res.json()).choices[0].message.content).toBe('少盐');
+  });
+
+  it('keeps the newest turns of a long history and a question with many pictures', async () => {
     fake.setReply((_r, res) => {
       res.writeHead(200, { 'content-type': 'text/event-stream' });
       res.end('data: {"choices":[{"delta":{"content":"好"}}]}\n\ndata: [DONE]\n\n');
     });
     const picture = { type: 'image_url', image_url: { url: 'data:image/jpeg;base64,AAAA' } };
-    // 1200 messages of a few characters stay within the app's 7000-token budget
-    const history = Array.from({ length: 1200 }, (_, i) => (i % 2 ? { role: 'assistant', content: '好的' } : { role: 'user', content: [{ type: 'text', text: '嗯' }] }));
-    const question = { role: 'user', content: [{ type: 'text', text: '看看这些' }, ...Array.from({ length: 12 }, () => picture)] };
+    const history = Array.from({ length: 999 }, (_, i) => (i % 2 ? { role: 'assistant', content: '好的' } : { role: 'user', content: [{ type: 'text', text: `嗯${i}` }] }));
+    const question = { role: 'user', content: [{ type: 'text', text: '看看这些' }, ...Array.from({ length: 3 }, () => picture)] };
     const base = request('x');
-    const res = await post(app, { ...base, messages: [base.messages[0], ...history, question] }, app.config.secrets.chatAppKey);
-    expect(res.statusCode).toBe(200);
-    expect(readStream(res.body)).toBe('好');
+    const res = await post(g, { ...base, messages: [base.messages[0], ...history, question] });
+    expect(res.status).toBe(200);
+    expect(readStream(await res.text())).toBe('好');
+    const sent = fake.seen.at(-1)!.body.messages as { role: string; content: any }[];
+    expect(sent.length).toBeLessThanOrEqual(63);
+    expect(sent.at(-1)).toEqual(question);
+    // cut at a user turn, oldest first
+    expect(sent[3].role).toBe('user');
   });
 
   it('hands a stream written as "data:" without the space and with CR LF on as the lines the app reads', async () => {
@@ -159,27 +218,52 @@ describe('the chat gateway in front of a model service', () => {
       }
       res.end(body.subarray(at));
     });
-    const res = await post(app, request('怎么吃'), app.config.secrets.chatAppKey);
-    expect(res.statusCode).toBe(200);
-    expect(readStream(res.body)).toBe('低钠饮食');
-    expect(res.body.split('\n').filter((l) => l.startsWith('data: '))).toHaveLength(3);
-    expect(res.body).toContain('\ndata: [DONE]\n');
-    expect(res.body).not.toContain('\r');
+    const res = await post(g, request('怎么吃'));
+    expect(res.status).toBe(200);
+    const text = await res.text();
+    expect(readStream(text)).toBe('低钠饮食');
+    expect(text.split('\n').filter((l) => l.startsWith('data: '))).toHaveLength(3);
+    expect(text).toContain('\ndata: [DONE]\n');
+    expect(text).not.toContain('\r');
   });
 
   it('turns one JSON completion from a service that ignores "stream" into the lines the app reads', async () => {
     fake.setReply((_r, res) => completion(res, '多吃蔬菜'));
-    const res = await post(app, request('怎么吃'), app.config.secrets.chatAppKey);
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toMatch(/text\/event-stream/);
-    expect(readStream(res.body)).toBe('多吃蔬菜');
-    expect(res.body.trimEnd().endsWith('data: [DONE]')).toBe(true);
+    const res = await post(g, request('怎么吃'));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/text\/event-stream/);
+    const text = await res.text();
+    expect(readStream(text)).toBe('多吃蔬菜');
+    expect(text.trimEnd().endsWith('data: [DONE]')).toBe(true);
   });
 
   it('turns a failing service into an error body without its details', async () => {
     fake.setReply((_r, res) => completion(res, 'upstream-secret leaked in an error', 500));
-    const res = await post(app, request('x'), app.config.secrets.chatAppKey);
-    expect(res.statusCode).toBe(502);
-    expect(res.json()).toEqual({ error: { message: 'AI服务暂时不可用，请稍后再试', type: 'upstream_error' } });
+    const res = await post(g, request('x'));
+    expect(res.status).toBe(502);
+    expect(await res.json()).toEqual({ error: { message: 'AI服务暂时不可用，请稍后再试', type: 'upstream_error' } });
+  });
+
+  it('aborts the upstream call when the phone goes away mid-stream', async () => {
+    let upstreamClosed!: () => void;
+    const closed = new Promise<void>((r) => (upstreamClosed = r));
+    fake.setReply((_r, res) => {
+      res.on('close', () => upstreamClosed());
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.write('data: {"choices":[{"delta":{"content":"第一句"}}]}\n\n');
+      // …and never finishes on its own
+    });
+    // a phone that reads the first words and then loses its connection
+    const req = httpRequest(g.url, {
+      method: 'POST',
+      agent: false,
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${g.key}`, [CHAT_SESSION_HEADER]: g.token },
+    });
+    req.on('error', () => undefined);
+    req.end(JSON.stringify(request('讲个长的')));
+    const first = await new Promise<string>((resolve) => req.on('response', (res) => res.once('data', (c: Buffer) => resolve(c.toString('utf8')))));
+    expect(first).toContain('第一句');
+    req.destroy();
+    await closed;
   });
 });

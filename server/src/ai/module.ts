@@ -1,64 +1,38 @@
-// The chat gateway: OpenAI-compatible chat completions for the app, checked by the app's key,
-// forwarded to the configured model service with that service's own key, or answered by the
-// offline adviser when no service is configured.
+// The chat gateway: OpenAI-compatible chat completions for signed-in users of the app (the app's
+// key and the user's session, both checked before the body is read), forwarded to the configured
+// model service with that service's own key, or answered by the offline adviser.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { pipeline, Readable } from 'node:stream';
-import type { FastifyError, FastifyReply } from 'fastify';
-import { z } from 'zod';
-import { ApiPath, type ChatMessage } from '@zestiva/contract';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiPath, CHAT_SESSION_HEADER, type ChatMessage } from '@zestiva/contract';
 import { defineModule } from '../core/module';
 import { BizError } from '../core/envelope';
+import { tokenFromHeader } from '../core/net';
+import { parse } from '../core/validate';
 import { dayFactsFor, offlineAnswer } from './adviser';
+import { deleteChatRequestsOf, pruneChatRequests, takeChatRequest } from './chat-limits';
+import { boundHistory, CHAT_BODY_LIMIT, chatBodySchema, ChatTooLarge, upstreamBody } from './chat-request';
 import { ModelError, modelService, postChat } from './model';
-import { loadAiSettings } from './settings';
 import { appEventLines } from './sse';
 
-export const CHAT_BODY_LIMIT = 20 * 1024 * 1024;
-const WINDOW_MS = 60_000;
 const OFFLINE_MODEL = 'zestiva-offline-adviser';
-
-const partSchema = z.discriminatedUnion('type', [
-  z.object({ type: z.literal('text'), text: z.string().max(20_000) }),
-  z.object({ type: z.literal('image_url'), image_url: z.object({ url: z.string().min(1).max(15_000_000) }) }),
-]);
-const messageSchema = z.object({
-  role: z.enum(['system', 'user', 'assistant']),
-  // pictures left attached after a refused send pile up on the next question
-  content: z.union([z.string().max(100_000), z.array(partSchema).max(100)]),
-});
-const bodySchema = z.object({
-  model: z.string().max(128).optional(),
-  // the app trims its history by estimated tokens (7000), not by count; the body limit bounds the size
-  messages: z.array(messageSchema).min(1).max(8000),
-  stream: z.boolean().optional(),
-  temperature: z.number().min(0).max(2).optional(),
-  max_tokens: z.number().int().positive().max(32_768).optional(),
-});
 
 /** The OpenAI error body the app reads (`error.message`). */
 function fail(reply: FastifyReply, status: number, message: string, type: string) {
   return reply.code(status).header('content-type', 'application/json; charset=utf-8').send({ error: { message, type } });
 }
 
-/** Requests per key within a sliding minute. */
-export class RateLimiter {
-  private readonly hits = new Map<string, number[]>();
-  constructor(private readonly perMinute: number) {}
-
-  /** Counts the request; false when the key is over its limit (the refused request is not counted). */
-  take(key: string, now: number): boolean {
-    const list = (this.hits.get(key) ?? []).filter((t) => t > now - WINDOW_MS);
-    if (list.length >= this.perMinute) {
-      this.hits.set(key, list);
-      return false;
-    }
-    list.push(now);
-    this.hits.set(key, list);
-    if (this.hits.size > 10_000) {
-      for (const [k, v] of this.hits) if (!v.some((t) => t > now - WINDOW_MS)) this.hits.delete(k);
-    }
-    return true;
+/**
+ * A refusal before the body is read. The connection ends once the answer is out, so the unread
+ * body is never taken in (a caller without a session must not make the server read 19 MB).
+ */
+function refuse(req: FastifyRequest, reply: FastifyReply, status: number, message: string, type: string) {
+  const pending = Number(req.headers['content-length'] ?? 0) > 0 || !!req.headers['transfer-encoding'];
+  if (pending) {
+    reply.header('connection', 'close');
+    reply.raw.once('finish', () => req.raw.socket?.destroy());
   }
+  return fail(reply, status, message, type);
 }
 
 const digest = (s: string) => createHash('sha256').update(s).digest();
@@ -88,12 +62,10 @@ export function sseOf(text: string, model: string, now: number): string {
 export const aiModule = defineModule({
   name: 'ai',
   async register(app) {
-    const settings = loadAiSettings();
+    const settings = app.config.ai;
     const service = modelService(app.config);
     const chatModel = app.config.model.chatModel;
-    const upstream = service && chatModel ? service : null;
-    const byIp = new RateLimiter(settings.chatRatePerIp);
-    const byKey = new RateLimiter(settings.chatRatePerKey);
+    const upstream = service && chatModel ? { service, model: chatModel } : null;
     // a streamed answer takes longer than one recognition
     const streamTimeoutMs = Math.max(settings.modelTimeoutMs, 120_000);
 
@@ -105,26 +77,36 @@ export const aiModule = defineModule({
       return fail(reply, 500, '服务器繁忙，请稍后再试', 'server_error');
     });
 
-    app.post(ApiPath.chatCompletions, { config: { public: true }, bodyLimit: CHAT_BODY_LIMIT }, async (req, reply) => {
-      const now = app.clock.now();
+    /** The app's key, the user's session and the user's limits, all before the body is read. */
+    async function admit(req: FastifyRequest, reply: FastifyReply) {
       if (!appKeyMatches(req.headers.authorization, app.config.secrets.chatAppKey)) {
-        return fail(reply, 401, '访问密钥无效', 'authentication_error');
+        return refuse(req, reply, 401, '访问密钥无效', 'authentication_error');
       }
-      if (!byIp.take(`ip:${req.ip}`, now) || !byKey.take('app', now)) {
-        return fail(reply.header('retry-after', '60'), 429, '请求过于频繁，请稍后再试', 'rate_limit_error');
+      const user = await app.auth.sessions.authenticate(tokenFromHeader(req.headers[CHAT_SESSION_HEADER]));
+      if (!user) return refuse(req, reply, 401, '未授权，请重新登录', 'authentication_error');
+      const over = await takeChatRequest(app.db, user.userId, app.clock.now(), { perMinute: settings.chatRatePerUser, perDay: settings.chatDailyPerUser });
+      if (over) {
+        const msg = over === 'minute' ? '请求过于频繁，请稍后再试' : '今日咨询次数已用完，请明天再来';
+        return refuse(req, reply.header('retry-after', over === 'minute' ? '60' : '3600'), 429, msg, 'rate_limit_error');
       }
-      const parsed = bodySchema.safeParse(req.body);
-      if (!parsed.success) {
-        const issue = parsed.error.issues[0];
-        return fail(reply, 400, `请求参数错误：${issue.path.join('.') || 'body'}`, 'invalid_request_error');
-      }
-      const body = parsed.data;
+      req.user = user;
+    }
+
+    app.post(ApiPath.chatCompletions, { config: { public: true }, bodyLimit: CHAT_BODY_LIMIT, onRequest: admit }, async (req, reply) => {
+      const now = app.clock.now();
+      const body = parse(chatBodySchema, req.body);
       const stream = body.stream !== false;
+      let bounded: ReturnType<typeof boundHistory>;
+      try {
+        bounded = boundHistory(body.messages as ChatMessage[]);
+      } catch (e) {
+        if (e instanceof ChatTooLarge) return fail(reply, 413, '问题内容过长，请精简后再试', 'invalid_request_error');
+        throw e;
+      }
 
       if (!upstream) {
-        // the app key does not say who asks, so no one's day is read until the session does
-        const askingUserId: number | null = null;
-        const text = offlineAnswer(await dayFactsFor(app.providers.dayFacts, askingUserId), body.messages as ChatMessage[]);
+        // the session says who asks: the adviser answers from that user's own day
+        const text = offlineAnswer(await dayFactsFor(app.providers.dayFacts, req.user.userId), body.messages as ChatMessage[]);
         if (!stream) {
           return reply.send({
             id: `chatcmpl-${randomBytes(12).toString('hex')}`,
@@ -137,14 +119,16 @@ export const aiModule = defineModule({
         return reply.header('content-type', 'text/event-stream; charset=utf-8').header('cache-control', 'no-cache').send(sseOf(text, OFFLINE_MODEL, now));
       }
 
+      // the request's own "close" fires once its body is read; the answer's fires when the phone goes
       const abort = new AbortController();
-      req.raw.once('close', () => {
-        if (!reply.raw.writableEnded) abort.abort();
+      reply.raw.once('close', () => {
+        if (!reply.raw.writableFinished) abort.abort();
       });
       let res: Response;
       try {
-        res = await postChat(upstream, { ...body, model: chatModel, stream }, streamTimeoutMs, abort.signal);
+        res = await postChat(upstream.service, upstreamBody(upstream.model, stream, bounded.history, bounded.summary), streamTimeoutMs, abort.signal);
       } catch (e) {
+        if (abort.signal.aborted) return reply;
         const timedOut = e instanceof ModelError && /timed out/.test(e.message);
         req.log.warn({ reason: (e as Error).message }, 'model service failed');
         return fail(reply, timedOut ? 504 : 502, 'AI服务暂时不可用，请稍后再试', 'upstream_error');
@@ -167,13 +151,16 @@ export const aiModule = defineModule({
         return reply
           .header('content-type', 'text/event-stream; charset=utf-8')
           .header('cache-control', 'no-cache')
-          .send(sseOf(text, typeof whole?.model === 'string' ? whole.model : (chatModel ?? OFFLINE_MODEL), now));
+          .send(sseOf(text, typeof whole?.model === 'string' ? whole.model : upstream.model, now));
       }
       const events = Readable.fromWeb(res.body as import('node:stream/web').ReadableStream);
       return reply
         .header('content-type', type)
         .header('cache-control', 'no-cache')
-        .send(/event-stream/i.test(type) ? pipeline(events, appEventLines(), (err) => err && req.log.warn({ reason: err.message }, 'model stream broken')) : events);
+        .send(/event-stream/i.test(type) ? pipeline(events, appEventLines(), (err) => err && !abort.signal.aborted && req.log.warn({ reason: err.message }, 'model stream broken')) : events);
     });
+
+    app.jobs.register({ name: 'chat-requests', intervalMs: 3_600_000, run: (now) => pruneChatRequests(app.db, now) });
+    app.providers.purgeUser.push((userId) => deleteChatRequestsOf(app.db, userId));
   },
 });

@@ -1,89 +1,18 @@
 // Sign-in by SMS code, WeChat and Apple; registration; sign-out; cancellation; the dev SMS outbox.
-import { ApiPath, ResponseCode, captchaLoginSchema, oauthLoginSchema, phoneSchema, registerSchema, sendCodeSchema } from '@zestiva/contract';
-import type { FastifyInstance } from 'fastify';
+import { ApiPath, captchaLoginSchema, phoneSchema, registerSchema, sendCodeSchema } from '@zestiva/contract';
 import { z } from 'zod';
 import { defineModule } from '../core/module';
-import { BizError, badRequest, forbidden, ok } from '../core/envelope';
+import { forbidden, ok } from '../core/envelope';
 import { parse } from '../core/validate';
-import { isUniqueViolation } from '../db/index';
-import { BLANK_PROFILE, localDay, profileColumns } from '../users/profile';
-import { newToken, safeEqual, sha256 } from './crypto';
-import type { OAuthVerifier } from './oauth';
 import { purgeJob } from './purge';
-
-export const REGISTER_GRANT_MS = 30 * 60_000;
-export const OAUTH_KEY_MS = 15 * 60_000;
+import { cancelAccount, oauthLogin, registerProfile, signInByCode, type AuthDeps } from './sign-in';
 
 const pub = { config: { public: true } } as const;
-
-async function pendingKey(app: FastifyInstance, key: string | null | undefined) {
-  if (!key) return null;
-  const row = await app.db
-    .selectFrom('oauth_pending')
-    .select(['id', 'provider', 'subject'])
-    .where('key_hash', '=', sha256(key))
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', app.clock.now())
-    .executeTakeFirst();
-  // the app keeps the key and sends it with every later sign-in and with registration: a key that
-  // was already used or has lapsed must not lock the phone out, it just links nothing
-  return row ?? null;
-}
-
-async function linkPending(app: FastifyInstance, pending: { id: number; provider: string; subject: string } | null, userId: number) {
-  if (!pending) return;
-  const now = app.clock.now();
-  const r = await app.db
-    .updateTable('oauth_pending')
-    .set({ used_at: now })
-    .where('id', '=', pending.id)
-    .where('used_at', 'is', null)
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) return;
-  try {
-    await app.db
-      .insertInto('oauth_links')
-      .values({ provider: pending.provider, subject: pending.subject, user_id: userId, created_at: now })
-      .execute();
-  } catch (e) {
-    // already linked meanwhile: the first link stays
-    if (!isUniqueViolation(e)) throw e;
-  }
-}
-
-async function oauthLogin(app: FastifyInstance, verifier: OAuthVerifier, body: unknown) {
-  const input = parse(oauthLoginSchema, body);
-  if (!verifier.available()) await verifier.verify(input); // throws the provider's "unavailable" refusal
-  const subject = await verifier.verify(input);
-  const link = await app.db
-    .selectFrom('oauth_links as l')
-    .innerJoin('users as u', 'u.id', 'l.user_id')
-    .select(['u.id', 'u.phone'])
-    .where('l.provider', '=', verifier.provider)
-    .where('l.subject', '=', subject)
-    .where('u.status', '=', 'active')
-    .executeTakeFirst();
-  if (link) {
-    const token = await app.auth.sessions.create(link.id);
-    return ok({ phone: link.phone ?? '', token, id: link.id });
-  }
-  const key = newToken();
-  await app.db
-    .insertInto('oauth_pending')
-    .values({
-      key_hash: sha256(key),
-      provider: verifier.provider,
-      subject,
-      expires_at: app.clock.now() + OAUTH_KEY_MS,
-      used_at: null,
-    })
-    .execute();
-  return ok({ key });
-}
 
 export const authModule = defineModule({
   name: 'auth',
   register(app) {
+    const deps: AuthDeps = { db: app.db, clock: app.clock, codes: app.auth.codes, sessions: app.auth.sessions, defaultTimezone: app.config.defaultTimezone };
     app.post(ApiPath.sendCode, pub, async (req) => {
       const { phone, scenario } = parse(sendCodeSchema, req.body);
       const purpose = scenario === 'rebinding' ? 'rebinding' : 'login';
@@ -99,135 +28,26 @@ export const authModule = defineModule({
       return ok(null, '发送成功');
     });
 
-    app.post(ApiPath.mobileCaptchaLogin, pub, async (req) => {
-      const { phone, captcha, key } = parse(captchaLoginSchema, req.body);
-      const pending = await pendingKey(app, key);
-      await app.auth.codes.verify(phone, 'login', captcha);
-      const now = app.clock.now();
-      let user = await app.db
-        .selectFrom('users')
-        .select(['id', 'registered'])
-        .where('phone', '=', phone)
-        .where('status', '=', 'active')
-        .executeTakeFirst();
-      if (!user) {
-        try {
-          const { id } = await app.db
-            .insertInto('users')
-            .values({
-              phone,
-              status: 'active',
-              registered: 0,
-              ...BLANK_PROFILE,
-              timezone: app.config.defaultTimezone,
-              created_at: now,
-              updated_at: now,
-              cancelled_at: null,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          user = { id, registered: 0 };
-        } catch (e) {
-          if (!isUniqueViolation(e)) throw e;
-          user = await app.db.selectFrom('users').select(['id', 'registered']).where('phone', '=', phone).executeTakeFirstOrThrow();
-        }
-      }
-      const isNew = user.registered === 0;
-      if (isNew) {
-        // the sign-in code stays usable once for the registration form
-        await app.db.updateTable('register_grants').set({ used_at: now }).where('phone', '=', phone).where('used_at', 'is', null).execute();
-        await app.db
-          .insertInto('register_grants')
-          .values({
-            user_id: user.id,
-            phone,
-            code_hash: app.auth.codes.grantHash(phone, captcha),
-            expires_at: now + REGISTER_GRANT_MS,
-            used_at: null,
-          })
-          .execute();
-      }
-      await linkPending(app, pending, user.id);
-      const token = await app.auth.sessions.create(user.id);
-      return ok({ token, isNew, id: user.id }, '登录成功');
-    });
+    app.post(ApiPath.mobileCaptchaLogin, pub, async (req) => ok(await signInByCode(deps, parse(captchaLoginSchema, req.body)), '登录成功'));
 
-    app.post(ApiPath.wechatAppLogin, pub, async (req) => oauthLogin(app, app.auth.wechat, req.body));
-    app.post(ApiPath.iosLogin, pub, async (req) => oauthLogin(app, app.auth.apple, req.body));
+    app.post(ApiPath.wechatAppLogin, pub, async (req) => ok(await oauthLogin(deps, app.auth.wechat, req.body)));
+    app.post(ApiPath.iosLogin, pub, async (req) => ok(await oauthLogin(deps, app.auth.apple, req.body)));
 
-    app.post(ApiPath.register, pub, async (req) => {
-      const form = parse(registerSchema, req.body);
-      const now = app.clock.now();
-      const user = await app.db
-        .selectFrom('users')
-        .select(['id', 'registered'])
-        .where('phone', '=', form.phone)
-        .where('status', '=', 'active')
-        .executeTakeFirst();
-      if (user?.registered) throw new BizError(ResponseCode.ALREADY_REGISTERED, '当前手机号已注册');
-      const grant = user
-        ? await app.db
-            .selectFrom('register_grants')
-            .select(['id', 'code_hash'])
-            .where('user_id', '=', user.id)
-            .where('phone', '=', form.phone)
-            .where('used_at', 'is', null)
-            .where('expires_at', '>', now)
-            .orderBy('id', 'desc')
-            .executeTakeFirst()
-        : undefined;
-      if (!user || !grant || !safeEqual(grant.code_hash, app.auth.codes.grantHash(form.phone, form.captcha))) {
-        throw badRequest('验证码错误或已过期，请重新登录');
-      }
-      const columns = profileColumns(form, localDay(now, app.config.defaultTimezone), true);
-      const pending = await pendingKey(app, form.key);
-      const used = await app.db
-        .updateTable('register_grants')
-        .set({ used_at: now })
-        .where('id', '=', grant.id)
-        .where('used_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(used.numUpdatedRows) !== 1) throw badRequest('验证码错误或已过期，请重新登录');
-      const r = await app.db
-        .updateTable('users')
-        .set({ ...columns, registered: 1, updated_at: now })
-        .where('id', '=', user.id)
-        .where('registered', '=', 0)
-        .executeTakeFirst();
-      if (Number(r.numUpdatedRows) !== 1) throw new BizError(ResponseCode.ALREADY_REGISTERED, '当前手机号已注册');
-      await linkPending(app, pending, user.id);
-      const token = await app.auth.sessions.create(user.id);
-      return ok({ token }, '注册成功');
-    });
+    app.post(ApiPath.register, pub, async (req) => ok(await registerProfile(deps, parse(registerSchema, req.body)), '注册成功'));
 
     app.get(ApiPath.logoutApi, async (req) => {
       // signing out while acting for a member ends the person's own session too: the app drops both tokens
-      const own = req.user.delegated
-        ? await app.db.selectFrom('sessions').select('parent_id').where('id', '=', req.user.sessionId).executeTakeFirst()
-        : undefined;
-      await app.auth.sessions.revoke(own?.parent_id ?? req.user.sessionId);
+      await app.auth.sessions.revoke(await app.auth.sessions.ownSessionOf(req.user));
       return ok(null, '已退出登录');
     });
 
     app.get(ApiPath.cancellation, async (req) => {
       if (req.user.delegated) throw forbidden('请先切回自己的账户');
-      const id = req.user.userId;
-      const now = app.clock.now();
-      // the phone is freed at once, so the person can start afresh; the rest waits for the purge
-      await app.db.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set({ status: 'cancelled', cancelled_at: now, phone: null, updated_at: now }).where('id', '=', id).execute();
-        await trx.deleteFrom('oauth_links').where('user_id', '=', id).execute();
-        await trx.deleteFrom('register_grants').where('user_id', '=', id).execute();
-        await trx.deleteFrom('push_devices').where('user_id', '=', id).execute();
-        await trx.deleteFrom('family_bindings').where((eb) => eb.or([eb('user_a', '=', id), eb('user_b', '=', id)])).execute();
-        await trx
-          .updateTable('family_applications')
-          .set({ status: 'REJECTED', audit_time: now })
-          .where('status', '=', 'PENDING')
-          .where((eb) => eb.or([eb('applicant_id', '=', id), eb('owner_id', '=', id)]))
-          .execute();
-      });
-      await app.auth.sessions.revokeAllOf(id);
+      await cancelAccount(deps, req.user.userId);
+      // the account is already unusable; each module stops what must not outlive it
+      for (const hook of app.providers.cancelUser) {
+        await hook(req.user.userId).catch((err) => req.log.error({ err }, 'cancellation step failed'));
+      }
       return ok(null, '账号已注销');
     });
 

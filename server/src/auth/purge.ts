@@ -19,10 +19,6 @@ export function purgeJob(app: FastifyInstance): Job {
       for (const { id } of due) {
         for (const hook of app.providers.purgeUser) await hook(id);
         await app.db.transaction().execute(async (trx) => {
-          await trx.deleteFrom('push_sent').where('user_id', '=', id).execute();
-          await trx.deleteFrom('push_settings').where('user_id', '=', id).execute();
-          await trx.deleteFrom('push_devices').where('user_id', '=', id).execute();
-          await trx.deleteFrom('family_applications').where((eb) => eb.or([eb('applicant_id', '=', id), eb('owner_id', '=', id)])).execute();
           await trx.deleteFrom('register_grants').where('user_id', '=', id).execute();
           await trx.deleteFrom('oauth_links').where('user_id', '=', id).execute();
           await trx.deleteFrom('sessions').where((eb) => eb.or([eb('user_id', '=', id), eb('actor_id', '=', id)])).execute();

@@ -68,6 +68,13 @@ export class SessionService {
     };
   }
 
+  /** The person's own session behind a request (a delegated family session comes from one). */
+  async ownSessionOf(user: AuthUser): Promise<number> {
+    if (!user.delegated) return user.sessionId;
+    const row = await this.db.selectFrom('sessions').select('parent_id').where('id', '=', user.sessionId).executeTakeFirst();
+    return row?.parent_id ?? user.sessionId;
+  }
+
   /** Revokes a session and the delegated sessions opened from it. */
   async revoke(sessionId: number): Promise<void> {
     const now = this.clock.now();

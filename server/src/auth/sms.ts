@@ -1,4 +1,5 @@
 // SMS codes: 6 digits, only an HMAC stored, 5 minutes, 5 tries, 60 s between sends, daily caps.
+import { sql } from 'kysely';
 import { ResponseCode } from '@zestiva/contract';
 import type { Db } from '../db/index';
 import type { Clock } from '../core/clock';
@@ -183,12 +184,15 @@ export class SmsCodeService {
     if (!row || row.tries >= MAX_TRIES) throw badRequest('验证码已失效，请重新获取');
     const hash = this.hash(phone, purpose, code);
     if (!safeEqual(hash, row.code_hash)) {
-      const tries = row.tries + 1;
-      await this.db
+      // counted in one statement: parallel guesses must not share a try
+      const counted = await this.db
         .updateTable('sms_codes')
-        .set({ tries, used_at: tries >= MAX_TRIES ? now : null })
+        .set({ tries: sql<number>`tries + 1`, used_at: sql<number | null>`case when tries + 1 >= ${MAX_TRIES} then ${now} else null end` })
         .where('id', '=', row.id)
-        .execute();
+        .where('used_at', 'is', null)
+        .returning('tries')
+        .executeTakeFirst();
+      const tries = counted?.tries ?? MAX_TRIES;
       throw badRequest(tries >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误');
     }
     const r = await this.db

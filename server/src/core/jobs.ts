@@ -5,6 +5,8 @@ import type { FastifyBaseLogger } from 'fastify';
 export interface Job {
   name: string;
   intervalMs: number;
+  /** also run once when the jobs start (what a crash left behind is cleaned at once) */
+  atStart?: boolean;
   run(now: number): Promise<void>;
 }
 
@@ -47,6 +49,7 @@ export class JobRunner {
 
   start(): void {
     for (const job of this.jobs) {
+      if (job.atStart) void this.tick(job);
       const t = setInterval(() => void this.tick(job), job.intervalMs);
       t.unref();
       this.timers.push(t);

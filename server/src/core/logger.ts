@@ -6,6 +6,8 @@ const SECRET_KEYS = ['authorization', 'token', 'captcha', 'code', 'key', 'passwo
 export const REDACT_PATHS = [
   'req.headers.authorization',
   'req.headers.cookie',
+  // the chat view's session beside the app key
+  'req.headers["x-zestiva-session"]',
   ...SECRET_KEYS.flatMap((k) => [k, `*.${k}`, `body.${k}`, `query.${k}`]),
 ];
 

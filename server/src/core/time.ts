@@ -80,3 +80,22 @@ export function validTimeZone(tz: string | null | undefined): boolean {
   }
   return ok;
 }
+
+/** "YYYY-MM-DD" of an instant in a time zone. */
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+export function localDay(ms: number, timeZone: string): string {
+  let f = dayFormats.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+    dayFormats.set(timeZone, f);
+  }
+  return f.format(ms);
+}
+
+export function ageOn(birthday: string, today: string): number {
+  if (!birthday) return 0;
+  const [by, bm, bd] = birthday.split('-').map(Number);
+  const [ty, tm, td] = today.split('-').map(Number);
+  const age = ty - by - (tm < bm || (tm === bm && td < bd) ? 1 : 0);
+  return Math.max(0, age);
+}

@@ -1,11 +1,5 @@
-// What buildServer puts on the app and on each request; modules rely on these names.
-import type { Config } from '../config';
-import type { Db } from '../db/index';
-import type { Clock } from './clock';
-import type { JobRunner } from './jobs';
-import type { ObjectStore } from '../oss/store';
-import type { AuthServices } from '../auth/services';
-import type { PushSender } from '../push/sender';
+// The records core hands to every module: the signed-in account of a request and the hooks modules
+// fill in. Core knows no module; what buildServer decorates the app with is in ../server-types.ts.
 
 /** The signed-in account of a request (set on every route that is not public). */
 export interface AuthUser {
@@ -24,21 +18,11 @@ export interface Providers {
   hasMealInWindow(userId: number, fromMs: number, toMs: number): Promise<boolean>;
   /** Run when a cancelled account is purged (30 days after cancellation): delete the module's data of it. */
   purgeUser: ((userId: number) => Promise<void>)[];
+  /** Run right after an account is cancelled (it is already unusable): stop what must not outlive it. */
+  cancelUser: ((userId: number) => Promise<void>)[];
 }
 
 declare module 'fastify' {
-  interface FastifyInstance {
-    config: Config;
-    db: Db;
-    clock: Clock;
-    jobs: JobRunner;
-    oss: ObjectStore;
-    providers: Providers;
-    auth: AuthServices;
-    push: PushSender;
-    /** every route registered, for the access table of the tests */
-    routeList: { method: string; url: string; public: boolean }[];
-  }
   interface FastifyRequest {
     /** set by the auth hook on every non-public /api and /system route */
     user: AuthUser;

@@ -6,7 +6,6 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
 import {
   Kysely,
-  type CompiledQuery,
   Migrator,
   SqliteDialect,
   type ColumnDefinitionBuilder,
@@ -14,6 +13,9 @@ import {
   type MigrationProvider,
 } from 'kysely';
 import type { Database } from './schema';
+import { cachedStatements } from './prepared';
+
+export { compileOnce } from './prepared';
 
 export type Db = Kysely<Database>;
 
@@ -27,28 +29,6 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) });
-}
-
-/** Reuses prepared statements: Kysely prepares each query anew, which costs more than running it. */
-function cachedStatements(sqlite: SQLite.Database): SQLite.Database {
-  const cache = new Map<string, SQLite.Statement>();
-  return new Proxy(sqlite, {
-    get(target, prop, receiver) {
-      if (prop === 'prepare') {
-        return (sql: string) => {
-          let st = cache.get(sql);
-          if (!st) {
-            st = target.prepare(sql);
-            if (cache.size > 500) cache.clear();
-            cache.set(sql, st);
-          }
-          return st;
-        };
-      }
-      const v = Reflect.get(target, prop, receiver);
-      return typeof v === 'function' ? v.bind(target) : v;
-    },
-  });
 }
 
 /** Numbered files "NNNN_name.ts" in the migrations folder, in order of their names. */
@@ -85,30 +65,4 @@ export function idColumn(col: ColumnDefinitionBuilder): ColumnDefinitionBuilder 
 export function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string; message?: string };
   return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === '23505' || /UNIQUE constraint/.test(e?.message ?? '');
-}
-
-/**
- * A query built and compiled once (on first use), then run with new values in place of the
- * sentinels it was built with (each must occur once among the parameters). For the hottest paths,
- * where building a query costs more than running it.
- */
-export function compileOnce<R, A extends unknown[]>(
-  build: (db: Db, ...args: A) => { compile(): CompiledQuery<R> },
-  ...sentinels: A
-) {
-  let c: CompiledQuery<R> | undefined;
-  let at: number[] = [];
-  return async (db: Db, ...args: A): Promise<R[]> => {
-    if (!c) {
-      c = build(db, ...sentinels).compile();
-      at = sentinels.map((s) => {
-        const i = c!.parameters.indexOf(s);
-        if (i < 0 || c!.parameters.lastIndexOf(s) !== i) throw new Error('sentinel must occur exactly once');
-        return i;
-      });
-    }
-    const parameters = [...c.parameters];
-    at.forEach((i, k) => (parameters[i] = args[k]));
-    return (await db.executeQuery<R>({ ...c, parameters })).rows;
-  };
 }

@@ -64,6 +64,8 @@ export interface RegisterGrantTable {
   code_hash: string;
   expires_at: number;
   used_at: number | null;
+  /** wrong codes sent to register with this grant */
+  tries: Generated<number>;
 }
 
 export interface OAuthLinkTable {
@@ -118,6 +120,8 @@ export interface PushDeviceTable {
   device_id: string;
   platform: string;
   updated_at: number;
+  /** the person's own session that registered the device (null: registered before this was kept) */
+  session_id: number | null;
 }
 
 export interface PushSentTable {

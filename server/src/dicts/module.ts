@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { defineModule } from '../core/module';
 import { ok } from '../core/envelope';
 import { parse } from '../core/validate';
-import { ageOn, localDay } from '../users/profile';
+import { ageOn, localDay } from '../core/time';
 import { CONDITIONS } from './conditions';
 import { rankPatterns } from './patterns';
 import { REGION_TREE } from './regions';

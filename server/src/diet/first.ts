@@ -143,7 +143,7 @@ export async function firstInfo(svc: DietService, userId: number, chat: { servic
     try {
       recommend = await modelRecommendation(chat.service, chat.model, chat.timeoutMs, p, info);
     } catch (err) {
-      svc.app.log.warn({ reason: (err as Error).message }, 'first-day recommendation by rules: model unavailable');
+      svc.deps.log.warn({ reason: (err as Error).message }, 'first-day recommendation by rules: model unavailable');
       recommend = ruleRecommendation(p, bmi, weightStatus);
       store = false; // ask the model again next time
     }

@@ -1,23 +1,21 @@
 // Diet: meal photos and their recognition, the foods of a meal, the day's overview, week marks,
 // records and suggestions, and the first-day report.
-import { randomBytes } from 'node:crypto';
 import type { FastifyError } from 'fastify';
 import { z } from 'zod';
 import { addFoodSchema, ApiPath, daySchema, parseFoodImageSchema, updateFoodSchema } from '@zestiva/contract';
 import { defineModule } from '../core/module';
-import { badRequest, BizError, ok } from '../core/envelope';
+import { badRequest, ok } from '../core/envelope';
 import { parse } from '../core/validate';
 import { PHOTO_BODY_LIMIT } from '../core/limits';
-import { localDay } from '../users/profile';
-import { loadAiSettings } from '../ai/settings';
 import { modelService } from '../ai/model';
 import { recognizerFor } from '../ai/vision';
 import { FoodTable } from './foods';
 import { firstInfo } from './first';
 import { normalizePhoto, TOO_LARGE_MSG } from './photo';
-import { unmatchedOf } from './portions';
-import { DietService, MAX_GRAMS, PENDING, SUCCESS } from './service';
+import { DietService, MAX_GRAMS, PENDING } from './service';
 import { RecognitionWorker } from './worker';
+import { sweepPhotos } from './sweep';
+import { deleteDietOf, deletePhotosOf, hasMealBetween } from './meals';
 import { daysBetween } from '../core/time';
 import './tables';
 
@@ -43,15 +41,16 @@ function grams(v: string | number): number {
 export const dietModule = defineModule({
   name: 'diet',
   async register(app) {
-    const settings = loadAiSettings();
+    const settings = app.config.ai;
     const foods = new FoodTable();
     if (!foods.size) app.log.warn('the food composition table is empty');
-    const svc = new DietService(app, foods);
+    const deps = { db: app.db, clock: app.clock, oss: app.oss, log: app.log, defaultTimezone: app.config.defaultTimezone };
+    const svc = new DietService(deps, foods);
     const recognizer = recognizerFor(app.config, settings.modelTimeoutMs);
-    const worker = new RecognitionWorker(app, recognizer, foods, settings);
-    worker.onFinished = async (mealId) => {
-      const m = await app.db.selectFrom('meals').select(['user_id', 'day']).where('id', '=', mealId).executeTakeFirst();
-      if (m) await svc.refreshDay(m.user_id, m.day);
+    const worker = new RecognitionWorker(deps, recognizer, foods, settings);
+    worker.onFinished = async (mealId, trx) => {
+      const m = await trx.selectFrom('meals').select(['user_id', 'day']).where('id', '=', mealId).executeTakeFirst();
+      if (m) await svc.refreshDay(m.user_id, m.day, trx);
     };
     const service = modelService(app.config);
     const chat = service && app.config.model.chatModel ? { service, model: app.config.model.chatModel, timeoutMs: settings.modelTimeoutMs } : null;
@@ -68,30 +67,24 @@ export const dietModule = defineModule({
       },
     });
 
-    app.providers.hasMealInWindow = async (userId, fromMs, toMs) => {
-      const r = await app.db
-        .selectFrom('meals')
-        .select('id')
-        .where('user_id', '=', userId)
-        .where('created_at', '>=', fromMs)
-        .where('created_at', '<=', toMs)
-        .limit(1)
-        .executeTakeFirst();
-      return !!r;
-    };
-    app.providers.dayFacts = async (userId) => {
-      const p = await svc.person(userId);
-      const meals = await svc.dayMeals(userId, p.today);
-      const { a, totals } = svc.assess(p, meals);
-      const foods = (await Promise.all(meals.map((m) => svc.mealFoods(m.id)))).flat().map((f) => f.name);
-      return { conditions: p.conditions, assessment: a, totals, foods, meals: meals.length };
-    };
+    app.providers.hasMealInWindow = (userId, fromMs, toMs) => hasMealBetween(app.db, userId, fromMs, toMs);
+    // the offline adviser answers from the user's own day
+    app.providers.dayFacts = (userId) => svc.dayFacts(userId);
+    app.jobs.register({
+      name: 'photo-sweep',
+      intervalMs: 3_600_000,
+      atStart: true,
+      async run(now) {
+        const swept = await sweepPhotos(app.db, app.oss, now);
+        if (swept.photos || swept.unfinished) app.log.info(swept, 'photos without a meal and unfinished writes removed');
+      },
+    });
+    // a cancelled account's photos stop being served at once; its rows wait for the purge
+    const photoError = (err: unknown) => app.log.warn({ err }, 'meal photo not deleted');
+    app.providers.cancelUser.push((userId) => deletePhotosOf(app.db, app.oss, userId, photoError));
     app.providers.purgeUser.push(async (userId) => {
-      const meals = await app.db.selectFrom('meals').select(['id', 'image_key']).where('user_id', '=', userId).execute();
-      for (const m of meals) await app.oss.delete(m.image_key).catch(() => undefined);
-      await app.db.deleteFrom('meals').where('user_id', '=', userId).execute();
-      await app.db.deleteFrom('day_scores').where('user_id', '=', userId).execute();
-      await app.db.deleteFrom('first_reports').where('user_id', '=', userId).execute();
+      await deletePhotosOf(app.db, app.oss, userId, photoError);
+      await deleteDietOf(app.db, userId);
     });
 
     app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -105,112 +98,44 @@ export const dietModule = defineModule({
 
     app.post(ApiPath.parseFoodImage, { bodyLimit: PHOTO_BODY_LIMIT }, async (req) => {
       const { file } = parse(parseFoodImageSchema, req.body);
-      const userId = req.user.userId;
-      const p = await svc.person(userId);
-      const jpeg = await normalizePhoto(file);
-      const now = svc.now();
-      const key = `meals/${userId}/${p.today.slice(0, 7)}/${now}-${randomBytes(8).toString('hex')}.jpg`;
-      await app.oss.put(key, jpeg, 'image/jpeg');
-      let mealId: number;
-      try {
-        mealId = await app.db.transaction().execute(async (trx) => {
-          const meal = await trx
-            .insertInto('meals')
-            .values({ user_id: userId, day: localDay(now, p.timeZone), image_key: key, status: PENDING, created_at: now, updated_at: now, recognized_at: null })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          await trx
-            .insertInto('recognition_jobs')
-            .values({ meal_id: meal.id, status: 'queued', next_at: now, last_error: null, created_at: now, updated_at: now })
-            .execute();
-          return meal.id;
-        });
-      } catch (e) {
-        await app.oss.delete(key).catch(() => undefined);
-        throw e;
-      }
+      const { mealId, key } = await svc.addPhoto(req.user.userId, await normalizePhoto(file));
       worker.kick();
       return ok({ foodId: mealId, image: svc.imageUrl(key), status: PENDING }, '图片上传成功');
     });
 
-    app.get(ApiPath.getFoodIdentified, async (req) => {
-      const p = await svc.person(req.user.userId);
-      const rows = await app.db
-        .selectFrom('meals')
-        .select(['id', 'image_key'])
-        .where('user_id', '=', p.userId)
-        .where('day', '=', p.today)
-        .where('status', '=', PENDING)
-        .orderBy('created_at')
-        .orderBy('id')
-        .execute();
-      return ok(rows.map((r) => ({ foodId: r.id, image: svc.imageUrl(r.image_key) })));
-    });
+    app.get(ApiPath.getFoodIdentified, async (req) => ok(await svc.pendingToday(req.user.userId)));
 
     app.get(ApiPath.getFoodDetail, async (req) => {
       const { foodId } = parse(foodIdQuery, req.query);
-      const meal = await svc.ownMeal(req.user.userId, foodId);
-      const rows = meal.status === SUCCESS ? await svc.mealFoods(meal.id) : [];
-      const unmatchedFoods = meal.status === SUCCESS ? unmatchedOf(meal.unmatched) : [];
-      return ok({ status: meal.status, foodSelections: rows.map((r) => svc.selection(r)), unmatchedFoods });
+      return ok(await svc.mealDetail(req.user.userId, foodId));
     });
 
     app.post(ApiPath.addFood, async (req) => {
       const body = parse(addFoodSchema, req.body);
-      const meal = await svc.ownMeal(req.user.userId, parse(idSchema, body.foodId));
-      const food = svc.matchFood(body.name);
-      const g = grams(body.weight);
-      const row = await app.db
-        .insertInto('meal_foods')
-        .values({ meal_id: meal.id, name: food.name, grams: g, created_at: svc.now() })
-        .returning(['id', 'name', 'grams'])
-        .executeTakeFirstOrThrow();
-      await svc.recomputeMeal(meal.id);
-      await svc.refreshDay(meal.user_id, meal.day);
-      return ok(svc.selection(row), '添加成功');
+      return ok(await svc.addFood(req.user.userId, parse(idSchema, body.foodId), body.name, grams(body.weight)), '添加成功');
     });
 
     app.post(ApiPath.updateFood, async (req) => {
       const body = parse(updateFoodSchema, req.body);
-      const meal = await svc.ownMeal(req.user.userId, parse(idSchema, body.foodId));
-      const entryId = parse(idSchema, body.id);
-      const entry = await app.db.selectFrom('meal_foods').select(['id', 'meal_id']).where('id', '=', entryId).executeTakeFirst();
-      if (!entry || entry.meal_id !== meal.id) throw new BizError(404, '该食物不在这份饮食记录中');
-      const food = svc.matchFood(body.name);
-      const g = grams(body.weight);
-      await app.db.updateTable('meal_foods').set({ name: food.name, grams: g }).where('id', '=', entry.id).execute();
-      await svc.recomputeMeal(meal.id);
-      await svc.refreshDay(meal.user_id, meal.day);
-      const sel = svc.selection({ id: entry.id, name: food.name, grams: g });
-      return ok({ id: [entry.id], name: sel.name, kcal: sel.kcal ?? 0, weight: sel.weight, unit: sel.unit }, '修改成功');
+      const sel = await svc.updateFood(req.user.userId, parse(idSchema, body.foodId), parse(idSchema, body.id), body.name, grams(body.weight));
+      return ok({ id: [sel.id], name: sel.name, kcal: sel.kcal ?? 0, weight: sel.weight, unit: sel.unit }, '修改成功');
     });
 
     app.delete(ApiPath.deleteFood, async (req) => {
       const { id } = parse(idQuery, req.query);
-      const entry = await app.db.selectFrom('meal_foods').select(['id', 'meal_id']).where('id', '=', id).executeTakeFirst();
-      if (!entry) throw new BizError(404, '食物不存在');
-      const meal = await svc.ownMeal(req.user.userId, entry.meal_id);
-      await app.db.deleteFrom('meal_foods').where('id', '=', entry.id).execute();
-      await svc.recomputeMeal(meal.id);
-      await svc.refreshDay(meal.user_id, meal.day);
+      await svc.deleteFood(req.user.userId, id);
       return ok(null, '删除成功');
     });
 
     app.get(ApiPath.saveFood, async (req) => {
       const { foodId } = parse(foodIdQuery, req.query);
-      const meal = await svc.ownMeal(req.user.userId, foodId);
       // still being recognised: the app shows its "please wait" popup
-      if (meal.status !== SUCCESS) return ok(false, '食物正在识别中');
-      await app.db.updateTable('meals').set({ confirmed: 1, updated_at: svc.now() }).where('id', '=', meal.id).execute();
-      return ok(true, '保存成功');
+      return (await svc.confirm(req.user.userId, foodId)) ? ok(true, '保存成功') : ok(false, '食物正在识别中');
     });
 
     app.delete(`${ApiPath.deleteFoodDay}:id`, async (req) => {
       const { id } = parse(idQuery, req.params);
-      const meal = await svc.ownMeal(req.user.userId, id);
-      await app.db.deleteFrom('meals').where('id', '=', meal.id).execute();
-      await app.oss.delete(meal.image_key).catch((err) => req.log.warn({ err }, 'meal photo not deleted'));
-      await svc.refreshDay(meal.user_id, meal.day);
+      await svc.deleteMeal(req.user.userId, id);
       return ok(null, '删除成功');
     });
 

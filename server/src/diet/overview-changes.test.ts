@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FoodTable } from './foods';
 import type { FastifyInstance } from 'fastify';
 import { ApiPath } from '@zestiva/contract';
-import { call, makeServer, manualClock } from '../../test/helpers';
-import { person, untilDone, upload } from './kit';
+import { build, call, makeServer, manualClock } from '../../test/helpers';
+import { person, untilDone, upload } from '../../test/kit';
 
 // Every kind of change must show in the very next overview, on both routes that read it.
 describe('the day overview follows every change', () => {
@@ -73,5 +74,34 @@ describe('the day overview follows every change', () => {
     expect(next.foodDayVos).toEqual([]);
     expect(next.healthPanelVO.compareText).toMatch(/比昨天低/);
     expect((await history(day)).data.foodDayVos.map((f: { id: number }) => f.id)).toEqual([mealId]);
+  });
+});
+
+describe('totals derived from the foods when read', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shows a corrected table row in a past meal, and a read stores nothing', async () => {
+    const app = await build();
+    const { token } = await person(app);
+    const up = await upload(app, token);
+    await untilDone(app, token, up.data.foodId);
+    await call(app, 'POST', ApiPath.addFood, { token, body: { foodId: String(up.data.foodId), name: '米饭', weight: 100 } });
+    const day = (await call(app, 'GET', ApiPath.getFoodKcalDetail, { token })).data;
+    expect(day.totalKcal).toBe(116);
+    const scores = await app.db.selectFrom('day_scores').selectAll().execute();
+
+    // the table's row for rice is corrected to twice the energy
+    const find = FoodTable.prototype.find;
+    vi.spyOn(FoodTable.prototype, 'find').mockImplementation(function (this: FoodTable, name: string) {
+      const food = find.call(this, name);
+      return food && food.name === '米饭' ? { ...food, per100g: { ...food.per100g, energy: food.per100g.energy * 2 } } : food;
+    });
+    const again = (await call(app, 'GET', ApiPath.getFoodKcalDetail, { token })).data;
+    expect(again.totalKcal).toBe(232);
+    expect(again.foodDayVos[0].kcal).toBe(232);
+    const records = (await call(app, 'POST', ApiPath.getHistoryList, { token })).data;
+    expect(records[0].tdeeSum).toBe(232);
+    // reading the day twice changed no stored score
+    expect(await app.db.selectFrom('day_scores').selectAll().execute()).toEqual(scores);
   });
 });

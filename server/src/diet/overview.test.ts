@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { ApiPath } from '@zestiva/contract';
 import { call, makeServer, manualClock } from '../../test/helpers';
-import { person, untilDone, upload } from './kit';
+import { person, untilDone, upload } from '../../test/kit';
 
 async function meal(app: FastifyInstance, token: string, foods: [string, number][]) {
   const up = await upload(app, token);
@@ -181,7 +181,7 @@ describe("another user's meal ids", () => {
   });
   afterAll(() => app.close());
 
-  it('are refused everywhere and nothing of the owner changes', async () => {
+  it('are refused everywhere as if missing, and nothing of the owner changes', async () => {
     const owner = await person(app);
     const other = await person(app);
     const mealId = await meal(app, owner.token, [['米饭', 200]]);
@@ -198,7 +198,9 @@ describe("another user's meal ids", () => {
     ];
     for (const [method, url, opts] of attempts) {
       const r = await call(app, method as never, url, { token: other.token, ...opts });
-      expect(r, `${method} ${url}`).toMatchObject({ code: 403, msg: '无权操作该饮食记录', data: null });
+      // answered as a missing meal, so ids cannot be probed
+      expect(r, `${method} ${url}`).toMatchObject({ code: 404, data: null });
+      expect(r.msg).toMatch(/不存在/);
     }
     // an entry of another meal cannot be changed through one's own meal either
     const own = await meal(app, other.token, []);

@@ -2,14 +2,14 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { ApiPath } from '@zestiva/contract';
 import { buildServer } from '../app';
 import { loadConfig } from '../config';
-import { call, makeServer } from '../../test/helpers';
-import { completion, fakeModel } from '../ai/fake-model';
-import { dataUrl, person, photo, untilDone, upload } from './kit';
+import { build, call, makeServer, manualClock } from '../../test/helpers';
+import { completion, fakeModel } from '../../test/fake-model';
+import { dataUrl, person, photo, untilDone, upload } from '../../test/kit';
 
 type Fake = Awaited<ReturnType<typeof fakeModel>>;
 const modelEnv = (fake: Fake) => ({ MODEL_BASE_URL: fake.url, MODEL_API_KEY: 'model-secret-key', MODEL_VISION_MODEL: 'vision-test' });
@@ -133,14 +133,10 @@ describe('a model that fails', () => {
   let fake: Fake;
   let app: FastifyInstance;
   beforeAll(async () => {
-    vi.stubEnv('RECOGNITION_RETRY_MS', '10');
-    vi.stubEnv('RECOGNITION_MAX_ATTEMPTS', '3');
-    vi.stubEnv('MODEL_TIMEOUT_MS', '200');
     fake = await fakeModel((_req, res) => completion(res, 'no'));
-    app = await makeServer(modelEnv(fake));
+    app = await makeServer({ ...modelEnv(fake), RECOGNITION_RETRY_MS: '10', RECOGNITION_MAX_ATTEMPTS: '3', MODEL_TIMEOUT_MS: '200' });
   });
   afterAll(async () => {
-    vi.unstubAllEnvs();
     await app.close();
     await fake.close();
   });
@@ -174,9 +170,26 @@ describe('a model that fails', () => {
   });
 });
 
-describe('a restart in the middle of a recognition', () => {
-  afterEach(() => vi.unstubAllEnvs());
+describe('a retry timer that fires before its job is due', () => {
+  it('waits for the job instead of leaving the meal PENDING', async () => {
+    // the server's clock stands still, so the first retry timer finds its job not yet due
+    const clock = manualClock(Date.now());
+    let n = 0;
+    const fake = await fakeModel((_r, res) => completion(res, ++n === 1 ? 'garbage' : '{"foods":[{"name":"苹果","grams":100}]}'));
+    onTestFinished(() => fake.close());
+    const app = await build({ ...modelEnv(fake), RECOGNITION_RETRY_MS: '20' }, { clock });
+    const { token } = await person(app);
+    const up = await upload(app, token);
+    for (let i = 0; i < 100 && fake.seen.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(fake.seen).toHaveLength(1);
+    clock.advance(1000);
+    expect((await untilDone(app, token, up.data.foodId, 3000)).foodSelections).toMatchObject([{ name: '苹果' }]);
+    expect(fake.seen).toHaveLength(2);
+  });
+});
 
+describe('a restart in the middle of a recognition', () => {
   it('is resumed by the next server on the same database', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'zestiva-restart-'));
     let answer = false;

@@ -1,7 +1,7 @@
 // Meals, their foods and the day's numbers, all read from the stored meals and the profile.
-import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import type { DayRecord, FoodDay, FoodSelection, NutrientStatus, NutritionSuggest, OverviewInfo } from '@zestiva/contract';
-import { badRequest, forbidden, notFound } from '../core/envelope';
+import { badRequest, notFound } from '../core/envelope';
 import {
   assessDay,
   compareTextFor,
@@ -20,20 +20,17 @@ import {
   type Nutrients,
 } from '../nutrition/index';
 import { PATTERN_BY_ID } from '../dicts/patterns';
-import { activeUser, ageOn, diseaseIdsOf, localDay } from '../users/profile';
+import { activeUser, diseaseIdsOf } from '../users/profile';
 import type { FoodTable } from './foods';
-import { clockTime, dateTime, dayBefore, validTimeZone } from '../core/time';
+import type { DietDeps } from './deps';
+import { confirmMeal, insertPendingMeal, pendingMealsOfDay } from './meals';
+import { MEAL_PHOTOS } from './sweep';
+import { unmatchedOf } from './portions';
+import { ageOn, clockTime, dateTime, dayBefore, localDay, validTimeZone } from '../core/time';
 import { compileOnce, type Db } from '../db/index';
 import './tables';
 
 // the hottest reads, built once (the overview runs them on every home-screen load)
-const mealsOfDay = compileOnce(
-  (db: Db, userId: number, day: string, status: string) =>
-    db.selectFrom('meals').selectAll().where('user_id', '=', userId).where('day', '=', day).where('status', '=', status).orderBy('created_at').orderBy('id'),
-  -7_777_701,
-  '\u0000day',
-  '\u0000status',
-);
 // counted from the covering index alone; the caller takes out the user's own row
 const peerScores = compileOnce(
   (db: Db, score: number, day: string, group: string) =>
@@ -74,7 +71,6 @@ const mealsWithFoods = compileOnce(
   '\u0000mday',
   '\u0000mstatus',
 );
-const totalsCache = new Map<string, MealTotals>();
 
 export const PENDING = 'PENDING';
 export const SUCCESS = 'SUCCESS';
@@ -98,11 +94,21 @@ export interface Person {
   today: string;
 }
 
-/** The distinct food names of a meal and their grams together. */
-type FoodNames = { names: string[]; grams: number };
+/** The distinct food names of a meal, their grams together, and its foods as stored. */
+type FoodNames = { names: string[]; grams: number; rows: { name: string; grams: number }[] };
 
-/** Totals of a meal as stored: its nutrients and the number of foods. */
+/** Totals of a meal, derived from its foods when read: its nutrients and the number of foods. */
 type MealTotals = Nutrients & { foods: number };
+
+const NO_FOODS: FoodNames = { names: [], grams: 0, rows: [] };
+
+function addFood(map: Map<number, FoodNames>, mealId: number, name: string, grams: number) {
+  let e = map.get(mealId);
+  if (!e) map.set(mealId, (e = { names: [], grams: 0, rows: [] }));
+  if (!e.names.includes(name)) e.names.push(name);
+  e.grams += grams;
+  e.rows.push({ name, grams });
+}
 
 export interface MealRow {
   id: number;
@@ -111,7 +117,6 @@ export interface MealRow {
   image_key: string;
   status: string;
   confirmed: number;
-  totals: string;
   created_at: number;
   updated_at: number;
   recognized_at: number | null;
@@ -120,22 +125,28 @@ export interface MealRow {
 
 export class DietService {
   constructor(
-    readonly app: FastifyInstance,
+    readonly deps: DietDeps,
     readonly foods: FoodTable,
   ) {}
 
   get db() {
-    return this.app.db;
+    return this.deps.db;
   }
 
   now(): number {
-    return this.app.clock.now();
+    return this.deps.clock.now();
   }
 
-  async person(userId: number): Promise<Person> {
-    const row = await activeUser(this.db, userId);
-    if (!row) throw notFound('用户不存在');
-    const timeZone = validTimeZone(row.timezone) ? row.timezone : this.app.config.defaultTimezone;
+  async person(userId: number, db: Db = this.db): Promise<Person> {
+    const p = await this.personOrNull(userId, db);
+    if (!p) throw notFound('用户不存在');
+    return p;
+  }
+
+  private async personOrNull(userId: number, db: Db): Promise<Person | null> {
+    const row = await activeUser(db, userId);
+    if (!row) return null;
+    const timeZone = validTimeZone(row.timezone) ? row.timezone : this.deps.defaultTimezone;
     const today = localDay(this.now(), timeZone);
     const pattern = PATTERN_BY_ID.get(row.pattern_id);
     return {
@@ -153,16 +164,15 @@ export class DietService {
     };
   }
 
-  /** The meal when it belongs to the user; another user's id is refused and nothing is touched. */
+  /** The meal when it belongs to the user; another user's meal answers as a missing one, so ids cannot be probed. */
   async ownMeal(userId: number, mealId: number): Promise<MealRow> {
-    const meal = await this.db.selectFrom('meals').selectAll().where('id', '=', mealId).executeTakeFirst();
+    const meal = await this.db.selectFrom('meals').selectAll().where('id', '=', mealId).where('user_id', '=', userId).executeTakeFirst();
     if (!meal) throw notFound('饮食记录不存在');
-    if (meal.user_id !== userId) throw forbidden('无权操作该饮食记录');
     return meal;
   }
 
   imageUrl(key: string): string {
-    return this.app.oss.url(key);
+    return this.deps.oss.url(key);
   }
 
   /* ---------- foods of a meal ---------- */
@@ -184,46 +194,120 @@ export class DietService {
     return this.db.selectFrom('meal_foods').select(['id', 'name', 'grams']).where('meal_id', '=', mealId).orderBy('id').execute();
   }
 
-  /** Rewrites the meal's cached totals from its foods. */
-  async recomputeMeal(mealId: number): Promise<void> {
-    const rows = await this.mealFoods(mealId);
-    const list = rows.map((r) => {
+  /** The meal's totals from its foods as the table has them now, so a corrected row reaches past meals. */
+  mealTotals(foods: FoodNames = NO_FOODS): MealTotals {
+    const list = foods.rows.map((r) => {
       const food = this.foods.find(r.name);
       return food ? nutrientsOfFood(food, r.grams) : zeroNutrients();
     });
-    const totals: MealTotals = { ...sumNutrients(list), foods: rows.length };
-    await this.db.updateTable('meals').set({ totals: JSON.stringify(totals), updated_at: this.now() }).where('id', '=', mealId).execute();
+    return { ...sumNutrients(list), foods: foods.rows.length };
+  }
+
+  /**
+   * Changes one meal in one transaction: the change, the meal's time and its day's stored score
+   * hold together or not at all.
+   */
+  async changeMeal<T>(meal: { id: number; user_id: number; day: string }, change: (trx: Db) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute(async (trx) => {
+      const out = await change(trx);
+      await trx.updateTable('meals').set({ updated_at: this.now() }).where('id', '=', meal.id).execute();
+      await this.refreshDay(meal.user_id, meal.day, trx);
+      return out;
+    });
+  }
+
+  /**
+   * Stores a checked, re-encoded photo and its new meal with the queued recognition. The photo is
+   * written first; a meal that could not be stored takes it away again, and the sweep removes what a
+   * crash left between the two.
+   */
+  async addPhoto(userId: number, jpeg: Buffer): Promise<{ mealId: number; key: string }> {
+    const p = await this.person(userId);
+    const now = this.now();
+    const key = `${MEAL_PHOTOS}/${userId}/${p.today.slice(0, 7)}/${now}-${randomBytes(8).toString('hex')}.jpg`;
+    await this.deps.oss.put(key, jpeg, 'image/jpeg');
+    try {
+      return { mealId: await insertPendingMeal(this.db, { userId, day: localDay(now, p.timeZone), imageKey: key, now }), key };
+    } catch (e) {
+      await this.deps.oss.delete(key).catch(() => undefined);
+      throw e;
+    }
+  }
+
+  async pendingToday(userId: number): Promise<{ foodId: number; image: string }[]> {
+    const p = await this.person(userId);
+    const rows = await pendingMealsOfDay(this.db, p.userId, p.today);
+    return rows.map((r) => ({ foodId: r.id, image: this.imageUrl(r.image_key) }));
+  }
+
+  async mealDetail(userId: number, mealId: number) {
+    const meal = await this.ownMeal(userId, mealId);
+    const done = meal.status === SUCCESS;
+    const rows = done ? await this.mealFoods(meal.id) : [];
+    return { status: meal.status, foodSelections: rows.map((r) => this.selection(r)), unmatchedFoods: done ? unmatchedOf(meal.unmatched) : [] };
+  }
+
+  /** Marks the meal confirmed once its recognition is done; false while it still runs. */
+  async confirm(userId: number, mealId: number): Promise<boolean> {
+    const meal = await this.ownMeal(userId, mealId);
+    if (meal.status !== SUCCESS) return false;
+    await confirmMeal(this.db, meal.id, this.now());
+    return true;
+  }
+
+  async addFood(userId: number, mealId: number, name: string, grams: number): Promise<FoodSelection> {
+    const meal = await this.ownMeal(userId, mealId);
+    const food = this.matchFood(name);
+    const row = await this.changeMeal(meal, (trx) =>
+      trx
+        .insertInto('meal_foods')
+        .values({ meal_id: meal.id, name: food.name, grams, created_at: this.now() })
+        .returning(['id', 'name', 'grams'])
+        .executeTakeFirstOrThrow(),
+    );
+    return this.selection(row);
+  }
+
+  async updateFood(userId: number, mealId: number, entryId: number, name: string, grams: number): Promise<FoodSelection> {
+    const meal = await this.ownMeal(userId, mealId);
+    const food = this.matchFood(name);
+    await this.changeMeal(meal, async (trx) => {
+      const r = await trx.updateTable('meal_foods').set({ name: food.name, grams }).where('id', '=', entryId).where('meal_id', '=', meal.id).executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) throw notFound('该食物不在这份饮食记录中');
+    });
+    return this.selection({ id: entryId, name: food.name, grams });
+  }
+
+  async deleteFood(userId: number, entryId: number): Promise<void> {
+    const entry = await this.db
+      .selectFrom('meal_foods as f')
+      .innerJoin('meals as m', 'm.id', 'f.meal_id')
+      .select(['f.id', 'm.id as meal_id', 'm.user_id', 'm.day'])
+      .where('f.id', '=', entryId)
+      .where('m.user_id', '=', userId)
+      .executeTakeFirst();
+    if (!entry) throw notFound('食物不存在');
+    await this.changeMeal({ id: entry.meal_id, user_id: entry.user_id, day: entry.day }, (trx) => trx.deleteFrom('meal_foods').where('id', '=', entry.id).execute());
+  }
+
+  /** Deletes the meal and its day's score in one transaction; its photo goes afterwards (the sweep catches a failure). */
+  async deleteMeal(userId: number, mealId: number): Promise<void> {
+    const meal = await this.ownMeal(userId, mealId);
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('meals').where('id', '=', meal.id).execute();
+      await this.refreshDay(meal.user_id, meal.day, trx);
+    });
+    await this.deps.oss.delete(meal.image_key).catch((err) => this.deps.log.warn({ err }, 'meal photo not deleted'));
   }
 
   /* ---------- a day ---------- */
-
-  /** The stored totals; the same text gives the same (shared, never changed) record. */
-  private parseTotals(text: string): MealTotals {
-    let v = totalsCache.get(text);
-    if (!v) {
-      let parsed: object = {};
-      try {
-        parsed = JSON.parse(text) as object;
-      } catch {
-        /* counts as nothing */
-      }
-      v = Object.freeze({ ...zeroNutrients(), foods: 0, ...parsed }) as MealTotals;
-      if (totalsCache.size > 5000) totalsCache.clear();
-      totalsCache.set(text, v);
-    }
-    return v;
-  }
-
-  async dayMeals(userId: number, day: string): Promise<MealRow[]> {
-    return mealsOfDay(this.db, userId, day, SUCCESS) as Promise<MealRow[]>;
-  }
 
   body(p: Person) {
     return { sex: p.sex, age: p.age, height: p.height, weight: p.weight, conditions: p.conditions };
   }
 
-  assess(p: Person, meals: readonly MealRow[]) {
-    const parsed = meals.map((m) => this.parseTotals(m.totals));
+  assess(p: Person, meals: readonly MealRow[], foods: ReadonlyMap<number, FoodNames>) {
+    const parsed = meals.map((m) => this.mealTotals(foods.get(m.id)));
     const totals = sumNutrients(parsed);
     const foodCount = parsed.reduce((n, t) => n + (t.foods || 0), 0);
     return { totals, foodCount, parsed, a: assessDay(this.body(p), totals) };
@@ -262,12 +346,7 @@ export class DietService {
     const out = new Map<number, FoodNames>();
     if (!mealIds.length) return out;
     const rows = await this.db.selectFrom('meal_foods').select(['meal_id', 'name', 'grams']).where('meal_id', 'in', mealIds).orderBy('id').execute();
-    for (const r of rows) {
-      const e = out.get(r.meal_id) ?? { names: [], grams: 0 };
-      if (!e.names.includes(r.name)) e.names.push(r.name);
-      e.grams += r.grams;
-      out.set(r.meal_id, e);
-    }
+    for (const r of rows) addFood(out, r.meal_id, r.name, r.grams);
     return out;
   }
 
@@ -285,29 +364,31 @@ export class DietService {
   }
 
   /** Stores the day's score for the comparison with others, or drops it for a day without food. */
-  async storeScore(p: Person, day: string, score: number, group: string, stored?: { score: number; age_group: string }) {
+  private async storeScore(db: Db, p: Person, day: string, score: number, group: string) {
     if (score <= 0) {
-      if (stored) await this.db.deleteFrom('day_scores').where('user_id', '=', p.userId).where('day', '=', day).execute();
+      await db.deleteFrom('day_scores').where('user_id', '=', p.userId).where('day', '=', day).execute();
       return;
     }
-    if (stored && stored.score === score && stored.age_group === group) return;
-    await this.db
+    await db
       .insertInto('day_scores')
       .values({ user_id: p.userId, day, age_group: group, score, updated_at: this.now() })
       .onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet({ score, age_group: group, updated_at: this.now() }))
       .execute();
   }
 
-  /** Recomputes the stored score of one day (after a meal of it changed). */
-  async refreshDay(userId: number, day: string): Promise<void> {
-    const p = await this.person(userId);
-    const { a } = this.assess(p, await this.dayMeals(userId, day));
-    await this.storeScore(p, day, a.score, this.ageGroup(p), { score: -1, age_group: '' });
+  /** Recomputes the stored score of one day (after a meal of it changed); `db` may be the change's transaction. */
+  async refreshDay(userId: number, day: string, db: Db = this.db): Promise<void> {
+    // a cancelled account has no score to keep
+    const p = await this.personOrNull(userId, db);
+    if (!p) return;
+    const { meals, names } = await this.dayMealsWithFoods(userId, day, db);
+    const { a } = this.assess(p, meals, names);
+    await this.storeScore(db, p, day, a.score, this.ageGroup(p));
   }
 
   /** The day's meals in time order with their foods' distinct names and total grams. */
-  async dayMealsWithFoods(userId: number, day: string): Promise<{ meals: MealRow[]; names: Map<number, FoodNames> }> {
-    const rows = await mealsWithFoods(this.db, userId, day, SUCCESS);
+  async dayMealsWithFoods(userId: number, day: string, db: Db = this.db): Promise<{ meals: MealRow[]; names: Map<number, FoodNames> }> {
+    const rows = await mealsWithFoods(db, userId, day, SUCCESS);
     const meals: MealRow[] = [];
     const names = new Map<number, FoodNames>();
     for (const r of rows) {
@@ -316,10 +397,7 @@ export class DietService {
         meals.push(meal);
       }
       if (r.food_name === null || r.food_grams === null) continue;
-      let e = names.get(r.id);
-      if (!e) names.set(r.id, (e = { names: [], grams: 0 }));
-      if (!e.names.includes(r.food_name)) e.names.push(r.food_name);
-      e.grams += r.food_grams;
+      addFood(names, r.id, r.food_name, r.food_grams);
     }
     return { meals, names };
   }
@@ -328,9 +406,9 @@ export class DietService {
   async overview(userId: number, day: string, known?: Person): Promise<OverviewInfo> {
     const p = known ?? (await this.person(userId));
     const { meals, names } = await this.dayMealsWithFoods(userId, day);
-    const { a, parsed, foodCount, totals } = this.assess(p, meals);
+    const { a, parsed, foodCount, totals } = this.assess(p, meals, names);
     const group = this.ageGroup(p);
-    // the day before as stored: every change of a meal rewrites its day's score
+    // the day before as stored: every change of a meal rewrites its day's score (a read never does)
     const before = dayBefore(day);
     const stored = await ownScores(this.db, userId, day, before);
     const own = stored.find((r) => r.day === day);
@@ -341,7 +419,6 @@ export class DietService {
     const total = Number(peers?.total ?? 0) - self;
     const lower = Number(peers?.lower ?? 0) - (self && own!.score < a.score ? 1 : 0);
     const surpass = a.score > 0 && total > 0 ? Math.round((lower * 100) / total) : 0;
-    await this.storeScore(p, day, a.score, group, own);
 
     const foodDayVos = meals.map((m, i) => this.foodDay(p, m, parsed[i], a, names.get(m.id)));
     const status = a.nutritionStatus.map((s) => ({ ...s }) as NutrientStatus);
@@ -374,9 +451,18 @@ export class DietService {
 
   async todaySuggestions(userId: number): Promise<NutritionSuggest[]> {
     const p = await this.person(userId);
-    const meals = await this.dayMeals(userId, p.today);
-    const { a, foodCount, totals } = this.assess(p, meals);
+    const { meals, names } = await this.dayMealsWithFoods(userId, p.today);
+    const { a, foodCount, totals } = this.assess(p, meals, names);
     return foodCount > 0 ? this.suggestions(p, a, totals, meals.length, p.today) : [];
+  }
+
+  /** What the offline adviser reads of the user's day. */
+  async dayFacts(userId: number) {
+    const p = await this.person(userId);
+    const { meals, names } = await this.dayMealsWithFoods(userId, p.today);
+    const { a, totals } = this.assess(p, meals, names);
+    const foods = meals.flatMap((m) => names.get(m.id)?.rows.map((r) => r.name) ?? []);
+    return { conditions: p.conditions, assessment: a, totals, foods, meals: meals.length };
   }
 
   async datesWithData(userId: number, start: string, end: string): Promise<string[]> {
@@ -420,7 +506,7 @@ export class DietService {
     for (const m of meals) byDay.set(m.day, [...(byDay.get(m.day) ?? []), m]);
     return days.map(({ day }) => {
       const list = byDay.get(day) ?? [];
-      const { a, parsed, foodCount } = this.assess(p, list);
+      const { a, parsed, foodCount } = this.assess(p, list, names);
       const allNames = list.flatMap((m) => names.get(m.id)?.names ?? []);
       const source = sourceLabelOf(allNames.flatMap((n) => this.foods.find(n) ?? []));
       return {

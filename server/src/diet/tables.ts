@@ -10,8 +10,6 @@ export interface MealTable {
   /** 'PENDING' | 'SUCCESS' */
   status: string;
   confirmed: Generated<number>;
-  /** JSON of the meal's Nutrients */
-  totals: Generated<string>;
   created_at: number;
   updated_at: number;
   recognized_at: number | null;

@@ -1,5 +1,5 @@
 // The object store. Locally a folder under DATA_DIR; an S3-compatible store can implement the same interface.
-import { mkdir, readFile, rm, writeFile, rename } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, writeFile, rename } from 'node:fs/promises';
 import path from 'node:path';
 
 export interface StoredObject {
@@ -13,7 +13,13 @@ export interface ObjectStore {
   delete(key: string): Promise<void>;
   /** the public address of the object */
   url(key: string): string;
+  /** Every object under a folder key with the time it was written (epoch ms); unfinished writes are left out. */
+  list(prefix: string): AsyncIterable<{ key: string; writtenAt: number }>;
+  /** Removes what writes interrupted before the instant left behind; answers how many. */
+  removeUnfinished(before: number): Promise<number>;
 }
+
+const UNFINISHED = /\.tmp$/;
 
 export const CONTENT_TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -74,5 +80,41 @@ export class LocalObjectStore implements ObjectStore {
 
   url(key: string): string {
     return `${this.publicBase}/${checkKey(key).split('/').map(encodeURIComponent).join('/')}`;
+  }
+
+  /** Files under a folder of the store, with their time, depth first. */
+  private async *walk(dir: string): AsyncGenerator<{ file: string; writtenAt: number }> {
+    let entries;
+    try {
+      entries = await readdir(dir, { withFileTypes: true });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw e;
+    }
+    for (const e of entries) {
+      const f = path.join(dir, e.name);
+      if (e.isDirectory()) yield* this.walk(f);
+      else if (e.isFile()) {
+        const st = await stat(f).catch(() => null);
+        if (st) yield { file: f, writtenAt: st.mtimeMs };
+      }
+    }
+  }
+
+  async *list(prefix: string): AsyncIterable<{ key: string; writtenAt: number }> {
+    for await (const { file, writtenAt } of this.walk(this.file(prefix))) {
+      if (!UNFINISHED.test(file)) yield { key: path.relative(this.root, file).split(path.sep).join('/'), writtenAt };
+    }
+  }
+
+  async removeUnfinished(before: number): Promise<number> {
+    let n = 0;
+    for await (const { file, writtenAt } of this.walk(this.root)) {
+      if (UNFINISHED.test(file) && writtenAt < before) {
+        await rm(file, { force: true });
+        n++;
+      }
+    }
+    return n;
   }
 }

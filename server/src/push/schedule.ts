@@ -14,6 +14,13 @@ export const MEALS = [
 /** A reminder missed by a late tick is still sent within this many minutes. */
 export const GRACE_MINUTES = 10;
 
+/** The fields of `PushSettings` out of what was sent or stored; anything else is dropped. */
+export function knownSettings(input: Record<string, unknown>): Partial<PushSettings> {
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(DEFAULT_PUSH_SETTINGS)) if (input[k] !== undefined) out[k] = input[k];
+  return out as Partial<PushSettings>;
+}
+
 export function readSettings(json: string | undefined | null): PushSettings {
   let stored: Record<string, unknown> = {};
   try {
@@ -21,7 +28,7 @@ export function readSettings(json: string | undefined | null): PushSettings {
   } catch {
     stored = {};
   }
-  return { ...DEFAULT_PUSH_SETTINGS, ...stored } as PushSettings;
+  return { ...DEFAULT_PUSH_SETTINGS, ...knownSettings(stored) } as PushSettings;
 }
 
 const toMinutes = (hhmm: string) => {

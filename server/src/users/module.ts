@@ -1,58 +1,25 @@
-// The profile: read, update, phone re-binding.
+// The profile: read, update, phone re-binding (the logic is in service.ts).
 import { ApiPath, phoneSchema, smsCodeSchema, userUpdateSchema } from '@zestiva/contract';
 import { z } from 'zod';
 import { defineModule } from '../core/module';
-import { badRequest, forbidden, ok, unauthorized } from '../core/envelope';
+import { ok } from '../core/envelope';
 import { parse } from '../core/validate';
-import { isUniqueViolation } from '../db/index';
-import { activeUser, localDay, profileColumns, toUserInfo } from './profile';
+import { rebindPhone, updateProfile, userInfo, type UsersDeps } from './service';
 
 const bindPhoneQuery = z.object({ phone: phoneSchema, code: smsCodeSchema, scenario: z.literal('rebinding').optional() });
 
 export const usersModule = defineModule({
   name: 'users',
   register(app) {
-    const info = async (userId: number) => {
-      const row = await activeUser(app.db, userId);
-      if (!row) throw unauthorized();
-      return toUserInfo(row, localDay(app.clock.now(), row.timezone));
-    };
+    const deps: UsersDeps = { db: app.db, clock: app.clock, codes: app.auth.codes };
 
-    app.get(ApiPath.getUserInfo, async (req) => ok(await info(req.user.userId)));
+    app.get(ApiPath.getUserInfo, async (req) => ok(await userInfo(deps, req.user.userId)));
 
-    app.put(ApiPath.updateUser, async (req) => {
-      const input = parse(userUpdateSchema, req.body);
-      if ((input.cityCode === undefined) !== (input.provinceCode === undefined)) {
-        throw badRequest('请同时选择省份和城市');
-      }
-      const row = await activeUser(app.db, req.user.userId);
-      if (!row) throw unauthorized();
-      const columns = profileColumns(input, localDay(app.clock.now(), row.timezone));
-      if (Object.keys(columns).length > 0) {
-        await app.db
-          .updateTable('users')
-          .set({ ...columns, updated_at: app.clock.now() })
-          .where('id', '=', row.id)
-          .execute();
-      }
-      return ok(await info(row.id), '修改信息成功');
-    });
+    app.put(ApiPath.updateUser, async (req) => ok(await updateProfile(deps, req.user.userId, parse(userUpdateSchema, req.body)), '修改信息成功'));
 
     app.get(ApiPath.bindPhone, async (req) => {
       const { phone, code } = parse(bindPhoneQuery, req.query);
-      if (req.user.delegated) throw forbidden('请先切回自己的账户');
-      const me = await activeUser(app.db, req.user.userId);
-      if (!me) throw unauthorized();
-      if (me.phone === phone) throw badRequest('新手机号与当前手机号相同');
-      const taken = await app.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
-      if (taken) throw badRequest('该手机号已被其他账户使用');
-      await app.auth.codes.verify(phone, 'rebinding', code);
-      try {
-        await app.db.updateTable('users').set({ phone, updated_at: app.clock.now() }).where('id', '=', me.id).execute();
-      } catch (e) {
-        if (isUniqueViolation(e)) throw badRequest('该手机号已被其他账户使用');
-        throw e;
-      }
+      await rebindPhone(deps, req.user, phone, code);
       return ok(null, '修改信息成功');
     });
   },

@@ -1,6 +1,7 @@
 // The profile: validation of incoming fields and the UserInfo answer.
 import type { UserInfo, UserUpdate } from '@zestiva/contract';
 import { badRequest } from '../core/envelope';
+import { ageOn } from '../core/time';
 import { compileOnce, type Db } from '../db/index';
 import type { UserTable } from '../db/schema';
 import type { Selectable } from 'kysely';
@@ -9,25 +10,6 @@ import { PATTERN_BY_ID } from '../dicts/patterns';
 import { regionPair } from '../dicts/regions';
 
 export type UserRow = Selectable<UserTable>;
-
-/** "YYYY-MM-DD" of an instant in a time zone. */
-const dayFormats = new Map<string, Intl.DateTimeFormat>();
-export function localDay(ms: number, timeZone: string): string {
-  let f = dayFormats.get(timeZone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
-    dayFormats.set(timeZone, f);
-  }
-  return f.format(ms);
-}
-
-export function ageOn(birthday: string, today: string): number {
-  if (!birthday) return 0;
-  const [by, bm, bd] = birthday.split('-').map(Number);
-  const [ty, tm, td] = today.split('-').map(Number);
-  const age = ty - by - (tm < bm || (tm === bm && td < bd) ? 1 : 0);
-  return Math.max(0, age);
-}
 
 // the ranges of the app's own pickers (setup 40–230, profile editor 50–300 cm and 10–200 kg)
 export const HEIGHT_RANGE = [40, 300] as const;

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { ApiPath } from '@zestiva/contract';
-import { call, nextPhone, signIn } from '../../test/helpers';
+import { call, nextPhone, signIn } from './helpers';
 
 /** A JPEG of w × h with noise, so that its size is close to a real photo's. */
 export async function photo(w = 640, h = 480, format: 'jpeg' | 'png' | 'webp' = 'jpeg'): Promise<Buffer> {

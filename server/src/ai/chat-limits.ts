@@ -1,0 +1,42 @@
+// Per-user chat limits kept in the database (a minute's rate and a day's budget), so that several
+// server processes share them.
+import type { Db } from '../db/index';
+import './tables';
+
+const MINUTE_MS = 60_000;
+const DAY_MS = 86_400_000;
+
+export type ChatRefusal = 'minute' | 'day';
+
+/** Counts the request when the user is within both limits; answers why not otherwise. */
+export async function takeChatRequest(
+  db: Db,
+  userId: number,
+  now: number,
+  limits: { perMinute: number; perDay: number },
+): Promise<ChatRefusal | null> {
+  return db.transaction().execute(async (trx) => {
+    const [row] = await trx
+      .selectFrom('chat_requests')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('day'),
+        eb.fn.sum<number>(eb.case().when('at', '>', now - MINUTE_MS).then(1).else(0).end()).as('minute'),
+      ])
+      .where('user_id', '=', userId)
+      .where('at', '>', now - DAY_MS)
+      .execute();
+    if (Number(row?.minute ?? 0) >= limits.perMinute) return 'minute';
+    if (Number(row?.day ?? 0) >= limits.perDay) return 'day';
+    await trx.insertInto('chat_requests').values({ user_id: userId, at: now }).execute();
+    return null;
+  });
+}
+
+/** Drops counts older than a day (run by the sweep). */
+export async function pruneChatRequests(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('chat_requests').where('at', '<=', now - DAY_MS).execute();
+}
+
+export async function deleteChatRequestsOf(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('chat_requests').where('user_id', '=', userId).execute();
+}

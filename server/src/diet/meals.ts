@@ -1,0 +1,54 @@
+// The diet module's repository: plain functions over the meal tables.
+import type { Db } from '../db/index';
+import type { ObjectStore } from '../oss/store';
+import { PENDING } from './service';
+import './tables';
+
+/** A new meal "PENDING" with its queued recognition, in one transaction; answers the meal's id. */
+export async function insertPendingMeal(db: Db, meal: { userId: number; day: string; imageKey: string; now: number }): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('meals')
+      .values({ user_id: meal.userId, day: meal.day, image_key: meal.imageKey, status: PENDING, created_at: meal.now, updated_at: meal.now, recognized_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx.insertInto('recognition_jobs').values({ meal_id: row.id, status: 'queued', next_at: meal.now, last_error: null, created_at: meal.now, updated_at: meal.now }).execute();
+    return row.id;
+  });
+}
+
+export async function pendingMealsOfDay(db: Db, userId: number, day: string) {
+  return db
+    .selectFrom('meals')
+    .select(['id', 'image_key'])
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .where('status', '=', PENDING)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+}
+
+export async function confirmMeal(db: Db, mealId: number, now: number): Promise<void> {
+  await db.updateTable('meals').set({ confirmed: 1, updated_at: now }).where('id', '=', mealId).execute();
+}
+
+export async function hasMealBetween(db: Db, userId: number, fromMs: number, toMs: number): Promise<boolean> {
+  const r = await db.selectFrom('meals').select('id').where('user_id', '=', userId).where('created_at', '>=', fromMs).where('created_at', '<=', toMs).limit(1).executeTakeFirst();
+  return !!r;
+}
+
+/** Deletes the user's meal photos (the rows stay). */
+export async function deletePhotosOf(db: Db, oss: ObjectStore, userId: number, onError: (err: unknown) => void): Promise<void> {
+  const meals = await db.selectFrom('meals').select('image_key').where('user_id', '=', userId).execute();
+  for (const m of meals) await oss.delete(m.image_key).catch(onError);
+}
+
+/** Everything of the user in the diet tables (foods and jobs go with their meals). */
+export async function deleteDietOf(db: Db, userId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('meals').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('day_scores').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('first_reports').where('user_id', '=', userId).execute();
+  });
+}

@@ -1,0 +1,51 @@
+// The profile: read, update, phone re-binding.
+import type { UserInfo, userUpdateSchema } from '@zestiva/contract';
+import type { z } from 'zod';
+import { badRequest, forbidden, unauthorized } from '../core/envelope';
+import type { Clock } from '../core/clock';
+import { localDay } from '../core/time';
+import type { AuthUser } from '../core/types';
+import { isUniqueViolation, type Db } from '../db/index';
+import { activeUser, profileColumns, toUserInfo } from './profile';
+
+export interface UsersDeps {
+  db: Db;
+  clock: Clock;
+  /** the SMS codes of the auth module */
+  codes: { verify(phone: string, purpose: 'rebinding', code: string): Promise<unknown> };
+}
+
+export async function userInfo(deps: UsersDeps, userId: number): Promise<UserInfo> {
+  const row = await activeUser(deps.db, userId);
+  if (!row) throw unauthorized();
+  return toUserInfo(row, localDay(deps.clock.now(), row.timezone));
+}
+
+/** Changes the fields sent (region codes only as a pair); answers the profile as it is now. */
+export async function updateProfile(deps: UsersDeps, userId: number, input: z.infer<typeof userUpdateSchema>): Promise<UserInfo> {
+  if ((input.cityCode === undefined) !== (input.provinceCode === undefined)) throw badRequest('请同时选择省份和城市');
+  const row = await activeUser(deps.db, userId);
+  if (!row) throw unauthorized();
+  const columns = profileColumns(input, localDay(deps.clock.now(), row.timezone));
+  if (Object.keys(columns).length > 0) {
+    await deps.db.updateTable('users').set({ ...columns, updated_at: deps.clock.now() }).where('id', '=', row.id).execute();
+  }
+  return userInfo(deps, row.id);
+}
+
+/** Moves the account to a new phone, proven by a code sent to it. */
+export async function rebindPhone(deps: UsersDeps, user: AuthUser, phone: string, code: string): Promise<void> {
+  if (user.delegated) throw forbidden('请先切回自己的账户');
+  const me = await activeUser(deps.db, user.userId);
+  if (!me) throw unauthorized();
+  if (me.phone === phone) throw badRequest('新手机号与当前手机号相同');
+  const taken = await deps.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+  if (taken) throw badRequest('该手机号已被其他账户使用');
+  await deps.codes.verify(phone, 'rebinding', code);
+  try {
+    await deps.db.updateTable('users').set({ phone, updated_at: deps.clock.now() }).where('id', '=', me.id).execute();
+  } catch (e) {
+    if (isUniqueViolation(e)) throw badRequest('该手机号已被其他账户使用');
+    throw e;
+  }
+}
