@@ -9,10 +9,7 @@ const SRC = path.resolve(import.meta.dirname, '../src');
 const BASE_FILES = new Set(['config']);
 const BOTTOM = new Set(['core', 'db']);
 /** Arrows that still point the wrong way, each with the reason it is allowed for now. */
-const KNOWN: Record<string, string> = {
-  // the offline adviser shares the first-day report's advice per condition (diet/first.ts)
-  'ai -> diet': 'CONDITION_ADVICE only',
-};
+const KNOWN: Record<string, string> = {};
 
 function folderOf(file: string): string {
   const rel = path.relative(SRC, file).split(path.sep);

@@ -2,8 +2,7 @@
 // signed-in user's day, the composition table and the reference intakes, within the user's
 // conditions. It never trusts numbers the request carries, and says plainly what it is.
 import type { ChatMessage } from '@zestiva/contract';
-import { CONDITION_BY_ID, C } from '../dicts/conditions';
-import { CONDITION_ADVICE } from '../diet/first';
+import { CONDITION_ADVICE, CONDITION_BY_ID, C, conditionAdviceLines } from '../dicts/conditions';
 import {
   FOODS,
   NUTRIENTS,
@@ -224,12 +223,8 @@ export function offlineAnswer(day: DayFacts | null, messages: readonly ChatMessa
     out.push('## 今日饮食', '', ...daySection(day));
     out.push('## 下一餐可以这样吃', '', ...nextMeal(day, conditions));
   }
-  const advice = conditions.filter((id) => CONDITION_ADVICE[id]);
-  if (advice.length) {
-    out.push(`## 结合您的健康情况（${conditionNames(advice)}）`, '');
-    for (const id of advice) out.push(`- **${CONDITION_BY_ID.get(id)?.name ?? ''}**：${CONDITION_ADVICE[id]}`);
-    out.push('');
-  }
+  const advised = conditions.filter((id) => CONDITION_ADVICE[id]);
+  if (advised.length) out.push(`## 结合您的健康情况（${conditionNames(advised)}）`, '', ...conditionAdviceLines(advised), '');
   if (!day) out.push('（没有读到您的饮食记录，以上按参考摄入量和食物成分表回答。）', '');
   out.push('以上内容仅供参考；如有疾病或特殊情况，请咨询医生或注册营养师。');
   return out.join('\n');

@@ -30,7 +30,8 @@ describe('findFood', () => {
     expect(findFood(query)?.name).toBe(name);
   });
 
-  it.each(['螺丝刀', 'steak', '油麦菜', 'xyz', '一碗', '', '   '])('%j → null', (query) => {
+  // "NaN" / "null" are what a broken client or model writes for a missing name
+  it.each(['螺丝刀', 'steak', '油麦菜', 'xyz', '一碗', '', '   ', 'NaN', 'null', 'undefined', 'nana'])('%j → null', (query) => {
     expect(findFood(query)).toBeNull();
   });
 

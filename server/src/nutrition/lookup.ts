@@ -10,8 +10,10 @@ const LATIN = /^[a-z0-9]+$/;
 
 /** Fuzzy matches below this character-bigram Dice similarity are not taken. */
 export const FUZZY_THRESHOLD = 0.5;
-// Latin letters share bigrams far more by chance ("steak" / "tea"), so English needs more.
+// Latin letters share bigrams far more by chance ("steak" / "tea"), so English needs more, and a
+// short word ("NaN" inside "banana") is only ever taken exactly.
 const LATIN_FUZZY_THRESHOLD = 0.75;
+const LATIN_FUZZY_MIN_LENGTH = 5;
 
 /** Lower case, half-width, without spaces, punctuation and quantity words. */
 export function normaliseFoodText(text: string): string {
@@ -129,6 +131,7 @@ export function findFood(name: string): Food | null {
   if (contained) return contained.food;
 
   const latin = LATIN.test(q);
+  if (latin && q.length < LATIN_FUZZY_MIN_LENGTH) return null;
   const best = bestSimilar(q, latin, (k) => fits(k, kind, cooked));
   return best && best.score >= (latin ? LATIN_FUZZY_THRESHOLD : FUZZY_THRESHOLD) ? best.food : null;
 }
