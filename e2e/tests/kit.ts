@@ -48,3 +48,74 @@ export const onRoute = (page: Page, route: string) => expect(page).toHaveURL(new
 
 /** The visible page of the shell's stack. */
 export const topPage = (page: Page, route: string) => page.locator(`section.zs-page[data-route="${route}"]`);
+
+/** Signs a number in through the login screen with the code from the outbox. */
+export async function signInByCode(page: Page, request: APIRequestContext, phone: string): Promise<void> {
+  await page.goto(at('/pages/common/login/index'));
+  const login = topPage(page, 'pages/common/login/index');
+  await login.locator('.van-checkbox').click();
+  await login.locator('.login__phone').fill(phone);
+  await login.locator('.login__submit').click();
+  await login.locator('.cells__input').fill(await codeFromOutbox(request, phone));
+}
+
+/** An API call as the app makes it: the envelope's data, failing on any other code. */
+export async function api<T = unknown>(
+  request: APIRequestContext,
+  method: 'GET' | 'POST' | 'PUT',
+  url: string,
+  body?: unknown,
+  token?: string,
+): Promise<T> {
+  const res = await request.fetch(`${base()}${url}`, {
+    method,
+    data: body,
+    headers: token ? { Authorization: token } : {},
+  });
+  const env = (await res.json()) as { code: number; msg: string; data: T };
+  if (env.code !== 200) throw new Error(`${url}: ${env.code} ${env.msg}`);
+  return env.data;
+}
+
+export interface Account {
+  phone: string;
+  token: string;
+}
+
+/** A new account signed up through the API (one code), as the setup screen would leave it. */
+export async function registeredAccount(request: APIRequestContext, profile: Record<string, unknown> = {}): Promise<Account> {
+  const phone = freshPhone();
+  await api(request, 'POST', '/api/user/send/code', { phone });
+  const captcha = await codeFromOutbox(request, phone);
+  await api(request, 'POST', '/api/user/mobile/captcha', { phone, captcha });
+  const { token } = await api<{ token: string }>(request, 'POST', '/api/user/register', {
+    phone,
+    captcha,
+    key: null,
+    sex: '女',
+    height: '165',
+    weight: '50',
+    provinceCode: '',
+    cityCode: '',
+    diseaseId: [],
+    patternId: 0,
+    birthday: '1990-01-01',
+    ...profile,
+  });
+  return { phone, token };
+}
+
+/** Opens the app signed in as `account`, with its profile in the kept store as after a sign-in. */
+export async function openSignedIn(page: Page, request: APIRequestContext, account: Account, pagePath: string): Promise<void> {
+  const userInfos = await api(request, 'GET', '/api/user/getUserInfo', undefined, account.token);
+  await page.addInitScript(
+    ([token, store]) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('token', token);
+      localStorage.setItem('userStore', store);
+    },
+    [account.token, JSON.stringify({ token: account.token, phone: account.phone, userInfos })] as const,
+  );
+  await page.goto(at(pagePath));
+}

@@ -13,6 +13,7 @@ import {
   sendLoginCode,
   updateUser,
 } from '@/utils/request/api';
+import { failureReason, isApiFailure } from '@/utils/request';
 import { toast } from '@/utils/toast';
 
 const log = createLogger('store/modules/user');
@@ -177,7 +178,8 @@ export const useUserStore = defineStore('userStore', {
           }),
       );
     },
-    async modifyInformation(partial: Parameters<typeof updateUser>[0]): Promise<void> {
+    /** Saves profile fields; true when the backend took them. A refusal shows the backend's reason. */
+    async modifyInformation(partial: Parameters<typeof updateUser>[0]): Promise<boolean> {
       try {
         const { data } = await updateUser(partial);
         // A success without a profile keeps the one we have rather than blanking it.
@@ -187,21 +189,34 @@ export const useUserStore = defineStore('userStore', {
           });
         }
         toast('修改信息成功');
+        return true;
       } catch (err) {
         log.warn('updateUser failed', err);
-        toast('修改信息失败');
-        await this.asyncSetUserInfo();
+        await this.afterFailedChange(err);
+        return false;
       }
     },
-    async changePhone(params: Parameters<typeof bindPhone>[0]): Promise<void> {
+    /** Re-binds the phone; true when the backend took the code. */
+    async changePhone(params: Parameters<typeof bindPhone>[0]): Promise<boolean> {
       try {
         await bindPhone(params);
         toast('修改信息成功');
+        return true;
       } catch (err) {
         log.warn('bindPhone failed', err);
-        toast('修改信息失败');
-        await this.asyncSetUserInfo();
+        await this.afterFailedChange(err);
+        return false;
       }
+    },
+    /**
+     * A refused change: the backend's reason (or "修改信息失败"), then the profile reloaded to undo
+     * what was written into it. Without an answer there is nothing to reload from, and reloading
+     * would sign the user out over a lost network.
+     */
+    async afterFailedChange(err: unknown): Promise<void> {
+      toast(failureReason(err, '修改信息失败'));
+      if (isApiFailure(err) && err.kind === 'transport') return;
+      await this.asyncSetUserInfo();
     },
     async logout(): Promise<void> {
       try {

@@ -72,6 +72,12 @@ export function isApiFailure(err: unknown): err is ApiFailure {
 }
 
 /** True when the backend answered with an envelope carrying this code. */
+/** What to tell the user about a failure: the backend's own reason when it gave one, else `fallback`. */
+export function failureReason(err: unknown, fallback: string): string {
+  if (isApiFailure(err) && err.kind === 'envelope' && err.msg) return err.msg;
+  return fallback;
+}
+
 export function isCode(err: unknown, code: number): boolean {
   return isApiFailure(err) && err.kind === 'envelope' && Number(err.code) === code;
 }

@@ -7,6 +7,7 @@
 export {
   ApiFailure,
   HttpClient,
+  failureReason,
   isApiFailure,
   isCode,
   NETWORK_FAILURE_MESSAGE,

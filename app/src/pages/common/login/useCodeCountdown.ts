@@ -7,7 +7,14 @@ export const COUNTDOWN_TEXTS = {
   end: '重新获取',
 } as const;
 
-export function useCodeCountdown(seconds = 60, texts = COUNTDOWN_TEXTS) {
+export interface CountdownTexts {
+  start: string;
+  /** X is replaced by the seconds left */
+  change: string;
+  end: string;
+}
+
+export function useCodeCountdown(seconds = 60, texts: CountdownTexts = COUNTDOWN_TEXTS) {
   const left = ref(0);
   const started = ref(false);
   let timer: ReturnType<typeof setInterval> | null = null;
