@@ -1,22 +1,8 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { dragWheel, selected } from './gestures';
 import { api, freshPhone, onRoute, screenshot, signInByCode, topPage } from './kit';
 
 const SETUP = 'pages/common/creat/user';
-
-/** Drags a wheel column by whole rows (50 px each): positive moves to later entries. */
-async function dragWheel(page: Page, column: Locator, rows: number) {
-  const box = await column.boundingBox();
-  if (!box) throw new Error('wheel column not laid out');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  const steps = 8;
-  for (let i = 1; i <= steps; i++) await page.mouse.move(x, y - (rows * 50 * i) / steps);
-  await page.mouse.up();
-}
-
-const selected = (column: Locator) => column.locator('.zs-picker__item.is-selected');
 
 test.describe('new-user setup', () => {
   test('a new number walks the six steps, registers and lands home with every choice kept', async ({ page, request }) => {

@@ -1,5 +1,4 @@
 // Profile field editor: one field per visit, chosen by `name`, saved through the user store.
-import { PHONE_PATTERN } from '@zestiva/contract';
 import { computed, onBeforeUnmount, reactive } from 'vue';
 import { dateColumns, changeDate, formatBirthday, insideLists, selectionOf, type DateSelection } from '@/components/profile/birthDate';
 import { chosenIds, conditionChoices, toggleCondition } from '@/components/profile/conditions';
@@ -22,6 +21,9 @@ export type ProfileField = 'age' | 'sex' | 'height' | 'weight' | 'cityCode' | 'd
 export const REBIND_COUNTDOWN_TEXTS = { start: '发送验证码', change: 'Xs后重发', end: '发送验证码' } as const;
 
 export const RULER_STYLES = { line: '#333', bgoutside: 'rgba(255,255,255,0)', fontColor: '#666666', fontSize: 16, lineSelect: '#17D4DA' };
+
+/** A mainland mobile number: 1, then 3 to 9, then nine digits. */
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 
 const isEmpty = (v: unknown) => v === '' || v === null || v === undefined;
 
@@ -130,7 +132,7 @@ export function createModifyInfo(now: () => Date = () => new Date()) {
   }
 
   async function sendRebindCode() {
-    if (!PHONE_PATTERN.test(state.phone)) {
+    if (!MOBILE_PATTERN.test(state.phone)) {
       toast('请输入正确的手机号');
       return;
     }
