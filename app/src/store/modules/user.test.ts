@@ -129,7 +129,7 @@ describe('profile changes', () => {
     expect(ui.toasts).toEqual(['修改信息成功']);
   });
 
-  it('modifyInformation failing, then the reload failing, signs out', async () => {
+  it('modifyInformation refused shows the reason; the reload failing then signs out', async () => {
     setStorageSync('token', 't-1');
     const store = restart();
     const sent = backend({
@@ -141,7 +141,7 @@ describe('profile changes', () => {
       '/api/user/update/user',
       '/api/user/getUserInfo',
     ]);
-    expect(ui.toasts).toEqual(['修改信息失败']);
+    expect(ui.toasts).toEqual(['bad']);
     expect([store.token, getStorageSync('token')]).toEqual(['', '']);
   });
 
@@ -154,7 +154,7 @@ describe('profile changes', () => {
     backend({});
     await expect(
       store[action]({ phone: '1', code: '2', scenario: 'rebinding' } as never),
-    ).resolves.toBeUndefined();
+    ).resolves.toBeFalsy();
     expect(ui.toasts[0]).toBe(toast);
   });
 

@@ -90,8 +90,11 @@ export function createSetup(now: () => Date = () => new Date()) {
   const balls = computed(() => profileBalls(state.form.sex, state.form.weight, chosenNames.value));
   const patterns = computed(() => store.dietPatterns.filter((p) => p.id !== openingPatternId));
 
+  // once registered (or refused as registered) the draft is done with; nothing writes it back
+  let finished = false;
+
   function saveDraft() {
-    if (!store.phone) return;
+    if (finished || !store.phone) return;
     const draft: Draft = {
       phone: store.phone,
       step: state.step,
@@ -125,6 +128,7 @@ export function createSetup(now: () => Date = () => new Date()) {
   }
 
   function clearDraft() {
+    finished = true;
     storage.remove(SETUP_DRAFT_KEY);
   }
 
@@ -224,12 +228,13 @@ export function createSetup(now: () => Date = () => new Date()) {
     tilt.start();
   }
   function close() {
+    stopDraft();
     tilt.stop();
     progress.clear();
   }
 
   // every choice is kept at once; a reload restores it
-  watch(
+  const stopDraft = watch(
     () => [state.step, state.form, state.date, state.measures, state.region, state.conditions, store.userInfos.patternId],
     saveDraft,
     { deep: true },

@@ -36,6 +36,7 @@ export function routes(real: Record<string, PageRoute['loader']> = {}): void {
     '/pages/common/login/phoneLogin',
     '/pages/common/login/loginout',
     '/pages/common/creat/user',
+    '/pages/common/user/modifyInfo',
     '/pages/common/food/foodEdit',
     '/pages/public/agreement/user',
     '/pages/public/agreement/privacy',

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import PickerView from './PickerView.vue';
+
+const columns = [
+  ['a', 'b', 'c', 'd', 'e'],
+  ['x', 'y'],
+];
+
+/** Mounted as a screen uses it: each change fed back as the new value. */
+function picker(value = [1, 0]) {
+  const w = mount(PickerView, {
+    props: { columns, value, onChange: (v: number[]) => void w.setProps({ value: v }) },
+  });
+  return w;
+}
+
+const pointer = (type: string, clientY: number) => new PointerEvent(type, { clientY, pointerId: 1, bubbles: true });
+
+describe('picker wheels', () => {
+  it('a drag moves by whole rows and stops at the ends; a tap picks the row under the finger', async () => {
+    const w = picker();
+    const col = w.findAll('.zs-picker__column')[0].element;
+    const drag = (dy: number) => {
+      col.dispatchEvent(pointer('pointerdown', 300));
+      col.dispatchEvent(pointer('pointermove', 300 + dy / 2));
+      col.dispatchEvent(pointer('pointermove', 300 + dy));
+      col.dispatchEvent(pointer('pointerup', 300 + dy));
+    };
+    drag(-110);
+    await w.vm.$nextTick();
+    drag(-1000);
+    await w.vm.$nextTick();
+    // the column's top is at 0 in this DOM: rows 0–4 from the top, the band on row 2
+    col.dispatchEvent(pointer('pointerdown', 25));
+    col.dispatchEvent(pointer('pointerup', 25));
+    expect(w.emitted('change')).toEqual([[[3, 0]], [[4, 0]], [[2, 0]]]);
+  });
+
+  it('the wheel and the arrow keys step one entry; the chosen entry is marked in the band', async () => {
+    const w = picker([0, 1]);
+    const second = w.findAll('.zs-picker__column')[1];
+    await second.trigger('keydown', { key: 'ArrowUp' });
+    await second.trigger('keydown', { key: 'ArrowUp' });
+    await w.findAll('.zs-picker__column')[0].trigger('wheel', { deltaY: 40 });
+    // the second ArrowUp finds the column already at its first entry
+    expect(w.emitted('change')).toEqual([[[0, 0]], [[1, 0]]]);
+    expect(w.findAll('.is-selected').map((e) => e.text())).toEqual(['b', 'x']);
+    expect(w.find('.zs-picker__band').attributes('style')).toContain('height: 50px;');
+  });
+});
