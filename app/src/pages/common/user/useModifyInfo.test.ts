@@ -91,13 +91,17 @@ describe('profile field editor', () => {
     expect(top()).toEqual(['pages/user/index']);
   });
 
-  it('the ruler settles on each reported value, read as a number', async () => {
+  it('the bubble follows every value; the ruler is fed the last of a burst to settle on', async () => {
     server();
     const e = await open('weight');
-    e.rulerValue('weight', 61);
-    expect([e.state.weightValue, e.state.weightStart]).toEqual(['61', 61]);
+    e.rulerValue('weight', 60);
+    e.rulerValue('weight', '61.4');
+    expect([e.state.weightValue, e.state.weightStart]).toEqual(['61', 0]);
+    await vi.advanceTimersByTimeAsync(120);
+    expect([e.state.weightValue, e.state.weightStart]).toEqual(['61', 61.4]);
     e.rulerValue('weight', 'x');
-    expect(e.state.weightValue).toBe('61');
+    await vi.advanceTimersByTimeAsync(120);
+    expect([e.state.weightValue, e.state.weightStart]).toEqual(['61', 61.4]);
   });
 
   it('a refusal shows the server\'s reason, stays with what was entered, and reloads the profile', async () => {

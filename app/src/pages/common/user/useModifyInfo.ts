@@ -109,6 +109,7 @@ export function createModifyInfo(now: () => Date = () => new Date()) {
   function close() {
     tilt.stop();
     countdown.stop();
+    if (feedTimer) clearTimeout(feedTimer);
   }
 
   const changeBirthDate = (next: number[]) => void (state.date = changeDate(state.date, next, now()));
@@ -118,17 +119,25 @@ export function createModifyInfo(now: () => Date = () => new Date()) {
   const togglePattern = (id: number) => void (state.openPattern = state.openPattern === id ? null : id);
   const choosePattern = (id: number) => store.updateUserInfo({ patternId: id });
 
+  // Each value goes back into the ruler as its start, so it settles on the whole number. The
+  // ruler re-initialises on every new start and only moves once the finger has settled, so
+  // starts fed while values still stream in are dropped work that costs frames under the finger:
+  // the bubble follows every value, the start only the last one of a burst.
+  const FEED_BACK_MS = 120;
+  let feedTimer: ReturnType<typeof setTimeout> | null = null;
+
   /** A ruler value (a number, or a text read as a decimal number) into the bubble and back into the ruler. */
   function rulerValue(which: 'height' | 'weight', value: number | string) {
     const n = typeof value === 'number' ? value : Number.parseFloat(value);
     if (!Number.isFinite(n)) return;
-    if (which === 'height') {
-      state.heightValue = n.toFixed(0);
-      state.heightStart = n;
-    } else {
-      state.weightValue = n.toFixed(0);
-      state.weightStart = n;
-    }
+    if (which === 'height') state.heightValue = n.toFixed(0);
+    else state.weightValue = n.toFixed(0);
+    if (feedTimer) clearTimeout(feedTimer);
+    feedTimer = setTimeout(() => {
+      feedTimer = null;
+      if (which === 'height') state.heightStart = n;
+      else state.weightStart = n;
+    }, FEED_BACK_MS);
   }
 
   async function sendRebindCode() {
