@@ -70,6 +70,14 @@ test.describe('new-user setup', () => {
     // step 5: recommended patterns behind the tags and balls
     await expect(setup.locator('.setup__title')).toHaveText('饮食模式');
     await expect(setup.locator('.tag')).toHaveText(['男', '54kg', first, second]);
+    // every tag squared to its larger side, then tilted with the phone
+    const sides = await setup.locator('.tag').evaluateAll((els) => els.map((e) => [e.clientWidth, e.clientHeight]));
+    for (const [w, h] of sides) expect(Math.abs(w - h)).toBeLessThanOrEqual(1);
+    await page.evaluate(() =>
+      window.dispatchEvent(new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x: 4.903325, y: 0, z: -9.8 } })),
+    );
+    await expect(setup.locator('.tags')).toHaveAttribute('style', /translateX\(10px\)/);
+    await expect(setup.locator('.tag').first()).toHaveAttribute('style', /rotate\(10deg\)/);
     const cards = setup.locator('.card');
     await expect(cards.first()).toBeVisible();
     await cards.nth(1).click();
@@ -77,7 +85,7 @@ test.describe('new-user setup', () => {
     await cards.nth(1).getByRole('button', { name: '选择TA' }).click();
     await expect(cards.nth(1).locator('.card__choose.is-chosen')).toBeVisible();
     await expect(cards.nth(1)).toContainText('匹配度97%');
-    await expect(page.locator('.van-toast')).toBeHidden();
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0);
     await screenshot(page, 'setup-5-patterns');
     await setup.getByRole('button', { name: '确定选择' }).click();
 
@@ -111,5 +119,24 @@ test.describe('new-user setup', () => {
     await expect(selected(again.locator('.zs-picker__column').nth(0))).toHaveText('1985年');
     await again.locator('.setup__back').click();
     await expect(again.locator('.sex__option.is-chosen')).toHaveText('男');
+  });
+
+  test('a region list that fails to load says so on its step and loads again in place', async ({ page, request }) => {
+    await signInByCode(page, request, freshPhone());
+    await onRoute(page, SETUP);
+    const setup = topPage(page, SETUP);
+    // the network drops the dictionary until the user asks again
+    let drop = true;
+    await page.route('**/api/dict/getDictList', (route) => (drop ? route.abort('internetdisconnected') : route.continue()));
+    for (let i = 0; i < 3; i++) await setup.getByRole('button', { name: '下一步' }).click();
+    await expect(setup.locator('.setup__title')).toHaveText('您所在的地址');
+    await expect(setup.locator('.setup__empty')).toContainText('地区列表加载失败');
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0);
+    await screenshot(page, 'setup-3-region-failed');
+    drop = false;
+    await setup.getByRole('button', { name: '重新加载' }).click();
+    await expect(setup.locator('.zs-picker__column').nth(0).locator('.zs-picker__item').first()).not.toBeEmpty();
+    await expect(setup.locator('.setup__empty')).toBeHidden();
+    await expect(setup.locator('.setup__title')).toHaveText('您所在的地址');
   });
 });

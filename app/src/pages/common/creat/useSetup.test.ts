@@ -127,6 +127,17 @@ describe('new-user setup', () => {
     expect([s.regionWheels.value[0], s.state.conditions.map((c) => c.name)]).toEqual([['北京市', '广东省'], ['高血压', '糖尿病']]);
   });
 
+  it('the region step retries a failed load in place and fills the grid with it', async () => {
+    let fail = true;
+    server({ [ApiPath.getDictList]: () => (fail ? { status: 500, body: 'down' } : ok(DICT)) });
+    const s = createSetup(NOW);
+    for (let i = 0; i < 3; i++) await s.next();
+    expect([s.state.step, s.regionWheels.value[0]]).toEqual([3, []]);
+    fail = false;
+    await s.reloadDictionaries();
+    expect([s.state.step, s.regionWheels.value[0], s.state.conditions.length]).toEqual([3, ['北京市', '广东省'], 2]);
+  });
+
   it.each<[string, Reply, string, string[]]>([
     ['already registered', { body: { code: 419, msg: '当前手机号已注册' } }, '注册失败,当前手机号已注册', ['pages/index/index']],
     ['refused with a reason', { body: { code: 400, msg: '出生日期不能晚于今天' } }, '出生日期不能晚于今天', ['pages/common/creat/user']],

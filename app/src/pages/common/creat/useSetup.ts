@@ -190,6 +190,18 @@ export function createSetup(now: () => Date = () => new Date()) {
     }
   }
 
+  /** The dictionaries again, from the step that found them missing; the grid is filled from them. */
+  async function reloadDictionaries() {
+    if (state.busy) return;
+    state.busy = true;
+    try {
+      await store.queryAllDiseases();
+      if (!state.conditions.length && store.diseases.length) state.conditions = conditionChoices(store.diseases);
+    } finally {
+      state.busy = false;
+    }
+  }
+
   async function submit() {
     if (state.busy) return;
     const form = state.form;
@@ -262,6 +274,7 @@ export function createSetup(now: () => Date = () => new Date()) {
     choosePattern,
     back,
     next,
+    reloadDictionaries,
     submit,
     open,
     close,

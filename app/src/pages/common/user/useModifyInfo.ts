@@ -61,6 +61,7 @@ export function createModifyInfo(now: () => Date = () => new Date()) {
     currentPatternId: profile.patternId ?? 0,
     openPattern: null as number | null,
     saving: false,
+    loading: false,
   });
   let shown = false;
 
@@ -87,13 +88,7 @@ export function createModifyInfo(now: () => Date = () => new Date()) {
     tilt.start();
     void getFeatureRestriction().then((flag) => (state.restricted = flag));
     // a profile signed in on another phone has no dictionaries yet; the grid and wheels need them
-    if ((state.field === 'cityCode' || state.field === 'diseasesName') && !store.provinceCity.length) {
-      void store.queryAllDiseases().then(() => {
-        if (state.field === 'diseasesName' && !state.conditions.length) {
-          state.conditions = conditionChoices(store.diseases, store.userInfos.diseaseId ?? []);
-        }
-      });
-    }
+    if ((state.field === 'cityCode' || state.field === 'diseasesName') && !store.provinceCity.length) void reloadDictionaries();
     if (state.field === 'pattern' && !store.dietPatterns.length) {
       const p = store.userInfos;
       void store.setPatternArray({ sex: p.sex, height: p.height, weight: p.weight, phone: p.phone, diseaseId: p.diseaseId, birthday: p.birthday });
@@ -104,6 +99,18 @@ export function createModifyInfo(now: () => Date = () => new Date()) {
   function leave() {
     if (getCurrentPages().length > 1) void navigateBack();
     else void switchTab({ url: USER_CENTRE_PATH });
+  }
+
+  async function reloadDictionaries() {
+    state.loading = true;
+    try {
+      await store.queryAllDiseases();
+      if (state.field === 'diseasesName' && !state.conditions.length) {
+        state.conditions = conditionChoices(store.diseases, store.userInfos.diseaseId ?? []);
+      }
+    } finally {
+      state.loading = false;
+    }
   }
 
   function close() {
@@ -223,6 +230,7 @@ export function createModifyInfo(now: () => Date = () => new Date()) {
     sendRebindCode,
     save,
     leave,
+    reloadDictionaries,
   };
 }
 
