@@ -161,6 +161,8 @@ describe('new-user setup', () => {
     s.choosePattern(3);
     await s.submit();
     expect([s.state.step, top(), ui.toasts]).toEqual([5, ['pages/common/creat/user'], ['网络连接异常,请稍后再试!']]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(getStorageSync(SETUP_DRAFT_KEY)).not.toContain('246810');
     down = false;
     later(1500);
     await s.submit();

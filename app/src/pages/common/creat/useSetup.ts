@@ -98,7 +98,8 @@ export function createSetup(now: () => Date = () => new Date()) {
     const draft: Draft = {
       phone: store.phone,
       step: state.step,
-      form: state.form,
+      // the sign-in code and binding key are filled at registration and never kept here
+      form: { ...state.form, captcha: '', key: null },
       date: state.date,
       measures: state.measures,
       region: state.region,
