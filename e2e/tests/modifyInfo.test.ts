@@ -149,6 +149,8 @@ test.describe('the profile field editor', () => {
     await expect(page.locator('.van-toast', { hasText: '验证码错误' })).toBeVisible();
     await expect(topPage(page, EDITOR)).toBeVisible();
     await expect(phoneInput).toHaveValue(next);
+    // the "sent" notice has faded, only the refusal shows
+    await expect(page.locator('.van-toast:visible')).toHaveCount(1);
     await screenshot(page, 'modify-phone');
     expect((await api<Info>(request, 'GET', '/api/user/getUserInfo', undefined, account.token)).phone).toBe(account.phone);
 
