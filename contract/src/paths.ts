@@ -13,6 +13,8 @@ export const ApiPath = {
   getEnv: '/api/user/env',
   logoutApi: '/api/user/logout',
   cancellation: '/api/user/cancellation',
+  /** the signed-in user's own data as a download: query format "json" (default) or "csv" */
+  exportData: '/api/user/export',
 
   getDictList: '/api/dict/getDictList',
   getRecommendDietPattern: '/api/dict/getRecommendDietPattern',

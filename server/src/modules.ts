@@ -9,5 +9,6 @@ import { pushModule } from './push/module';
 import { ossModule } from './oss/module';
 import { dietModule } from './diet/module';
 import { aiModule } from './ai/module';
+import { exportModule } from './export/module';
 
-export const MODULES: ZestivaModule[] = [authModule, usersModule, dictsModule, familyModule, pushModule, ossModule, dietModule, aiModule];
+export const MODULES: ZestivaModule[] = [authModule, usersModule, dictsModule, familyModule, pushModule, ossModule, dietModule, aiModule, exportModule];

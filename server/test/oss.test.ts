@@ -47,6 +47,28 @@ describe('object store', () => {
     await expect(app.oss.put('meals/x.png', png, 'image/jpeg')).rejects.toThrow();
   });
 
+  it('answers ?w= of an offered size with a thumbnail of that short side, anything else with the original', async () => {
+    const jpeg = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#06D2A9' } }).jpeg().toBuffer();
+    await app.oss.put('meals/9/big.jpg', jpeg, 'image/jpeg');
+    const size = async (q: string) => {
+      const r = await app.inject({ method: 'GET', url: `/oss/meals/9/big.jpg${q}` });
+      expect(r.headers['content-type']).toBe('image/jpeg');
+      const m = await sharp(r.rawPayload).metadata();
+      return [m.width, m.height, r.rawPayload.length < jpeg.length || r.rawPayload.equals(jpeg)];
+    };
+    expect(await size('?w=240')).toEqual([320, 240, true]);
+    expect(await size('?w=120')).toEqual([160, 120, true]);
+    for (const q of ['?w=241', '?w=99999', '?w=abc', '']) expect(await size(q)).toEqual([1600, 1200, true]);
+    // a small picture is never enlarged
+    const small = await sharp({ create: { width: 100, height: 80, channels: 3, background: '#fff' } }).png().toBuffer();
+    await app.oss.put('meals/9/small.png', small, 'image/png');
+    const r = await app.inject({ method: 'GET', url: '/oss/meals/9/small.png?w=480' });
+    expect((await sharp(r.rawPayload).metadata()).width).toBe(100);
+    // nothing is kept beside the photo: once it is deleted its thumbnail is gone too
+    await app.oss.delete('meals/9/big.jpg');
+    expect((await call(app, 'GET', '/oss/meals/9/big.jpg?w=240')).code).toBe(404);
+  });
+
   it.each(['../secrets.json', 'a/../../x.png', '/etc/passwd', 'x.png/..'])('refuses the key %s', async (key) => {
     await expect(app.oss.put(key, Buffer.from('x'), 'image/png')).rejects.toThrow(/bad object key/);
   });

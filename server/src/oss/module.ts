@@ -1,10 +1,12 @@
 // /oss: uploads (DATA_DIR/oss) first, then the app's own pictures (assets/oss, read-only).
+// An upload asked for with ?w=120|240|480 is answered as a thumbnail of that short side.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineModule } from '../core/module';
 import { CONTENT_TYPES, checkKey } from './store';
+import { thumbSize, thumbnail } from './thumbnail';
 
 export const ASSETS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../assets/oss');
 
@@ -22,11 +24,13 @@ export const ossModule = defineModule({
       if (!type) return reply.callNotFound();
       const uploaded = await app.oss.get(key);
       if (uploaded) {
+        const size = thumbSize(req.query);
+        const bytes = (size && (await thumbnail(uploaded.bytes, uploaded.contentType, size).catch(() => null))) || uploaded.bytes;
         return reply
           .header('content-type', uploaded.contentType)
           .header('cache-control', 'public, max-age=31536000, immutable')
           .header('x-content-type-options', 'nosniff')
-          .send(uploaded.bytes);
+          .send(bytes);
       }
       const file = path.join(ASSETS_DIR, key);
       const st = await stat(file).catch(() => null);

@@ -1,0 +1,141 @@
+// What an export holds, read page by page so a year of meals never sits in memory at once.
+import type { FastifyInstance } from 'fastify';
+import type { PushSettings, UserInfo } from '@zestiva/contract';
+import { NUTRIENTS, nutrientsOfFood, round1, sumNutrients, zeroNutrients, type Nutrients } from '../nutrition/index';
+import { findFood } from '../nutrition/index';
+import { readSettings } from '../push/schedule';
+import { activeUser, localDay, toUserInfo } from '../users/profile';
+import { clockTime, validTimeZone } from '../core/time';
+import '../diet/tables';
+
+/** Meals read per query: big enough to be quick, small enough to keep memory flat. */
+export const MEAL_PAGE = 200;
+
+export interface ExportFood {
+  name: string;
+  grams: number;
+  /** where this food's numbers come from; empty when the table no longer knows the name */
+  source: string;
+  nutrients: Nutrients | null;
+}
+
+export interface ExportMeal {
+  id: number;
+  day: string;
+  time: string;
+  status: string;
+  confirmed: boolean;
+  image: string;
+  foods: ExportFood[];
+  totals: Nutrients;
+}
+
+export interface ExportHead {
+  exportedAt: string;
+  timeZone: string;
+  profile: Omit<UserInfo, 'captcha'>;
+  pushSettings: PushSettings;
+  bindings: { userId: number; phone: string; since: string }[];
+}
+
+/** The units of the numbers, so a reader of the file needs nothing else. */
+export const UNITS: Record<keyof Nutrients, string> = {
+  energy: 'kcal',
+  ...Object.fromEntries(NUTRIENTS.map((n) => [n.key, n.unit])),
+} as Record<keyof Nutrients, string>;
+
+function rounded(n: Nutrients): Nutrients {
+  const out = { ...n };
+  for (const k of Object.keys(out) as (keyof Nutrients)[]) out[k] = round1(out[k]);
+  return out;
+}
+
+export class UserExport {
+  private constructor(
+    private readonly app: FastifyInstance,
+    readonly userId: number,
+    readonly timeZone: string,
+    readonly head: ExportHead,
+  ) {}
+
+  /** null when the account is not active (cancelled or gone). */
+  static async open(app: FastifyInstance, userId: number): Promise<UserExport | null> {
+    const row = await activeUser(app.db, userId);
+    if (!row) return null;
+    const now = app.clock.now();
+    const timeZone = validTimeZone(row.timezone) ? row.timezone : app.config.defaultTimezone;
+    const { captcha: _c, ...profile } = toUserInfo(row, localDay(now, timeZone));
+    const push = await app.db.selectFrom('push_settings').select('settings').where('user_id', '=', userId).executeTakeFirst();
+    const bound = await app.db
+      .selectFrom('family_bindings as b')
+      .innerJoin('users as u', (j) => j.on((eb) => eb.or([eb('u.id', '=', eb.ref('b.user_a')), eb('u.id', '=', eb.ref('b.user_b'))])))
+      .select(['u.id', 'u.phone', 'b.created_at'])
+      .where((eb) => eb.or([eb('b.user_a', '=', userId), eb('b.user_b', '=', userId)]))
+      .where('u.id', '!=', userId)
+      .where('u.status', '=', 'active')
+      .orderBy('b.created_at')
+      .execute();
+    return new UserExport(app, userId, timeZone, {
+      exportedAt: new Date(now).toISOString(),
+      timeZone,
+      profile,
+      pushSettings: readSettings(push?.settings),
+      bindings: bound.map((b) => ({ userId: b.id, phone: b.phone ?? '', since: new Date(b.created_at).toISOString() })),
+    });
+  }
+
+  /** Every meal, oldest first, with its foods; one page of meals read at a time. */
+  async *meals(): AsyncGenerator<ExportMeal> {
+    let after = 0;
+    for (;;) {
+      const page = await this.app.db
+        .selectFrom('meals')
+        .select(['id', 'day', 'status', 'confirmed', 'image_key', 'created_at'])
+        .where('user_id', '=', this.userId)
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(MEAL_PAGE)
+        .execute();
+      if (!page.length) return;
+      after = page[page.length - 1].id;
+      const foods = await this.app.db
+        .selectFrom('meal_foods')
+        .select(['meal_id', 'name', 'grams'])
+        .where(
+          'meal_id',
+          'in',
+          page.map((m) => m.id),
+        )
+        .orderBy('id')
+        .execute();
+      const byMeal = new Map<number, ExportFood[]>();
+      for (const f of foods) {
+        const list = byMeal.get(f.meal_id) ?? [];
+        list.push(this.food(f.name, f.grams));
+        byMeal.set(f.meal_id, list);
+      }
+      for (const m of page) {
+        const list = byMeal.get(m.id) ?? [];
+        yield {
+          id: m.id,
+          day: m.day,
+          time: clockTime(m.created_at, this.timeZone),
+          status: m.status,
+          confirmed: m.confirmed === 1,
+          image: this.app.oss.url(m.image_key),
+          foods: list,
+          // derived from the foods, as the day's numbers are
+          totals: rounded(list.length ? sumNutrients(list.map((f) => f.nutrients ?? zeroNutrients())) : zeroNutrients()),
+        };
+      }
+      if (page.length < MEAL_PAGE) return;
+    }
+  }
+
+  private food(name: string, grams: number): ExportFood {
+    const food = findFood(name);
+    return food
+      ? { name, grams, source: food.source, nutrients: rounded(nutrientsOfFood(food, grams)) }
+      : { name, grams, source: '', nutrients: null };
+  }
+}
