@@ -45,6 +45,8 @@ export interface RequestCustom {
    * empty) it carries that own token instead of the store's token, for this one request only.
    */
   ownAccount?: boolean;
+  /** true: the answer is a file sent as an attachment; anything else is read as an envelope. */
+  file?: boolean;
 }
 
 /** One request's options in the app's HTTP client. */

@@ -116,3 +116,15 @@ export function getSystemInfoSync(): SystemInfo {
   };
   return info;
 }
+
+let nativeLayer = false;
+
+/** Set by a native wrapper when it starts; the browser has none. */
+export function setNativeLayer(present: boolean): void {
+  nativeLayer = present;
+}
+
+/** Whether the app runs inside a native wrapper (its status bar overlaps the page). */
+export function hasNativeLayer(): boolean {
+  return nativeLayer;
+}

@@ -5,4 +5,25 @@ export function imageUrl(path: string): string {
   return `${appConfig.ossUrl}/image${path}`;
 }
 
+/**
+ * The object store's thumbnail of an uploaded picture (short side `size` px); addresses of other
+ * hosts, or ones that already carry a query, are left as they are.
+ */
+export function thumbnailUrl(url: string, size: 120 | 240 | 480 = 240): string {
+  if (!url || url.includes('?') || !inObjectStore(url)) return url;
+  return `${url}?w=${size}`;
+}
+
+function inObjectStore(url: string): boolean {
+  const base = appConfig.ossUrl;
+  if (url.startsWith(`${base}/`)) return true;
+  // the backend may give the address relative to its own origin
+  if (!url.startsWith('/') || url.startsWith('//')) return false;
+  try {
+    return url.startsWith(`${new URL(base).pathname.replace(/\/$/, '')}/`);
+  } catch {
+    return false;
+  }
+}
+
 export default imageUrl;

@@ -16,6 +16,8 @@ export interface Reply {
   status?: number;
   /** an object is sent as JSON text, a text as it is */
   body?: unknown;
+  /** instead of the JSON content type */
+  headers?: Record<string, string>;
 }
 
 export type Handler = (req: SentRequest) => Reply | Promise<Reply>;
@@ -37,7 +39,7 @@ export function fakeBackend(handler: Handler = () => ok()): SentRequest[] {
     const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? null);
     return {
       status: reply.status ?? 200,
-      headers: new Headers({ 'content-type': 'application/json' }),
+      headers: new Headers(reply.headers ?? { 'content-type': 'application/json' }),
       text: async () => text,
       arrayBuffer: async () => new TextEncoder().encode(text).buffer as ArrayBuffer,
     };

@@ -30,7 +30,7 @@ import {
   type UserUpdate,
   type WeeklyData,
 } from '@zestiva/contract';
-import { apiDelete, apiGet, apiPost, apiPut, isApiFailure, isCode } from './client';
+import { apiDelete, apiDownload, apiGet, apiPost, apiPut, isApiFailure, isCode } from './client';
 
 /** Calls that must work without a session never send Authorization. */
 const NO_TOKEN = { auth: false } as const;
@@ -100,6 +100,10 @@ export async function getFeatureRestriction(): Promise<boolean> {
 export const logoutApi = () => apiGet<null>(ApiPath.logoutApi);
 
 export const cancellation = () => apiGet<null>(ApiPath.cancellation);
+
+/** The user's own data as a file; while acting for a family member still the user's own. */
+export const exportMyData = (format: 'json' | 'csv') =>
+  apiDownload(ApiPath.exportData, { params: { format }, custom: OWN_ACCOUNT });
 
 /* ---------- dictionaries ---------- */
 

@@ -11,6 +11,7 @@ import {
   getBindUsers,
   getFoodKcalDetail,
   getUnreadMessage,
+  exportMyData,
   ApiFailure,
   isCode,
   REPEAT_SUBMIT_MESSAGE,
@@ -304,5 +305,34 @@ describe('log lines', () => {
       source: 'utils/request',
       message: `defaultConfig===> ${BASE}`,
     });
+  });
+});
+
+describe('file downloads', () => {
+  const file = (body: string): Reply => ({
+    body,
+    headers: { 'content-type': 'text/csv; charset=utf-8', 'content-disposition': 'attachment; filename="zestiva-2025-09-23.csv"' },
+  });
+
+  it('delivers an attachment whole, with its name and type, on the own account while acting for a member', async () => {
+    useUserStore().setToken('member-token');
+    setStorageSync('tokenMe', 'own-token');
+    const sent = fakeBackend(() => file('日期,食物\r\n2025-09-23,米饭\r\n'));
+    const got = await exportMyData('csv');
+    expect(sent[0].url).toBe(`${BASE}/api/user/export?format=csv`);
+    expect(sent[0].headers.Authorization).toBe('own-token');
+    expect(got.name).toBe('zestiva-2025-09-23.csv');
+    expect(got.type).toBe('text/csv; charset=utf-8');
+    expect(new TextDecoder().decode(got.bytes)).toBe('日期,食物\r\n2025-09-23,米饭\r\n');
+  });
+
+  it.each([
+    ['a refusal', { body: { code: 401, msg: '未授权，请重新登录', data: null } }, 401],
+    ['a success envelope instead of a file', { body: { code: 200, msg: 'ok', data: null } }, 200],
+  ])('fails on %s as an envelope failure', async (_what, reply, code) => {
+    fakeBackend(() => reply);
+    const err = await exportMyData('json').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ApiFailure);
+    expect(err).toMatchObject({ kind: 'envelope', code });
   });
 });

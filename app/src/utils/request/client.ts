@@ -308,10 +308,26 @@ export const prepareRequest: RequestInterceptor = (config) => {
   return config;
 };
 
+/** The file name of an attachment answer, or null when the answer is not one. */
+export function attachmentName(header: Record<string, string> | undefined): string | null {
+  const k = Object.keys(header ?? {}).find((x) => x.toLowerCase() === 'content-disposition');
+  const m = k ? /^attachment(?:;\s*filename="([^"]*)")?/i.exec(header![k]) : null;
+  return m ? (m[1] ?? '') : null;
+}
+
+function bodyText(data: unknown): unknown {
+  return data instanceof ArrayBuffer ? new TextDecoder().decode(data) : data;
+}
+
 export const handleResponse: ResponseInterceptor = {
   onSuccess(res) {
     const custom = res.config.custom ?? {};
     if (custom.loading === true) hideLoading();
+    if (custom.file === true) {
+      if (attachmentName(res.header) !== null) return res;
+      // no file came: the backend refused with an envelope
+      res = { ...res, data: parseBody(bodyText(res.data)) };
+    }
     const body = res.data as Partial<ApiResponse> | undefined;
     if (typeof body === 'object' && body !== null && body.code === 200) return res;
     const failure = envelopeFailure(body, res.config);
@@ -342,10 +358,15 @@ export function configureRequestClient(baseUrl: string, token: TokenSource = () 
 export async function sendRequest<T = unknown>(options: RequestOptions): Promise<ApiResponse<T>> {
   log.log(`[请求头部]${maskedJson(options.header ?? {})}`);
   log.log(`[请求完整]${maskedJson(options)}`);
+  const res = await requestRaw(options);
+  log.log(`[返回响应]${maskedJson(res.data)}`);
+  return res.data as ApiResponse<T>;
+}
+
+/** The raw answer the interceptors let through; every failure as an `ApiFailure`. */
+async function requestRaw(options: RequestOptions): Promise<RawResponse> {
   try {
-    const res = await requestClient.request(options);
-    log.log(`[返回响应]${maskedJson(res.data)}`);
-    return res.data as ApiResponse<T>;
+    return await requestClient.request(options);
   } catch (reason) {
     // the response interceptor has written the one line for it
     if (isApiFailure(reason)) throw reason;
@@ -354,6 +375,22 @@ export async function sendRequest<T = unknown>(options: RequestOptions): Promise
 }
 
 type ShortcutOptions = Omit<Partial<RequestOptions>, 'url' | 'method'>;
+
+export interface DownloadedFile {
+  name: string;
+  type: string;
+  bytes: ArrayBuffer;
+}
+
+/** A file the backend sends as an attachment; a refusal fails as an `ApiFailure` like any call. */
+export async function apiDownload(url: string, options: ShortcutOptions = {}): Promise<DownloadedFile> {
+  const config: RequestOptions = { ...options, url, method: 'GET', responseType: 'arraybuffer', custom: { ...options.custom, file: true } };
+  const res = await requestRaw(config);
+  const name = attachmentName(res.header);
+  if (name === null || !(res.data instanceof ArrayBuffer)) throw envelopeFailure(res.data, config);
+  const typeKey = Object.keys(res.header ?? {}).find((x) => x.toLowerCase() === 'content-type');
+  return { name, type: typeKey ? res.header![typeKey] : 'application/octet-stream', bytes: res.data };
+}
 
 function shortcut(method: HttpMethod) {
   return <T = unknown>(url: string, options: ShortcutOptions = {}) =>

@@ -13,6 +13,7 @@ export {
   NETWORK_FAILURE_MESSAGE,
   REPEAT_SUBMIT_MESSAGE,
   apiDelete,
+  apiDownload,
   apiGet,
   apiPost,
   apiPut,
@@ -22,7 +23,7 @@ export {
   sendRequest,
   statusMessage,
 } from './client';
-export type { FailureKind, RawResponse, TokenSource } from './client';
+export type { DownloadedFile, FailureKind, RawResponse, TokenSource } from './client';
 export * from './api';
 export type { PushApiModule } from './pushApi';
 

@@ -1,0 +1,214 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import type { DayRecord, NutrientStatus } from '@zestiva/contract';
+import { setSystemInfoOverride } from '@/shell/system';
+import { setUiImpl } from '@/shell/ui';
+import { ok, type Reply } from '@/utils/testkit';
+import { backend, freshStart, pathsOf, routes } from '../common/login/loginTestkit';
+import { amountText, dateLabel, nutrientTable, photoRow, recordKey, totalLine } from './recordCard';
+import RecordCard from './components/record-card.vue';
+import { createRecordList, PAGE_SIZE } from './useRecordList';
+
+const nutrient = (field: string, value: number | string, unit = 'mg'): NutrientStatus & { source: string } => ({
+  field,
+  name: field,
+  value: value as number,
+  unit,
+  recommend: 1,
+  status: '正常',
+  id: field,
+  source: '中国食物成分表',
+});
+const FIELDS = ['carbohydrate', 'protein', 'fat', 'fiber', 'sugar', 'purine', 'sodium', 'potassium', 'calcium', 'iron', 'zinc'];
+const entries = (n: number) => FIELDS.slice(0, n).map((f, i) => nutrient(f, 100 - i));
+const day = (recordDate: string, extra: Partial<DayRecord> = {}): DayRecord => ({ id: recordDate, recordDate, tdeeSum: 1200, ...extra });
+const meal = (id: number) => ({ id, image: `/oss/meals/1/${id}.jpg`, name: '', kcal: 0, amount: 0, userId: 1, identificationDate: '', updateTime: '', nutritionStatusVOS: [] });
+
+describe('the record card rules', () => {
+  const now = new Date(2025, 5, 5, 9, 0);
+  it.each([
+    ['2025-06-05', { kind: 'word', text: '今天' }],
+    ['2025-06-04', { kind: 'word', text: '昨天' }],
+    ['2025-05-31', { kind: 'date', day: '31', month: '05月' }],
+    ['2025-06-05 08:00:00', { kind: 'date', day: '05', month: '06月' }],
+  ])('%s reads %o', (date, want) => {
+    expect(dateLabel(date, now)).toEqual(want);
+  });
+
+  it('yesterday of the first of a month is the last of the month before', () => {
+    expect(dateLabel('2025-02-28', new Date(2025, 2, 1))).toEqual({ kind: 'word', text: '昨天' });
+  });
+
+  it.each([
+    [0, null],
+    [8, { rows: 8, toggle: null, unit: false }],
+    [9, { rows: 9, toggle: { expanded: false, hidden: 0 }, unit: true }],
+    [11, { rows: 10, toggle: { expanded: false, hidden: 1 }, unit: true }],
+  ])('a table of %i entries', (n, want) => {
+    const t = nutrientTable(entries(n), false);
+    if (!want) return expect(t).toBeNull();
+    expect(t!.rows).toHaveLength(want.rows);
+    expect(t!.toggle).toEqual(want.toggle);
+    expect(t!.rows[0].amount.endsWith('mg')).toBe(want.unit);
+    expect(t!.rows[0].source).toBe('中国食物成分表');
+  });
+
+  it('shows the 11th row once expanded, in the display order, amounts with two decimals', () => {
+    const t = nutrientTable([...entries(11)].reverse(), true)!;
+    expect(t.rows).toHaveLength(11);
+    expect(t.rows.slice(0, 3).map((r) => r.name)).toEqual(['protein', 'carbohydrate', 'fat']);
+    expect(t.toggle).toEqual({ expanded: true, hidden: 0 });
+    expect(nutrientTable([nutrient('sodium', 12.5)], false)!.rows[0].amount).toBe('12.50');
+  });
+
+  it.each([
+    [12.5, '12.50'],
+    ['12.5mg', '12.50'],
+    ['abc', '0.00'],
+    [null, '0.00'],
+  ])('writes the amount %o as %s', (v, want) => {
+    expect(amountText(v)).toBe(want);
+  });
+
+  it('has a fixed row up to 3 photos, a strip from 4; the total line only for energy; keys by id or place', () => {
+    expect(photoRow(day('2025-06-01', { foodDayVos: [1, 2, 3].map(meal) }))!.scrolls).toBe(false);
+    expect(photoRow(day('2025-06-01', { foodDayVos: [1, 2, 3, 4].map(meal) }))!.scrolls).toBe(true);
+    expect(photoRow(day('2025-06-01', { foodDayVos: [] }))).toBeNull();
+    expect(totalLine(day('2025-06-01'))).toBe(' 总热量 1200kcal ');
+    expect(totalLine(day('2025-06-01', { tdeeSum: 0 }))).toBeNull();
+    expect(recordKey({ recordDate: 'x', tdeeSum: 0 }, 3)).toBe('#3');
+    expect(recordKey({ id: '', recordDate: 'x', tdeeSum: 0 }, 3)).toBe('#3');
+    expect(recordKey({ id: 7, recordDate: 'x', tdeeSum: 0 }, 3)).toBe('id:7');
+  });
+});
+
+describe('the record card', () => {
+  it('keeps a record expanded across a reload; records without id share the flag of their place', async () => {
+    const list = [day('2025-06-01', { nutritionStatusVOS: entries(11) }), { ...day('2025-05-30', { nutritionStatusVOS: entries(11) }), id: undefined }];
+    const w = mount(RecordCard, { props: { recordList: list } });
+    const toggles = () => w.findAll('.record__toggle');
+    expect(w.findAll('.record').at(0)!.findAll('.record__row')).toHaveLength(1 + 10);
+    await toggles().at(0)!.trigger('click');
+    await toggles().at(1)!.trigger('click');
+    expect(toggles().map((t) => t.text())).toEqual(['收起', '收起']);
+    expect(w.findAll('.record').at(0)!.findAll('.record__row')).toHaveLength(1 + 11);
+    // a reload: same id, and another record without id at the same place
+    await w.setProps({ recordList: [day('2025-06-01', { nutritionStatusVOS: entries(11) }), { ...day('2025-05-29', { nutritionStatusVOS: entries(11) }), id: undefined }] });
+    expect(toggles().map((t) => t.text())).toEqual(['收起', '收起']);
+  });
+
+  it('asks for thumbnails of the object store, lazily', () => {
+    const w = mount(RecordCard, { props: { recordList: [day('2025-06-01', { foodDayVos: [meal(5)] })] } });
+    const img = w.find('.record__photo');
+    expect(img.attributes('src')).toBe('/oss/meals/1/5.jpg?w=240');
+    expect(img.attributes('loading')).toBe('lazy');
+  });
+});
+
+describe('the records screen', () => {
+  let ui: ReturnType<typeof freshStart>['ui'];
+  let store: ReturnType<typeof freshStart>['store'];
+  beforeEach(() => {
+    ({ ui, store } = freshStart());
+    routes();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    setUiImpl(null);
+  });
+
+  const year = Array.from({ length: 25 }, (_, i) => day(`2025-05-${String(25 - i).padStart(2, '0')}`, { foodDayVos: [meal(100 + i)] }));
+
+  it('signed out: clears the list and the shortcut asks to sign in first', async () => {
+    const sent = backend({});
+    const r = createRecordList();
+    r.state.recordList = year;
+    await r.reload();
+    expect(r.state.recordList).toBeNull();
+    r.openRelated();
+    expect(ui.toasts).toEqual(['请去首页先登录']);
+    expect(sent).toEqual([]);
+  });
+
+  it('draws a page at a time and keeps the last list when a reload fails', async () => {
+    store.setToken('t');
+    let answer: Reply = ok(year);
+    backend({ '/api/foot/ai/getHistoryList': () => answer });
+    const r = createRecordList();
+    await r.reload();
+    expect(r.visible.value).toHaveLength(PAGE_SIZE);
+    await r.loadMore();
+    await r.loadMore();
+    expect(r.visible.value).toHaveLength(25);
+    expect(r.finished.value).toBe(true);
+    answer = { body: { code: 500, msg: 'x', data: null } };
+    vi.useFakeTimers();
+    vi.setSystemTime(Date.now() + 2000);
+    await r.reload();
+    expect(r.state.recordList).toEqual(year);
+    // an empty answer shows the empty state
+    answer = ok(null);
+    vi.setSystemTime(Date.now() + 2000);
+    await r.reload();
+    expect(r.state.recordList).toBeNull();
+  });
+
+  it('deletes every meal of a day after the confirmation, and the day leaves the list', async () => {
+    store.setToken('t');
+    const target = day('2025-05-20', { foodDayVos: [meal(7), meal(8)] });
+    const sent = backend({
+      '/api/foot/deleteFoodDay/7': () => ok(),
+      '/api/foot/deleteFoodDay/8': () => ok(),
+    });
+    const asked: string[] = [];
+    let confirm = false;
+    setUiImpl({ showToast: (o) => void ui.toasts.push(o.title), showLoading() {}, hideLoading() {}, showModal: async (o) => (asked.push(o.content ?? ''), { confirm, cancel: !confirm }) });
+    const r = createRecordList();
+    r.state.recordList = [year[0], target];
+    await r.deleteDay(target);
+    expect(sent).toEqual([]);
+    confirm = true;
+    await r.deleteDay(target);
+    expect(pathsOf(sent)).toEqual(['/api/foot/deleteFoodDay/7', '/api/foot/deleteFoodDay/8']);
+    expect(sent.map((s) => s.method)).toEqual(['DELETE', 'DELETE']);
+    expect(r.state.recordList).toEqual([year[0]]);
+    expect(ui.toasts).toEqual(['已删除']);
+    expect(asked[0]).toContain('无法恢复');
+  });
+
+  it('a deletion that fails part way says so and shows what the server still has', async () => {
+    store.setToken('t');
+    const target = day('2025-05-20', { foodDayVos: [meal(7), meal(8)] });
+    const left = day('2025-05-20', { foodDayVos: [meal(8)] });
+    backend({
+      '/api/foot/deleteFoodDay/7': () => ok(),
+      '/api/foot/deleteFoodDay/8': () => ({ body: { code: 500, msg: '服务器繁忙', data: null } }),
+      '/api/foot/ai/getHistoryList': () => ok([left]),
+    });
+    const r = createRecordList();
+    r.state.recordList = [target];
+    await r.deleteDay(target);
+    expect(ui.toasts).toEqual(['删除失败，请重试']);
+    expect(r.state.recordList).toEqual([left]);
+  });
+
+  it('places the shortcut under the status bar only inside a native wrapper on a phone', async () => {
+    vi.useFakeTimers();
+    for (const [platform, native, want] of [
+      ['ios', false, 0],
+      ['web', true, 0],
+      ['android', true, 36],
+    ] as const) {
+      setSystemInfoOverride({ platform, statusBarHeight: 24 });
+      const { setNativeLayer } = await import('@/shell/system');
+      setNativeLayer(native);
+      const r = createRecordList();
+      r.placeShortcut();
+      vi.advanceTimersByTime(0);
+      await nextTick();
+      expect(r.state.bindTop, platform).toBe(want);
+      setNativeLayer(false);
+    }
+  });
+});
