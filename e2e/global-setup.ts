@@ -93,6 +93,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   seedKnownUser(path.join(dataDir, 'zestiva.sqlite'), KNOWN_PHONE);
   process.env.ZESTIVA_E2E_URL = url;
   process.env.ZESTIVA_E2E_KNOWN_PHONE = KNOWN_PHONE;
+  // journeys that need past days write them where no API can: a meal's day is the upload's
+  process.env.ZESTIVA_E2E_DB = path.join(dataDir, 'zestiva.sqlite');
   return async () => {
     if (child.exitCode === null) {
       const gone = new Promise((r) => child.once('exit', r));

@@ -1,0 +1,76 @@
+import { expect, test } from '@playwright/test';
+import { historyList, mealOn, signInOnScreen } from './account';
+import { at, screenshot, topPage } from './kit';
+
+const RECORD = 'pages/record/index';
+
+// the phone's own day must be the server's day of the user (Asia/Shanghai by default)
+test.use({ timezoneId: 'Asia/Shanghai' });
+
+test('the records tab: days in order with the server totals, load-more, expanding, deleting a day', async ({ page, request }) => {
+  test.setTimeout(60_000);
+  const { token } = await signInOnScreen(page, request);
+  // 12 days: three with foods (today, yesterday, four days ago), nine with a photo only
+  await mealOn(request, token, 0, [['米饭', 150], ['鸡蛋', 50]]);
+  await mealOn(request, token, 0, [['苹果', 200]]);
+  await mealOn(request, token, 1, [['面条', 200]]);
+  await mealOn(request, token, 4, [['牛奶', 250], ['馒头', 100]]);
+  for (const ago of [5, 6, 7, 8, 9, 10, 11, 12, 13]) await mealOn(request, token, ago);
+  const listed = await historyList(request, token);
+  expect(listed).toHaveLength(12);
+
+  await page.goto(at(`/${RECORD}`));
+  const screen = topPage(page, RECORD);
+  const cards = screen.locator('.record');
+  await expect(cards).toHaveCount(10);
+  await expect(cards.nth(0).locator('.record__date')).toHaveText('今天');
+  await expect(cards.nth(1).locator('.record__date')).toHaveText('昨天');
+  const third = listed[2].recordDate;
+  await expect(cards.nth(2).locator('.record__date')).toHaveText(`${third.slice(8, 10)}${third.slice(5, 7)}月`);
+  for (let i = 0; i < 3; i++) {
+    await expect(cards.nth(i)).toHaveAttribute('data-day', listed[i].recordDate);
+    await expect(cards.nth(i).locator('.record__total')).toHaveText(`总热量 ${listed[i].tdeeSum}kcal`);
+  }
+  // a photo-only day has no total line; every photo is a thumbnail
+  await expect(cards.nth(5).locator('.record__total')).toHaveCount(0);
+  await expect(cards.nth(0).locator('.record__photo').first()).toHaveAttribute('src', /\?w=240$/);
+  await expect(cards.nth(0).locator('.record__photo').first()).toHaveJSProperty('complete', true);
+  await screenshot(page, 'records');
+
+  // 17 nutrients: the long table, 10 rows until "查看更多"
+  const first = cards.nth(0);
+  await expect(first.locator('.record__row:not(.record__row--head)')).toHaveCount(10);
+  await first.getByRole('button', { name: '查看更多' }).click();
+  await expect(first.locator('.record__row:not(.record__row--head)')).toHaveCount(17);
+  await expect(first.getByRole('button', { name: '收起' })).toBeVisible();
+  await expect(first.locator('.record__row').nth(1)).toContainText('中国食物成分表');
+  await screenshot(page, 'records-expanded');
+
+  await cards.nth(9).scrollIntoViewIfNeeded();
+  await screen.evaluate((el) => el.closest('.zs-page')!.scrollTo(0, 1e6));
+  await expect(cards).toHaveCount(12);
+  await expect(screen.getByText('没有更多记录了')).toBeVisible();
+  await screenshot(page, 'records-end');
+
+  // delete yesterday: asked first, then gone from the screen and from the server
+  const yesterday = listed[1].recordDate;
+  await screen.evaluate((el) => el.closest('.zs-page')!.scrollTo(0, 0));
+  await cards.nth(1).getByRole('button', { name: `删除${yesterday}的记录` }).click();
+  await expect(page.locator('.van-dialog')).toContainText('无法恢复');
+  await screenshot(page, 'records-delete-confirm');
+  await page.locator('.van-dialog').getByRole('button', { name: '删除' }).click();
+  await expect(page.locator('.van-toast').getByText('已删除')).toBeVisible();
+  await expect(screen.locator(`.record[data-day="${yesterday}"]`)).toHaveCount(0);
+  await expect(cards).toHaveCount(11);
+  const after = await historyList(request, token);
+  expect(after.map((d) => d.recordDate)).toEqual(listed.filter((d) => d.recordDate !== yesterday).map((d) => d.recordDate));
+});
+
+test('the records tab signed out shows the empty state; "绑定" asks to sign in', async ({ page }) => {
+  await page.goto(at(`/${RECORD}`));
+  const screen = topPage(page, RECORD);
+  await expect(screen.getByText('无历史记录')).toBeVisible();
+  await screen.getByRole('button', { name: '绑定' }).click();
+  await expect(page.locator('.van-toast').getByText('请去首页先登录')).toBeVisible();
+  await screenshot(page, 'records-signed-out');
+});
