@@ -119,3 +119,8 @@ export async function openSignedIn(page: Page, request: APIRequestContext, accou
   );
   await page.goto(at(pagePath));
 }
+
+/** Waits until the popups and dialogs on screen have finished sliding and fading in. */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+}

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { historyList, mealOn, signInOnScreen } from './account';
-import { at, screenshot, topPage } from './kit';
+import { at, screenshot, settled, topPage } from './kit';
 
 const RECORD = 'pages/record/index';
 
@@ -57,6 +57,7 @@ test('the records tab: days in order with the server totals, load-more, expandin
   await screen.evaluate((el) => el.closest('.zs-page')!.scrollTo(0, 0));
   await cards.nth(1).getByRole('button', { name: `删除${yesterday}的记录` }).click();
   await expect(page.locator('.van-dialog')).toContainText('无法恢复');
+  await settled(page);
   await screenshot(page, 'records-delete-confirm');
   await page.locator('.van-dialog').getByRole('button', { name: '删除' }).click();
   await expect(page.locator('.van-toast').getByText('已删除')).toBeVisible();
