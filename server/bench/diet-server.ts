@@ -7,27 +7,15 @@ import { ApiPath } from '@zestiva/contract';
 import { buildServer } from '../src/app';
 import { loadConfig } from '../src/config';
 import { localDay } from '../src/core/time';
+import { benchUser, MEALS } from './seed';
 
-const MEALS: [string, number][][] = [
-  [['小米粥', 250], ['鸡蛋', 50], ['馒头', 100]],
-  [['米饭', 200], ['番茄炒蛋', 150], ['菠菜', 150]],
-  [['苹果', 200], ['牛奶', 250]],
-  [['米饭', 150], ['红烧肉', 100], ['西兰花', 200]],
-];
 
 async function main() {
   const dir = mkdtempSync(path.join(tmpdir(), 'zestiva-diet-bench-'));
   const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', APP_DIST: path.join(dir, 'none'), SMS_DAILY_CAP_IP: '100000' });
   const app = await buildServer(config, { logger: false });
 
-  const signIn = async (phone: string) => {
-    await app.inject({ method: 'POST', url: ApiPath.sendCode, payload: { phone } });
-    const code = app.auth.outbox.latest(phone)[0].code;
-    const r = await app.inject({ method: 'POST', url: ApiPath.mobileCaptchaLogin, payload: { phone, captcha: code } });
-    const { token, id } = r.json().data as { token: string; id: number };
-    await app.inject({ method: 'PUT', url: ApiPath.updateUser, headers: { authorization: token }, payload: { sex: '女', birthday: '1990-01-01', height: 165, weight: 55, patternId: 2 } });
-    return { token, id };
-  };
+  const signIn = (phone: string) => benchUser(app, phone);
 
   const now = Date.now();
   // foods go in through addFood, which stores the day's score as any change of a meal does

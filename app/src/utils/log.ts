@@ -76,13 +76,13 @@ export function maskText(text: string): string {
 
 /** A copy of any value with tokens, keys, Authorization and SMS codes replaced by "***". */
 export function mask<T>(value: T): T {
-  return maskValue(value, new WeakSet()) as T;
+  return maskValue(value, new WeakSet(), Infinity) as T;
 }
 
 // A photo sent as a data URL would put megabytes into one line.
 const DATA_URL_KEEP = 64;
 
-function maskValue(value: unknown, seen: WeakSet<object>): unknown {
+function maskValue(value: unknown, seen: WeakSet<object>, maxItems: number): unknown {
   if (typeof value === 'string') {
     if (value.startsWith('data:') && value.length > DATA_URL_KEEP * 4) {
       return `${value.slice(0, DATA_URL_KEEP)}…(${value.length} chars)`;
@@ -94,19 +94,30 @@ function maskValue(value: unknown, seen: WeakSet<object>): unknown {
   seen.add(value);
   if (value instanceof Error) return { name: value.name, message: maskText(value.message) };
   if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return '[binary]';
-  if (Array.isArray(value)) return value.map((v) => maskValue(v, seen));
+  if (Array.isArray(value)) {
+    const kept = value.slice(0, maxItems).map((v) => maskValue(v, seen, maxItems));
+    return value.length > maxItems ? [...kept, `…(${value.length - maxItems} more)`] : kept;
+  }
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
     if (isSecretName(k) && v !== null && v !== undefined && v !== '' && !keepsValue(k, v)) out[k] = MASK;
-    else out[k] = maskValue(v, seen);
+    else out[k] = maskValue(v, seen, maxItems);
   }
   return out;
 }
 
 /** JSON text of a value with its secrets masked; never throws. */
 export function maskedJson(value: unknown): string {
+  return maskedSummary(value, Infinity);
+}
+
+/**
+ * Like maskedJson, but lists keep only their first `maxItems` entries: an answer of a year of
+ * records would otherwise be megabytes of text, masked and written on the interface thread.
+ */
+export function maskedSummary(value: unknown, maxItems = 5): string {
   try {
-    const text = JSON.stringify(mask(value));
+    const text = JSON.stringify(maskValue(value, new WeakSet(), maxItems));
     return text === undefined ? String(value) : text;
   } catch {
     return String(value);

@@ -1,6 +1,6 @@
 // The records tab: the list of past days (drawn a page at a time), the "绑定" shortcut, and the
 // deletion of a whole day.
-import { computed, nextTick, reactive, toRaw } from 'vue';
+import { computed, markRaw, nextTick, reactive, toRaw } from 'vue';
 import type { DayRecord } from '@zestiva/contract';
 import { onLoad, onShow } from '@/shell/lifecycle';
 import { getSystemInfoSync, hasNativeLayer } from '@/shell/system';
@@ -22,6 +22,7 @@ export const DELETE_CONFIRM = '删除后这一天的饮食照片和营养记录�
 export function createRecordList() {
   const store = useUserStore();
   const state = reactive({
+    // kept raw: a year of days is a big tree, and only the list as a whole ever changes
     recordList: null as DayRecord[] | null,
     bindTop: 0,
     shown: PAGE_SIZE,
@@ -50,7 +51,7 @@ export function createRecordList() {
     }
     try {
       const res = await getHistoryList();
-      state.recordList = res.data;
+      state.recordList = res.data ? markRaw(res.data) : res.data;
     } catch (err) {
       log.error('getHistoryList failed', err);
     }
@@ -92,7 +93,7 @@ export function createRecordList() {
       await reload();
       return;
     }
-    state.recordList = (state.recordList ?? []).filter((r) => toRaw(r) !== toRaw(record));
+    state.recordList = markRaw((state.recordList ?? []).filter((r) => toRaw(r) !== toRaw(record)));
     showToast({ title: '已删除', icon: 'success' });
   }
 

@@ -278,6 +278,18 @@ describe('own-account requests', () => {
 });
 
 describe('log lines', () => {
+  it('write a long answer as its first entries and a count, not whole', async () => {
+    const lines = recordLog();
+    const year = Array.from({ length: 365 }, (_, i) => ({ recordDate: `day ${i}`, summary: 'x'.repeat(200) }));
+    fakeBackend(() => ok(year));
+    await apiGet('/api/list');
+    const answer = lines.find((l) => l.message.startsWith('[返回响应]'))!.message;
+    expect(answer.length).toBeLessThan(2000);
+    expect(answer).toContain('day 4');
+    expect(answer).not.toContain('day 5');
+    expect(answer).toContain('…(360 more)');
+  });
+
   it('never carry the token, the SMS code or a returned token', async () => {
     const lines = recordLog();
     configureRequestClient(BASE, () => useUserStore().token);

@@ -3,7 +3,7 @@ import type { ApiResponse, HttpMethod, RequestOptions } from '@zestiva/contract'
 import { request as shellRequest } from '@/shell/http';
 import { getStorageSync } from '@/shell/storage';
 import { hideLoading, showLoading } from '@/shell/ui';
-import { createLogger, maskedJson } from '@/utils/log';
+import { createLogger, maskedJson, maskedSummary } from '@/utils/log';
 import { storage } from '@/utils/storage';
 
 const log = createLogger('utils/request');
@@ -359,7 +359,7 @@ export async function sendRequest<T = unknown>(options: RequestOptions): Promise
   log.log(`[请求头部]${maskedJson(options.header ?? {})}`);
   log.log(`[请求完整]${maskedJson(options)}`);
   const res = await requestRaw(options);
-  log.log(`[返回响应]${maskedJson(res.data)}`);
+  log.log(`[返回响应]${maskedSummary(res.data)}`);
   return res.data as ApiResponse<T>;
 }
 
