@@ -1,11 +1,11 @@
 // What an export holds, read page by page so a year of meals never sits in memory at once.
 import type { FastifyInstance } from 'fastify';
-import type { PushSettings, UserInfo } from '@zestiva/contract';
+import type { FamilyMember, PushSettings, UserInfo } from '@zestiva/contract';
 import { NUTRIENTS, nutrientsOfFood, round1, sumNutrients, zeroNutrients, type Nutrients } from '../nutrition/index';
 import { findFood } from '../nutrition/index';
-import { readSettings } from '../push/schedule';
-import { activeUser, localDay, toUserInfo } from '../users/profile';
-import { clockTime, validTimeZone } from '../core/time';
+import { loadSettings } from '../push/settings';
+import { activeUser, toUserInfo } from '../users/profile';
+import { clockTime, localDay, validTimeZone } from '../core/time';
 import '../diet/tables';
 
 /** Meals read per query: big enough to be quick, small enough to keep memory flat. */
@@ -35,7 +35,7 @@ export interface ExportHead {
   timeZone: string;
   profile: Omit<UserInfo, 'captcha'>;
   pushSettings: PushSettings;
-  bindings: { userId: number; phone: string; since: string }[];
+  bindings: FamilyMember[];
 }
 
 /** The units of the numbers, so a reader of the file needs nothing else. */
@@ -58,29 +58,19 @@ export class UserExport {
     readonly head: ExportHead,
   ) {}
 
-  /** null when the account is not active (cancelled or gone). */
-  static async open(app: FastifyInstance, userId: number): Promise<UserExport | null> {
+  /** null when the account is not active (cancelled or gone). `members`: the family module's list of bound members. */
+  static async open(app: FastifyInstance, userId: number, members: (userId: number) => Promise<FamilyMember[]>): Promise<UserExport | null> {
     const row = await activeUser(app.db, userId);
     if (!row) return null;
     const now = app.clock.now();
     const timeZone = validTimeZone(row.timezone) ? row.timezone : app.config.defaultTimezone;
     const { captcha: _c, ...profile } = toUserInfo(row, localDay(now, timeZone));
-    const push = await app.db.selectFrom('push_settings').select('settings').where('user_id', '=', userId).executeTakeFirst();
-    const bound = await app.db
-      .selectFrom('family_bindings as b')
-      .innerJoin('users as u', (j) => j.on((eb) => eb.or([eb('u.id', '=', eb.ref('b.user_a')), eb('u.id', '=', eb.ref('b.user_b'))])))
-      .select(['u.id', 'u.phone', 'b.created_at'])
-      .where((eb) => eb.or([eb('b.user_a', '=', userId), eb('b.user_b', '=', userId)]))
-      .where('u.id', '!=', userId)
-      .where('u.status', '=', 'active')
-      .orderBy('b.created_at')
-      .execute();
     return new UserExport(app, userId, timeZone, {
       exportedAt: new Date(now).toISOString(),
       timeZone,
       profile,
-      pushSettings: readSettings(push?.settings),
-      bindings: bound.map((b) => ({ userId: b.id, phone: b.phone ?? '', since: new Date(b.created_at).toISOString() })),
+      pushSettings: await loadSettings(app.db, userId),
+      bindings: await members(userId),
     });
   }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { ApiPath, type DayRecord } from '@zestiva/contract';
 import { call, makeServer } from '../../test/helpers';
-import { person, untilDone, upload } from '../diet/kit';
+import { person, untilDone, upload } from '../../test/kit';
 import { CSV_HEADER, MEAL_PAGE } from './index';
 
 async function mealWith(app: FastifyInstance, token: string, foods: [string, number][]) {
@@ -45,7 +45,7 @@ describe('data export', () => {
     expect(doc.profile).toMatchObject({ id: me.id, sex: '男', height: '175' });
     expect(doc.profile).not.toHaveProperty('captcha');
     expect(doc.pushSettings.lunchReminder).toBe(false);
-    expect(doc.bindings).toEqual([expect.objectContaining({ userId: other.id })]);
+    expect(doc.bindings).toEqual([expect.objectContaining({ userId: other.id, phone: expect.stringMatching(/^1\d{10}$/) })]);
     expect(doc.units).toMatchObject({ energy: 'kcal', sodium: 'mg', selenium: 'μg' });
 
     const records: DayRecord[] = (await call(app, 'POST', ApiPath.getHistoryList, { token: me.token })).data;

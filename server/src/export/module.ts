@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { defineModule } from '../core/module';
 import { forbidden, notFound } from '../core/envelope';
 import { parse } from '../core/validate';
+import { FamilyService } from '../family/service';
 import { UserExport } from './collect';
 import { CONTENT_TYPE, exportChunks } from './format';
 
@@ -13,11 +14,20 @@ const exportQuery = z.object({ format: z.enum(['json', 'csv']).default('json') }
 export const exportModule = defineModule({
   name: 'export',
   register(app) {
+    // the bound members as the family module lists them
+    const family = new FamilyService({
+      db: app.db,
+      clock: app.clock,
+      sessions: app.auth.sessions,
+      secret: app.config.secrets.familySecret,
+      qrTtlMs: app.config.familyQrTtlMs,
+      defaultTimezone: app.config.defaultTimezone,
+    });
     app.get(ApiPath.exportData, async (req, reply) => {
       const { format } = parse(exportQuery, req.query);
       // a family member's session may view the member's day, not take away their whole record
       if (req.user.delegated) throw forbidden('请先切回自己的账户');
-      const ex = await UserExport.open(app, req.user.userId);
+      const ex = await UserExport.open(app, req.user.userId, (id) => family.members(id));
       if (!ex) throw notFound('用户不存在');
       const name = `zestiva-${ex.head.exportedAt.slice(0, 10)}.${format}`;
       const body = Readable.from(exportChunks(ex, format));
