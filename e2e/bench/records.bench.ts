@@ -12,7 +12,7 @@ import { chromiumPath } from '../chromium';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const RUNS = 5;
 
-/** ms from the tap on the tab to the frame after the first 10 cards (or all, when fewer) are in. */
+/** ms from the tap on the tab to the frame after the first page of cards is in (it is drawn at once). */
 async function tapToFirstPage(browser: Browser, base: string, token: string): Promise<{ ms: number; cards: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   await context.addInitScript((t) => localStorage.setItem('token', t), token);
@@ -29,7 +29,7 @@ async function tapToFirstPage(browser: Browser, base: string, token: string): Pr
     tab.click();
     const check = () => {
       const cards = document.querySelectorAll('section[data-route="pages/record/index"] .record').length;
-      if (cards >= 10) requestAnimationFrame(() => {
+      if (cards > 0) requestAnimationFrame(() => {
         const list = performance.getEntriesByType('resource').filter((e) => e.name.includes('getHistoryList') && e.startTime >= t0);
         const chunks = performance.getEntriesByType('resource').filter((e) => e.name.includes('/assets/') && e.startTime >= t0);
         resolve({ ms: performance.now() - t0, cards, list: list.map((e) => [Math.round(e.startTime - t0), Math.round(e.responseEnd - t0), e.transferSize]), chunks: chunks.map((e) => [e.name.split('/').pop(), Math.round(e.startTime - t0), Math.round(e.responseEnd - t0)]) });

@@ -22,7 +22,8 @@ test('the records tab: days in order with the server totals, load-more, expandin
   await page.goto(at(`/${RECORD}`));
   const screen = topPage(page, RECORD);
   const cards = screen.locator('.record');
-  await expect(cards).toHaveCount(10);
+  // the first page, then more as the list nears its end
+  await expect(cards).toHaveCount(5);
   await expect(cards.nth(0).locator('.record__date')).toHaveText('今天');
   await expect(cards.nth(1).locator('.record__date')).toHaveText('昨天');
   const third = listed[2].recordDate;
@@ -32,7 +33,7 @@ test('the records tab: days in order with the server totals, load-more, expandin
     await expect(cards.nth(i).locator('.record__total')).toHaveText(`总热量 ${listed[i].tdeeSum}kcal`);
   }
   // a photo-only day has no total line; every photo is a thumbnail
-  await expect(cards.nth(5).locator('.record__total')).toHaveCount(0);
+  await expect(cards.nth(4).locator('.record__total')).toHaveCount(0);
   await expect(cards.nth(0).locator('.record__photo').first()).toHaveAttribute('src', /\?w=240$/);
   await expect(cards.nth(0).locator('.record__photo').first()).toHaveJSProperty('complete', true);
   await screenshot(page, 'records');
@@ -46,9 +47,10 @@ test('the records tab: days in order with the server totals, load-more, expandin
   await expect(first.locator('.record__row').nth(1)).toContainText('中国食物成分表');
   await screenshot(page, 'records-expanded');
 
-  await cards.nth(9).scrollIntoViewIfNeeded();
-  await screen.evaluate((el) => el.closest('.zs-page')!.scrollTo(0, 1e6));
-  await expect(cards).toHaveCount(12);
+  await expect(async () => {
+    await screen.evaluate((el) => el.closest('.zs-page')!.scrollTo(0, 1e6));
+    await expect(cards).toHaveCount(12, { timeout: 500 });
+  }).toPass();
   await expect(screen.getByText('没有更多记录了')).toBeVisible();
   await screenshot(page, 'records-end');
 

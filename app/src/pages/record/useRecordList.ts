@@ -14,8 +14,8 @@ import { mealIdsOf } from './recordCard';
 
 const log = createLogger('pages/record/index');
 
-/** Cards drawn at first and added by each load-more: a year of days stays quick to scroll. */
-export const PAGE_SIZE = 10;
+/** Cards drawn at first and added by each load-more (a card is about a screen tall): a year of days stays quick to open and scroll. */
+export const PAGE_SIZE = 5;
 
 export const DELETE_CONFIRM = '删除后这一天的饮食照片和营养记录都会被移除，且无法恢复。';
 
