@@ -138,10 +138,13 @@ describe('the records screen', () => {
     const r = createRecordList();
     await r.reload();
     expect(r.visible.value).toHaveLength(PAGE_SIZE);
-    await r.loadMore();
-    await r.loadMore();
+    let loads = 0;
+    while (!r.finished.value) {
+      await r.loadMore();
+      loads++;
+    }
+    expect(loads).toBe(Math.ceil(25 / PAGE_SIZE) - 1);
     expect(r.visible.value).toHaveLength(25);
-    expect(r.finished.value).toBe(true);
     answer = { body: { code: 500, msg: 'x', data: null } };
     vi.useFakeTimers();
     vi.setSystemTime(Date.now() + 2000);
