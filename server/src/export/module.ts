@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { defineModule } from '../core/module';
 import { forbidden, notFound } from '../core/envelope';
 import { parse } from '../core/validate';
-import { FamilyService } from '../family/service';
+import { familyServiceOf } from '../family/module';
 import { UserExport } from './collect';
 import { CONTENT_TYPE, exportChunks } from './format';
 
@@ -15,14 +15,7 @@ export const exportModule = defineModule({
   name: 'export',
   register(app) {
     // the bound members as the family module lists them
-    const family = new FamilyService({
-      db: app.db,
-      clock: app.clock,
-      sessions: app.auth.sessions,
-      secret: app.config.secrets.familySecret,
-      qrTtlMs: app.config.familyQrTtlMs,
-      defaultTimezone: app.config.defaultTimezone,
-    });
+    const family = familyServiceOf(app);
     app.get(ApiPath.exportData, async (req, reply) => {
       const { format } = parse(exportQuery, req.query);
       // a family member's session may view the member's day, not take away their whole record

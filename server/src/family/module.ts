@@ -1,5 +1,6 @@
 // Family accounts: the routes; the logic is in FamilyService.
 import { ApiPath } from '@zestiva/contract';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { defineModule } from '../core/module';
 import { ok } from '../core/envelope';
@@ -12,17 +13,22 @@ const auditQuery = z.object({ applyId: idText, agree: z.enum(['true', 'false']).
 
 const codeQuery = z.object({ code: z.string().min(1, '二维码无效').max(256, '二维码无效') });
 
+/** The family service over the app's database, sessions and settings (also read by the export). */
+export function familyServiceOf(app: FastifyInstance): FamilyService {
+  return new FamilyService({
+    db: app.db,
+    clock: app.clock,
+    sessions: app.auth.sessions,
+    secret: app.config.secrets.familySecret,
+    qrTtlMs: app.config.familyQrTtlMs,
+    defaultTimezone: app.config.defaultTimezone,
+  });
+}
+
 export const familyModule = defineModule({
   name: 'family',
   register(app) {
-    const family = new FamilyService({
-      db: app.db,
-      clock: app.clock,
-      sessions: app.auth.sessions,
-      secret: app.config.secrets.familySecret,
-      qrTtlMs: app.config.familyQrTtlMs,
-      defaultTimezone: app.config.defaultTimezone,
-    });
+    const family = familyServiceOf(app);
     app.providers.cancelUser.push((userId) => family.leaveAll(userId));
     app.providers.purgeUser.push((userId) => family.deleteApplicationsOf(userId));
 
