@@ -1,15 +1,10 @@
 // The records tab of a user with 365 days of 4 meals: from the tap on "记录" to its first page of
 // cards drawn, under 4× CPU throttling, in the Debian chromium at 390 × 844 (target ≤ 300 ms).
 // Anchor from the same run: the same tap for a user with 10 days (one page, nothing to skip).
-// Prints only. Run after `npm run build -w app`: npx tsx bench/records.bench.ts
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+// Prints only: `npm run bench -w e2e` (the year's server is its own process, seeded straight).
+import { test, type Browser } from '@playwright/test';
 import { startYearServer } from '../../server/bench/ready';
-import { chromiumPath } from '../chromium';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const RUNS = 5;
 
 /** ms from the tap on the tab to the frame after the first page of cards is in (it is drawn at once). */
@@ -43,10 +38,8 @@ async function tapToFirstPage(browser: Browser, base: string, token: string): Pr
   return result;
 }
 
-async function main() {
-  if (!existsSync(path.resolve(here, '../../app/dist/index.html'))) throw new Error('build the app first: npm run build -w app');
+test('records tab: tap → first page drawn, a year against 10 days', async ({ browser }) => {
   const server = await startYearServer();
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     await tapToFirstPage(browser, server.base, server.year); // warm-up: the server's caches and compiled paths
     const year: number[] = [];
@@ -63,9 +56,6 @@ async function main() {
     console.log(`365 days × 4 meals         ${show(year)}   (target ≤ 300 ms)`);
     console.log(`anchor: 10 days × 4 meals  ${show(ten)}`);
   } finally {
-    await browser.close();
     server.child.kill('SIGTERM');
   }
-}
-
-void main();
+});

@@ -4,19 +4,13 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { at, base, codeFromOutbox, freshPhone, topPage } from './kit';
+import { api, freshPhone, signInByCode } from './kit';
 
 const LOGIN = 'pages/common/login/index';
 
 /** Signs `phone` in on the login screen as a person does; answers the session token. */
 export async function signInOnScreen(page: Page, request: APIRequestContext, phone = freshPhone()) {
-  await page.goto(at(`/${LOGIN}`));
-  const login = topPage(page, LOGIN);
-  await login.locator('.van-checkbox').click();
-  await login.locator('.login__phone').fill(phone);
-  await login.locator('.login__submit').click();
-  await expect(login.locator('.login__sent')).toBeVisible();
-  await login.locator('.cells__input').fill(await codeFromOutbox(request, phone));
+  await signInByCode(page, request, phone);
   await expect(page).not.toHaveURL(new RegExp(LOGIN));
   const token = await page.evaluate(() => localStorage.getItem('token') ?? '');
   expect(token).not.toBe('');
@@ -44,13 +38,6 @@ export function resendWaitOver(phone: string): void {
 const here = path.dirname(fileURLToPath(import.meta.url));
 const PHOTO = `data:image/png;base64,${readFileSync(path.resolve(here, '../../server/assets/oss/image/bing.png')).toString('base64')}`;
 
-async function api<T = unknown>(request: APIRequestContext, token: string, method: 'GET' | 'POST', url: string, data?: unknown): Promise<T> {
-  const res = await request.fetch(`${base()}${url}`, { method, headers: { authorization: token }, data: data ?? (method === 'POST' ? {} : undefined) });
-  const body = (await res.json()) as { code: number; msg: string; data: T };
-  if (body.code !== 200) throw new Error(`${url}: ${body.code} ${body.msg}`);
-  return body.data;
-}
-
 const localDay = (daysAgo: number) => {
   const d = new Date(Date.now() - daysAgo * 86_400_000);
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(d);
@@ -58,13 +45,13 @@ const localDay = (daysAgo: number) => {
 
 /** One meal on the day `daysAgo` before today, uploaded and recognised, with the given foods. */
 export async function mealOn(request: APIRequestContext, token: string, daysAgo: number, foods: [string, number][] = []) {
-  const { foodId } = await api<{ foodId: number }>(request, token, 'POST', '/api/foot/ai/parseFoodImage', { file: PHOTO });
+  const { foodId } = await api<{ foodId: number }>(request, 'POST', '/api/foot/ai/parseFoodImage', { file: PHOTO }, token);
   await expect
-    .poll(async () => (await api<{ status: string }>(request, token, 'GET', `/api/foot/ai/getFoodDetail?foodId=${foodId}`)).status)
+    .poll(async () => (await api<{ status: string }>(request, 'GET', `/api/foot/ai/getFoodDetail?foodId=${foodId}`, undefined, token)).status)
     .toBe('SUCCESS');
   const day = localDay(daysAgo);
   database((db) => db.prepare('update meals set day = ? where id = ?').run(day, foodId));
-  for (const [name, weight] of foods) await api(request, token, 'POST', '/api/foot/ai/addFood', { foodId: String(foodId), name, weight });
+  for (const [name, weight] of foods) await api(request, 'POST', '/api/foot/ai/addFood', { foodId: String(foodId), name, weight }, token);
   return { foodId, day };
 }
 
@@ -74,4 +61,4 @@ export interface ListedDay {
   foodDayVos: { id: number }[];
 }
 
-export const historyList = (request: APIRequestContext, token: string) => api<ListedDay[]>(request, token, 'POST', '/api/foot/ai/getHistoryList');
+export const historyList = (request: APIRequestContext, token: string) => api<ListedDay[]>(request, 'POST', '/api/foot/ai/getHistoryList', {}, token);

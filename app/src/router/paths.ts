@@ -10,7 +10,6 @@ export const MODIFY_INFO_PATH = '/pages/common/user/modifyInfo';
 export const RELATED_PATH = '/pages/common/accounts/related';
 export const USER_AGREEMENT_PATH = '/pages/public/agreement/user';
 export const PRIVACY_PATH = '/pages/public/agreement/privacy';
-export const MODIFY_INFO_PATH = '/pages/common/user/modifyInfo';
 export const PUSH_SETTINGS_PATH = '/pages/user/push-settings';
 export const LLM_INFO_PATH = '/pages/user/llm-info';
 export const APP_INFO_PATH = '/pages/user/app-info';
