@@ -1,5 +1,6 @@
 // Sign-in by SMS code, WeChat and Apple; registration; sign-out; cancellation; the dev SMS outbox.
-import { ApiPath, captchaLoginSchema, phoneSchema, registerSchema, sendCodeSchema } from '@zestiva/contract';
+import { ApiPath } from '@zestiva/contract';
+import { captchaLoginSchema, phoneSchema, registerSchema, sendCodeSchema } from '@zestiva/contract/schemas';
 import { z } from 'zod';
 import { defineModule } from '../core/module';
 import { forbidden, ok } from '../core/envelope';

@@ -1,5 +1,6 @@
 // Dictionaries: health conditions, the region tree, diet patterns ranked for a profile.
-import { ApiPath, daySchema } from '@zestiva/contract';
+import { ApiPath } from '@zestiva/contract';
+import { daySchema } from '@zestiva/contract/schemas';
 import { z } from 'zod';
 import { defineModule } from '../core/module';
 import { ok } from '../core/envelope';

@@ -2,7 +2,8 @@
 // records and suggestions, and the first-day report.
 import type { FastifyError } from 'fastify';
 import { z } from 'zod';
-import { addFoodSchema, ApiPath, daySchema, parseFoodImageSchema, updateFoodSchema } from '@zestiva/contract';
+import { ApiPath } from '@zestiva/contract';
+import { addFoodSchema, daySchema, parseFoodImageSchema, updateFoodSchema } from '@zestiva/contract/schemas';
 import { defineModule } from '../core/module';
 import { badRequest, ok } from '../core/envelope';
 import { parse } from '../core/validate';

@@ -1,5 +1,6 @@
 // Push: settings, device registrations bound to the signed-in user, test sends, the reminder schedule.
-import { ApiPath, pushSettingsSchema } from '@zestiva/contract';
+import { ApiPath } from '@zestiva/contract';
+import { pushSettingsSchema } from '@zestiva/contract/schemas';
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { defineModule } from '../core/module';

@@ -1,5 +1,6 @@
 // The profile: read, update, phone re-binding (the logic is in service.ts).
-import { ApiPath, phoneSchema, smsCodeSchema, userUpdateSchema } from '@zestiva/contract';
+import { ApiPath } from '@zestiva/contract';
+import { phoneSchema, smsCodeSchema, userUpdateSchema } from '@zestiva/contract/schemas';
 import { z } from 'zod';
 import { defineModule } from '../core/module';
 import { ok } from '../core/envelope';
