@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { precompress } from './build/precompress';
+import { vantStyles } from './build/vantStyles';
 import { fileURLToPath, URL } from 'node:url';
 import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
@@ -56,7 +58,7 @@ function staticAssets(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), staticAssets()],
+  plugins: [vue(), vantStyles(), staticAssets(), precompress()],
   // the static pictures live in src/static and are served at /static (plugin above)
   publicDir: false,
   resolve: {

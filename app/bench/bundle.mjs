@@ -1,35 +1,92 @@
-// Builds the app and reports the gzip size of the JavaScript the first screen loads:
-// the entry chunk, the splash page chunk and everything they import statically.
+// What a phone downloads for the first screens. Builds the app, starts the real server on the
+// build and asks it for each file a route loads (its JS and CSS, static imports included) with
+// "br" and with "gzip", counting the bytes that come over the socket. Then opens the login screen
+// cold in Chromium and counts every byte sent to it (documents, code, styles, pictures, answers).
+import { request } from 'node:http';
 import { build } from 'vite';
-import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
+import { chromiumPath } from '../../e2e/chromium.ts';
+import { report, startServer } from './serve.mjs';
 
-const TARGET_KB = 120;
+const FIRST_SCREEN_GOAL_KB = 100;
+const COLD_START_GOAL_KB = 160;
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-const result = await build({ root, logLevel: 'warn', build: { write: false } });
+const ROUTES = [
+  ['login', '/pages/common/login/index.vue', '/pages/common/login/index'],
+  ['home', '/pages/index/index.vue', '/pages/index/index'],
+];
+
+const result = await build({ root, logLevel: 'warn' });
 const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => r.output);
 const chunks = new Map(outputs.filter((o) => o.type === 'chunk').map((c) => [c.fileName, c]));
-
 const entry = [...chunks.values()].find((c) => c.isEntry);
-const splash = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith('/pages/splash/index.vue'));
-if (!entry || !splash) throw new Error('entry or splash chunk not found');
 
-const seen = new Set();
-const visit = (c) => {
-  if (!c || seen.has(c.fileName)) return;
-  seen.add(c.fileName);
-  for (const name of c.imports) visit(chunks.get(name));
-};
-visit(entry);
-visit(splash);
-
-let total = 0;
-for (const name of seen) {
-  const size = gzipSync(chunks.get(name).code, { level: 9 }).length;
-  total += size;
-  console.log(`${(size / 1024).toFixed(1).padStart(8)} KB  ${name}`);
+/** The JS and CSS files a page needs before it draws: the entry, the page chunk, their static imports. */
+function filesOf(pageFile) {
+  const page = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(pageFile));
+  if (!entry || !page) throw new Error(`chunk of ${pageFile} not found`);
+  const files = new Set();
+  const visit = (c) => {
+    if (!c || files.has(c.fileName)) return;
+    files.add(c.fileName);
+    for (const css of c.viteMetadata?.importedCss ?? []) files.add(css);
+    for (const name of c.imports) visit(chunks.get(name));
+  };
+  visit(entry);
+  visit(page);
+  return [...files];
 }
-const kb = total / 1024;
-console.log(`first screen JavaScript (gzip): ${kb.toFixed(1)} KB (target ≤ ${TARGET_KB} KB) ${kb <= TARGET_KB ? 'OK' : 'OVER'}`);
-process.exitCode = kb <= TARGET_KB ? 0 : 1;
+
+/** Bytes on the wire for one file fetched with one encoding, and the encoding the server chose. */
+function wireBytes(url, encoding) {
+  return new Promise((resolve, reject) => {
+    request(url, { headers: { 'accept-encoding': encoding } }, (res) => {
+      let n = 0;
+      res.on('data', (b) => (n += b.length));
+      res.on('end', () => (res.statusCode === 200 ? resolve({ n, as: res.headers['content-encoding'] ?? 'identity' }) : reject(new Error(`${url}: ${res.statusCode}`))));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+async function coldStartBytes(url) {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+  try {
+    const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    let bytes = 0;
+    cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength));
+    await page.goto(url, { waitUntil: 'networkidle' });
+    return bytes;
+  } finally {
+    await browser.close();
+  }
+}
+
+const server = await startServer();
+try {
+  for (const [name, pageFile, route] of ROUTES) {
+    const files = filesOf(pageFile);
+    for (const encoding of ['br', 'gzip']) {
+      let total = 0;
+      for (const f of files) {
+        const { n, as } = await wireBytes(`${server.url}/${f}`, encoding);
+        if (as !== encoding) throw new Error(`${f} was sent as ${as}, asked for ${encoding}`);
+        total += n;
+      }
+      const kb = total / 1024;
+      report(`${name} JS + CSS, ${encoding} (${files.length} files)`, kb.toFixed(1), 'KB', `≤ ${FIRST_SCREEN_GOAL_KB} KB`, 'goal', kb / FIRST_SCREEN_GOAL_KB, kb <= FIRST_SCREEN_GOAL_KB);
+    }
+    if (name === 'login') {
+      const kb = (await coldStartBytes(`${server.url}/#${route}`)) / 1024;
+      report('login cold start, all bytes sent', kb.toFixed(1), 'KB', `≤ ${COLD_START_GOAL_KB} KB`, 'goal', kb / COLD_START_GOAL_KB, kb <= COLD_START_GOAL_KB);
+    }
+  }
+} finally {
+  await server.stop();
+}

@@ -17,6 +17,7 @@ import { LocalPushOutbox, type PushSender } from './push/sender';
 import { MODULES } from './modules';
 import type { ZestivaModule } from './core/module';
 import { registerWeb } from './web/plugin';
+import { registerCompression } from './core/compression';
 
 import { DEFAULT_BODY_LIMIT } from './core/limits';
 export { MB, DEFAULT_BODY_LIMIT, PHOTO_BODY_LIMIT } from './core/limits';
@@ -125,6 +126,9 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
     req.log.error({ err }, 'request failed');
     return reply.code(500).send({ code: ResponseCode.SERVER_ERROR, msg: '服务器繁忙，请稍后再试', data: null });
   });
+
+  // before every route, so its hook sees every answer
+  await registerCompression(app);
 
   for (const m of [...MODULES, ...(o.modules ?? [])]) {
     await app.register(async (scope) => m.register(scope), { name: m.name } as never);

@@ -44,6 +44,8 @@ export async function registerWeb(app: FastifyInstance): Promise<void> {
       index: false,
       wildcard: true,
       cacheControl: false,
+      // the build writes name.br and name.gz beside each text file; they go out as they are
+      preCompressed: true,
       setHeaders(res, file) {
         // hashed build files never change; anything else is checked each time
         res.setHeader('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');

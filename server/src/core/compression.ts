@@ -1,0 +1,28 @@
+// Answers above a small size go out compressed when the client accepts it. The built app's files
+// are compressed at build time and sent as they are (see web/plugin.ts); this covers the API.
+import { constants } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
+
+/** Below this a compressed answer saves less than its headers and the CPU cost. */
+export const COMPRESS_THRESHOLD = 1024;
+
+/**
+ * JSON, text, JavaScript and SVG. Never "text/event-stream": a compressor holds bytes back until
+ * its block fills, and the chat view must see every line the moment the model writes it.
+ */
+export const COMPRESSIBLE = /^(?:text\/(?!event-stream)[\w.+-]+|application\/(?:[\w.+-]+\+)?(?:json|javascript)|image\/svg\+xml)(?:;|$)/i;
+
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    customTypes: COMPRESSIBLE,
+    // the app never sends compressed bodies; leave request parsing and its size limit as they are
+    globalDecompression: false,
+    // quick levels: a 12 KB overview shrinks about as well at these as at the slow maximum
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  });
+}
