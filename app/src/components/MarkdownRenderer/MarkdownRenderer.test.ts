@@ -7,7 +7,8 @@ import createDOMPurify from 'dompurify';
 import { Window as HappyWindow } from 'happy-dom';
 import { setLogSink, type LogLine } from '@/utils/log';
 import MarkdownRenderer from './MarkdownRenderer.vue';
-import { createMarkdownRenderer } from './renderMarkdown';
+import { closesEverything, createMarkdownRenderer } from './renderMarkdown';
+import { loadLanguage } from './highlight';
 
 const renderer = () => createMarkdownRenderer({ purify: DOMPurify });
 const happyPurify = createDOMPurify(new HappyWindow() as unknown as Window & typeof globalThis);
@@ -112,7 +113,7 @@ describe('renderer options', () => {
       expect(dom.querySelector('pre > code span.hljs-keyword')!.textContent).toBe('const');
       expect(dom.querySelector('span.hljs-comment')).not.toBeNull();
       expect(lines.map((l) => l.message)).toEqual(['highlighted js code block (21 chars)']);
-      // any language the highlighter ships, looked up by name or alias
+      // the common languages at once, by name or alias
       for (const src of ['```rust\nfn main() {}\n```', '```kotlin\nval x = 1\n```', '```rb\ndef f; end\n```']) {
         expect(toDom(r.render(src)).querySelector('pre > code span.hljs-keyword'), src).not.toBeNull();
       }
@@ -121,6 +122,17 @@ describe('renderer options', () => {
     } finally {
       setLogSink(null);
     }
+  });
+
+  it('fetches an uncommon language when a block names it, then highlights that block', async () => {
+    const r = renderer();
+    const src = 'intro\n\n```hs\nmain :: IO ()\nmain = return ()\n```';
+    expect(toDom(r.render(src)).querySelector('pre > code span')).toBeNull();
+    expect(await loadLanguage('hs')).toBe(true);
+    // the same renderer, the same text: the cached plain block is drawn again
+    expect(toDom(r.render(src)).querySelector('pre > code span.hljs-keyword, pre > code span.hljs-type')).not.toBeNull();
+    expect(toDom(r.render('```haskell\nmain = 1\n```')).querySelector('pre > code span')).not.toBeNull();
+    expect(await loadLanguage('foolang')).toBe(false);
   });
 
   it.each([
@@ -157,6 +169,7 @@ const sample = [
   '| 营养素 | 含量 |',
   '|---|---:|',
   '| 蛋白质 | 20g |',
+  '| 钠 | 2000 mg<br>偏高 |',
   '',
   '```python',
   'def f(x):',
@@ -231,6 +244,28 @@ describe('incremental rendering', () => {
     // raw HTML may leave an element open: from its block on, the rest is sanitised as one
     r2.render('<div>\n\npara one\n\nmore');
     expect(sanitize.mock.calls.map((c) => c[0])).toEqual(['<div>\n<p>para one</p>\n<p>more</p>\n']);
+  });
+
+  it('keeps a block whose raw HTML is closed as a block of its own', () => {
+    const sanitize = vi.fn((html: string, cfg: Record<string, unknown>) => DOMPurify.sanitize(html, cfg));
+    const r2 = createMarkdownRenderer({ purify: { sanitize } });
+    const table = '| a | b |\n|---|---|\n| 1<br>2 | <b>x</b> |\n\n';
+    r2.render(`${table}after`);
+    sanitize.mockClear();
+    for (const tail of ['after the', 'after the table', 'after the table\n\nnext para']) r2.render(table + tail);
+    expect(sanitize).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['void and self-closed elements', 'a<br>b<img src="x"/><hr>', true],
+    ['balanced, nested, attributes with ">"', '<details><summary title="a>b">s</summary><p>x</p></details>', true],
+    ['a comment', 'a <!-- note --> b', true],
+    ['an element left open', '<div><p>x</p>', false],
+    ['a stray end tag', 'x</div>', false],
+    ['crossed elements', '<b><i>x</b></i>', false],
+    ['an open comment', 'a <!-- b', false],
+  ])('closesEverything: %s', (_c, html, closed) => {
+    expect(closesEverything(html)).toBe(closed);
   });
 });
 

@@ -3,7 +3,7 @@
 // only when its source changes.
 import MarkdownIt from 'markdown-it';
 import type Token from 'markdown-it/lib/token.mjs';
-import { highlightCode } from './highlight';
+import { highlightCode, languagesGeneration } from './highlight';
 import { purifierWorks, SANITIZE_CONFIG, type Purifier } from './sanitize';
 
 export { purifierWorks, SANITIZE_CONFIG, type Purifier };
@@ -58,6 +58,32 @@ function hasRawHtml(tokens: Token[], from: number, to: number): boolean {
   return false;
 }
 
+// Elements that never have content or an end tag.
+const VOID = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'param', 'source', 'track', 'wbr']);
+const TAG = /<!--|<(\/?)([a-zA-Z][\w:-]*)(?:\s(?:[^>"']|"[^"]*"|'[^']*')*)?>/g;
+
+/**
+ * True when every element the HTML opens it also closes (and no comment is left open): such a
+ * block cannot swallow what follows, so it is rendered and cached on its own.
+ */
+export function closesEverything(html: string): boolean {
+  const open: string[] = [];
+  TAG.lastIndex = 0;
+  for (let m = TAG.exec(html); m; m = TAG.exec(html)) {
+    if (m[0] === '<!--') {
+      const end = html.indexOf('-->', m.index + 4);
+      if (end < 0) return false;
+      TAG.lastIndex = end + 3;
+      continue;
+    }
+    const name = m[2].toLowerCase();
+    if (VOID.has(name) || m[0].endsWith('/>')) continue;
+    if (!m[1]) open.push(name);
+    else if (open.pop() !== name) return false;
+  }
+  return open.length === 0;
+}
+
 /** [start, end) token ranges of the top-level blocks. */
 function topLevelGroups(tokens: Token[]): [number, number][] {
   const groups: [number, number][] = [];
@@ -89,6 +115,7 @@ export function createMarkdownRenderer({ purify, log, onUnsafeSanitizer }: Rende
   const md = createMarkdown(log, sanitizerActive);
   let cache = new Map<string, string>();
   let refsKey = '';
+  let languages = languagesGeneration();
 
   const sanitize = sanitizerActive
     ? (html: string) => String(purify.sanitize(html, { ...SANITIZE_CONFIG }))
@@ -151,6 +178,11 @@ export function createMarkdownRenderer({ purify, log, onUnsafeSanitizer }: Rende
     // Same normalisation as markdown-it, so token line maps index these lines.
     const text = src.replace(/\r\n?/g, '\n').replace(/\0/g, '\uFFFD');
     const env: { references?: Record<string, unknown> } = {};
+    // a language that arrived since may highlight code blocks rendered without it
+    if (languages !== languagesGeneration()) {
+      languages = languagesGeneration();
+      cache = new Map();
+    }
     const parsed = parse(text, env);
     prev = parsed;
     const { tokens, groups, lineStarts } = parsed;
@@ -167,8 +199,8 @@ export function createMarkdownRenderer({ purify, log, onUnsafeSanitizer }: Rende
     const next = new Map<string, string>();
     const out: RenderedBlock[] = [];
 
-    const emit = (from: number, to: number, key: string | null, raw: boolean) => {
-      let html = key === null ? undefined : (cache.get(key) ?? next.get(key));
+    const emit = (from: number, to: number, key: string | null, raw: boolean, done?: string) => {
+      let html = done ?? (key === null ? undefined : (cache.get(key) ?? next.get(key)));
       if (html === undefined) {
         html = md.renderer.render(tokens.slice(from, to), md.options, env);
         // Markdown alone cannot produce markup that runs code: markdown-it escapes all text
@@ -182,15 +214,21 @@ export function createMarkdownRenderer({ purify, log, onUnsafeSanitizer }: Rende
 
     for (let g = 0; g < groups.length; g++) {
       const [from, to] = groups[g];
-      // Raw HTML may leave an element open that swallows what follows; sanitise the rest whole.
+      const map = tokens[from].map;
+      const key = map ? sliceLines(map[0], map[1]) : null;
       if (hasRawHtml(tokens, from, to)) {
-        const first = tokens[from].map;
-        const key = `\u0001${first ? sliceLines(first[0]) : text}`;
-        emit(from, tokens.length, key, true);
+        // A block whose HTML closes what it opens (a <br> in a table) is a block like any other.
+        // One that leaves an element open may swallow what follows: sanitise the rest whole.
+        const cached = key === null ? undefined : (cache.get(key) ?? next.get(key));
+        const html = cached ?? md.renderer.render(tokens.slice(from, to), md.options, env);
+        if (cached !== undefined || closesEverything(html)) {
+          emit(from, to, key, true, cached ?? sanitize(html));
+          continue;
+        }
+        emit(from, tokens.length, `\u0001${map ? sliceLines(map[0]) : text}`, true);
         break;
       }
-      const map = tokens[from].map;
-      emit(from, to, map ? sliceLines(map[0], map[1]) : null, false);
+      emit(from, to, key, false);
     }
     cache = next;
     return out;
