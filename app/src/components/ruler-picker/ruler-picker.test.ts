@@ -95,12 +95,11 @@ describe('ruler-picker component', () => {
 
   it('draws the horizontal ruler in full with spacers from the window width', async () => {
     const w = await mountRuler({ min: 50, max: 300, int: true, single: 10 });
-    const groups = w.findAll('.ruler-h__group');
-    expect(groups).toHaveLength(25);
-    expect(w.findAll('.ruler-h__interval')).toHaveLength(250);
-    expect(groups[0].attributes('style')).toContain('width: 100px');
-    expect(w.findAll('.ruler-h__group--last')).toHaveLength(1);
-    expect(groups[24].classes()).toContain('ruler-h__group--last');
+    // the ticks are one painted element: 25 groups of 100 px, steps of 10 px
+    expect(w.find('.ruler').attributes('style')).toContain('--ruler-single: 10px; --ruler-group: 100px;');
+    expect(w.find('.ruler-h__ticks').attributes('style')).toContain('width: 2502px');
+    expect(w.find('.ruler-h__ruler').attributes('style')).toContain('width: 2500px');
+    expect(w.element.querySelectorAll('*').length).toBeLessThan(40);
     expect(w.find('.ruler-h__ruler').attributes('style')).toContain('width: 2500px');
     const labels = w.findAll('.ruler-h__label');
     expect(labels.map((l) => l.text())).toEqual(Array.from({ length: 26 }, (_, k) => String(50 + 10 * k)));
@@ -139,7 +138,7 @@ describe('ruler-picker component', () => {
     dstrip.scrollLeft = 1234;
     dstrip.dispatchEvent(new Event('scroll'));
     expect(d.emitted('value')!.at(-1)).toEqual(['12.3']);
-    expect(d.findAll('.ruler-h__group')).toHaveLength(100);
+    expect(d.findAll('.ruler-h__label')).toHaveLength(101);
     d.unmount();
   });
 
@@ -161,10 +160,10 @@ describe('ruler-picker component', () => {
     expect(scrollTo).toHaveBeenLastCalledWith({ left: 500, behavior: 'smooth' });
     await w.setProps({ max: 200 });
     await flushPromises();
-    expect(w.findAll('.ruler-h__group')).toHaveLength(25);
+    expect(w.findAll('.ruler-h__label')).toHaveLength(26);
     await w.setProps({ active: 120 });
     await flushPromises();
-    expect(w.findAll('.ruler-h__group')).toHaveLength(15);
+    expect(w.findAll('.ruler-h__label')).toHaveLength(16);
     expect(scrollTo).toHaveBeenLastCalledWith({ left: 700, behavior: 'smooth' });
     w.unmount();
   });
@@ -219,12 +218,7 @@ describe('ruler-picker component', () => {
   it('draws the vertical ruler with labels on group boundaries', async () => {
     const w = await mountRuler({ direction: 'vertical', min: 50, max: 300, int: true, active: 'center' });
     expect(w.find('.ruler-v__strip').attributes('style')).toContain('height: 312px'); // 600 du at 390 px
-    expect(w.findAll('.ruler-v__group')).toHaveLength(25);
-    const intervals = w.findAll('.ruler-v__interval');
-    expect(intervals).toHaveLength(250);
-    expect(intervals.filter((i) => i.classes('ruler-v__interval--long'))).toHaveLength(50);
-    expect(intervals[4].classes()).toContain('ruler-v__interval--long');
-    expect(intervals[3].classes()).not.toContain('ruler-v__interval--long');
+    expect(w.find('.ruler-v__groups').attributes('style')).toContain('height: 2500px');
     expect(w.find('.ruler-v__lead').attributes('style')).toContain('height: 50px');
     const labels = w.findAll('.ruler-v__label');
     expect(labels).toHaveLength(26);

@@ -1,5 +1,8 @@
-// Pure arithmetic of the ruler picker: groups, start value, scroll offset and the value
-// under the pointer. The component only wires these to its scroll view.
+// The ruler picker's logic: the arithmetic of groups, start value, scroll offset and the value
+// under the pointer, and the scroll-gesture state machine (useRulerPicker) that the component
+// wires to its scroll view.
+import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
+import { getSystemInfoSync } from '@/shell/system';
 
 export interface RulerStyles {
   line: string;
@@ -82,4 +85,146 @@ export function rulerValueAt(p: number, { min, max, int }: RulerRange, single: n
   }
   const v = min + p / single / 10;
   return v > max ? max : v.toFixed(1);
+}
+
+export interface RulerProps {
+  min: number;
+  max: number;
+  int: boolean;
+  single: number;
+  direction: string;
+  active: number | string;
+  styles: Partial<RulerStyles>;
+}
+
+// A re-init that arrives while the strip is being scrolled (the caller feeding each value
+// back into `active`) waits until the scrolling settles, so it never fights the finger.
+// While the strip runs its own animated move, the fed-back values of the positions it
+// passes are not new targets: they would stop it halfway.
+const SETTLE_MS = 120;
+const AUTO_SCROLL_MAX_MS = 1500;
+
+/** State and handlers of one ruler: `strip` is its scroll view; `emitValue` reports the value under the pointer. */
+export function useRulerPicker(props: Readonly<RulerProps>, strip: Ref<HTMLElement | null>, emitValue: (value: number | string) => void) {
+  // Taken at init only: a change of min/max/int/styles alone waits for the next init.
+  const range = ref<RulerRange>({ min: props.min, max: props.max, int: props.int });
+  const groupCount = ref(0);
+  const labels = ref<string[]>([]);
+  const effectiveStyles = ref<RulerStyles>(mergeRulerStyles(props.styles));
+  const scrollOffset = ref(0);
+  const windowWidth = ref(375);
+  const windowHeight = ref(667);
+  const vertical = computed(() => props.direction === 'vertical');
+
+  let touching = false;
+  let lastScrollAt = -Infinity;
+  let settleTimer: ReturnType<typeof setTimeout> | null = null;
+  let autoTimer: ReturnType<typeof setTimeout> | null = null;
+  let pendingScroll = false;
+  let autoTarget: number | null = null;
+  let lastEmitted: number | null = null;
+  let unmounted = false;
+
+  function currentPosition(el: HTMLElement): number {
+    return vertical.value ? el.scrollTop : el.scrollLeft;
+  }
+
+  function endAutoScroll() {
+    autoTarget = null;
+    if (autoTimer) clearTimeout(autoTimer);
+    autoTimer = null;
+  }
+
+  function scrollStripTo(offset: number) {
+    const el = strip.value;
+    if (!el) return;
+    if (Math.abs(currentPosition(el) - offset) < 0.5) {
+      endAutoScroll();
+      return;
+    }
+    autoTarget = offset;
+    if (autoTimer) clearTimeout(autoTimer);
+    autoTimer = setTimeout(endAutoScroll, AUTO_SCROLL_MAX_MS);
+    const target = vertical.value ? { top: offset } : { left: offset };
+    if (typeof el.scrollTo === 'function') el.scrollTo({ ...target, behavior: 'smooth' });
+    else if (vertical.value) el.scrollTop = offset;
+    else el.scrollLeft = offset;
+  }
+
+  function armSettle() {
+    if (settleTimer) clearTimeout(settleTimer);
+    settleTimer = setTimeout(() => {
+      settleTimer = null;
+      if (unmounted) return;
+      if (touching) return; // touchend re-arms
+      if (pendingScroll) {
+        pendingScroll = false;
+        scrollStripTo(scrollOffset.value);
+      }
+    }, SETTLE_MS);
+  }
+
+  function applyScroll(start: number) {
+    if (autoTarget !== null && lastEmitted !== null && start === lastEmitted) {
+      scrollOffset.value = autoTarget; // an echo of our own move: keep its target
+      return;
+    }
+    if (touching || (autoTarget === null && Date.now() - lastScrollAt < SETTLE_MS)) {
+      pendingScroll = true;
+      armSettle();
+      return;
+    }
+    pendingScroll = false;
+    scrollStripTo(scrollOffset.value);
+  }
+
+  async function init() {
+    range.value = { min: props.min, max: props.max, int: props.int };
+    groupCount.value = rulerGroupCount(range.value);
+    labels.value = rulerLabels(range.value);
+    effectiveStyles.value = mergeRulerStyles(props.styles);
+    const start = rulerStartValue(props.active as RulerActive, range.value);
+    scrollOffset.value = rulerScrollOffset(start, range.value, props.single);
+    await nextTick();
+    if (unmounted) return;
+    const info = getSystemInfoSync();
+    windowWidth.value = info.windowWidth;
+    windowHeight.value = info.windowHeight;
+    await nextTick();
+    if (unmounted) return;
+    applyScroll(start);
+  }
+
+  function onScroll(e: Event) {
+    lastScrollAt = Date.now();
+    if (pendingScroll) armSettle();
+    const el = e.currentTarget as HTMLElement;
+    const position = currentPosition(el);
+    if (autoTarget !== null && Math.abs(position - autoTarget) < 1) endAutoScroll();
+    const value = rulerValueAt(position, range.value, props.single);
+    lastEmitted = Number(value);
+    emitValue(value);
+  }
+
+  function onTouchStart() {
+    touching = true;
+    endAutoScroll(); // the finger takes over
+  }
+  function onTouchEnd() {
+    touching = false;
+    if (pendingScroll) armSettle();
+  }
+
+  onMounted(init);
+  watch(
+    () => props.active,
+    () => void init(),
+  );
+  onBeforeUnmount(() => {
+    unmounted = true;
+    if (settleTimer) clearTimeout(settleTimer);
+    endAutoScroll();
+  });
+
+  return { range, groupCount, labels, effectiveStyles, scrollOffset, windowWidth, windowHeight, vertical, onScroll, onTouchStart, onTouchEnd };
 }

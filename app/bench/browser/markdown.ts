@@ -1,0 +1,48 @@
+// An answer revealed one character per step, as the chat shows it: through the real
+// MarkdownRenderer view (only changed blocks get new markup), and naively (the whole text
+// rendered, sanitised and set as innerHTML each step). Each step is timed up to the finished
+// layout. bench/markdown.mjs drives it.
+import { createApp, h, nextTick, ref } from 'vue';
+import DOMPurify from 'dompurify';
+import MarkdownRenderer from '../../src/components/MarkdownRenderer/MarkdownRenderer.vue';
+import { createMarkdownRenderer } from '../../src/components/MarkdownRenderer/renderMarkdown';
+
+const content = ref('');
+createApp({ render: () => h(MarkdownRenderer, { mdContent: content.value }) }).mount('#app');
+const naive = document.getElementById('naive')!;
+const reference = createMarkdownRenderer({ purify: DOMPurify });
+
+export interface Reveal {
+  total: number;
+  mean: number;
+  worst: number;
+}
+
+async function reveal(text: string, mode: 'view' | 'naive'): Promise<Reveal> {
+  content.value = '';
+  naive.innerHTML = '';
+  await nextTick();
+  let total = 0;
+  let worst = 0;
+  for (let i = 1; i <= text.length; i++) {
+    const t0 = performance.now();
+    if (mode === 'view') {
+      content.value = text.slice(0, i);
+      await nextTick();
+    } else {
+      naive.innerHTML = reference.renderUncached(text.slice(0, i));
+    }
+    void document.body.offsetHeight; // the layout the step caused
+    const dt = performance.now() - t0;
+    total += dt;
+    if (dt > worst) worst = dt;
+  }
+  return { total, mean: total / text.length, worst };
+}
+
+declare global {
+  interface Window {
+    markdownBench: { reveal: typeof reveal };
+  }
+}
+window.markdownBench = { reveal };
