@@ -53,5 +53,5 @@ export async function startServer() {
 /** One line per figure: name, value, goal, and the ratio to the figure's anchor. */
 export function report(name, value, unit, goal, anchorName, ratio, met) {
   const v = `${value} ${unit}`;
-  console.log(`${name.padEnd(34)} ${v.padStart(12)}   goal ${goal.padEnd(18)} ${ratio.toFixed(2).padStart(6)} × ${anchorName.padEnd(22)} ${met ? 'met' : 'NOT MET'}`);
+  console.log(`${name.padEnd(38)} ${v.padStart(12)}   goal ${goal.padEnd(18)} ${ratio.toFixed(2).padStart(6)} × ${anchorName.padEnd(22)} ${met ? 'met' : 'NOT MET'}`);
 }

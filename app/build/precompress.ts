@@ -22,11 +22,17 @@ export function compressedTwins(source: string | Uint8Array): { br: Buffer; gz: 
 }
 
 export function precompress(): Plugin {
+  let writes = true;
   return {
     name: 'zestiva-precompress',
     apply: 'build',
     enforce: 'post',
+    configResolved(config) {
+      // a build kept in memory (the benches) is never served from disk
+      writes = config.build.write;
+    },
     generateBundle(_options, bundle) {
+      if (!writes) return;
       for (const file of Object.values(bundle)) {
         if (!TEXT.test(file.fileName)) continue;
         const source = file.type === 'chunk' ? file.code : file.source;

@@ -1,38 +1,93 @@
-// Throughput of two hot reads at 50 connections (targets: ≥ 5,000 req/s, p99 < 50 ms). Prints only.
-// The server runs in a child process (bench/server.ts) on a file database in WAL mode.
-import { spawn } from 'node:child_process';
-import { createInterface } from 'node:readline';
+// The server's benches in one run, each figure beside its anchor from the same run:
+// - throughput at 50 connections of getUserInfo, getBindUsers and getFoodKcalDetail (30 days of
+//   4 meals), as a ratio to a Fastify hello-world measured just before;
+// - upload → "SUCCESS" of a 2 MB photo with the offline recogniser;
+// - resident memory after start, beside the hello-world's.
+// The server runs as `npm start` runs it; requests ask for compression as a browser does.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import sharp from 'sharp';
 import { ApiPath } from '@zestiva/contract';
+import { report, startHelloWorld, startServer, type Running } from './launch';
+import { seed } from './seed';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
+const CONNECTIONS = 50;
+const SECONDS = 10;
+const BROWSER = { 'accept-encoding': 'gzip, deflate, br, zstd' };
+
+async function throughput(url: string, headers: Record<string, string>): Promise<{ rps: number; p99: number; errors: number }> {
+  await autocannon({ url, connections: CONNECTIONS, duration: 2, headers }); // warm-up
+  const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers });
+  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx };
+}
+
+async function twoMbPhoto(): Promise<Buffer> {
+  // noise compresses badly, so 2000 × 1500 at quality 90 is about 2.4 MB; shrink to about 2 MB
+  for (let w = 2000; ; w -= 100) {
+    const h = Math.round((w * 3) / 4);
+    const jpeg = await sharp(randomBytes(w * h * 3), { raw: { width: w, height: h, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+    if (jpeg.length <= 2.1 * 1024 * 1024) return jpeg;
+  }
+}
+
+async function uploadToSuccess(base: string, token: string): Promise<number[]> {
+  const jpeg = await twoMbPhoto();
+  const body = JSON.stringify({ file: `data:image/jpeg;base64,${jpeg.toString('base64')}` });
+  const headers = { authorization: token, 'content-type': 'application/json' };
+  const times: number[] = [];
+  for (let i = 0; i < 7; i++) {
+    const t0 = performance.now();
+    const up = (await (await fetch(base + ApiPath.parseFoodImage, { method: 'POST', headers, body })).json()) as { code: number; data: { foodId: number } };
+    if (up.code !== 200) throw new Error(`parseFoodImage answered ${up.code}`);
+    for (;;) {
+      const d = (await (await fetch(`${base}${ApiPath.getFoodDetail}?foodId=${up.data.foodId}`, { headers })).json()) as { data: { status: string } };
+      if (d.data.status === 'SUCCESS') break;
+      await new Promise((res) => setTimeout(res, 2));
+    }
+    times.push(performance.now() - t0);
+  }
+  return times.sort((a, b) => a - b);
+}
 
 async function main() {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts')], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const line = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-  });
-  const { port, token } = JSON.parse(line) as { port: number; token: string };
-  const base = `http://127.0.0.1:${port}`;
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'zestiva-bench-'));
+  const running: Running[] = [];
   try {
-    for (const [name, url] of [
-      ['getUserInfo', ApiPath.getUserInfo],
-      ['getBindUsers', ApiPath.getBindUsers],
-    ] as const) {
-      const check = (await (await fetch(base + url, { headers: { authorization: token } })).json()) as { code: number };
+    const tokens = await seed(dataDir);
+    const hello = await startHelloWorld();
+    running.push(hello);
+    const server = await startServer(dataDir);
+    running.push(server);
+    await new Promise((r) => setTimeout(r, 1000)); // let start-up garbage go
+    const helloRss = hello.rssMb();
+    const serverRss = server.rssMb();
+
+    const anchor = await throughput(hello.url, BROWSER);
+    const a = `hello-world ${Math.round(anchor.rps)} req/s`;
+    report('hello-world', `${Math.round(anchor.rps)} req/s`, '(anchor)', a, 1, true);
+    const reads: [string, string, string, number][] = [
+      ['getUserInfo', ApiPath.getUserInfo, tokens.familyToken, 0],
+      ['getBindUsers', ApiPath.getBindUsers, tokens.familyToken, 0],
+      ['getFoodKcalDetail (30 d × 4)', ApiPath.getFoodKcalDetail, tokens.dietToken, 0.15],
+    ];
+    for (const [name, url, token, goal] of reads) {
+      const check = (await (await fetch(server.url + url, { headers: { authorization: token } })).json()) as { code: number };
       if (check.code !== 200) throw new Error(`${name} answered ${check.code}`);
-      // a short warm-up, then the measured run
-      await autocannon({ url: base + url, connections: 50, duration: 2, headers: { authorization: token } });
-      const r = await autocannon({ url: base + url, connections: 50, duration: 10, headers: { authorization: token } });
-      console.log(
-        `${name.padEnd(14)} ${Math.round(r.requests.average).toString().padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms   errors ${r.errors + r.non2xx}`,
-      );
+      const r = await throughput(server.url + url, { ...BROWSER, authorization: token });
+      const ratio = r.rps / anchor.rps;
+      const value = `${Math.round(r.rps)} req/s`;
+      report(name, value, goal ? `≥ ${goal} × hello-world` : '(reported)', `${a}, p99 ${r.p99} ms`, ratio, ratio >= goal && r.errors === 0);
     }
+
+    const times = await uploadToSuccess(server.url, tokens.dietToken);
+    report('2 MB photo → SUCCESS, median', `${times[3].toFixed(0)} ms`, '< 300 ms', `max ${times[6].toFixed(0)} ms`, times[3] / 300, times[3] < 300);
+    report('RSS after start', `${serverRss.toFixed(0)} MB`, '≤ 120 MB', `hello-world ${helloRss.toFixed(0)} MB`, serverRss / helloRss, serverRss <= 120);
   } finally {
-    child.kill('SIGTERM');
+    for (const r of running) await r.stop();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -1,7 +1,14 @@
-// Data of the benchmark servers: signed-in users with a profile and days of stored meals.
+// Data of the benchmark servers: signed-in users with a profile and days of stored meals, and
+// seed(), which fills a data folder through the server's own routes (in-process, no logger), then
+// closes it so that src/main.ts can open the same database:
+// - a family owner with three bound members, among 200 other accounts;
+// - a diet user with 30 days of 4 meals, among 300 others with meals and stored scores today.
 import type { FastifyInstance } from 'fastify';
 import { ApiPath } from '@zestiva/contract';
+import { buildServer } from '../src/app';
+import { loadConfig } from '../src/config';
 import { localDay } from '../src/core/time';
+import { makeBindCode } from '../src/family/codes';
 
 /** Four ordinary meals of a day. */
 export const MEALS: [string, number][][] = [
@@ -42,4 +49,52 @@ export async function addDay(
     await app.db.insertInto('meal_foods').values(list.map(([name, grams]) => ({ meal_id: meal.id, name, grams, created_at: at }))).execute();
   }
   return day;
+}
+
+export interface Seeded {
+  familyToken: string;
+  dietToken: string;
+}
+
+export async function seed(dataDir: string): Promise<Seeded> {
+  const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', SMS_DAILY_CAP_IP: '100000' });
+  const app = await buildServer(config, { logger: false });
+  try {
+    const signIn = (phone: string) => benchUser(app, phone);
+
+    const owner = await signIn('13900000000');
+    for (let i = 1; i <= 3; i++) {
+      const m = await signIn(`1390000000${i}`);
+      const code = makeBindCode(config.secrets.familySecret, owner.id, Date.now() + 600_000);
+      await app.inject({ method: 'POST', url: `${ApiPath.bindFamilyUser}?code=${encodeURIComponent(code)}`, headers: { authorization: m.token }, payload: {} });
+    }
+    for (let i = 0; i < 200; i++) await signIn(`1391${String(i).padStart(7, '0')}`);
+    const list = (await app.inject({ method: 'GET', url: ApiPath.getApplyList, headers: { authorization: owner.token } })).json().data as { id: number }[];
+    for (const a of list) {
+      await app.inject({ method: 'GET', url: `${ApiPath.auditApply}?applyId=${a.id}&agree=true`, headers: { authorization: owner.token } });
+    }
+
+    const now = Date.now();
+    // foods go in through addFood, which stores the day's score as any change of a meal does
+    const addDayThroughApi = async (user: { id: number; token: string }, dayMs: number, meals: [string, number][][]) => {
+      const day = localDay(dayMs, config.defaultTimezone);
+      for (const [i, list] of meals.entries()) {
+        const at = dayMs + i * 3_600_000;
+        const meal = await app.db
+          .insertInto('meals')
+          .values({ user_id: user.id, day, image_key: `meals/${user.id}/bench-${i}.jpg`, status: 'SUCCESS', confirmed: 1, created_at: at, updated_at: at, recognized_at: at })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        for (const [name, weight] of list) {
+          await app.inject({ method: 'POST', url: ApiPath.addFood, headers: { authorization: user.token }, payload: { foodId: String(meal.id), name, weight } });
+        }
+      }
+    };
+    const user = await signIn('13700000000');
+    for (let d = 29; d >= 0; d--) await addDayThroughApi(user, now - d * 86_400_000 - 3 * 3_600_000, MEALS);
+    for (let i = 0; i < 300; i++) await addDayThroughApi(await signIn(`1371${String(i).padStart(7, '0')}`), now - 3_600_000, MEALS.slice(0, 1 + (i % 4)));
+    return { familyToken: owner.token, dietToken: user.token };
+  } finally {
+    await app.close();
+  }
 }

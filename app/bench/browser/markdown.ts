@@ -18,13 +18,18 @@ export interface Reveal {
   worst: number;
 }
 
-async function reveal(text: string, mode: 'view' | 'naive'): Promise<Reveal> {
+/**
+ * Times the steps of revealing `text`. `every` > 1 times only every so many steps (the naive way
+ * takes minutes in full) and scales the total up to all steps.
+ */
+async function reveal(text: string, mode: 'view' | 'naive', every = 1): Promise<Reveal> {
   content.value = '';
   naive.innerHTML = '';
   await nextTick();
   let total = 0;
   let worst = 0;
-  for (let i = 1; i <= text.length; i++) {
+  let timed = 0;
+  for (let i = every; i <= text.length; i += every) {
     const t0 = performance.now();
     if (mode === 'view') {
       content.value = text.slice(0, i);
@@ -35,9 +40,11 @@ async function reveal(text: string, mode: 'view' | 'naive'): Promise<Reveal> {
     void document.body.offsetHeight; // the layout the step caused
     const dt = performance.now() - t0;
     total += dt;
+    timed++;
     if (dt > worst) worst = dt;
   }
-  return { total, mean: total / text.length, worst };
+  const mean = total / timed;
+  return { total: mean * text.length, mean, worst };
 }
 
 declare global {

@@ -11,6 +11,9 @@ export const COMPRESS_THRESHOLD = 1024;
  * JSON, text, JavaScript and SVG. Never "text/event-stream": a compressor holds bytes back until
  * its block fills, and the chat view must see every line the moment the model writes it.
  */
+/** Larger answers are compressed as a stream, off the event loop. */
+export const SYNC_COMPRESS_MAX = 64 * 1024;
+
 export const COMPRESSIBLE = /^(?:text\/(?!event-stream)[\w.+-]+|application\/(?:[\w.+-]+\+)?(?:json|javascript)|image\/svg\+xml)(?:;|$)/i;
 
 export async function registerCompression(app: FastifyInstance): Promise<void> {
@@ -24,5 +27,8 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     // quick levels: a 12 KB overview shrinks about as well at these as at the slow maximum
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 6 },
+    // in one call up to this size: the stream path's thread-pool hops cost more than the
+    // compression itself for a day's overview (measured: half the throughput)
+    syncThreshold: SYNC_COMPRESS_MAX,
   });
 }

@@ -1,0 +1,67 @@
+// The processes a bench measures: the server exactly as `npm start` runs it (src/main.ts with the
+// environment's settings, so the same logger, compression and built app), and a Fastify
+// hello-world as the anchor, each in a process of its own on a free loopback port.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export interface Running {
+  url: string;
+  /** resident memory of the process now, in MB */
+  rssMb(): number;
+  stop(): Promise<void>;
+}
+
+async function launch(args: string[], env: Record<string, string>, probe: string): Promise<Running> {
+  const port = await freePort();
+  // log lines go where a service's stdout goes when nobody reads it; their cost stays in the run
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: serverDir,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const stop = async () => {
+    if (child.exitCode !== null) return;
+    const gone = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await gone;
+  };
+  const rssMb = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))![1]) / 1024;
+  for (const until = Date.now() + 30_000; Date.now() < until; ) {
+    if (child.exitCode !== null) throw new Error(`${args.join(' ')} exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(url + probe)).ok) return { url, rssMb, stop };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  await stop();
+  throw new Error(`${args.join(' ')} did not start`);
+}
+
+/** src/main.ts on the given data folder. */
+export const startServer = (dataDir: string) => launch(['src/main.ts'], { DATA_DIR: dataDir }, '/app-config.js');
+
+export const startHelloWorld = () => launch(['bench/hello.ts'], {}, '/');
+
+/** One line per figure: name, value, goal, and the ratio to the figure's anchor. */
+export function report(name: string, value: string, goal: string, anchor: string, ratio: number, met: boolean): void {
+  console.log(`${name.padEnd(30)} ${value.padStart(14)}   goal ${goal.padEnd(22)} ${ratio.toFixed(3).padStart(6)} × ${anchor.padEnd(26)} ${met ? 'met' : 'NOT MET'}`);
+}
