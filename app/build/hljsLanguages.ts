@@ -12,7 +12,7 @@ const RESOLVED = `\0${ID}`;
 export function languageNames(file: string, source: string): string[] {
   const names = [file.replace(/\.js$/, '')];
   const list = /aliases:\s*\[([^\]]*)\]/.exec(source);
-  if (list) for (const m of list[1].matchAll(/[']([^'"]+)['"]/g)) names.push(m[1]);
+  if (list) for (const m of list[1].matchAll(/['"]([^'"]+)['"]/g)) names.push(m[1]);
   return names;
 }
 

@@ -1,7 +1,7 @@
 // The processes a bench measures: the server exactly as `npm start` runs it (src/main.ts with the
 // environment's settings, so the same logger, compression and built app), and a Fastify
 // hello-world as the anchor, each in a process of its own on a free loopback port.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
@@ -60,6 +60,15 @@ async function launch(args: string[], env: Record<string, string>, probe: string
 export const startServer = (dataDir: string) => launch(['src/main.ts'], { DATA_DIR: dataDir }, '/app-config.js');
 
 export const startHelloWorld = () => launch(['bench/hello.ts'], {}, '/');
+
+/** RSS after each step of a start (bench/memory.ts in its own process), in MB. */
+export function memorySteps(dataDir: string): Promise<[string, number][]> {
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, ['--expose-gc', '--import', 'tsx', 'bench/memory.ts'], { cwd: serverDir, env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent' } }, (err, stdout) =>
+      err ? reject(err) : resolve(JSON.parse(stdout.trim().split('\n').at(-1)!) as [string, number][]),
+    );
+  });
+}
 
 /** One line per figure: name, value, goal, and the ratio to the figure's anchor. */
 export function report(name: string, value: string, goal: string, anchor: string, ratio: number, met: boolean): void {

@@ -2,7 +2,7 @@
 // - throughput at 50 connections of getUserInfo, getBindUsers and getFoodKcalDetail (30 days of
 //   4 meals), as a ratio to a Fastify hello-world measured just before;
 // - upload → "SUCCESS" of a 2 MB photo with the offline recogniser;
-// - resident memory after start, beside the hello-world's.
+// - resident memory after start, beside the hello-world's, and what each step of a start adds.
 // The server runs as `npm start` runs it; requests ask for compression as a browser does.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
@@ -11,7 +11,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import sharp from 'sharp';
 import { ApiPath } from '@zestiva/contract';
-import { report, startHelloWorld, startServer, type Running } from './launch';
+import { memorySteps, report, startHelloWorld, startServer, type Running } from './launch';
 import { seed } from './seed';
 
 const CONNECTIONS = 50;
@@ -85,6 +85,11 @@ async function main() {
     const times = await uploadToSuccess(server.url, tokens.dietToken);
     report('2 MB photo → SUCCESS, median', `${times[3].toFixed(0)} ms`, '< 300 ms', `max ${times[6].toFixed(0)} ms`, times[3] / 300, times[3] < 300);
     report('RSS after start', `${serverRss.toFixed(0)} MB`, '≤ 120 MB', `hello-world ${helloRss.toFixed(0)} MB`, serverRss / helloRss, serverRss <= 120);
+    let before = 0;
+    for (const [name, mb] of await memorySteps(dataDir)) {
+      console.log(`  ${name.padEnd(40)} ${mb.toFixed(0).padStart(4)} MB  (+${(mb - before).toFixed(0)})`);
+      before = mb;
+    }
   } finally {
     for (const r of running) await r.stop();
     rmSync(dataDir, { recursive: true, force: true });
