@@ -1,2 +1,0 @@
-// Runs the app's benchmarks one after another.
-await import('./bundle.mjs');
