@@ -42,6 +42,8 @@ const hasStyleOnDisk = (component: string) => existsSync(join(vantEs, component,
 export function vantStyles(): Plugin {
   return {
     name: 'zestiva-vant-styles',
+    // unit tests run without styles (Node cannot load the .css files the style entries import)
+    apply: (_config, env) => env.mode !== 'test',
     enforce: 'post',
     transform(code, id) {
       if (id.includes('/node_modules/') || !/\.(vue|ts)(\?|$)/.test(id) || !code.includes('vant')) return null;

@@ -110,6 +110,7 @@ describe('the chat stream over a real socket', () => {
           host: '127.0.0.1',
           method: 'POST',
           path: ApiPath.chatCompletions,
+          agent: false,
           headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br', authorization: `Bearer ${app.config.secrets.chatAppKey}`, [CHAT_SESSION_HEADER]: token },
         },
         (res) => {
