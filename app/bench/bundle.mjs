@@ -3,6 +3,7 @@
 // "br" and with "gzip", counting the bytes that come over the socket. Then opens the login screen
 // cold in Chromium and counts every byte sent to it (documents, code, styles, pictures, answers).
 import { request } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
@@ -43,9 +44,13 @@ function filesOf(pageFile) {
 function wireBytes(url, encoding) {
   return new Promise((resolve, reject) => {
     request(url, { headers: { 'accept-encoding': encoding } }, (res) => {
-      let n = 0;
-      res.on('data', (b) => (n += b.length));
-      res.on('end', () => (res.statusCode === 200 ? resolve({ n, as: res.headers['content-encoding'] ?? 'identity' }) : reject(new Error(`${url}: ${res.statusCode}`))));
+      const parts = [];
+      res.on('data', (b) => parts.push(b));
+      res.on('end', () => {
+        const body = Buffer.concat(parts);
+        if (res.statusCode !== 200) return reject(new Error(`${url}: ${res.statusCode}`));
+        resolve({ n: body.length, body, as: res.headers['content-encoding'] ?? 'identity' });
+      });
     })
       .on('error', reject)
       .end();
@@ -60,7 +65,10 @@ async function coldStartBytes(url) {
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     let bytes = 0;
-    cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength));
+    // a data: address (the icon font inside Vant's CSS) came with its file, not over the wire
+    const inline = new Set();
+    cdp.on('Network.requestWillBeSent', (e) => e.request.url.startsWith('data:') && inline.add(e.requestId));
+    cdp.on('Network.loadingFinished', (e) => !inline.has(e.requestId) && (bytes += e.encodedDataLength));
     await page.goto(url, { waitUntil: 'networkidle' });
     return bytes;
   } finally {
@@ -75,8 +83,11 @@ try {
     for (const encoding of ['br', 'gzip']) {
       let total = 0;
       for (const f of files) {
-        const { n, as } = await wireBytes(`${server.url}/${f}`, encoding);
+        const { n, as, body } = await wireBytes(`${server.url}/${f}`, encoding);
         if (as !== encoding) throw new Error(`${f} was sent as ${as}, asked for ${encoding}`);
+        // a twin must be the file as built, byte for byte
+        const plain = (await wireBytes(`${server.url}/${f}`, 'identity')).body;
+        if (!(encoding === 'br' ? brotliDecompressSync(body) : gunzipSync(body)).equals(plain)) throw new Error(`${f}: the ${encoding} twin is not the built file`);
         total += n;
       }
       const kb = total / 1024;

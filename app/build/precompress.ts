@@ -1,6 +1,8 @@
 // Brotli and gzip twins of every text file the build writes (name.br, name.gz), made once here at
 // full strength so the server sends them as they are instead of compressing on every request.
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
 const TEXT = /\.(?:js|mjs|css|html|svg|json|txt|map)$/;
@@ -22,24 +24,24 @@ export function compressedTwins(source: string | Uint8Array): { br: Buffer; gz: 
 }
 
 export function precompress(): Plugin {
-  let writes = true;
+  let outDir = 'dist';
   return {
     name: 'zestiva-precompress',
     apply: 'build',
     enforce: 'post',
     configResolved(config) {
-      // a build kept in memory (the benches) is never served from disk
-      writes = config.build.write;
+      outDir = resolve(config.root, config.build.outDir);
     },
-    generateBundle(_options, bundle) {
-      if (!writes) return;
+    // after the files are written: until then other plugins still rewrite chunk code
+    writeBundle(_options, bundle) {
       for (const file of Object.values(bundle)) {
         if (!TEXT.test(file.fileName)) continue;
         const source = file.type === 'chunk' ? file.code : file.source;
         if (Buffer.byteLength(source) < MIN_BYTES) continue;
         const { br, gz } = compressedTwins(source);
-        this.emitFile({ type: 'asset', fileName: `${file.fileName}.br`, source: br });
-        this.emitFile({ type: 'asset', fileName: `${file.fileName}.gz`, source: gz });
+        const target = join(outDir, file.fileName);
+        writeFileSync(`${target}.br`, br);
+        writeFileSync(`${target}.gz`, gz);
       }
     },
   };

@@ -92,5 +92,5 @@ const launch = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H
     <rect x="690" y="330" width="20" height="420" rx="10" fill="#cfd3d6"/>
   </g>
 </svg>`;
-await sharp(Buffer.from(launch)).png({ compressionLevel: 9, palette: true, quality: 90 }).toFile(join(out, 'launch.png'));
+await sharp(Buffer.from(launch)).png({ compressionLevel: 9, palette: true, quality: 90, dither: 0, effort: 10 }).toFile(join(out, 'launch.png'));
 console.log('static pictures written to', out);
