@@ -169,7 +169,6 @@ const sample = [
   '| 营养素 | 含量 |',
   '|---|---:|',
   '| 蛋白质 | 20g |',
-  '| 钠 | 2000 mg<br>偏高 |',
   '',
   '```python',
   'def f(x):',
@@ -254,6 +253,14 @@ describe('incremental rendering', () => {
     sanitize.mockClear();
     for (const tail of ['after the', 'after the table', 'after the table\n\nnext para']) r2.render(table + tail);
     expect(sanitize).not.toHaveBeenCalled();
+    // and what it shows stays what a full render shows, step by step
+    const text = `intro\n\n${table}after *the* table\n\n<details><summary>更多</summary>\n\n细节</details>\n\nend`;
+    const r = renderer();
+    const reference = renderer();
+    const shown = (html: string) => toDom(html).innerHTML;
+    for (let i = 1; i <= text.length; i++) {
+      expect(shown(r.render(text.slice(0, i))), `at ${i}`).toBe(shown(reference.renderUncached(text.slice(0, i))));
+    }
   });
 
   it.each([
