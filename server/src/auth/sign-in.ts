@@ -1,6 +1,7 @@
 // The account steps behind the sign-in routes: SMS-code sign-in (creating the account on first
 // use), WeChat and Apple sign-in, registration with the grant, cancellation.
-import { ResponseCode, oauthLoginSchema, type captchaLoginSchema, type registerSchema } from '@zestiva/contract';
+import { ResponseCode } from '@zestiva/contract';
+import { oauthLoginSchema, type captchaLoginSchema, type registerSchema } from '@zestiva/contract/schemas';
 import type { z } from 'zod';
 import { BizError, badRequest } from '../core/envelope';
 import type { Clock } from '../core/clock';

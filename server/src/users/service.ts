@@ -1,5 +1,6 @@
 // The profile: read, update, phone re-binding.
-import type { UserInfo, userUpdateSchema } from '@zestiva/contract';
+import type { UserInfo } from '@zestiva/contract';
+import type { userUpdateSchema } from '@zestiva/contract/schemas';
 import type { z } from 'zod';
 import { badRequest, forbidden, unauthorized } from '../core/envelope';
 import type { Clock } from '../core/clock';
