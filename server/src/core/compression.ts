@@ -24,9 +24,10 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     customTypes: COMPRESSIBLE,
     // the app never sends compressed bodies; leave request parsing and its size limit as they are
     globalDecompression: false,
-    // quick levels: a 12 KB overview shrinks about as well at these as at the slow maximum
-    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 6 },
+    // quick levels, measured on a day's 12.4 KB overview: brotli 2 makes 2.2 KB in 65 µs (4: 2.0 KB
+    // in 118 µs), gzip 3 makes 2.3 KB in 48 µs (6: 2.1 KB in 90 µs)
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 2 } },
+    zlibOptions: { level: 3 },
     // in one call up to this size: the stream path's thread-pool hops cost more than the
     // compression itself for a day's overview (measured: half the throughput)
     syncThreshold: SYNC_COMPRESS_MAX,

@@ -67,7 +67,15 @@ function num(v: unknown): number {
 
 /** Foods richest in a nutrient per portion that suit the person (see suitableFood). */
 export function suitableRichFoods(ctx: SuggestContext): RichFoods {
-  return (key, limit) => richFoodsFor(key, FOODS.length).filter((f) => suitableFood(f, ctx)).slice(0, limit);
+  return (key, limit) => {
+    // richest first: the first `limit` that suit are the answer, so the rest are never judged
+    const out: Food[] = [];
+    for (const f of richFoodsFor(key, FOODS.length)) {
+      if (out.length >= limit) break;
+      if (suitableFood(f, ctx)) out.push(f);
+    }
+    return out;
+  };
 }
 
 /** How many nutrients a day's suggestions name at most, the most short first. */
