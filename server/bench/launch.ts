@@ -8,6 +8,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// the environment as the bench was started with it: a Vite build in the same process sets NODE_ENV
+const startEnv = { ...process.env };
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -32,7 +34,7 @@ async function launch(args: string[], env: Record<string, string>, probe: string
   // log lines go where a service's stdout goes when nobody reads it; their cost stays in the run
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: serverDir,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    env: { ...startEnv, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;
@@ -64,7 +66,7 @@ export const startHelloWorld = () => launch(['bench/hello.ts'], {}, '/');
 /** RSS after each step of a start (bench/memory.ts in its own process), in MB. */
 export function memorySteps(dataDir: string): Promise<[string, number][]> {
   return new Promise((resolve, reject) => {
-    execFile(process.execPath, ['--expose-gc', '--import', 'tsx', 'bench/memory.ts'], { cwd: serverDir, env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent' } }, (err, stdout) =>
+    execFile(process.execPath, ['--expose-gc', '--import', 'tsx', 'bench/memory.ts'], { cwd: serverDir, env: { ...startEnv, DATA_DIR: dataDir, LOG_LEVEL: 'silent' } }, (err, stdout) =>
       err ? reject(err) : resolve(JSON.parse(stdout.trim().split('\n').at(-1)!) as [string, number][]),
     );
   });
