@@ -203,7 +203,9 @@ describe('incremental rendering', () => {
       const prefix = sample.slice(0, i);
       expect(shown(r.render(prefix)), `at ${i}`).toBe(shown(reference.renderUncached(prefix)));
     }
-  });
+    // every prefix is rendered twice and sanitised: ~2.5 s on an idle machine, several times that
+    // while a whole suite shares the cores
+  }, 30_000);
 
   it('stays exact when the text is edited, shortened or continues an earlier block', () => {
     const r = renderer();
