@@ -50,7 +50,7 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
   logRequestsAtDebug(app);
 
   const clock = o.clock ?? systemClock;
-  const db = o.db ?? openDatabase(config.databaseFile);
+  const db = o.db ?? openDatabase(config.databaseUrl ?? config.databaseFile, { poolSize: config.databasePoolSize });
   await migrate(db);
 
   app.decorate('config', config);

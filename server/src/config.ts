@@ -22,6 +22,22 @@ const envSchema = z.object({
   DATA_DIR: z.string().default('./data'),
   /** ":memory:" or a file path; defaults to DATA_DIR/zestiva.sqlite */
   DATABASE_FILE: optText,
+  /** postgres://user:password@host:port/db selects PostgreSQL instead of the SQLite file */
+  DATABASE_URL: z
+    .string()
+    .optional()
+    .transform((v) => (v && v.trim() !== '' ? v.trim() : undefined))
+    .refine((v) => v === undefined || /^postgres(ql)?:\/\/[^\s]+$/i.test(v), 'must be a postgres:// address'),
+  DATABASE_POOL_SIZE: z.coerce.number().int().min(1).max(200).default(10),
+  S3_ENDPOINT: url,
+  S3_BUCKET: optText,
+  S3_ACCESS_KEY_ID: optText,
+  S3_SECRET_ACCESS_KEY: optText,
+  S3_REGION: z.string().default('us-east-1'),
+  /** path-style addresses (endpoint/bucket/key): what MinIO and most self-hosted stores expect */
+  S3_FORCE_PATH_STYLE: bool.default(true),
+  /** comma-separated addresses/CIDRs besides loopback that may read /metrics */
+  METRICS_ALLOW: optText,
   PUBLIC_BASE_URL: url,
   OSS_PUBLIC_URL: url,
   WEBSITE_URL: url,
@@ -99,6 +115,13 @@ export interface Config {
   trustProxy: string[];
   dataDir: string;
   databaseFile: string;
+  /** set: PostgreSQL at this address (it carries a password: never log it) */
+  databaseUrl?: string;
+  databasePoolSize: number;
+  /** set: an S3-compatible object store instead of DATA_DIR/oss */
+  s3?: { endpoint?: string; bucket: string; accessKeyId: string; secretAccessKey: string; region: string; forcePathStyle: boolean };
+  /** who may read /metrics besides loopback */
+  metricsAllow: string[];
   publicBaseUrl: string;
   ossPublicUrl: string;
   websiteUrl?: string;
@@ -190,12 +213,30 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
       `refusing to start: the local SMS outbox shows every sign-in code, and this server ${e.NODE_ENV === 'production' ? 'runs with NODE_ENV=production' : `listens on ${e.HOST}`}; configure SMS_PRIMARY/SMS_SECONDARY=http, or set SMS_OUTBOX_ALLOW=true on purpose`,
     );
   }
+  const s3Given = [e.S3_BUCKET, e.S3_ACCESS_KEY_ID, e.S3_SECRET_ACCESS_KEY].filter(Boolean).length;
+  if (s3Given > 0 && s3Given < 3) {
+    throw new ConfigError('S3_BUCKET, S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are needed together for the S3 object store');
+  }
   return {
     port: e.PORT,
     host: e.HOST,
     trustProxy: (e.TRUST_PROXY ?? '').split(',').map((x) => x.trim()).filter(Boolean),
     dataDir,
     databaseFile,
+    databaseUrl: e.DATABASE_URL,
+    databasePoolSize: e.DATABASE_POOL_SIZE,
+    s3:
+      e.S3_BUCKET && e.S3_ACCESS_KEY_ID && e.S3_SECRET_ACCESS_KEY
+        ? {
+            endpoint: e.S3_ENDPOINT,
+            bucket: e.S3_BUCKET,
+            accessKeyId: e.S3_ACCESS_KEY_ID,
+            secretAccessKey: e.S3_SECRET_ACCESS_KEY,
+            region: e.S3_REGION,
+            forcePathStyle: e.S3_FORCE_PATH_STYLE,
+          }
+        : undefined,
+    metricsAllow: (e.METRICS_ALLOW ?? '').split(',').map((x) => x.trim()).filter(Boolean),
     publicBaseUrl,
     ossPublicUrl: trimSlash(e.OSS_PUBLIC_URL ?? `${publicBaseUrl}/oss`),
     websiteUrl: e.WEBSITE_URL,

@@ -12,7 +12,7 @@ import { call, testConfig } from './helpers';
 describe('core', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
-    const config = testConfig({ PUBLIC_BASE_URL: 'https://api.example.test' });
+    const config = await testConfig({ PUBLIC_BASE_URL: 'https://api.example.test' });
     mkdirSync(config.appDist, { recursive: true });
     writeFileSync(path.join(config.appDist, 'index.html'), '<html><script src="/app-config.js"></script>app</html>');
     app = await buildServer(config, { logger: false });

@@ -3,18 +3,50 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { onTestFinished } from 'vitest';
+import pg from 'pg';
+import { inject, onTestFinished } from 'vitest';
 import { ApiPath } from '@zestiva/contract';
 import { buildServer, type ServerOverrides } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
+import { TEMPLATE_DB } from './pg-setup';
 
-export function testConfig(env: Record<string, string> = {}): Config {
+let admin: Promise<pg.Client> | undefined;
+let dbSeq = 0;
+
+/**
+ * The database of one test server: nothing (SQLite in memory) in the SQLite pass; in the
+ * PostgreSQL pass a fresh copy of the migrated template, as DATABASE_URL.
+ */
+export async function testDatabase(): Promise<Record<string, string>> {
+  const url = inject('pgUrl');
+  if (!url) return {};
+  admin ??= (async () => {
+    const c = new pg.Client(url);
+    await c.connect();
+    return c;
+  })();
+  const name = `t_${process.pid}_${process.hrtime.bigint()}_${++dbSeq}`;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await (await admin).query(`create database ${name} template ${TEMPLATE_DB}`);
+      break;
+    } catch (e) {
+      // another worker copying the template at the same moment
+      if (attempt > 20 || !/being accessed by other users/.test(String(e))) throw e;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+  return { DATABASE_URL: url.replace(/\/postgres$/, `/${name}`), DATABASE_POOL_SIZE: '3' };
+}
+
+export async function testConfig(env: Record<string, string> = {}): Promise<Config> {
   const dir = mkdtempSync(path.join(tmpdir(), 'zestiva-test-'));
   return loadConfig({
     DATA_DIR: dir,
     DATABASE_FILE: ':memory:',
     LOG_LEVEL: 'silent',
     APP_DIST: path.join(dir, 'no-app'),
+    ...(await testDatabase()),
     ...env,
   });
 }
@@ -30,7 +62,7 @@ export function manualClock(start = Date.UTC(2025, 5, 2, 1, 0, 0)) {
 }
 
 export async function makeServer(env: Record<string, string> = {}, o: ServerOverrides = {}) {
-  return buildServer(testConfig(env), { logger: false, ...o });
+  return buildServer(await testConfig(env), { logger: false, ...o });
 }
 
 /** A server for one test, closed by itself when the test ends (pass or fail). */

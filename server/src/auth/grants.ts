@@ -40,7 +40,7 @@ export async function consumeGrant(db: Db, userId: number, phone: string, codeHa
       .updateTable('register_grants')
       .set({
         tries: sql<number>`tries + 1`,
-        used_at: sql<number | null>`case when tries + 1 >= ${MAX_TRIES} then ${now} else null end`,
+        used_at: sql<number | null>`case when tries + 1 >= ${MAX_TRIES} then cast(${now} as bigint) else null end`,
       })
       .where('id', '=', grant.id)
       .where('used_at', 'is', null)

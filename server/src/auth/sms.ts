@@ -187,7 +187,7 @@ export class SmsCodeService {
       // counted in one statement: parallel guesses must not share a try
       const counted = await this.db
         .updateTable('sms_codes')
-        .set({ tries: sql<number>`tries + 1`, used_at: sql<number | null>`case when tries + 1 >= ${MAX_TRIES} then ${now} else null end` })
+        .set({ tries: sql<number>`tries + 1`, used_at: sql<number | null>`case when tries + 1 >= ${MAX_TRIES} then cast(${now} as bigint) else null end` })
         .where('id', '=', row.id)
         .where('used_at', 'is', null)
         .returning('tries')

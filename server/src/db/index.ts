@@ -1,18 +1,23 @@
-// The one place that knows the database is SQLite: the connection, its pragmas and the migrator.
+// The one place that knows which database it is: SQLite (embedded default) or PostgreSQL
+// (a postgres:// address): the connection, its settings, the migrator and the dialect seams.
 import { readdirSync } from 'node:fs';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import {
   Kysely,
   Migrator,
+  PostgresAdapter,
+  PostgresDialect,
   SqliteDialect,
   type ColumnDefinitionBuilder,
   type Migration,
   type MigrationProvider,
 } from 'kysely';
 import type { Database } from './schema';
+import { PostgresSchemaPlugin } from './postgres';
 import { cachedStatements } from './prepared';
 
 export { compileOnce } from './prepared';
@@ -21,7 +26,36 @@ export type Db = Kysely<Database>;
 
 export const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
-export function openDatabase(file: string): Db {
+export function isPostgresUrl(target: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(target);
+}
+
+/** A postgres:// address opens PostgreSQL; anything else is a SQLite file (or ":memory:"). */
+export function openDatabase(target: string, opts: { poolSize?: number } = {}): Db {
+  return isPostgresUrl(target) ? openPostgres(target, opts.poolSize ?? 10) : openSqlite(target);
+}
+
+export function isPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+// int8 (count(*), bigint columns: epoch ms) and numeric (sum) arrive as text by default; every
+// value we keep fits a double exactly, as it does in SQLite.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+function openPostgres(url: string, max: number): Db {
+  const pool = new pg.Pool({ connectionString: url, max, types: pgTypes as never });
+  // a dropped connection must not take the process down; the next query gets a fresh one
+  pool.on('error', () => {});
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresSchemaPlugin()] });
+}
+
+function openSqlite(file: string): Db {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
@@ -56,7 +90,7 @@ export async function migrate(db: Db, dir = MIGRATIONS_DIR): Promise<void> {
   }
 }
 
-/** The auto-numbered primary key (PostgreSQL: identity column). */
+/** The auto-numbered primary key (PostgreSQL: an identity column, see PostgresSchemaPlugin). */
 export function idColumn(col: ColumnDefinitionBuilder): ColumnDefinitionBuilder {
   return col.primaryKey().autoIncrement();
 }

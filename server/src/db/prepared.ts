@@ -2,7 +2,7 @@
 // either (about 3,600 instead of 5,500 req/s): statements prepared once per SQL text, and queries
 // built and compiled once with sentinels standing for their values.
 import type SQLite from 'better-sqlite3';
-import type { CompiledQuery } from 'kysely';
+import { PostgresAdapter, type CompiledQuery } from 'kysely';
 import type { Db } from './index';
 
 const MAX_STATEMENTS = 500;
@@ -41,17 +41,22 @@ export function compileOnce<R, A extends unknown[]>(
   build: (db: Db, ...args: A) => { compile(): CompiledQuery<R> },
   ...sentinels: A
 ) {
-  let c: CompiledQuery<R> | undefined;
-  let at: number[] = [];
+  // per dialect: each writes its own SQL (placeholders, quoting)
+  const compiled = new Map<boolean, { c: CompiledQuery<R>; at: number[] }>();
   return async (db: Db, ...args: A): Promise<R[]> => {
-    if (!c) {
-      c = build(db, ...sentinels).compile();
-      at = sentinels.map((s) => {
-        const i = c!.parameters.indexOf(s);
-        if (i < 0 || c!.parameters.lastIndexOf(s) !== i) throw new Error('sentinel must occur exactly once');
+    const key = db.getExecutor().adapter instanceof PostgresAdapter;
+    let entry = compiled.get(key);
+    if (!entry) {
+      const c = build(db, ...sentinels).compile();
+      const at = sentinels.map((s) => {
+        const i = c.parameters.indexOf(s);
+        if (i < 0 || c.parameters.lastIndexOf(s) !== i) throw new Error('sentinel must occur exactly once');
         return i;
       });
+      entry = { c, at };
+      compiled.set(key, entry);
     }
+    const { c, at } = entry;
     const parameters = [...c.parameters];
     at.forEach((i, k) => (parameters[i] = args[k]));
     return (await db.executeQuery<R>({ ...c, parameters })).rows;

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { ApiPath } from '@zestiva/contract';
 import { buildServer } from '../app';
 import { loadConfig } from '../config';
-import { build, call, makeServer, manualClock } from '../../test/helpers';
+import { build, call, makeServer, manualClock, testDatabase } from '../../test/helpers';
 import { completion, fakeModel } from '../../test/fake-model';
 import { dataUrl, person, photo, untilDone, upload } from '../../test/kit';
 
@@ -197,7 +197,7 @@ describe('a restart in the middle of a recognition', () => {
       if (answer) completion(res, '{"foods":[{"name":"苹果","grams":150}]}');
       // otherwise hang, as a model would while the process dies
     });
-    const env = { DATA_DIR: dir, LOG_LEVEL: 'silent', APP_DIST: path.join(dir, 'none'), ...modelEnv(fake) };
+    const env = { DATA_DIR: dir, LOG_LEVEL: 'silent', APP_DIST: path.join(dir, 'none'), ...modelEnv(fake), ...(await testDatabase()) };
     const first = await buildServer(loadConfig(env), { logger: false });
     const { token } = await person(first);
     const up = await upload(first, token);

@@ -8,7 +8,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createTable('chat_requests')
     .addColumn('id', 'integer', idColumn)
     .addColumn('user_id', 'integer', (c) => c.notNull())
-    .addColumn('at', 'integer', (c) => c.notNull())
+    // epoch ms: 8 bytes (the same INTEGER in SQLite; PostgreSQL's integer is 4)
+    .addColumn('at', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('chat_requests_user_at').on('chat_requests').columns(['user_id', 'at']).execute();
   await db.schema.alterTable('register_grants').addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0)).execute();
