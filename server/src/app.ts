@@ -7,12 +7,14 @@ import { migrate, openDatabase, type Db } from './db/index';
 import { systemClock, type Clock } from './core/clock';
 import { BizError, forbidden, unauthorized } from './core/envelope';
 import { JobRunner } from './core/jobs';
+import { ServerMetrics } from './core/metrics';
 import { logRequestsAtDebug, loggerOptions } from './core/logger';
 import { isLoopback, tokenFromHeader } from './core/net';
 import type { Providers } from './core/types';
 import './server-types';
 import { createAuthServices, type AuthOverrides } from './auth/services';
 import { LocalObjectStore, type ObjectStore } from './oss/store';
+import { S3ObjectStore } from './oss/s3';
 import { LocalPushOutbox, type PushSender } from './push/sender';
 import { MODULES } from './modules';
 import type { ZestivaModule } from './core/module';
@@ -57,11 +59,24 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
   app.decorate('db', db);
   app.decorate('clock', clock);
   app.decorate('jobs', new JobRunner(app.log, () => clock.now()));
-  app.decorate(
-    'oss',
-    o.oss ?? new LocalObjectStore(path.join(config.dataDir, 'oss'), config.ossPublicUrl),
-  );
-  app.decorate('providers', { hasMealInWindow: async () => false, purgeUser: [], cancelUser: [] } satisfies Providers);
+  const oss: ObjectStore =
+    o.oss ??
+    (config.s3
+      ? new S3ObjectStore(config.s3, config.ossPublicUrl)
+      : new LocalObjectStore(path.join(config.dataDir, 'oss'), config.ossPublicUrl));
+  app.decorate('oss', oss);
+  app.decorate('providers', {
+    hasMealInWindow: async () => false,
+    purgeUser: [],
+    cancelUser: [],
+    recognitionQueue: async () => ({ depth: 0, oldestMs: 0 }),
+  } satisfies Providers);
+  app.decorate('metrics', new ServerMetrics(() => app.providers.recognitionQueue()));
+  app.addHook('onResponse', async (req, reply) => {
+    // the route pattern, never the raw address: one series per route, whatever the ids in it
+    const route = req.routeOptions.url ?? 'unmatched';
+    app.metrics.requestSeconds.observe({ method: req.method, route, status: String(reply.statusCode) }, reply.elapsedTime / 1000);
+  });
   app.decorate('auth', createAuthServices(config, db, clock, o));
   app.decorate(
     'push',
@@ -137,6 +152,7 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
 
   app.addHook('onClose', async () => {
     app.jobs.stop();
+    if (!o.oss) oss.close?.();
     if (!o.db) await db.destroy();
   });
   await app.ready();

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
+import { addressList } from './core/net';
 
 const bool = z
   .union([z.boolean(), z.enum(['true', 'false', '1', '0', 'yes', 'no', ''])])
@@ -213,6 +214,12 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
       `refusing to start: the local SMS outbox shows every sign-in code, and this server ${e.NODE_ENV === 'production' ? 'runs with NODE_ENV=production' : `listens on ${e.HOST}`}; configure SMS_PRIMARY/SMS_SECONDARY=http, or set SMS_OUTBOX_ALLOW=true on purpose`,
     );
   }
+  const metricsAllow = (e.METRICS_ALLOW ?? '').split(',').map((x) => x.trim()).filter(Boolean);
+  try {
+    addressList(metricsAllow);
+  } catch (err) {
+    throw new ConfigError(`METRICS_ALLOW: ${(err as Error).message}`);
+  }
   const s3Given = [e.S3_BUCKET, e.S3_ACCESS_KEY_ID, e.S3_SECRET_ACCESS_KEY].filter(Boolean).length;
   if (s3Given > 0 && s3Given < 3) {
     throw new ConfigError('S3_BUCKET, S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are needed together for the S3 object store');
@@ -236,7 +243,7 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
             forcePathStyle: e.S3_FORCE_PATH_STYLE,
           }
         : undefined,
-    metricsAllow: (e.METRICS_ALLOW ?? '').split(',').map((x) => x.trim()).filter(Boolean),
+    metricsAllow,
     publicBaseUrl,
     ossPublicUrl: trimSlash(e.OSS_PUBLIC_URL ?? `${publicBaseUrl}/oss`),
     websiteUrl: e.WEBSITE_URL,

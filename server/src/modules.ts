@@ -10,5 +10,17 @@ import { ossModule } from './oss/module';
 import { dietModule } from './diet/module';
 import { aiModule } from './ai/module';
 import { exportModule } from './export/module';
+import { opsModule } from './ops/module';
 
-export const MODULES: ZestivaModule[] = [authModule, usersModule, dictsModule, familyModule, pushModule, ossModule, dietModule, aiModule, exportModule];
+export const MODULES: ZestivaModule[] = [
+  authModule,
+  usersModule,
+  dictsModule,
+  familyModule,
+  pushModule,
+  ossModule,
+  dietModule,
+  aiModule,
+  exportModule,
+  opsModule,
+];

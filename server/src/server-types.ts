@@ -4,6 +4,7 @@ import type { Config } from './config';
 import type { Db } from './db/index';
 import type { Clock } from './core/clock';
 import type { JobRunner } from './core/jobs';
+import type { ServerMetrics } from './core/metrics';
 import type { Providers } from './core/types';
 import type { ObjectStore } from './oss/store';
 import type { AuthServices } from './auth/services';
@@ -19,6 +20,7 @@ declare module 'fastify' {
     providers: Providers;
     auth: AuthServices;
     push: PushSender;
+    metrics: ServerMetrics;
     /** every route registered, for the access table of the tests */
     routeList: { method: string; url: string; public: boolean }[];
   }

@@ -1,6 +1,7 @@
 // The client of an OpenAI-compatible chat-completions service. Its key stays here: never logged,
 // never put into an answer.
 import type { Config } from '../config';
+import { modelCallFailures, modelCallSeconds } from '../core/metrics';
 
 export interface ModelService {
   url: string;
@@ -29,8 +30,10 @@ export class ModelError extends Error {
 /** Posts a request; answers the raw response (the caller reads it as JSON or as a stream). */
 export async function postChat(service: ModelService, body: unknown, timeoutMs: number, signal?: AbortSignal): Promise<Response> {
   const signals = [AbortSignal.timeout(timeoutMs), ...(signal ? [signal] : [])];
+  const started = performance.now();
+  const took = () => (performance.now() - started) / 1000;
   try {
-    return await fetch(service.url, {
+    const res = await fetch(service.url, {
       method: 'POST',
       headers: {
         'content-type': 'application/json',
@@ -40,9 +43,18 @@ export async function postChat(service: ModelService, body: unknown, timeoutMs: 
       body: JSON.stringify(body),
       signal: AbortSignal.any(signals),
     });
+    modelCallSeconds.observe({ outcome: res.ok ? 'ok' : 'error' }, took());
+    if (!res.ok) modelCallFailures.inc({ reason: `status_${res.status}` });
+    return res;
   } catch (e) {
     const err = e as Error;
-    throw new ModelError(err.name === 'TimeoutError' || err.name === 'AbortError' ? 'model service timed out' : `model service unreachable: ${err.message}`);
+    const timedOut = err.name === 'TimeoutError' || err.name === 'AbortError';
+    // the phone going away is not the service's failure
+    if (!signal?.aborted) {
+      modelCallSeconds.observe({ outcome: timedOut ? 'timeout' : 'unreachable' }, took());
+      modelCallFailures.inc({ reason: timedOut ? 'timeout' : 'unreachable' });
+    }
+    throw new ModelError(timedOut ? 'model service timed out' : `model service unreachable: ${err.message}`);
   }
 }
 
@@ -60,9 +72,13 @@ export async function completeText(service: ModelService, body: Record<string, u
   try {
     json = JSON.parse(text) as typeof json;
   } catch {
+    modelCallFailures.inc({ reason: 'unusable_answer' });
     throw new ModelError('model answer is not JSON', res.status);
   }
   const content = json.choices?.[0]?.message?.content;
-  if (typeof content !== 'string') throw new ModelError('model answer has no content', res.status);
+  if (typeof content !== 'string') {
+    modelCallFailures.inc({ reason: 'unusable_answer' });
+    throw new ModelError('model answer has no content', res.status);
+  }
   return content;
 }

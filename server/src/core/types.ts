@@ -1,5 +1,6 @@
 // The records core hands to every module: the signed-in account of a request and the hooks modules
 // fill in. Core knows no module; what buildServer decorates the app with is in ../server-types.ts.
+import type { QueueState } from './metrics';
 
 /** The signed-in account of a request (set on every route that is not public). */
 export interface AuthUser {
@@ -20,6 +21,8 @@ export interface Providers {
   purgeUser: ((userId: number) => Promise<void>)[];
   /** Run right after an account is cancelled (it is already unusable): stop what must not outlive it. */
   cancelUser: ((userId: number) => Promise<void>)[];
+  /** Recognition jobs waiting or running, for the metrics. Filled by the diet module. */
+  recognitionQueue(): Promise<QueueState>;
 }
 
 declare module 'fastify' {

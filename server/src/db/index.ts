@@ -8,6 +8,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import {
   Kysely,
+  sql,
   Migrator,
   PostgresAdapter,
   PostgresDialect,
@@ -88,6 +89,11 @@ export async function migrate(db: Db, dir = MIGRATIONS_DIR): Promise<void> {
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
+}
+
+/** Throws unless the database answers. */
+export async function pingDatabase(db: Db): Promise<void> {
+  await sql`select 1`.execute(db);
 }
 
 /** The auto-numbered primary key (PostgreSQL: an identity column, see PostgresSchemaPlugin). */

@@ -52,3 +52,13 @@ export async function deleteDietOf(db: Db, userId: number): Promise<void> {
     await trx.deleteFrom('first_reports').where('user_id', '=', userId).execute();
   });
 }
+
+/** Jobs waiting or running, and how long the oldest has (for the metrics). */
+export async function recognitionQueue(db: Db, now: number): Promise<{ depth: number; oldestMs: number }> {
+  const r = await db
+    .selectFrom('recognition_jobs')
+    .select((eb) => [eb.fn.countAll<number>().as('depth'), eb.fn.min<number | null>('created_at').as('oldest')])
+    .where('status', 'in', ['queued', 'running'])
+    .executeTakeFirstOrThrow();
+  return { depth: Number(r.depth), oldestMs: r.oldest === null ? 0 : Math.max(0, now - Number(r.oldest)) };
+}

@@ -16,7 +16,7 @@ import { normalizePhoto, TOO_LARGE_MSG } from './photo';
 import { DietService, MAX_GRAMS, PENDING } from './service';
 import { RecognitionWorker } from './worker';
 import { sweepPhotos } from './sweep';
-import { deleteDietOf, deletePhotosOf, hasMealBetween } from './meals';
+import { deleteDietOf, deletePhotosOf, hasMealBetween, recognitionQueue } from './meals';
 import { daysBetween } from '../core/time';
 import './tables';
 
@@ -83,6 +83,7 @@ export const dietModule = defineModule({
     // a cancelled account's photos stop being served at once; its rows wait for the purge
     const photoError = (err: unknown) => app.log.warn({ err }, 'meal photo not deleted');
     app.providers.cancelUser.push((userId) => deletePhotosOf(app.db, app.oss, userId, photoError));
+    app.providers.recognitionQueue = () => recognitionQueue(app.db, app.clock.now());
     app.providers.purgeUser.push(async (userId) => {
       await deletePhotosOf(app.db, app.oss, userId, photoError);
       await deleteDietOf(app.db, userId);

@@ -1,5 +1,6 @@
-// The object store. Locally a folder under DATA_DIR; an S3-compatible store can implement the same interface.
-import { mkdir, readdir, readFile, rm, stat, writeFile, rename } from 'node:fs/promises';
+// The object store. Locally a folder under DATA_DIR; S3ObjectStore (s3.ts) for several processes.
+import { constants } from 'node:fs';
+import { access, mkdir, readdir, readFile, rm, stat, writeFile, rename } from 'node:fs/promises';
 import path from 'node:path';
 
 export interface StoredObject {
@@ -17,6 +18,9 @@ export interface ObjectStore {
   list(prefix: string): AsyncIterable<{ key: string; writtenAt: number }>;
   /** Removes what writes interrupted before the instant left behind; answers how many. */
   removeUnfinished(before: number): Promise<number>;
+  /** throws when the store cannot be reached (readiness) */
+  check(): Promise<void>;
+  close?(): void;
 }
 
 const UNFINISHED = /\.tmp$/;
@@ -116,5 +120,10 @@ export class LocalObjectStore implements ObjectStore {
       }
     }
     return n;
+  }
+
+  async check(): Promise<void> {
+    await mkdir(this.root, { recursive: true });
+    await access(this.root, constants.W_OK);
   }
 }
