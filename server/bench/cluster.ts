@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import S3rver from 's3rver';
 import sharp from 'sharp';
 import { ApiPath } from '@zestiva/contract';
-import { completion, fakeModel } from '../src/ai/fake-model';
+import { completion, fakeModel } from '../test/fake-model';
 import { startPostgres, type PostgresCluster } from '../test/pg-cluster';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -53,7 +53,6 @@ export async function startCluster(o: ClusterOptions) {
     const env: Record<string, string> = {
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
-      NODE_ENV: 'production',
       APP_DIST: path.join(dir, 'no-app'),
       SMS_DAILY_CAP_IP: '100000',
       // the SDK's notice about future Node versions, once per process, is not news in a bench
