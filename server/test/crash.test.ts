@@ -7,7 +7,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { sql } from 'kysely';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { ApiPath } from '@zestiva/contract';
 import { buildServer } from '../src/app';
 import { loadConfig } from '../src/config';
@@ -43,7 +43,8 @@ async function api(base: string, method: string, url: string, token?: string, bo
   return (await res.json()) as { code: number; data: any };
 }
 
-describe('a SIGKILL during a burst of writes', () => {
+// the embedded SQLite deployment; several processes on PostgreSQL have their own fault run (bench/fault-run.ts)
+describe.skipIf(Boolean(inject('pgUrl')))('a SIGKILL during a burst of writes', () => {
   it('leaves consistent meals, finished jobs, a sound database and, after the sweep, no orphan files', { timeout: 30_000 }, async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'zestiva-crash-'));
     const first = await start(dir);

@@ -8,6 +8,7 @@ import { inject, onTestFinished } from 'vitest';
 import { ApiPath } from '@zestiva/contract';
 import { buildServer, type ServerOverrides } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
+import { openDatabase } from '../src/db/index';
 import { TEMPLATE_DB } from './pg-setup';
 
 let admin: Promise<pg.Client> | undefined;
@@ -37,6 +38,20 @@ export async function testDatabase(): Promise<Record<string, string>> {
     }
   }
   return { DATABASE_URL: url.replace(/\/postgres$/, `/${name}`), DATABASE_POOL_SIZE: '3' };
+}
+
+/**
+ * One database and one data folder for several servers. On PostgreSQL each server has its own pool,
+ * as the processes of one deployment do. SQLite is one process per machine: its servers share the
+ * one connection, as that process's requests do (better-sqlite3 waits for a lock by blocking the
+ * thread, so two connections in one test thread would only wait on each other).
+ */
+export async function sharedDeployment(): Promise<{ env: Record<string, string>; o: ServerOverrides }> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'zestiva-shared-'));
+  if (inject('pgUrl')) return { env: { DATA_DIR: dir, ...(await testDatabase()) }, o: {} };
+  const db = openDatabase(path.join(dir, 'shared.sqlite'));
+  onTestFinished(() => db.destroy());
+  return { env: { DATA_DIR: dir }, o: { db } };
 }
 
 export async function testConfig(env: Record<string, string> = {}): Promise<Config> {

@@ -1,6 +1,6 @@
 // Per-user chat limits kept in the database (a minute's rate and a day's budget), so that several
 // server processes share them.
-import type { Db } from '../db/index';
+import { withLocks, type Db } from '../db/index';
 import './tables';
 
 const MINUTE_MS = 60_000;
@@ -15,12 +15,22 @@ export async function takeChatRequest(
   now: number,
   limits: { perMinute: number; perDay: number },
 ): Promise<ChatRefusal | null> {
-  return db.transaction().execute(async (trx) => {
+  // the count and the insert as one across processes, or parallel requests all see room
+  return withLocks(db, [`chat:${userId}`], async (trx) => {
     const [row] = await trx
       .selectFrom('chat_requests')
       .select((eb) => [
         eb.fn.countAll<number>().as('day'),
-        eb.fn.sum<number>(eb.case().when('at', '>', now - MINUTE_MS).then(1).else(0).end()).as('minute'),
+        eb.fn
+          .sum<number>(
+            eb
+              .case()
+              .when('at', '>', now - MINUTE_MS)
+              .then(1)
+              .else(0)
+              .end(),
+          )
+          .as('minute'),
       ])
       .where('user_id', '=', userId)
       .where('at', '>', now - DAY_MS)
@@ -34,7 +44,10 @@ export async function takeChatRequest(
 
 /** Drops counts older than a day (run by the sweep). */
 export async function pruneChatRequests(db: Db, now: number): Promise<void> {
-  await db.deleteFrom('chat_requests').where('at', '<=', now - DAY_MS).execute();
+  await db
+    .deleteFrom('chat_requests')
+    .where('at', '<=', now - DAY_MS)
+    .execute();
 }
 
 export async function deleteChatRequestsOf(db: Db, userId: number): Promise<void> {

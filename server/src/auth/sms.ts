@@ -1,7 +1,7 @@
 // SMS codes: 6 digits, only an HMAC stored, 5 minutes, 5 tries, 60 s between sends, daily caps.
 import { sql } from 'kysely';
 import { ResponseCode } from '@zestiva/contract';
-import type { Db } from '../db/index';
+import { withLocks, type Db } from '../db/index';
 import type { Clock } from '../core/clock';
 import { BizError, badRequest, tooMany } from '../core/envelope';
 import { hmac, safeEqual, sixDigits } from './crypto';
@@ -75,7 +75,10 @@ export class HttpSmsAdapter implements SmsAdapter {
   async send(phone: string, code: string, purpose: CodePurpose) {
     const res = await fetch(this.url, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', ...(this.key ? { authorization: `Bearer ${this.key}` } : {}) },
+      headers: {
+        'content-type': 'application/json',
+        ...(this.key ? { authorization: `Bearer ${this.key}` } : {}),
+      },
       body: JSON.stringify({ phone, code, purpose }),
       signal: AbortSignal.timeout(10_000),
     });
@@ -112,55 +115,59 @@ export class SmsCodeService {
       throw new BizError(ResponseCode.UNAVAILABLE, '短信服务暂不可用，请稍后再试');
     }
     const now = this.clock.now();
-    const last = await this.db
-      .selectFrom('sms_codes')
-      .select('created_at')
-      .where('phone', '=', phone)
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
-    if (last && now - last.created_at < RESEND_MS) throw tooMany('验证码发送过于频繁，请60秒后再试');
-    const since = now - DAY_MS;
-    const [byPhone, byIp] = await Promise.all([
-      this.db
-        .selectFrom('sms_codes')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('phone', '=', phone)
-        .where('created_at', '>', since)
-        .executeTakeFirstOrThrow(),
-      this.db
-        .selectFrom('sms_codes')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('client_ip', '=', ip)
-        .where('created_at', '>', since)
-        .executeTakeFirstOrThrow(),
-    ]);
-    if (Number(byPhone.n) >= this.caps.phone || Number(byIp.n) >= this.caps.ip) {
-      throw tooMany('今日验证码发送次数已达上限，请明天再试');
-    }
     const code = sixDigits();
-    // an older code of the same purpose stops working once a new one is sent
-    await this.db
-      .updateTable('sms_codes')
-      .set({ used_at: now })
-      .where('phone', '=', phone)
-      .where('purpose', '=', purpose)
-      .where('used_at', 'is', null)
-      .execute();
-    const { id } = await this.db
-      .insertInto('sms_codes')
-      .values({
-        phone,
-        purpose,
-        code_hash: this.hash(phone, purpose, code),
-        client_ip: ip,
-        channel: adapter.name,
-        created_at: now,
-        expires_at: now + CODE_TTL_MS,
-        tries: 0,
-        used_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    // the checks and the write as one, whichever process is asked: the resend throttle and both caps hold
+    const id = await withLocks(this.db, [`sms-phone:${phone}`, `sms-ip:${ip}`], async (trx) => {
+      const last = await trx
+        .selectFrom('sms_codes')
+        .select('created_at')
+        .where('phone', '=', phone)
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+      if (last && now - last.created_at < RESEND_MS) throw tooMany('验证码发送过于频繁，请60秒后再试');
+      const since = now - DAY_MS;
+      const [byPhone, byIp] = await Promise.all([
+        trx
+          .selectFrom('sms_codes')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('phone', '=', phone)
+          .where('created_at', '>', since)
+          .executeTakeFirstOrThrow(),
+        trx
+          .selectFrom('sms_codes')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('client_ip', '=', ip)
+          .where('created_at', '>', since)
+          .executeTakeFirstOrThrow(),
+      ]);
+      if (Number(byPhone.n) >= this.caps.phone || Number(byIp.n) >= this.caps.ip) {
+        throw tooMany('今日验证码发送次数已达上限，请明天再试');
+      }
+      // an older code of the same purpose stops working once a new one is sent
+      await trx
+        .updateTable('sms_codes')
+        .set({ used_at: now })
+        .where('phone', '=', phone)
+        .where('purpose', '=', purpose)
+        .where('used_at', 'is', null)
+        .execute();
+      const row = await trx
+        .insertInto('sms_codes')
+        .values({
+          phone,
+          purpose,
+          code_hash: this.hash(phone, purpose, code),
+          client_ip: ip,
+          channel: adapter.name,
+          created_at: now,
+          expires_at: now + CODE_TTL_MS,
+          tries: 0,
+          used_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
     try {
       await adapter.send(phone, code, purpose);
     } catch {
@@ -187,7 +194,12 @@ export class SmsCodeService {
       // counted in one statement: parallel guesses must not share a try
       const counted = await this.db
         .updateTable('sms_codes')
-        .set({ tries: sql<number>`tries + 1`, used_at: sql<number | null>`case when tries + 1 >= ${MAX_TRIES} then cast(${now} as bigint) else null end` })
+        .set({
+          tries: sql<number>`tries + 1`,
+          used_at: sql<
+            number | null
+          >`case when tries + 1 >= ${MAX_TRIES} then cast(${now} as bigint) else null end`,
+        })
         .where('id', '=', row.id)
         .where('used_at', 'is', null)
         .returning('tries')

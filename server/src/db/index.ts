@@ -16,6 +16,7 @@ import {
   type ColumnDefinitionBuilder,
   type Migration,
   type MigrationProvider,
+  type SelectQueryBuilder,
 } from 'kysely';
 import type { Database } from './schema';
 import { PostgresSchemaPlugin } from './postgres';
@@ -53,7 +54,10 @@ function openPostgres(url: string, max: number): Db {
   const pool = new pg.Pool({ connectionString: url, max, types: pgTypes as never });
   // a dropped connection must not take the process down; the next query gets a fresh one
   pool.on('error', () => {});
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresSchemaPlugin()] });
+  return new Kysely<Database>({
+    dialect: new PostgresDialect({ pool }),
+    plugins: [new PostgresSchemaPlugin()],
+  });
 }
 
 function openSqlite(file: string): Db {
@@ -91,6 +95,43 @@ export async function migrate(db: Db, dir = MIGRATIONS_DIR): Promise<void> {
   }
 }
 
+/**
+ * Runs fn in a transaction that holds the named locks until it ends, so that a check and the write
+ * it allows happen as one across every process (limits, caps). PostgreSQL: advisory locks on the
+ * names; SQLite: the database's one write lock, taken at the start (BEGIN IMMEDIATE), since
+ * SQLite cannot lock less. fn must use only the handle it is given.
+ */
+export async function withLocks<T>(db: Db, names: string[], fn: (trx: Db) => Promise<T>): Promise<T> {
+  if (isPostgres(db)) {
+    return db.transaction().execute(async (trx) => {
+      // one order for everyone, so two holders of the same pair never wait on each other
+      for (const name of [...new Set(names)].sort()) {
+        await sql`select pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(trx);
+      }
+      return fn(trx);
+    });
+  }
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      const out = await fn(conn);
+      await sql`commit`.execute(conn);
+      return out;
+    } catch (e) {
+      await sql`rollback`.execute(conn);
+      throw e;
+    }
+  });
+}
+
+/**
+ * The row lock of a claim: PostgreSQL skips rows another transaction has locked, so several
+ * workers each take a different job; SQLite has one writer and nothing to skip.
+ */
+export function skipLocked<QB extends SelectQueryBuilder<any, any, any>>(db: Kysely<any>, qb: QB): QB {
+  return isPostgres(db) ? (qb.forUpdate().skipLocked() as QB) : qb;
+}
+
 /** Throws unless the database answers. */
 export async function pingDatabase(db: Db): Promise<void> {
   await sql`select 1`.execute(db);
@@ -104,5 +145,9 @@ export function idColumn(col: ColumnDefinitionBuilder): ColumnDefinitionBuilder 
 /** Whether an error is a unique-constraint violation (SQLite wording; PostgreSQL code 23505). */
 export function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string; message?: string };
-  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === '23505' || /UNIQUE constraint/.test(e?.message ?? '');
+  return (
+    e?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    e?.code === '23505' ||
+    /UNIQUE constraint/.test(e?.message ?? '')
+  );
 }

@@ -57,7 +57,8 @@ export const dietModule = defineModule({
     const chat = service && app.config.model.chatModel ? { service, model: app.config.model.chatModel, timeoutMs: settings.modelTimeoutMs } : null;
 
     app.addHook('onReady', async () => worker.start());
-    app.addHook('onClose', async () => worker.stop());
+    // before onClose, where the database goes: stopping hands the claimed jobs back
+    app.addHook('preClose', async () => worker.stop());
     // the timers of retries are in memory; this sweep also catches what they missed
     app.jobs.register({
       name: 'recognition',

@@ -36,6 +36,10 @@ export interface RecognitionJobTable {
   last_error: string | null;
   created_at: number;
   updated_at: number;
+  /** the worker that runs it (while 'running') */
+  claimed_by: string | null;
+  /** epoch ms until which that claim holds; renewed while the worker lives */
+  lease_until: number | null;
 }
 
 export interface DayScoreTable {

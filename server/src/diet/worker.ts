@@ -1,16 +1,26 @@
 // Recognition jobs: kept in the database, run by a bounded number of workers, retried with
 // back-off, resumed after a restart. A recognition that finally fails still ends the meal as
 // SUCCESS without foods, so the app's poll ends and the user adds foods by hand.
+// Several processes share the queue: a worker claims a job with a lease it renews while it runs;
+// the job of a process that died is taken over when its lease lapses, and only the holder of the
+// claim may end a job, so a late answer of the one thought dead writes nothing.
+import { randomUUID } from 'node:crypto';
 import type { Recognizer, RecognizedFood } from '../ai/vision';
 import type { AiSettings } from '../config';
-import type { Db } from '../db/index';
+import { isPostgres, skipLocked, type Db } from '../db/index';
 import type { DietDeps } from './deps';
 import type { FoodTable } from './foods';
 import { mealFoodsOf, type MealFoods } from './portions';
 import { SUCCESS } from './service';
 import './tables';
 
+/** How long a claim holds without being renewed: past it, the worker is taken for dead. */
+export const CLAIM_LEASE_MS = 20_000;
+const RENEW_EVERY_MS = CLAIM_LEASE_MS / 4;
+
 export class RecognitionWorker {
+  /** this worker's name on the jobs it claims */
+  readonly id = randomUUID();
   private active = 0;
   private stopped = true;
   private readonly inflight = new Set<Promise<void>>();
@@ -33,26 +43,35 @@ export class RecognitionWorker {
     return this.deps.clock.now();
   }
 
-  /** Picks up jobs a previous process left running, then starts on everything due. */
+  /** Starts on everything due; jobs left running by a process that is gone come once their lease lapses. */
   async start(): Promise<void> {
     this.stopped = false;
     this.abort = new AbortController();
-    await this.deps.db
-      .updateTable('recognition_jobs')
-      .set({ status: 'queued', updated_at: this.now() })
-      .where('status', '=', 'running')
-      .execute();
+    // SQLite is one process per machine: whatever is running was this machine's previous process
+    if (!isPostgres(this.deps.db)) {
+      await this.deps.db
+        .updateTable('recognition_jobs')
+        .set({ status: 'queued', claimed_by: null, lease_until: null, updated_at: this.now() })
+        .where('status', '=', 'running')
+        .execute();
+    }
     await this.wakeForLater();
     this.kick();
   }
 
-  /** Stops taking jobs; a recognition in flight is abandoned and stays "running" for the next start. */
+  /** Stops taking jobs; a recognition in flight is abandoned and handed back to the queue, uncounted. */
   async stop(): Promise<void> {
     this.stopped = true;
     for (const t of this.timers.keys()) clearTimeout(t);
     this.timers.clear();
     this.abort.abort();
     await Promise.allSettled([...this.inflight]);
+    await this.deps.db
+      .updateTable('recognition_jobs')
+      .set({ status: 'queued', claimed_by: null, lease_until: null, updated_at: this.now() })
+      .where('claimed_by', '=', this.id)
+      .where('status', '=', 'running')
+      .execute();
   }
 
   /** Fills the free worker slots. */
@@ -87,55 +106,90 @@ export class RecognitionWorker {
         await this.wakeForLater();
         return;
       }
+      // the claim is renewed while this process lives
+      const renew = setInterval(() => void this.renew(job.id), RENEW_EVERY_MS);
+      renew.unref();
       try {
         await this.run(job);
       } catch (err) {
         // never leave a claimed job "running" behind: it goes back to the queue
         this.deps.log.error({ err, mealId: job.meal_id }, 'recognition step failed');
         await this.requeue(job, job.attempts, this.settings.recognitionRetryMs, (err as Error).message);
+      } finally {
+        clearInterval(renew);
       }
     }
+  }
+
+  private async renew(jobId: number): Promise<void> {
+    await this.deps.db
+      .updateTable('recognition_jobs')
+      .set({ lease_until: this.now() + CLAIM_LEASE_MS })
+      .where('id', '=', jobId)
+      .where('claimed_by', '=', this.id)
+      .where('status', '=', 'running')
+      .execute()
+      .catch((err) => this.deps.log.warn({ err, jobId }, 'recognition claim not renewed'));
   }
 
   private async requeue(job: { id: number }, attempts: number, delay: number, reason: string): Promise<void> {
     const now = this.now();
     await this.deps.db
       .updateTable('recognition_jobs')
-      .set({ status: 'queued', attempts, next_at: now + delay, last_error: reason.slice(0, 300), updated_at: now })
+      .set({
+        status: 'queued',
+        attempts,
+        next_at: now + delay,
+        last_error: reason.slice(0, 300),
+        claimed_by: null,
+        lease_until: null,
+        updated_at: now,
+      })
       .where('id', '=', job.id)
+      .where('claimed_by', '=', this.id)
       .where('status', '=', 'running')
       .execute();
     this.wakeIn(delay);
   }
 
+  /** Takes the next due job, or one whose claim lapsed, in one statement; null when none is left. */
   private async claim() {
-    for (;;) {
-      const now = this.now();
-      const next = await this.deps.db
+    const db = this.deps.db;
+    const now = this.now();
+    const next = skipLocked(
+      db,
+      db
         .selectFrom('recognition_jobs')
-        .select(['id', 'meal_id', 'attempts'])
-        .where('status', '=', 'queued')
-        .where('next_at', '<=', now)
+        .select('id')
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('status', '=', 'queued'), eb('next_at', '<=', now)]),
+            // a claim not renewed in time: its worker is gone
+            eb.and([
+              eb('status', '=', 'running'),
+              eb.or([eb('lease_until', '<', now), eb('lease_until', 'is', null)]),
+            ]),
+          ]),
+        )
         .orderBy('next_at')
         .orderBy('id')
-        .limit(1)
-        .executeTakeFirst();
-      if (!next) return null;
-      // the row must still be the one read: another drain may have run and re-queued it meanwhile
-      const r = await this.deps.db
-        .updateTable('recognition_jobs')
-        .set({ status: 'running', updated_at: now })
-        .where('id', '=', next.id)
-        .where('status', '=', 'queued')
-        .where('attempts', '=', next.attempts)
-        .where('next_at', '<=', now)
-        .executeTakeFirst();
-      if (Number(r.numUpdatedRows) === 1) return next;
-    }
+        .limit(1),
+    );
+    const job = await db
+      .updateTable('recognition_jobs')
+      .set({ status: 'running', claimed_by: this.id, lease_until: now + CLAIM_LEASE_MS, updated_at: now })
+      .where('id', '=', next)
+      .returning(['id', 'meal_id', 'attempts'])
+      .executeTakeFirst();
+    return job ?? null;
   }
 
   private async run(job: { id: number; meal_id: number; attempts: number }): Promise<void> {
-    const meal = await this.deps.db.selectFrom('meals').select(['id', 'image_key']).where('id', '=', job.meal_id).executeTakeFirst();
+    const meal = await this.deps.db
+      .selectFrom('meals')
+      .select(['id', 'image_key'])
+      .where('id', '=', job.meal_id)
+      .executeTakeFirst();
     if (!meal) {
       await this.deps.db.deleteFrom('recognition_jobs').where('id', '=', job.id).execute();
       return;
@@ -183,10 +237,38 @@ export class RecognitionWorker {
     return out;
   }
 
-  private async finish(job: { id: number; attempts: number }, mealId: number, found: RecognizedFood[], status: 'done' | 'failed', error: string | null) {
+  private async finish(
+    job: { id: number; attempts: number },
+    mealId: number,
+    found: RecognizedFood[],
+    status: 'done' | 'failed',
+    error: string | null,
+  ) {
     const { foods, unmatched } = this.matchFoods(found);
     const now = this.now();
     await this.deps.db.transaction().execute(async (trx) => {
+      // only the holder of the claim ends the job: one taken over meanwhile is the other worker's now
+      const ended = await trx
+        .updateTable('recognition_jobs')
+        .set({
+          status,
+          attempts: status === 'done' ? job.attempts + 1 : job.attempts,
+          last_error: error,
+          claimed_by: null,
+          lease_until: null,
+          updated_at: now,
+        })
+        .where('id', '=', job.id)
+        .where('claimed_by', '=', this.id)
+        .where('status', '=', 'running')
+        .executeTakeFirst();
+      if (Number(ended.numUpdatedRows) !== 1) {
+        this.deps.log.warn(
+          { mealId, jobId: job.id },
+          'recognition claim lost to another worker; its answer is dropped',
+        );
+        return;
+      }
       if (foods.length) {
         await trx
           .insertInto('meal_foods')
@@ -199,11 +281,6 @@ export class RecognitionWorker {
         .set({ status: SUCCESS, unmatched: JSON.stringify(unmatched), recognized_at: now, updated_at: now })
         .where('id', '=', mealId)
         .execute();
-      await trx
-        .updateTable('recognition_jobs')
-        .set({ status, attempts: status === 'done' ? job.attempts + 1 : job.attempts, last_error: error, updated_at: now })
-        .where('id', '=', job.id)
-        .execute();
       await this.onFinished(mealId, trx);
     });
   }
@@ -213,10 +290,13 @@ export class RecognitionWorker {
     const at = performance.now() + Math.max(0, ms);
     // a timer that fires no later already covers this one
     for (const due of this.timers.values()) if (due <= at) return;
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      this.kick();
-    }, Math.max(0, ms));
+    const t = setTimeout(
+      () => {
+        this.timers.delete(t);
+        this.kick();
+      },
+      Math.max(0, ms),
+    );
     t.unref();
     this.timers.set(t, at);
   }

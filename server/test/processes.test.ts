@@ -1,0 +1,125 @@
+import { describe, expect, inject, it } from 'vitest';
+import type { ServerResponse } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import { ApiPath, CHAT_SESSION_HEADER } from '@zestiva/contract';
+import { CLAIM_LEASE_MS } from '../src/diet/worker';
+import { completion, fakeModel } from './fake-model';
+import { build, call, manualClock, nextPhone, sharedDeployment, signIn } from './helpers';
+import { person, untilDone, upload } from './kit';
+
+// Several server processes of one deployment, each with its own connection to the one database.
+
+type Fake = Awaited<ReturnType<typeof fakeModel>>;
+const modelEnv = (fake: Fake) => ({ MODEL_BASE_URL: fake.url, MODEL_VISION_MODEL: 'vision-test' });
+const answer = (name: string, grams: number) => (_r: unknown, res: ServerResponse) => completion(res, JSON.stringify({ foods: [{ name, grams }] }));
+
+/** A model that holds every request until release(). */
+async function heldModel(name: string, grams: number) {
+  const waiting: ServerResponse[] = [];
+  const fake = await fakeModel((_r, res) => void waiting.push(res));
+  return {
+    fake,
+    release: () => waiting.splice(0).forEach((res) => answer(name, grams)(null, res)),
+    whenAsked: async () => {
+      for (let i = 0; i < 300 && fake.seen.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+      expect(fake.seen).toHaveLength(1);
+    },
+  };
+}
+
+async function foodsOf(app: FastifyInstance, mealId: number) {
+  return (await app.db.selectFrom('meal_foods').select('name').where('meal_id', '=', mealId).execute()).map((f) => f.name);
+}
+
+// several processes on one queue is a PostgreSQL deployment; SQLite's one process takes back
+// whatever was running when it starts
+describe.runIf(Boolean(inject('pgUrl')))('recognition jobs shared by several servers', () => {
+  it('a job one server is running is not taken by another that starts meanwhile', async () => {
+    const { env, o } = await sharedDeployment();
+    const held = await heldModel('苹果', 150);
+    const a = await build({ ...env, ...modelEnv(held.fake) }, o);
+    const { token } = await person(a);
+    const up = await upload(a, token);
+    await held.whenAsked();
+
+    const other = await fakeModel(answer('馒头', 100));
+    const b = await build({ ...env, ...modelEnv(other) }, o);
+    await b.jobs.runOnce('recognition');
+    expect(other.seen).toHaveLength(0);
+
+    held.release();
+    await untilDone(b, token, up.data.foodId);
+    expect(await foodsOf(a, up.data.foodId)).toEqual(['苹果']);
+    await Promise.all([held.fake.close(), other.close()]);
+  });
+
+  it('a job whose server died is taken over once its claim lapses; the dead one\'s late answer changes nothing', async () => {
+    const { env, o } = await sharedDeployment();
+    const clock = manualClock();
+    const held = await heldModel('苹果', 150);
+    const a = await build({ ...env, ...modelEnv(held.fake) }, { ...o, clock });
+    const { token } = await person(a);
+    const up = await upload(a, token);
+    await held.whenAsked();
+
+    const other = await fakeModel(answer('馒头', 100));
+    const b = await build({ ...env, ...modelEnv(other) }, { ...o, clock });
+    await b.jobs.runOnce('recognition');
+    expect(other.seen).toHaveLength(0);
+
+    clock.advance(CLAIM_LEASE_MS + 1000);
+    await b.jobs.runOnce('recognition');
+    expect(other.seen).toHaveLength(1);
+    expect((await untilDone(b, token, up.data.foodId)).foodSelections).toMatchObject([{ name: '馒头' }]);
+
+    // the server that was thought dead answers after all
+    held.release();
+    await a.jobs.runOnce('recognition');
+    expect(await foodsOf(a, up.data.foodId)).toEqual(['馒头']);
+    const job = await a.db.selectFrom('recognition_jobs').selectAll().where('meal_id', '=', up.data.foodId).executeTakeFirstOrThrow();
+    expect(job).toMatchObject({ status: 'done', attempts: 1 });
+    await Promise.all([held.fake.close(), other.close()]);
+  });
+});
+
+describe('limits shared by several servers', () => {
+  it('one SMS code per phone per minute, whichever servers are asked at once', async () => {
+    const { env, o } = await sharedDeployment();
+    const servers = [await build(env, o), await build(env, o), await build(env, o)];
+    const phone = nextPhone();
+    const answers = await Promise.all(servers.flatMap((s) => [s, s].map((x) => call(x, 'POST', ApiPath.sendCode, { body: { phone } }))));
+    expect(answers.map((r) => r.code).sort()).toEqual([200, 429, 429, 429, 429, 429]);
+  });
+
+  it('the daily cap per client address holds across servers', async () => {
+    const shared = await sharedDeployment();
+    const env = { ...shared.env, SMS_DAILY_CAP_IP: '4' };
+    const servers = [await build(env, shared.o), await build(env, shared.o)];
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => call(servers[i % 2], 'POST', ApiPath.sendCode, { body: { phone: nextPhone() }, ip: '198.51.100.7' })),
+    );
+    expect(answers.filter((r) => r.code === 200)).toHaveLength(4);
+    expect(answers.filter((r) => r.code !== 200).every((r) => r.code === 429)).toBe(true);
+  });
+
+  it('the chat limit per user holds across servers', async () => {
+    const shared = await sharedDeployment();
+    const env = { ...shared.env, CHAT_RATE_PER_USER: '3' };
+    const servers = [await build(env, shared.o), await build(env, shared.o)];
+    const { token } = await signIn(servers[0], nextPhone());
+    const key = servers[0].config.secrets.chatAppKey;
+    const statuses = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        servers[i % 2]
+          .inject({
+            method: 'POST',
+            url: ApiPath.chatCompletions,
+            headers: { authorization: `Bearer ${key}`, [CHAT_SESSION_HEADER]: token, 'content-type': 'application/json' },
+            payload: { model: 'x', stream: true, messages: [{ role: 'user', content: '今天吃得怎么样？' }] },
+          })
+          .then((r) => r.statusCode),
+      ),
+    );
+    expect(statuses.sort()).toEqual([200, 200, 200, 429, 429, 429, 429, 429]);
+  });
+});
