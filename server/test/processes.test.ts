@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { ApiPath, CHAT_SESSION_HEADER } from '@zestiva/contract';
 import { CLAIM_LEASE_MS } from '../src/diet/worker';
+import { LocalPushOutbox } from '../src/push/sender';
 import { completion, fakeModel } from './fake-model';
 import { build, call, manualClock, nextPhone, sharedDeployment, signIn } from './helpers';
 import { person, untilDone, upload } from './kit';
@@ -11,7 +12,8 @@ import { person, untilDone, upload } from './kit';
 
 type Fake = Awaited<ReturnType<typeof fakeModel>>;
 const modelEnv = (fake: Fake) => ({ MODEL_BASE_URL: fake.url, MODEL_VISION_MODEL: 'vision-test' });
-const answer = (name: string, grams: number) => (_r: unknown, res: ServerResponse) => completion(res, JSON.stringify({ foods: [{ name, grams }] }));
+const answer = (name: string, grams: number) => (_r: unknown, res: ServerResponse) =>
+  completion(res, JSON.stringify({ foods: [{ name, grams }] }));
 
 /** A model that holds every request until release(). */
 async function heldModel(name: string, grams: number) {
@@ -28,7 +30,9 @@ async function heldModel(name: string, grams: number) {
 }
 
 async function foodsOf(app: FastifyInstance, mealId: number) {
-  return (await app.db.selectFrom('meal_foods').select('name').where('meal_id', '=', mealId).execute()).map((f) => f.name);
+  return (await app.db.selectFrom('meal_foods').select('name').where('meal_id', '=', mealId).execute()).map(
+    (f) => f.name,
+  );
 }
 
 // several processes on one queue is a PostgreSQL deployment; SQLite's one process takes back
@@ -53,7 +57,7 @@ describe.runIf(Boolean(inject('pgUrl')))('recognition jobs shared by several ser
     await Promise.all([held.fake.close(), other.close()]);
   });
 
-  it('a job whose server died is taken over once its claim lapses; the dead one\'s late answer changes nothing', async () => {
+  it("a job whose server died is taken over once its claim lapses; the dead one's late answer changes nothing", async () => {
     const { env, o } = await sharedDeployment();
     const clock = manualClock();
     const held = await heldModel('苹果', 150);
@@ -76,9 +80,36 @@ describe.runIf(Boolean(inject('pgUrl')))('recognition jobs shared by several ser
     held.release();
     await a.jobs.runOnce('recognition');
     expect(await foodsOf(a, up.data.foodId)).toEqual(['馒头']);
-    const job = await a.db.selectFrom('recognition_jobs').selectAll().where('meal_id', '=', up.data.foodId).executeTakeFirstOrThrow();
+    const job = await a.db
+      .selectFrom('recognition_jobs')
+      .selectAll()
+      .where('meal_id', '=', up.data.foodId)
+      .executeTakeFirstOrThrow();
     expect(job).toMatchObject({ status: 'done', attempts: 1 });
     await Promise.all([held.fake.close(), other.close()]);
+  });
+});
+
+describe('meal reminders of several servers', () => {
+  it('are sent once, whichever servers run the minute at the same time', async () => {
+    const { env, o } = await sharedDeployment();
+    // Shanghai is UTC+8: 08:30 there
+    const clock = manualClock(Date.UTC(2025, 5, 3, 0, 30));
+    const outbox = new LocalPushOutbox();
+    const servers = [
+      await build(env, { ...o, clock, push: outbox }),
+      await build(env, { ...o, clock, push: outbox }),
+      await build(env, { ...o, clock, push: outbox }),
+    ];
+    const me = await signIn(servers[0], nextPhone());
+    await call(servers[1], 'POST', ApiPath.bindPushIdNew, {
+      token: me.token,
+      body: { userId: me.id, pushClientId: 'dev', platform: 'android' },
+    });
+    await Promise.all(
+      servers.flatMap((s) => [s.jobs.runOnce('meal-reminders'), s.jobs.runOnce('meal-reminders')]),
+    );
+    expect(outbox.sent.map((x) => x.kind)).toEqual(['reminder:breakfast']);
   });
 });
 
@@ -87,7 +118,9 @@ describe('limits shared by several servers', () => {
     const { env, o } = await sharedDeployment();
     const servers = [await build(env, o), await build(env, o), await build(env, o)];
     const phone = nextPhone();
-    const answers = await Promise.all(servers.flatMap((s) => [s, s].map((x) => call(x, 'POST', ApiPath.sendCode, { body: { phone } }))));
+    const answers = await Promise.all(
+      servers.flatMap((s) => [s, s].map((x) => call(x, 'POST', ApiPath.sendCode, { body: { phone } }))),
+    );
     expect(answers.map((r) => r.code).sort()).toEqual([200, 429, 429, 429, 429, 429]);
   });
 
@@ -96,7 +129,9 @@ describe('limits shared by several servers', () => {
     const env = { ...shared.env, SMS_DAILY_CAP_IP: '4' };
     const servers = [await build(env, shared.o), await build(env, shared.o)];
     const answers = await Promise.all(
-      Array.from({ length: 10 }, (_, i) => call(servers[i % 2], 'POST', ApiPath.sendCode, { body: { phone: nextPhone() }, ip: '198.51.100.7' })),
+      Array.from({ length: 10 }, (_, i) =>
+        call(servers[i % 2], 'POST', ApiPath.sendCode, { body: { phone: nextPhone() }, ip: '198.51.100.7' }),
+      ),
     );
     expect(answers.filter((r) => r.code === 200)).toHaveLength(4);
     expect(answers.filter((r) => r.code !== 200).every((r) => r.code === 429)).toBe(true);
@@ -114,7 +149,11 @@ describe('limits shared by several servers', () => {
           .inject({
             method: 'POST',
             url: ApiPath.chatCompletions,
-            headers: { authorization: `Bearer ${key}`, [CHAT_SESSION_HEADER]: token, 'content-type': 'application/json' },
+            headers: {
+              authorization: `Bearer ${key}`,
+              [CHAT_SESSION_HEADER]: token,
+              'content-type': 'application/json',
+            },
             payload: { model: 'x', stream: true, messages: [{ role: 'user', content: '今天吃得怎么样？' }] },
           })
           .then((r) => r.statusCode),
