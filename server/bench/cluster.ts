@@ -4,7 +4,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,20 +11,9 @@ import S3rver from 's3rver';
 import sharp from 'sharp';
 import { ApiPath } from '@zestiva/contract';
 import { completion, fakeModel } from '../test/fake-model';
-import { startPostgres, type PostgresCluster } from '../test/pg-cluster';
+import { freePort, startPostgres, type PostgresCluster } from '../test/pg-cluster';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 export interface Proc {
   url: string;
@@ -67,10 +55,21 @@ export async function startCluster(o: ClusterOptions) {
       cleanups.push(() => pg!.stop());
       env.DATABASE_URL = pg.url;
 
-      const s3 = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: path.join(dir, 's3'), configureBuckets: [{ name: 'photos', configs: [] }] });
+      const s3 = new S3rver({
+        address: '127.0.0.1',
+        port: 0,
+        silent: true,
+        directory: path.join(dir, 's3'),
+        configureBuckets: [{ name: 'photos', configs: [] }],
+      });
       const { port } = await s3.run();
       cleanups.push(() => s3.close());
-      Object.assign(env, { S3_ENDPOINT: `http://127.0.0.1:${port}`, S3_BUCKET: 'photos', S3_ACCESS_KEY_ID: 'S3RVER', S3_SECRET_ACCESS_KEY: 'S3RVER' });
+      Object.assign(env, {
+        S3_ENDPOINT: `http://127.0.0.1:${port}`,
+        S3_BUCKET: 'photos',
+        S3_ACCESS_KEY_ID: 'S3RVER',
+        S3_SECRET_ACCESS_KEY: 'S3RVER',
+      });
     } else if (o.processes !== 1) {
       throw new Error('SQLite is one process per machine');
     }
@@ -80,7 +79,11 @@ export async function startCluster(o: ClusterOptions) {
       setTimeout(() => completion(res, '{"foods":[{"name":"米饭","grams":150}]}'), delay);
     });
     cleanups.push(() => model.close());
-    Object.assign(env, { MODEL_BASE_URL: model.url, MODEL_VISION_MODEL: 'fake-vision', MODEL_CHAT_MODEL: 'fake-chat' }, o.env);
+    Object.assign(
+      env,
+      { MODEL_BASE_URL: model.url, MODEL_VISION_MODEL: 'fake-vision', MODEL_CHAT_MODEL: 'fake-chat' },
+      o.env,
+    );
 
     const procs: Proc[] = [];
     const startOne = async (i: number) => {
@@ -95,7 +98,10 @@ export async function startCluster(o: ClusterOptions) {
       cleanups.push(() => p.alive && child.kill('SIGKILL'));
       for (let t = 0; ; t++) {
         if (!p.alive) throw new Error(`server ${i} exited at start`);
-        const ready = await fetch(`${p.url}/readyz`).then((r) => r.ok, () => false);
+        const ready = await fetch(`${p.url}/readyz`).then(
+          (r) => r.ok,
+          () => false,
+        );
         if (ready) break;
         if (t > 600) throw new Error(`server ${i} not ready`);
         await new Promise((r) => setTimeout(r, 100));
@@ -113,10 +119,19 @@ export async function startCluster(o: ClusterOptions) {
   }
 }
 
-export async function api<T = any>(base: string, method: string, url: string, token?: string, body?: unknown): Promise<{ code: number; msg: string; data: T }> {
+export async function api<T = any>(
+  base: string,
+  method: string,
+  url: string,
+  token?: string,
+  body?: unknown,
+): Promise<{ code: number; msg: string; data: T }> {
   const res = await fetch(base + url, {
     method,
-    headers: { ...(token ? { authorization: token } : {}), ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
+    headers: {
+      ...(token ? { authorization: token } : {}),
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!res.ok) throw new Error(`${method} ${url}: HTTP ${res.status}`);
@@ -129,11 +144,24 @@ export async function phoneUser(base: string, phone: string): Promise<string> {
   if (sent.code !== 200) throw new Error(`sendCode ${sent.code} ${sent.msg}`);
   const box = await api<{ code: string }[]>(base, 'GET', `/dev/sms/outbox?phone=${phone}`);
   const captcha = box.data[0].code;
-  const login = await api<{ token: string }>(base, 'POST', ApiPath.mobileCaptchaLogin, undefined, { phone, captcha });
+  const login = await api<{ token: string }>(base, 'POST', ApiPath.mobileCaptchaLogin, undefined, {
+    phone,
+    captcha,
+  });
   if (login.code !== 200) throw new Error(`login ${login.code} ${login.msg}`);
   const token = login.data.token;
   const reg = await api(base, 'POST', ApiPath.register, undefined, {
-    phone, key: null, captcha, sex: '女', height: '165', weight: '55', provinceCode: '', cityCode: '', diseaseId: [], patternId: 2, birthday: '1990-01-01',
+    phone,
+    key: null,
+    captcha,
+    sex: '女',
+    height: '165',
+    weight: '55',
+    provinceCode: '',
+    cityCode: '',
+    diseaseId: [],
+    patternId: 2,
+    birthday: '1990-01-01',
   });
   if (reg.code !== 200) throw new Error(`register ${reg.code} ${reg.msg}`);
   return token;
@@ -141,6 +169,15 @@ export async function phoneUser(base: string, phone: string): Promise<string> {
 
 /** A small JPEG data URL of its own colour, as the app's compressed photo would be. */
 export async function photoDataUrl(seed: number): Promise<string> {
-  const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: seed % 256, g: (seed * 7) % 256, b: (seed * 13) % 256 } } }).jpeg().toBuffer();
+  const jpeg = await sharp({
+    create: {
+      width: 64,
+      height: 48,
+      channels: 3,
+      background: { r: seed % 256, g: (seed * 7) % 256, b: (seed * 13) % 256 },
+    },
+  })
+    .jpeg()
+    .toBuffer();
   return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
 }

@@ -121,21 +121,25 @@ export class RecognitionWorker {
     }
   }
 
-  private async renew(jobId: number): Promise<void> {
-    await this.deps.db
+  /** An update of the job while this worker still holds its claim (else it changes nothing). */
+  private ownJob(db: Db, jobId: number) {
+    return db
       .updateTable('recognition_jobs')
-      .set({ lease_until: this.now() + CLAIM_LEASE_MS })
       .where('id', '=', jobId)
       .where('claimed_by', '=', this.id)
-      .where('status', '=', 'running')
+      .where('status', '=', 'running');
+  }
+
+  private async renew(jobId: number): Promise<void> {
+    await this.ownJob(this.deps.db, jobId)
+      .set({ lease_until: this.now() + CLAIM_LEASE_MS })
       .execute()
       .catch((err) => this.deps.log.warn({ err, jobId }, 'recognition claim not renewed'));
   }
 
   private async requeue(job: { id: number }, attempts: number, delay: number, reason: string): Promise<void> {
     const now = this.now();
-    await this.deps.db
-      .updateTable('recognition_jobs')
+    await this.ownJob(this.deps.db, job.id)
       .set({
         status: 'queued',
         attempts,
@@ -145,9 +149,6 @@ export class RecognitionWorker {
         lease_until: null,
         updated_at: now,
       })
-      .where('id', '=', job.id)
-      .where('claimed_by', '=', this.id)
-      .where('status', '=', 'running')
       .execute();
     this.wakeIn(delay);
   }
@@ -248,8 +249,7 @@ export class RecognitionWorker {
     const now = this.now();
     await this.deps.db.transaction().execute(async (trx) => {
       // only the holder of the claim ends the job: one taken over meanwhile is the other worker's now
-      const ended = await trx
-        .updateTable('recognition_jobs')
+      const ended = await this.ownJob(trx, job.id)
         .set({
           status,
           attempts: status === 'done' ? job.attempts + 1 : job.attempts,
@@ -258,9 +258,6 @@ export class RecognitionWorker {
           lease_until: null,
           updated_at: now,
         })
-        .where('id', '=', job.id)
-        .where('claimed_by', '=', this.id)
-        .where('status', '=', 'running')
         .executeTakeFirst();
       if (Number(ended.numUpdatedRows) !== 1) {
         this.deps.log.warn(
