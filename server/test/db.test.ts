@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { ConfigError, loadConfig } from '../src/config';
 import { isPostgres, isUniqueViolation } from '../src/db/index';
 import { makeServer, nextPhone, signIn } from './helpers';
 
@@ -34,5 +35,14 @@ describe(`the database (${inject('pgUrl') ? 'PostgreSQL' : 'SQLite'})`, () => {
     await app.db.insertInto('oauth_links').values(row).execute();
     const err = await app.db.insertInto('oauth_links').values(row).execute().then(() => null, (e: unknown) => e);
     expect(isUniqueViolation(err)).toBe(true);
+  });
+});
+
+describe('DATABASE_URL', () => {
+  it('must be a postgres:// address, and a refusal never repeats the password in it', () => {
+    const at = (url: string) => () => loadConfig({ DATA_DIR: '/tmp/zestiva-config-test', DATABASE_URL: url });
+    expect(at('mysql://app:s3cret-pw@db:3306/zestiva')).toThrow(ConfigError);
+    expect(at('mysql://app:s3cret-pw@db:3306/zestiva')).not.toThrow(/s3cret-pw/);
+    expect(at('postgresql://app:s3cret-pw@db:5432/zestiva')().databaseUrl).toBe('postgresql://app:s3cret-pw@db:5432/zestiva');
   });
 });
