@@ -11,7 +11,8 @@ import S3rver from 's3rver';
 import sharp from 'sharp';
 import { ApiPath } from '@zestiva/contract';
 import { completion, fakeModel } from '../test/fake-model';
-import { freePort, startPostgres, type PostgresCluster } from '../test/pg-cluster';
+import { startPostgres, type PostgresCluster } from '../test/pg-cluster';
+import { freePort } from './launch';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -43,7 +43,7 @@ async function main() {
     const timed = async (kind: keyof typeof lat, base: string, url: string, token?: string) => {
       const t = performance.now();
       try {
-        const res = await fetch(base + url, { headers: token ? { authorization: token } : {} });
+        const res = await fetch(base + url, { headers: { 'accept-encoding': 'gzip, deflate, br', ...(token ? { authorization: token } : {}) } });
         const body = (await res.json()) as { code: number };
         if (!res.ok || body.code !== 200) errors.push(`${kind} ${res.status}/${body.code}`);
       } catch (e) {

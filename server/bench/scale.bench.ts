@@ -1,31 +1,21 @@
 // getFoodKcalDetail throughput of 1 process on SQLite, 1 process on PostgreSQL and 3 processes on
-// one PostgreSQL, side by side in one run, each a real `src/main.ts` process. The anchor is a bare
-// Fastify "hello" process measured the same way in the same run: what this machine and this load
-// generator can do at all. Prints only.   npm run bench:scale -w server
-import { spawn } from 'node:child_process';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+// one PostgreSQL, side by side in one run, each a real `src/main.ts` process. The anchor is the
+// Fastify hello-world process (bench/hello.ts) measured the same way in the same run: what this
+// machine and this load generator can do at all. Prints only.   npm run bench:scale -w server
 import autocannon from 'autocannon';
-import Fastify from 'fastify';
 import { ApiPath } from '@zestiva/contract';
 import { api, phoneUser, photoDataUrl, startCluster } from './cluster';
+import { startHelloWorld } from './launch';
 
 const CONNECTIONS = 48;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-
-if (process.argv[2] === '--anchor') {
-  const app = Fastify({ logger: { level: 'warn' } });
-  app.get('/', async () => ({ code: 200, msg: 'ok', data: 'hello' }));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  console.log(JSON.stringify({ url: `http://127.0.0.1:${(app.server.address() as { port: number }).port}/` }));
-} else {
-  void main();
-}
+// as a phone asks: the answers come compressed, as they do to the app
+const BROWSER = { 'accept-encoding': 'gzip, deflate, br, zstd' };
 
 /** All targets at once, the connections shared among them; the summed rate and the worst p99. */
 async function measure(urls: string[], headers: Record<string, string> = {}) {
   const run = (duration: number) =>
-    Promise.all(urls.map((url) => autocannon({ url, connections: Math.round(CONNECTIONS / urls.length), duration, headers })));
+    Promise.all(urls.map((url) => autocannon({ url, connections: Math.round(CONNECTIONS / urls.length), duration, headers: { ...BROWSER, ...headers } })));
   await run(2);
   const rs = await run(SECONDS);
   const errors = rs.reduce((n, r) => n + r.errors + r.non2xx, 0);
@@ -33,12 +23,11 @@ async function measure(urls: string[], headers: Record<string, string> = {}) {
 }
 
 async function anchor() {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--anchor'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const hello = await startHelloWorld();
   try {
-    const line = await new Promise<string>((resolve) => createInterface({ input: child.stdout! }).once('line', resolve));
-    return await measure([(JSON.parse(line) as { url: string }).url]);
+    return await measure([`${hello.url}/`]);
   } finally {
-    child.kill('SIGTERM');
+    await hello.stop();
   }
 }
 
@@ -67,7 +56,7 @@ async function main() {
   const a = await anchor();
   const fmt = (r: { rps: number; p99: number; errors: number }) =>
     `${Math.round(r.rps).toString().padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   errors ${r.errors}`;
-  console.log(`getFoodKcalDetail, ${CONNECTIONS} connections, ${SECONDS} s each; anchor (hello, 1 process) ${fmt(a)}`);
+  console.log(`getFoodKcalDetail, ${CONNECTIONS} connections, ${SECONDS} s each; anchor (hello-world, 1 process) ${fmt(a)}`);
   for (const [label, db, n] of [
     ['SQLite, 1 process', 'sqlite', 1],
     ['PostgreSQL, 1 process', 'postgres', 1],
@@ -77,3 +66,5 @@ async function main() {
   }
   process.exit(0);
 }
+
+void main();
