@@ -9,7 +9,10 @@ import { createAppStore } from '@/store/index';
 import { useUserStore } from '@/store/modules/user';
 import { buildShellRoutes, installRouteGuard } from '@/router';
 import { configureRequestClient } from '@/utils/request';
-import { initProviderPush, initShellPush } from '@/utils/push';
+import { initProviderPush, initShellPush, PROVIDER_PLUGIN } from '@/utils/push';
+import { enableBrowserPushChannel, registerNativePlugin, requireNativePlugin } from '@/shell/push';
+import { createJPushStandIn } from '@/shell/jpushStandIn';
+import { getStorageSync, setStorageSync } from '@/shell/storage';
 
 // the shell learns its pages before anything can navigate
 registerRoutes(
@@ -29,6 +32,10 @@ app.use({
     configureRequestClient(appConfig.baseUrl, () => useUserStore().token);
   },
 });
+
+// the browser's own push channel, and our stand-in provider plugin unless a wrapper gave the real one
+enableBrowserPushChannel({ get: getStorageSync, set: setStorageSync });
+if (!requireNativePlugin(PROVIDER_PLUGIN)) registerNativePlugin(PROVIDER_PLUGIN, createJPushStandIn());
 
 // 3. push services start in the background; their failures never stop start-up
 for (const init of [initShellPush, initProviderPush]) {

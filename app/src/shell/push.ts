@@ -32,6 +32,43 @@ export async function getClientInfo(): Promise<{ cid: string; clientid: string }
   return { cid: clientId, clientid: clientId };
 }
 
+/** The client id of the push channel, or '' while there is none. */
+export function pushClientIdSync(): string {
+  return clientId ?? '';
+}
+
+const DEVICE_KEY = 'zs.pushDevice';
+
+/**
+ * The browser's own channel: a per-install device id (kept across visits) where the browser can
+ * show notifications at all. Called once at start-up; a native wrapper calls setPushClientId instead.
+ */
+export function enableBrowserPushChannel(store: { get(k: string): string; set(k: string, v: string): void }): void {
+  if (clientId || typeof Notification === 'undefined') return;
+  let id = store.get(DEVICE_KEY);
+  if (!/^web-[0-9a-f]{32}$/.test(id)) {
+    const bytes = crypto.getRandomValues(new Uint8Array(16));
+    id = `web-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+    store.set(DEVICE_KEY, id);
+  }
+  clientId = id;
+}
+
+/** What the app uses of the provider's native plugin "JG-JPush". */
+export interface JPushPlugin {
+  setLoggerEnable(on: boolean): void;
+  initJPushService(): void;
+  setAlias(o: { alias: string; sequence: number }): void;
+  requestNotificationAuthorization(cb: (r: { status: number }) => void): void;
+  isNotificationEnabled(cb: (r: { code: number }) => void): void;
+  isPushStopped(cb: (r: { code: number }) => void): void;
+  resumePush(): void;
+  addConnectEventListener(cb: (r: { connectEnable: boolean }) => void): void;
+  addNotificationListener(cb: (r: { notificationEventType: string }) => void): void;
+  setBadge(n: number): void;
+  getRegistrationID(cb: (r: { registerID: string }) => void): void;
+}
+
 export function onPushMessage(cb: PushListener): void {
   listeners.add(cb);
 }
@@ -87,7 +124,31 @@ export async function setAppBadge(count: number): Promise<void> {
   }
 }
 
-/** The system's notification settings of this app: a browser has none. */
-export async function openNotificationSettings(): Promise<void> {
-  throw { errMsg: 'openNotificationSettings:fail unavailable' };
+/** An Android settings intent: an action, its extras, and the data URI of some actions. */
+export interface SettingsIntent {
+  action: string;
+  extras: Record<string, string | number>;
+  data?: string;
+}
+
+type IntentStarter = (intent: SettingsIntent) => Promise<void>;
+let intentStarter: IntentStarter | null = null;
+
+/** A native wrapper on Android starts intents from its main activity; a browser has none. */
+export function setIntentStarter(s: IntentStarter | null): void {
+  intentStarter = s;
+}
+
+export async function startSettingsIntent(intent: SettingsIntent): Promise<void> {
+  if (!intentStarter) throw { errMsg: 'startActivity:fail unavailable' };
+  await intentStarter(intent);
+}
+
+/** The app's package name and uid, as a native wrapper reports them ('' and 0 in a browser). */
+export function appPackage(): { name: string; uid: number } {
+  return packageInfo;
+}
+let packageInfo = { name: '', uid: 0 };
+export function setAppPackage(p: { name: string; uid: number }): void {
+  packageInfo = p;
 }

@@ -231,6 +231,8 @@ export const useUserStore = defineStore('userStore', {
     /** Leaves the app signed out locally, whatever the backend said. */
     signOutCleanup(): void {
       setStorageSync('tokenMe', '');
+      // the push alias and registrations name nobody once signed out
+      setStorageSync('userId', '');
       setStorageSync('nickName', SWITCH_ACCOUNT_LABEL);
       this.resetInfo();
       this.setToken('');

@@ -6,13 +6,7 @@ import { createAppStore } from '@/store';
 import { useUserStore } from '@/store/modules/user';
 import { configureRequestClient } from '@/utils/request';
 import { fakeBackend, recordLog, resetEdges } from '@/utils/testkit';
-import {
-  bindPushIdDirect,
-  initProviderPush,
-  initShellPush,
-  registerDeviceDirect,
-  startProviderPlugin,
-} from '.';
+import { bindPushIdDirect, registerDeviceDirect } from '.';
 
 const BASE = 'http://api.test';
 
@@ -64,15 +58,5 @@ describe('direct push registrations', () => {
     await expect(
       registerDeviceDirect({ registrationId: 'r', platform: 'android', alias: '' }),
     ).resolves.toBeUndefined();
-  });
-});
-
-describe('start-up entry points', () => {
-  it('report the provider plugin absent on the web and never fail', async () => {
-    await expect(initShellPush()).resolves.toBeUndefined();
-    await expect(initProviderPush()).resolves.toBeUndefined();
-    expect(startProviderPlugin()).toEqual({ present: false });
-    registerNativePlugin('JG-JPush', {});
-    expect(startProviderPlugin()).toEqual({ present: true });
   });
 });

@@ -1,29 +1,13 @@
-// After a sign-in: the shell push channel starts, then the device's push id is bound to the user.
-import { getClientInfo } from '@/shell/push';
-import { getSystemInfoSync } from '@/shell/system';
-import { useUserStore } from '@/store/modules/user';
-import { bindPushIdDirect, initShellPush } from '@/utils/push';
-import { createLogger } from '@/utils/log';
-
-const log = createLogger('pages/common/login/index');
+// After a sign-in: the shell push channel starts, then its client id is bound to the user.
+import { setStorageSync } from '@/shell/storage';
+import { PushManager } from '@/utils/push';
 
 /** Never fails: a device without a push channel simply stays unbound. */
 export async function initPushAndBind(userId: number | undefined | null): Promise<void> {
-  await initShellPush();
+  // the push services name the user by the stored "userId" (alias, registrations)
+  if (userId) setStorageSync('userId', String(userId));
+  const pm = PushManager.getInstance();
+  await pm.init();
   if (!userId) return;
-  let pushClientId = '';
-  try {
-    pushClientId = (await getClientInfo()).clientid ?? '';
-  } catch {
-    pushClientId = '';
-  }
-  if (!pushClientId) {
-    log.warn('pushClientId 未获取到，无法绑定用户');
-    return;
-  }
-  if (!useUserStore().token) {
-    log.warn('用户未登录，无法绑定推送标识');
-    return;
-  }
-  await bindPushIdDirect({ userId, pushClientId, platform: getSystemInfoSync().platform });
+  await pm.bindUserPushId(userId);
 }
