@@ -2,3 +2,4 @@
 // No zod here: the app imports this entry, and the input schemas live at "@zestiva/contract/schemas".
 export * from './records';
 export * from './paths';
+export * from './pushChannel';

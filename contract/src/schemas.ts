@@ -78,3 +78,18 @@ export const addFoodSchema = z.object({
   weight: numericText,
 });
 export const updateFoodSchema = addFoodSchema.extend({ id: z.union([z.string(), z.number()]) });
+
+/* ---------- the browser's push channel ---------- */
+
+const b64url = (min: number, max: number) => z.string().regex(/^[A-Za-z0-9_-]+={0,2}$/).min(min).max(max);
+
+export const webSubscriptionSchema = z.object({
+  deviceId: z.string().trim().min(1).max(256),
+  subscription: z.object({
+    // the push service's address: the server posts there, so only https is taken
+    endpoint: z.string().max(1024).url().refine((u) => u.startsWith('https://'), '推送地址无效'),
+    keys: z.object({ p256dh: b64url(80, 100), auth: b64url(16, 32) }),
+  }),
+});
+
+export type WebSubscriptionBody = z.infer<typeof webSubscriptionSchema>;

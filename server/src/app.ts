@@ -16,6 +16,9 @@ import { createAuthServices, type AuthOverrides } from './auth/services';
 import { LocalObjectStore, type ObjectStore } from './oss/store';
 import { S3ObjectStore } from './oss/s3';
 import { LocalPushOutbox, type PushSender } from './push/sender';
+import { LiveFanout, LiveStreams } from './push/live';
+import { WebPushSender } from './push/webpush';
+import type { Agent as HttpsAgent } from 'node:https';
 import { MODULES } from './modules';
 import type { ZestivaModule } from './core/module';
 import { registerWeb } from './web/plugin';
@@ -29,6 +32,8 @@ export interface ServerOverrides extends AuthOverrides {
   db?: Db;
   oss?: ObjectStore;
   push?: PushSender;
+  /** the connections of the webpush provider (a test trusts its push service stand-in here) */
+  webPushAgent?: HttpsAgent;
   /** false: no logger at all (tests) */
   logger?: boolean;
   /** where log lines go (default stdout) */
@@ -78,10 +83,17 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
     app.metrics.requestSeconds.observe({ method: req.method, route, status: String(reply.statusCode) }, reply.elapsedTime / 1000);
   });
   app.decorate('auth', createAuthServices(config, db, clock, o));
-  app.decorate(
-    'push',
-    o.push ?? new LocalPushOutbox(config.databaseFile === ':memory:' ? undefined : path.join(config.dataDir, 'push-outbox.jsonl')),
-  );
+  const provider =
+    o.push ??
+    (config.push.provider === 'webpush'
+      ? new WebPushSender({
+          db,
+          log: app.log,
+          vapid: { subject: config.push.vapidSubject, publicKey: config.secrets.vapidPublicKey, privateKey: config.secrets.vapidPrivateKey },
+          agent: o.webPushAgent,
+        })
+      : new LocalPushOutbox(config.databaseFile === ':memory:' ? undefined : path.join(config.dataDir, 'push-outbox.jsonl')));
+  app.decorate('push', new LiveFanout(new LiveStreams(), provider));
   app.decorate('routeList', []);
   app.decorateRequest('user', null as never);
 

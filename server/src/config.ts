@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import webpush from 'web-push';
 import { z } from 'zod';
 import { addressList } from './core/net';
 
@@ -81,7 +82,11 @@ const envSchema = z.object({
   SMS_OUTBOX_ALLOW: bool.default(false),
   NODE_ENV: optText,
 
-  PUSH_PROVIDER: z.enum(['local']).default('local'),
+  PUSH_PROVIDER: z.enum(['local', 'webpush']).default('local'),
+  /** the contact the push services see in our VAPID claims (mailto: or https:) */
+  PUSH_VAPID_SUBJECT: z.string().regex(/^(mailto:|https:\/\/)/, 'mailto: or https: address').default('mailto:push@localhost'),
+  PUSH_VAPID_PUBLIC_KEY: optText,
+  PUSH_VAPID_PRIVATE_KEY: optText,
   PUSH_APP_KEY: z.string().default(''),
 
   FAMILY_QR_TTL_MINUTES: z.coerce.number().int().min(1).max(7 * 24 * 60).default(30),
@@ -96,6 +101,9 @@ export interface Secrets {
   smsCodeSecret: string;
   /** the app's key for our own chat gateway (never the model service's key) */
   chatAppKey: string;
+  /** the VAPID key pair that signs our Web Push requests (base64url, P-256) */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
 }
 
 /** The model clients, the recognition worker and the chat gateway. */
@@ -146,7 +154,7 @@ export interface Config {
   chat: { url?: string; model: string };
   model: { baseUrl?: string; apiKey?: string; chatModel?: string; visionModel?: string };
   ai: AiSettings;
-  push: { provider: 'local'; appKey: string };
+  push: { provider: 'local' | 'webpush'; appKey: string; vapidSubject: string };
   familyQrTtlMs: number;
   secrets: Secrets;
 }
@@ -159,10 +167,17 @@ export function loadOrCreateSecrets(dataDir: string, given: Partial<Secrets>): S
   let stored: Partial<Secrets> = {};
   if (existsSync(file)) stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
   const gen = () => randomBytes(32).toString('base64url');
+  // the pair is made together: a stored half never meets a fresh other half
+  const vapid =
+    stored.vapidPublicKey && stored.vapidPrivateKey
+      ? { publicKey: stored.vapidPublicKey, privateKey: stored.vapidPrivateKey }
+      : webpush.generateVAPIDKeys();
   const merged: Secrets = {
     familySecret: stored.familySecret ?? gen(),
     smsCodeSecret: stored.smsCodeSecret ?? gen(),
     chatAppKey: stored.chatAppKey ?? gen(),
+    vapidPublicKey: vapid.publicKey,
+    vapidPrivateKey: vapid.privateKey,
   };
   const changed = (Object.keys(merged) as (keyof Secrets)[]).some((k) => stored[k] !== merged[k]);
   if (changed) {
@@ -174,6 +189,9 @@ export function loadOrCreateSecrets(dataDir: string, given: Partial<Secrets>): S
     familySecret: given.familySecret ?? merged.familySecret,
     smsCodeSecret: given.smsCodeSecret ?? merged.smsCodeSecret,
     chatAppKey: given.chatAppKey ?? merged.chatAppKey,
+    ...(given.vapidPublicKey && given.vapidPrivateKey
+      ? { vapidPublicKey: given.vapidPublicKey, vapidPrivateKey: given.vapidPrivateKey }
+      : { vapidPublicKey: merged.vapidPublicKey, vapidPrivateKey: merged.vapidPrivateKey }),
   };
 }
 
@@ -203,6 +221,8 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
     familySecret: e.FAMILY_SECRET,
     smsCodeSecret: e.SMS_CODE_SECRET,
     chatAppKey: e.CHAT_APP_KEY,
+    vapidPublicKey: e.PUSH_VAPID_PUBLIC_KEY,
+    vapidPrivateKey: e.PUSH_VAPID_PRIVATE_KEY,
   });
   if (e.SMS_PRIMARY === 'http' || e.SMS_SECONDARY === 'http') {
     if (!e.SMS_HTTP_URL) throw new ConfigError('SMS_HTTP_URL is required for the http SMS adapter');
@@ -278,7 +298,7 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
       chatRatePerUser: e.CHAT_RATE_PER_USER,
       chatDailyPerUser: e.CHAT_DAILY_PER_USER,
     },
-    push: { provider: e.PUSH_PROVIDER, appKey: e.PUSH_APP_KEY },
+    push: { provider: e.PUSH_PROVIDER, appKey: e.PUSH_APP_KEY, vapidSubject: e.PUSH_VAPID_SUBJECT },
     familyQrTtlMs: e.FAMILY_QR_TTL_MINUTES * 60_000,
     secrets,
   };

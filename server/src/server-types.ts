@@ -8,7 +8,7 @@ import type { ServerMetrics } from './core/metrics';
 import type { Providers } from './core/types';
 import type { ObjectStore } from './oss/store';
 import type { AuthServices } from './auth/services';
-import type { PushSender } from './push/sender';
+import type { LiveFanout } from './push/live';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -19,7 +19,7 @@ declare module 'fastify' {
     oss: ObjectStore;
     providers: Providers;
     auth: AuthServices;
-    push: PushSender;
+    push: LiveFanout;
     metrics: ServerMetrics;
     /** every route registered, for the access table of the tests */
     routeList: { method: string; url: string; public: boolean }[];

@@ -133,6 +133,15 @@ export interface PushSentTable {
   sent_at: number;
 }
 
+export interface PushWebSubscriptionTable {
+  device_id: string;
+  user_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  updated_at: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -145,4 +154,5 @@ export interface Database {
   push_settings: PushSettingsTable;
   push_devices: PushDeviceTable;
   push_sent: PushSentTable;
+  push_web_subscriptions: PushWebSubscriptionTable;
 }

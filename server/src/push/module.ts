@@ -1,6 +1,6 @@
 // Push: settings, device registrations bound to the signed-in user, test sends, the reminder schedule.
-import { ApiPath } from '@zestiva/contract';
-import { pushSettingsSchema } from '@zestiva/contract/schemas';
+import { ApiPath, PushChannelPath } from '@zestiva/contract';
+import { pushSettingsSchema, webSubscriptionSchema } from '@zestiva/contract/schemas';
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { defineModule } from '../core/module';
@@ -9,6 +9,8 @@ import { parse } from '../core/validate';
 import { knownSettings, reminderJob } from './schedule';
 import { deletePushOf, loadSettings, saveSettings } from './settings';
 import { bindDevice, deleteDevicesOf, devicesOf } from './devices';
+import { deleteWebSubscriptionsOf, saveWebSubscription } from './webSubscriptions';
+import { registerLiveStream } from './stream';
 
 const deviceId = z.string().trim().min(1, '缺少推送标识').max(256, '推送标识过长');
 const platform = z.string().max(16).default('');
@@ -77,8 +79,29 @@ export const pushModule = defineModule({
     app.post(ApiPath.testPush, test);
     app.post(ApiPath.testPushOld, test);
 
+    app.get(PushChannelPath.webKey, async () =>
+      ok({ publicKey: app.config.secrets.vapidPublicKey, enabled: app.config.push.provider === 'webpush' }),
+    );
+    app.put(PushChannelPath.webSubscription, async (req) => {
+      const b = parse(webSubscriptionSchema, req.body);
+      // only a device this person registered can be given a subscription
+      const mine = (await devicesOf(app.db, req.user.actorId)).some((d) => d.device_id === b.deviceId);
+      if (!mine) throw forbidden('推送设备未绑定');
+      await saveWebSubscription(app.db, req.user.actorId, b.deviceId, b.subscription, app.clock.now());
+      return ok(null);
+    });
+    registerLiveStream(app);
+
     app.jobs.register(reminderJob(app));
-    app.providers.cancelUser.push((userId) => deleteDevicesOf(app.db, userId));
+    // the reminders on demand, for tests and a person running the server locally
+    app.post('/dev/push/run-reminders', { config: { public: true, loopbackOnly: true } }, async () => {
+      await app.jobs.runOnce('meal-reminders');
+      return ok(null);
+    });
+    app.providers.cancelUser.push(async (userId) => {
+      await deleteWebSubscriptionsOf(app.db, userId);
+      await deleteDevicesOf(app.db, userId);
+    });
     app.providers.purgeUser.push((userId) => deletePushOf(app.db, userId));
   },
 });

@@ -3,6 +3,7 @@ import type { PushSettings } from '@zestiva/contract';
 import type { Db } from '../db/index';
 import { readSettings } from './schedule';
 import { deleteDevicesOf } from './devices';
+import { deleteWebSubscriptionsOf } from './webSubscriptions';
 
 export async function loadSettings(db: Db, userId: number): Promise<PushSettings> {
   const row = await db.selectFrom('push_settings').select('settings').where('user_id', '=', userId).executeTakeFirst();
@@ -26,6 +27,7 @@ export async function deletePushOf(db: Db, userId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('push_sent').where('user_id', '=', userId).execute();
     await trx.deleteFrom('push_settings').where('user_id', '=', userId).execute();
+    await deleteWebSubscriptionsOf(trx, userId);
     await deleteDevicesOf(trx, userId);
   });
 }
