@@ -108,7 +108,11 @@ export async function createPushMessage(o: { title?: string; content: string; pa
     throw { errMsg: 'createPushMessage:fail notifications not permitted' };
   }
   const n = new Notification(o.title ?? 'Zestiva', { body: o.content });
-  n.onclick = () => emitPushMessage({ type: 'click', data: { title: o.title, content: o.content, payload: o.payload } });
+  n.onclick = () => {
+    window.focus();
+    n.close();
+    emitPushMessage({ type: 'click', data: { title: o.title, content: o.content, payload: o.payload } });
+  };
 }
 
 export async function setAppBadge(count: number): Promise<void> {

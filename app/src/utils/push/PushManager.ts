@@ -3,6 +3,7 @@
 import { createPushMessage, getClientInfo, onPushMessage, type PushMessage } from '@/shell/push';
 import { navigateTo, switchTab } from '@/shell/navigation';
 import { getSystemInfoSync } from '@/shell/system';
+import { showToast } from '@/shell/ui';
 import { HOME_PATH } from '@/router/paths';
 import { createLogger } from '@/utils/log';
 import { currentToken } from './session';
@@ -50,9 +51,13 @@ export class PushManager {
     const payload = m.data.payload as Payload | undefined;
     if (!payload) return;
     if (m.type === 'receive') {
-      createPushMessage({ title: payload.title || 'Zestiva提醒', content: payload.content || '您有新的消息', payload }).catch((e) =>
-        log.warn('本地通知失败', e),
-      );
+      const title = payload.title || 'Zestiva提醒';
+      const content = payload.content || '您有新的消息';
+      createPushMessage({ title, content, payload }).catch((e) => {
+        // notifications not allowed: the open page still shows it
+        log.warn('本地通知失败', e);
+        showToast({ title: content, icon: 'none', duration: 3000 });
+      });
     } else if (payload.page) {
       navigateTo({ url: payload.page }).catch(() => switchTab({ url: HOME_PATH }).catch(() => undefined));
     }

@@ -2,8 +2,10 @@
 // the provider plugin's launch steps, the permission prompt and the two direct registrations.
 import { JPushService, pushConfig } from './JPushService';
 import { PushManager } from './PushManager';
+import { followSession } from './browserChannel';
 
 export { bindPushIdDirect, registerDeviceDirect } from './direct';
+export { followSession, startBrowserChannel, stopBrowserChannel, subscribeBrowserPush } from './browserChannel';
 export { JPushService, MEAL_TEXTS, pushConfig, type JPushHosts, type PushConfig } from './JPushService';
 export { PushManager } from './PushManager';
 export {
@@ -29,6 +31,7 @@ export {
 export async function initShellPush(): Promise<void> {
   try {
     await PushManager.getInstance().init();
+    followSession();
   } catch {
     // start-up goes on without push
   }

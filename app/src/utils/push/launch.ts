@@ -2,7 +2,8 @@
 // and the registration id bound to the user at 5 s, 10 s and on each reconnection.
 import { lockOrientation } from '@/shell/device';
 import { emitAppEvent, onAppEvent } from '@/shell/events';
-import { requireNativePlugin, setAppBadge, type JPushPlugin } from '@/shell/push';
+import { pushClientIdSync, requireNativePlugin, setAppBadge, type JPushPlugin } from '@/shell/push';
+import { subscribeBrowserPush } from './browserChannel';
 import { getStorageSync, setStorageSync } from '@/shell/storage';
 import { getSystemInfoSync } from '@/shell/system';
 import { switchTab } from '@/shell/navigation';
@@ -35,6 +36,8 @@ export async function bindRegistrationId(id: string): Promise<void> {
   try {
     const userId = Number(getStorageSync('userId')) || 0;
     await (await loadPushApi()).bindPushIdNew({ userId, pushClientId: id, platform: getSystemInfoSync().platform });
+    // in a browser the plugin's id is the shell channel's device: now it may take a subscription
+    if (id === pushClientIdSync()) await subscribeBrowserPush();
   } catch {
     // a later bind (the 10 s step, a reconnection) tries again
   }

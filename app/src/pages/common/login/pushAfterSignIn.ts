@@ -1,6 +1,6 @@
 // After a sign-in: the shell push channel starts, then its client id is bound to the user.
 import { setStorageSync } from '@/shell/storage';
-import { PushManager } from '@/utils/push';
+import { PushManager, subscribeBrowserPush } from '@/utils/push';
 
 /** Never fails: a device without a push channel simply stays unbound. */
 export async function initPushAndBind(userId: number | undefined | null): Promise<void> {
@@ -10,4 +10,5 @@ export async function initPushAndBind(userId: number | undefined | null): Promis
   await pm.init();
   if (!userId) return;
   await pm.bindUserPushId(userId);
+  await subscribeBrowserPush();
 }
