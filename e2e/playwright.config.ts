@@ -18,6 +18,8 @@ export default defineConfig({
     hasTouch: true,
     deviceScaleFactor: 2,
     locale: 'zh-CN',
+    // as a person who allowed notifications once; the push journeys also try the refusal
+    permissions: ['notifications'],
     launchOptions: { executablePath: chromiumPath() },
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
