@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { database, mealOn } from './account';
-import { api, at, onRoute, openSignedIn, registeredAccount, screenshot, settled, topPage, type Account } from './kit';
+import { api, onRoute, openSignedIn, registeredAccount, screenshot, settled, topPage, type Account } from './kit';
 
 const SETTINGS = 'pages/user/push-settings';
 const HOME = 'pages/index/index';

@@ -4,7 +4,7 @@ self.addEventListener('push', (event) => {
   let p = {};
   try {
     p = event.data ? event.data.json() : {};
-  } catch (e) {
+  } catch {
     p = {};
   }
   event.waitUntil(

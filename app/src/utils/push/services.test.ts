@@ -122,12 +122,12 @@ describe('JPushService', () => {
 
   it('iOS cloud plugin: retries every 3 s until the object appears', async () => {
     setSystemInfoOverride({ platform: 'ios' });
-    let jp: ReturnType<typeof provider> | undefined;
-    const s = JPushService.reset({ global: () => (jp ? { JPush: jp } : undefined), manifestPlugins: () => ['JG-JPush'] });
+    const host: { JPush?: ReturnType<typeof provider> } = {};
+    const s = JPushService.reset({ global: () => host, manifestPlugins: () => ['JG-JPush'] });
     await s.init(config);
     await vi.advanceTimersByTimeAsync(5000);
     expect(s.getInitError()).toBe('云端插件初始化失败，JPush对象仍未找到');
-    jp = provider();
+    host.JPush = provider();
     await vi.advanceTimersByTimeAsync(3000);
     expect([s.isJPushInitialized(), s.getInitError()]).toEqual([true, '']);
   });
