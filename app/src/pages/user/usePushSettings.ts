@@ -7,17 +7,16 @@ import { setStorageSync } from '@/shell/storage';
 import { getSystemInfoSync } from '@/shell/system';
 import { hideLoading, showLoading } from '@/shell/ui';
 import { createLogger } from '@/utils/log';
-import { loadPushApi } from '@/utils/request';
 import { toast } from '@/utils/toast';
 import {
   JPushService,
+  bindPushIdOfStoredUser,
   checkNotificationPermission,
   loadProviderPlugin,
   openNotificationSettings,
   pushAlias,
 } from '@/utils/push';
 import type { JPushPlugin } from '@/shell/push';
-import { getStorageSync } from '@/shell/storage';
 
 const log = createLogger('pages/user/push-settings');
 
@@ -79,8 +78,7 @@ export function createPushSettings() {
 
   async function bind(id: string): Promise<void> {
     try {
-      const userId = Number(getStorageSync('userId')) || 0;
-      await (await loadPushApi()).bindPushIdNew({ userId, pushClientId: id, platform: getSystemInfoSync().platform });
+      await bindPushIdOfStoredUser(id);
       log.log('推送标识绑定成功');
     } catch (e) {
       log.warn('推送标识绑定异常:', e);

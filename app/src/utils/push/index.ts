@@ -11,6 +11,7 @@ export { PushManager } from './PushManager';
 export {
   CONNECT_EVENT,
   PROVIDER_PLUGIN,
+  bindPushIdOfStoredUser,
   bindRegistrationId,
   fetchRegistrationId,
   launchProviderPush,

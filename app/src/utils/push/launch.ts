@@ -31,11 +31,16 @@ export function pushAlias(): string {
   return getStorageSync('userId') || 'default_user';
 }
 
-/** `bindPushIdNew` with the stored user; the answer is not used and failures are swallowed. */
+/** `bindPushIdNew` of a registration id for the stored user (0 when none); fails as the call does. */
+export async function bindPushIdOfStoredUser(id: string): Promise<void> {
+  const userId = Number(getStorageSync('userId')) || 0;
+  await (await loadPushApi()).bindPushIdNew({ userId, pushClientId: id, platform: getSystemInfoSync().platform });
+}
+
+/** The launch steps' bind: the answer is not used and failures are swallowed. */
 export async function bindRegistrationId(id: string): Promise<void> {
   try {
-    const userId = Number(getStorageSync('userId')) || 0;
-    await (await loadPushApi()).bindPushIdNew({ userId, pushClientId: id, platform: getSystemInfoSync().platform });
+    await bindPushIdOfStoredUser(id);
     // in a browser the plugin's id is the shell channel's device: now it may take a subscription
     if (id === pushClientIdSync()) await subscribeBrowserPush();
   } catch {
