@@ -8,7 +8,7 @@ import { useUserStore } from '@/store/modules/user';
 import { configureRequestClient } from '@/utils/request';
 import { fakeBackend, recordLog, recordUi, resetEdges, type SentRequest } from '@/utils/testkit';
 import type { LogLine } from '@/utils/log';
-import { JPushService, PushManager, type JPushHosts } from '.';
+import { androidSdkLevel, JPushService, notificationSettingsIntent, PushManager, type JPushHosts } from '.';
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), switchTab: vi.fn() }));
 vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }));
@@ -68,6 +68,40 @@ describe('PushManager', () => {
     emitPushMessage({ type: 'click', data: { payload: { page: '/pages/nowhere' } } });
     await vi.advanceTimersByTimeAsync(0);
     expect(nav.switchTab).toHaveBeenCalledWith({ url: '/pages/index/index' });
+  });
+
+  it('a payload without title and content is shown with the defaults; refused notifications become a toast', async () => {
+    const ui = recordUi();
+    setPushClientId('cid');
+    await PushManager.getInstance().init();
+    const shown: unknown[] = [];
+    const Real = globalThis.Notification;
+    class Recorded {
+      static permission = 'granted';
+      constructor(title: string, o: { body: string }) {
+        shown.push([title, o.body]);
+      }
+    }
+    vi.stubGlobal('Notification', Recorded);
+    emitPushMessage({ type: 'receive', data: { payload: { page: '/pages/index/index' } } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown).toEqual([['Zestiva提醒', '您有新的消息']]);
+    Recorded.permission = 'denied';
+    emitPushMessage({ type: 'receive', data: { payload: { content: '午餐时间到啦' } } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ui.toasts).toEqual(['午餐时间到啦']);
+    vi.stubGlobal('Notification', Real);
+  });
+});
+
+describe('notification settings on Android', () => {
+  it.each([
+    ['8.0', 26, { action: 'android.settings.APP_NOTIFICATION_SETTINGS', extras: { 'android.provider.extra.APP_PACKAGE': 'app.zs' } }],
+    ['7.0', 24, { action: 'android.settings.APP_NOTIFICATION_SETTINGS', extras: { app_package: 'app.zs', app_uid: 10123 } }],
+    ['4.4', 19, { action: 'android.settings.APPLICATION_DETAILS_SETTINGS', extras: {}, data: 'package:app.zs' }],
+  ])('Android %s (SDK %i)', (version, sdk, intent) => {
+    expect(androidSdkLevel(version)).toBe(sdk);
+    expect(notificationSettingsIntent(sdk, 'app.zs', 10123)).toEqual(intent);
   });
 });
 
