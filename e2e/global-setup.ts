@@ -1,5 +1,5 @@
 // Builds the app, starts the real server on a free port with a throw-away data folder and the
-// local SMS outbox, and stops it after the run. Tests read the address from ZESTIVA_E2E_URL.
+// local SMS outbox and a fake vision model, and stops them after the run. Tests read the address from ZESTIVA_E2E_URL.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { startFakeVision } from './fake-vision';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -64,6 +65,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     if (build.status !== 0) throw new Error('app build failed');
   }
   const port = await freePort();
+  // long enough for a journey to see the photo in analysis before it finishes
+  const vision = await startFakeVision(3000);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zestiva-e2e-'));
   const serverDir = path.join(root, 'server');
   const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts'], {
@@ -79,6 +82,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       // many journeys share the one loopback address
       SMS_DAILY_CAP_IP: '1000',
       LOG_LEVEL: process.env.E2E_SERVER_LOG ?? 'warn',
+      MODEL_BASE_URL: vision.baseUrl,
+      MODEL_API_KEY: vision.key,
+      MODEL_VISION_MODEL: 'fake-vision',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
@@ -87,6 +93,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await waitUntilUp(url, child, 30_000);
   } catch (e) {
     child.kill('SIGTERM');
+    await vision.close();
     rmSync(dataDir, { recursive: true, force: true });
     throw e;
   }
@@ -102,6 +109,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))]);
       if (child.exitCode === null) child.kill('SIGKILL');
     }
+    await vision.close();
     rmSync(dataDir, { recursive: true, force: true });
   };
 }

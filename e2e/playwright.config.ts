@@ -20,6 +20,8 @@ export default defineConfig({
     locale: 'zh-CN',
     // as a person who allowed notifications once; the push journeys also try the refusal
     permissions: ['notifications'],
+    // the server keeps a user's days in their time zone, by default China's
+    timezoneId: 'Asia/Shanghai',
     launchOptions: { executablePath: chromiumPath() },
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',

@@ -27,3 +27,8 @@ function inObjectStore(url: string): boolean {
 }
 
 export default imageUrl;
+
+/** A picture of the object store outside the "/image" folder (icons, "/book/…"). */
+export function ossAsset(path: string): string {
+  return `${appConfig.ossUrl}${path}`;
+}

@@ -1,5 +1,4 @@
 // The fixed sample the splash shows, and its timeline.
-import { appConfig } from '@/config';
 
 export interface SplashRow {
   title: string;
@@ -34,10 +33,7 @@ export function rowColour(row: Pick<SplashRow, 'status'>): string {
   return row.status === '正常' ? NORMAL_COLOUR : DEVIATION_COLOUR;
 }
 
-/** Icons live on the object store, outside the "/image" folder. */
-export function ossAsset(path: string): string {
-  return `${appConfig.ossUrl}${path}`;
-}
+export { ossAsset } from '@/utils/imageUrl';
 
 /**
  * Starts the splash timeline: row i is revealed at i × 250 ms, the home tab opens at 3000 ms.

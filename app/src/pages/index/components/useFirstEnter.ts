@@ -1,0 +1,36 @@
+// The first-entry panel: the new user's report and the first meal photo that ends it.
+import { onMounted, reactive } from 'vue';
+import { useUserStore } from '@/store/modules/user';
+import { createLogger } from '@/utils/log';
+import { getFeatureRestriction } from '@/utils/request';
+import { sendMealPhoto, type PhotoSource } from './usePhotoUpload';
+
+const log = createLogger('pages/index/components/firstEnterPage');
+
+/** The dashboard takes over this long after the first photo was accepted. */
+export const FIRST_PHOTO_HANDOVER_MS = 1500;
+
+export function bmiText(bmi: number | string): string {
+  const n = Number(bmi);
+  return Number.isFinite(n) ? n.toFixed(1) : '0.0';
+}
+
+export function useFirstEnter() {
+  const store = useUserStore();
+  const state = reactive({ sheetOpen: false, restricted: false });
+
+  onMounted(() => {
+    void getFeatureRestriction().then((on) => {
+      state.restricted = on;
+    });
+  });
+
+  async function pick(source: PhotoSource): Promise<void> {
+    state.sheetOpen = false;
+    const answer = await sendMealPhoto(source, log);
+    if (!answer) return;
+    setTimeout(() => store.$patch({ isNew: false }), FIRST_PHOTO_HANDOVER_MS);
+  }
+
+  return { state, pick };
+}
