@@ -47,6 +47,15 @@ export function fakeBackend(handler: Handler = () => ok()): SentRequest[] {
   return sent;
 }
 
+/** Routes by path; an unrouted path answers as a network failure. */
+export function routedBackend(table: Record<string, Handler>): SentRequest[] {
+  return fakeBackend((req) => {
+    const route = table[new URL(req.url).pathname];
+    if (!route) throw new TypeError('Failed to fetch');
+    return route(req);
+  });
+}
+
 export interface UiRecord {
   toasts: string[];
   loading: string[];

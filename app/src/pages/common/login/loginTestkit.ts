@@ -7,11 +7,10 @@ import { createAppStore } from '@/store';
 import { useUserStore } from '@/store/modules/user';
 import { configureRequestClient } from '@/utils/request';
 import {
-  fakeBackend,
+  routedBackend,
   recordLog,
   recordUi,
   resetEdges,
-  type Handler,
   type SentRequest,
 } from '@/utils/testkit';
 
@@ -48,14 +47,7 @@ export function routes(real: Record<string, PageRoute['loader']> = {}): void {
   );
 }
 
-/** Routes by path; an unrouted path answers as a network failure. */
-export function backend(table: Record<string, Handler>): SentRequest[] {
-  return fakeBackend((req) => {
-    const route = table[new URL(req.url).pathname];
-    if (!route) throw new TypeError('Failed to fetch');
-    return route(req);
-  });
-}
+export const backend = routedBackend;
 
 export function freshStart() {
   resetEdges();

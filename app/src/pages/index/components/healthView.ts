@@ -111,13 +111,14 @@ export function sectionsOf({ info, blank, live, analysing, restricted, patternNa
   const custom = info.customNutritionStatusVOS;
   const customFieldOk = !!custom && (custom.length === 0 || !!custom[0].field);
   const patternChosen = patternName !== NO_PATTERN;
+  const energy = !blank && (analysing > 0 || !!info.foodDayVos);
   return {
     placeholder,
     scoreCard,
     liveEmptyCard: !placeholder && !scoreCard && live,
-    energy: !blank && (analysing > 0 || !!info.foodDayVos),
-    foodsReal: foodsAreReal(info.foodDayVos),
-    analysingRows: analysing > 0 && live,
+    energy,
+    foodsReal: energy && foodsAreReal(info.foodDayVos),
+    analysingRows: energy && analysing > 0 && live,
     structure: !blank && hasData(info.nutritionStatusVOS),
     structurePlaceholder: !blank && !hasData(info.nutritionStatusVOS),
     pattern: !blank && customFieldOk && patternChosen,
