@@ -34,8 +34,6 @@ export function useHealthData(props: HealthDataProps, emit: (e: 'refresh') => vo
   const store = useUserStore();
   const state = reactive({
     restricted: false,
-    structureExpanded: false,
-    patternExpanded: false,
     pending: null as { index: number; id: string } | null,
     confirmOpen: false,
     patternOverlay: false,
