@@ -72,6 +72,12 @@ export async function newAccount(request: APIRequestContext, setUp = true): Prom
 
 /** Opens the home tab signed in as `account`, as the app would be after its sign-in. */
 export async function openHome(page: Page, account: Account | null): Promise<void> {
+  await storeSession(page, account);
+  await page.goto(`${base()}/#/pages/index/index`);
+}
+
+/** What the app keeps after a sign-in, written on a page of the app's origin outside the app. */
+export async function storeSession(page: Page, account: Account | null): Promise<void> {
   await page.goto(`${base()}/app-config.js`);
   await page.evaluate((a) => {
     localStorage.clear();
@@ -80,16 +86,15 @@ export async function openHome(page: Page, account: Account | null): Promise<voi
       localStorage.setItem('userStore', JSON.stringify({ token: a.token, isNew: a.isNew }));
     }
   }, account);
-  await page.goto(`${base()}/#/pages/index/index`);
 }
 
-const mealDataUrl = () => `data:image/jpeg;base64,${readFileSync(MEAL_JPEG).toString('base64')}`;
+const dataUrl = (file: string) => `data:image/jpeg;base64,${readFileSync(file).toString('base64')}`;
 
 /** A meal photo sent and recognised (the fake model answers rice with tomato and egg). */
-export async function recordMeal(request: APIRequestContext, account: Account): Promise<number> {
+export async function recordMeal(request: APIRequestContext, account: Account, photo = MEAL_JPEG): Promise<number> {
   const { foodId } = await call<{ foodId: number }>(request, 'POST', ApiPath.parseFoodImage, {
     token: account.token,
-    data: { file: mealDataUrl() },
+    data: { file: dataUrl(photo) },
   });
   for (let i = 0; i < 100; i++) {
     const open = await call<{ foodId: number }[]>(request, 'GET', ApiPath.getFoodIdentified, { token: account.token });
