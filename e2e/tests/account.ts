@@ -3,8 +3,10 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library';
 import Database from 'better-sqlite3';
-import { api, freshPhone, signInByCode } from './kit';
+import sharp from 'sharp';
+import { api, freshPhone, signInByCode, type Account } from './kit';
 
 const LOGIN = 'pages/common/login/index';
 
@@ -43,14 +45,25 @@ const localDay = (daysAgo: number) => {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(d);
 };
 
+/** The journeys' meal photos: the fake vision model reads a landscape one as rice with tomato and egg, a portrait one as a balanced day. */
+export const MEAL_JPEG = path.resolve(here, '../fixtures/meal.jpg');
+export const FULL_DAY_JPEG = path.resolve(here, '../fixtures/full-day.jpg');
+export const jpegDataUrl = (file: string) => `data:image/jpeg;base64,${readFileSync(file).toString('base64')}`;
+
 /** One meal on the day `daysAgo` before today, uploaded and recognised, with the given foods. */
-export async function mealOn(request: APIRequestContext, token: string, daysAgo: number, foods: [string, number][] = []) {
-  const { foodId } = await api<{ foodId: number }>(request, 'POST', '/api/foot/ai/parseFoodImage', { file: PHOTO }, token);
+export async function mealOn(
+  request: APIRequestContext,
+  token: string,
+  daysAgo: number,
+  foods: [string, number][] = [],
+  photo = PHOTO,
+) {
+  const { foodId } = await api<{ foodId: number }>(request, 'POST', '/api/foot/ai/parseFoodImage', { file: photo }, token);
   await expect
     .poll(async () => (await api<{ status: string }>(request, 'GET', `/api/foot/ai/getFoodDetail?foodId=${foodId}`, undefined, token)).status)
     .toBe('SUCCESS');
   const day = localDay(daysAgo);
-  database((db) => db.prepare('update meals set day = ? where id = ?').run(day, foodId));
+  if (daysAgo) database((db) => db.prepare('update meals set day = ? where id = ?').run(day, foodId));
   for (const [name, weight] of foods) await api(request, 'POST', '/api/foot/ai/addFood', { foodId: String(foodId), name, weight }, token);
   return { foodId, day };
 }
@@ -62,3 +75,23 @@ export interface ListedDay {
 }
 
 export const historyList = (request: APIRequestContext, token: string) => api<ListedDay[]>(request, 'POST', '/api/foot/ai/getHistoryList', {}, token);
+
+async function decodeQr(dataUrl: string): Promise<string> {
+  const png = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+  const { data, info } = await sharp(png).greyscale().raw().toBuffer({ resolveWithObject: true });
+  const source = new RGBLuminanceSource(new Uint8ClampedArray(data), info.width, info.height);
+  // a generated image, not a photo: without this hint zxing-js misreads the size of some codes
+  const hints = new Map([[DecodeHintType.PURE_BARCODE, true]]);
+  return new QRCodeReader().decode(new BinaryBitmap(new HybridBinarizer(source)), hints).getText();
+}
+
+/** `member` scans `owner`'s binding code and `owner` approves: the two are bound. */
+export async function bindFamily(request: APIRequestContext, owner: Account, member: Account): Promise<void> {
+  const qr = await api<string>(request, 'GET', '/api/user/bind/family/generate/qrcode', undefined, owner.token);
+  const code = encodeURIComponent(await decodeQr(qr));
+  await api(request, 'POST', `/api/user/bind/family/bind/user?code=${code}`, undefined, member.token);
+  const list = await api<{ id: number; status: string }[]>(request, 'GET', '/api/user/bind/family/get/apply/list', undefined, owner.token);
+  const pending = list.find((a) => a.status === 'PENDING');
+  if (!pending) throw new Error('no pending application');
+  await api(request, 'GET', `/api/user/bind/family/audit/apply?applyId=${pending.id}&agree=true`, undefined, owner.token);
+}

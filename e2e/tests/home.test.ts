@@ -1,10 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import path from 'node:path';
-import { bindFamily, dayText, MEAL_JPEG, moveMeal, newAccount, openHome, recordMeal } from './accounts';
-import { onRoute, screenshot, topPage } from './kit';
+import { bindFamily, FULL_DAY_JPEG, jpegDataUrl as jpeg, MEAL_JPEG, mealOn } from './account';
+import { at, onRoute, openSignedIn, registeredAccount, screenshot, topPage, type Account } from './kit';
 
 const HOME = 'pages/index/index';
-const FULL_DAY_JPEG = path.join(path.dirname(MEAL_JPEG), 'full-day.jpg');
+// the profile the fake model's balanced day scores above 80 for
+const MAN = { sex: '男', height: '175', weight: '70' };
+const dayText = (d: Date) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(d);
 const home = (page: Page) => topPage(page, HOME);
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text);
 
@@ -23,7 +24,7 @@ async function sendPhoto(page: Page, file: string, option: '拍摄' | '从相册
 
 test.describe('the home tab', () => {
   test('signed out: the login prompt over the empty day, no corners, no overlay', async ({ page }) => {
-    await openHome(page, null);
+    await page.goto(at(`/${HOME}`));
     const h = home(page);
     await expect(h.locator('.login-prompt')).toContainText('Zestiva');
     await expect(h.locator('.card--empty')).toContainText('今日未上传食物');
@@ -39,8 +40,8 @@ test.describe('the home tab', () => {
     request,
   }) => {
     test.setTimeout(60_000);
-    const account = await newAccount(request);
-    await openHome(page, account);
+    const account = await registeredAccount(request, MAN);
+    await openSignedIn(page, request, account, `/${HOME}`);
     await loaded(page);
     const h = home(page);
     await expect(h.locator('.card--empty')).toContainText('今日未上传食物');
@@ -79,9 +80,9 @@ test.describe('the home tab', () => {
 
   test('the week strip opens a past day with data and comes back to today', async ({ page, request }) => {
     test.setTimeout(45_000);
-    const account = await newAccount(request);
-    const yesterday = moveMeal(await recordMeal(request, account), 1);
-    await openHome(page, account);
+    const account = await registeredAccount(request, MAN);
+    const { day: yesterday } = await mealOn(request, account.token, 1, [], jpeg(MEAL_JPEG));
+    await openSignedIn(page, request, account, `/${HOME}`);
     await loaded(page);
     const h = home(page);
     const past = h.locator(`.week__strip--current .day[data-date="${yesterday}"]`);
@@ -108,8 +109,8 @@ test.describe('the home tab', () => {
   });
 
   test('a just-registered user sees the first report; the first photo opens the dashboard', async ({ page, request }) => {
-    const account = await newAccount(request);
-    await openHome(page, { ...account, isNew: true });
+    const account = await registeredAccount(request, MAN);
+    await openSignedIn(page, request, account, `/${HOME}`, { isNew: true });
     const h = home(page);
     await expect(h.locator('.first__done')).toHaveText('大功告成！');
     await expect(h.locator('.first__card')).toContainText('性别：男');
@@ -127,8 +128,8 @@ test.describe('the home tab', () => {
 
   test('a day above 80 is congratulated once a day', async ({ page, request }) => {
     test.setTimeout(45_000);
-    const account = await newAccount(request);
-    await openHome(page, account);
+    const account = await registeredAccount(request, MAN);
+    await openSignedIn(page, request, account, `/${HOME}`);
     await loaded(page);
     await home(page).getByRole('button', { name: '上传饮食照片' }).click();
     await sendPhoto(page, FULL_DAY_JPEG);
@@ -152,10 +153,10 @@ test.describe('the home tab', () => {
 
   test('the switcher acts for a bound family member and back', async ({ page, request }) => {
     test.setTimeout(45_000);
-    const [me, member] = await Promise.all([newAccount(request), newAccount(request)]);
+    const [me, member]: Account[] = await Promise.all([registeredAccount(request, MAN), registeredAccount(request)]);
     await bindFamily(request, member, me);
-    await recordMeal(request, member);
-    await openHome(page, me);
+    await mealOn(request, member.token, 0, [], jpeg(MEAL_JPEG));
+    await openSignedIn(page, request, me, `/${HOME}`);
     await loaded(page);
     const h = home(page);
     const switcher = h.locator('.home__switcher');

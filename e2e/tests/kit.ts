@@ -105,8 +105,14 @@ export async function registeredAccount(request: APIRequestContext, profile: Rec
   return { phone, token };
 }
 
-/** Opens the app signed in as `account`, with its profile in the kept store as after a sign-in. */
-export async function openSignedIn(page: Page, request: APIRequestContext, account: Account, pagePath: string): Promise<void> {
+/** Opens the app signed in as `account`, with its profile in the kept store as after a sign-in (`kept` laid over). */
+export async function openSignedIn(
+  page: Page,
+  request: APIRequestContext,
+  account: Account,
+  pagePath: string,
+  kept: Record<string, unknown> = {},
+): Promise<void> {
   const userInfos = await api(request, 'GET', '/api/user/getUserInfo', undefined, account.token);
   await page.addInitScript(
     ([token, store]) => {
@@ -115,7 +121,7 @@ export async function openSignedIn(page: Page, request: APIRequestContext, accou
       localStorage.setItem('token', token);
       localStorage.setItem('userStore', store);
     },
-    [account.token, JSON.stringify({ token: account.token, phone: account.phone, userInfos })] as const,
+    [account.token, JSON.stringify({ token: account.token, phone: account.phone, userInfos, ...kept })] as const,
   );
   await page.goto(at(pagePath));
 }
