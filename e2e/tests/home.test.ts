@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { bindFamily, FULL_DAY_JPEG, jpegDataUrl as jpeg, MEAL_JPEG, mealOn } from './account';
-import { at, onRoute, openSignedIn, registeredAccount, screenshot, topPage, type Account } from './kit';
+import { at, onRoute, openSignedIn, registeredAccount, screenshot, settled, topPage, type Account } from './kit';
 
 const HOME = 'pages/index/index';
 // the profile the fake model's balanced day scores above 80 for
@@ -52,6 +52,7 @@ test.describe('the home tab', () => {
 
     await h.getByRole('button', { name: '上传饮食照片' }).click();
     await expect(page.locator('.photo-sheet')).toContainText('建议把您的一餐食物一张图拍摄，AI估算会更准。');
+    await settled(page);
     await screenshot(page, 'home-photo-sheet');
     await sendPhoto(page, MEAL_JPEG);
 

@@ -67,13 +67,17 @@ describe('diet record panel', () => {
     const d = createDietRecord({ dietInfo: () => null, now: () => NOW });
     await d.created();
     expect(d.state.photos.map((p) => p.foodId)).toEqual([5]);
-    expect(d.state.progress[0]).toBeLessThanOrEqual(5);
+    const start = d.state.progress[0];
+    expect(start).toBeLessThanOrEqual(5);
     // a photo of today in analysis: today is not blank even before it has a mark
     expect([d.state.blank, d.panelBlank.value]).toEqual([true, false]);
 
+    // three progress ticks of 1 to 3 each
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(d.state.progress[0]).toBeLessThanOrEqual(99);
-    expect(d.state.progress[0]).toBeGreaterThan(5);
+    expect(d.state.progress[0]).toBeGreaterThanOrEqual(start + 3);
+    expect(d.state.progress[0]).toBeLessThanOrEqual(start + 9);
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(d.state.progress[0]).toBe(99);
 
     w.identifying = [];
     w.overview = day();
