@@ -1,6 +1,7 @@
 // A small OpenAI-compatible vision peer on loopback, answered after a delay so the app has time to
-// show the photo in analysis. A landscape photo is a bowl of rice with tomato and egg; a portrait
-// one is a whole balanced day (a health score above 80 for the journeys' profile).
+// show the photo in analysis. It knows the home journeys' two photos by their size: 800×600 is a
+// bowl of rice with tomato and egg, 600×800 a whole balanced day (a health score above 80 for the
+// journeys' profile). Any other picture has no food in it, as the offline recogniser says.
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -45,7 +46,9 @@ export function jpegSize(bytes: Buffer): { width: number; height: number } | nul
 function foodsFor(body: string) {
   const m = /data:image\/jpeg;base64,([A-Za-z0-9+/=]+)/.exec(body);
   const size = m ? jpegSize(Buffer.from(m[1], 'base64')) : null;
-  return size && size.height > size.width ? FULL_DAY_FOODS : FAKE_FOODS;
+  if (size?.width === 800 && size.height === 600) return FAKE_FOODS;
+  if (size?.width === 600 && size.height === 800) return FULL_DAY_FOODS;
+  return [];
 }
 
 export interface FakeVision {

@@ -45,7 +45,7 @@ const localDay = (daysAgo: number) => {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(d);
 };
 
-/** The journeys' meal photos: the fake vision model reads a landscape one as rice with tomato and egg, a portrait one as a balanced day. */
+/** The home journeys' meal photos: the fake vision model sees rice with tomato and egg in one, a balanced day in the other. */
 export const MEAL_JPEG = path.resolve(here, '../fixtures/meal.jpg');
 export const FULL_DAY_JPEG = path.resolve(here, '../fixtures/full-day.jpg');
 export const jpegDataUrl = (file: string) => `data:image/jpeg;base64,${readFileSync(file).toString('base64')}`;
