@@ -91,6 +91,9 @@ describe('the day overview', () => {
     expect({ ...again, healthPanelVO: { ...again.healthPanelVO, updateTime: '' } }).toEqual({ ...d, healthPanelVO: { ...d.healthPanelVO, updateTime: '' } });
     const [record] = (await call(app, 'POST', ApiPath.getHistoryList, { token })).data;
     expect(record).toMatchObject({ recordDate: today, tdeeSum: 501 });
+    // the list carries each meal's photo and id, not its own nutrients (the day's table is the record's)
+    expect(record.foodDayVos).toEqual([{ ...d.foodDayVos[0], nutritionStatusVOS: [] }]);
+    expect(record.nutritionStatusVOS.map((s: any) => s.value)).toEqual(d.nutritionStatusVOS.map((s: any) => s.value));
     expect(record.summary).toBe('共记录1餐，吃了米饭、鸡蛋、牛奶，摄入501千卡，约为推荐量的22%，能量摄入偏少。碳水化合物、蛋白质、脂肪、膳食纤维等偏低；健康分15分。');
   });
 

@@ -327,7 +327,8 @@ export class DietService {
     });
   }
 
-  foodDay(p: Person, m: MealRow, t: MealTotals, a: DayAssessment, foods?: FoodNames): FoodDay {
+  /** `perMeal`: false where the screen never reads a meal's own nutrients (the records list: three quarters of its bytes). */
+  foodDay(p: Person, m: MealRow, t: MealTotals, a: DayAssessment, foods?: FoodNames, perMeal = true): FoodDay {
     const names = foods?.names ?? [];
     return {
       id: m.id,
@@ -338,7 +339,7 @@ export class DietService {
       userId: m.user_id,
       identificationDate: m.recognized_at ? dateTime(m.recognized_at, p.timeZone) : '',
       updateTime: clockTime(m.created_at, p.timeZone),
-      nutritionStatusVOS: this.mealNutrients(t, a, m.id),
+      nutritionStatusVOS: perMeal ? this.mealNutrients(t, a, m.id) : [],
     };
   }
 
@@ -512,7 +513,7 @@ export class DietService {
       return {
         id: day,
         recordDate: day,
-        foodDayVos: list.map((m, i) => this.foodDay(p, m, parsed[i], a, names.get(m.id))),
+        foodDayVos: list.map((m, i) => this.foodDay(p, m, parsed[i], a, names.get(m.id), false)),
         summary: daySummary(list.length, foodCount, allNames, a),
         tdeeSum: a.totalKcal,
         nutritionStatusVOS: a.nutritionStatus.map((s) => ({ ...s, source })),
