@@ -6,7 +6,7 @@ import {
   assessDay,
   compareTextFor,
   driFor,
-  NUTRIENTS,
+  nutrientMeta,
   sourceLabelOf,
   nutrientsOfFood,
   round1,
@@ -200,7 +200,10 @@ export class DietService {
       const food = this.foods.find(r.name);
       return food ? nutrientsOfFood(food, r.grams) : zeroNutrients();
     });
-    return { ...sumNutrients(list), foods: foods.rows.length };
+    // the sum is a new record: marked with its food count in place rather than copied
+    const totals = sumNutrients(list) as MealTotals;
+    totals.foods = foods.rows.length;
+    return totals;
   }
 
   /**
@@ -319,7 +322,7 @@ export class DietService {
 
   private mealNutrients(t: Nutrients, a: DayAssessment, mealId: number): NutrientStatus[] {
     return a.nutritionStatus.map((s) => {
-      const meta = NUTRIENTS.find((n) => n.key === s.field)!;
+      const meta = nutrientMeta(s.field);
       const value = round1(t[s.field]);
       // one meal is not judged against a whole day's need, only against a day's limit
       const status = meta.kind === 'limit' && s.recommend > 0 && value > s.recommend ? '偏高' : '正常';

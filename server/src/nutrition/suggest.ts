@@ -40,25 +40,41 @@ const MEATS = new Set<Food['category']>(['meat', 'poultry', 'seafood']);
  * within every upper limit, the sodium limit, the purine limit and the added-sugar limit.
  */
 export function suitableFood(food: Food, ctx: SuggestContext): boolean {
+  return foodJudge(ctx)(food);
+}
+
+/** suitableFood for one context, with what depends only on the context worked out once. */
+export function foodJudge(ctx: SuggestContext): (food: Food) => boolean {
   const has = (id: number) => ctx.conditions.includes(id);
-  const p = food.per100g;
-  if (food.dry) return false;
-  if (p.sodium > (has(HYPERTENSION) ? SALTY_MG_HYPERTENSION : SALTY_MG)) return false;
+  const salty = has(HYPERTENSION) ? SALTY_MG_HYPERTENSION : SALTY_MG;
   const fatty = has(LIPIDS) || has(FATTY_LIVER) || has(OVERWEIGHT) ? FATTY_MEAT_G_STRICT : FATTY_MEAT_G;
-  if (MEATS.has(food.category) && p.fat > fatty) return false;
-  if (has(DRI_CONDITION.gout) && (p.purine === null ? MEATS.has(food.category) : p.purine > HIGH_PURINE)) return false;
-  if (has(DRI_CONDITION.diabetes) && p.addedSugar > SWEET_ADDED_G) return false;
+  const gout = has(DRI_CONDITION.gout);
+  const diabetes = has(DRI_CONDITION.diabetes);
+  const pregnancy = has(DRI_CONDITION.pregnancy);
   // in pregnancy even half the retinol UL in one portion (any liver) is advised against
   const retinolUpper = ctx.dri.upper.vitaminA ?? Infinity;
-  if (has(DRI_CONDITION.pregnancy) && (p.retinol * food.portion) / 100 > retinolUpper / 2) return false;
-  const after = (key: NutrientKey | 'retinol') =>
-    (key === 'retinol' ? num(ctx.totals.retinol) : judgedAmount(ctx.totals, key)) +
-    ((key === 'retinol' ? p.retinol : key === 'sugar' ? p.addedSugar : (p[key] ?? 0)) * food.portion) / 100;
-  for (const [key, limit] of Object.entries(ctx.dri.limits) as [NutrientKey, number][]) if (after(key) > limit) return false;
-  for (const [key, upper] of Object.entries(ctx.dri.upper) as [NutrientKey, number][]) {
-    if (upper > 0 && after(key === 'vitaminA' ? 'retinol' : key) > upper) return false;
-  }
-  return true;
+  // each bound: what the day holds already, what a food adds per 100 g, and the bound itself
+  type Bound = { held: number; per100g: (p: Food['per100g']) => number; bound: number };
+  const bound = (key: NutrientKey | 'retinol', limit: number): Bound => ({
+    held: key === 'retinol' ? num(ctx.totals.retinol) : judgedAmount(ctx.totals, key),
+    per100g: key === 'retinol' ? (p) => p.retinol : key === 'sugar' ? (p) => p.addedSugar : (p) => p[key] ?? 0,
+    bound: limit,
+  });
+  const bounds: Bound[] = [
+    ...(Object.entries(ctx.dri.limits) as [NutrientKey, number][]).map(([key, limit]) => bound(key, limit)),
+    ...(Object.entries(ctx.dri.upper) as [NutrientKey, number][]).filter(([, upper]) => upper > 0).map(([key, upper]) => bound(key === 'vitaminA' ? 'retinol' : key, upper)),
+  ];
+  return (food) => {
+    const p = food.per100g;
+    if (food.dry) return false;
+    if (p.sodium > salty) return false;
+    if (MEATS.has(food.category) && p.fat > fatty) return false;
+    if (gout && (p.purine === null ? MEATS.has(food.category) : p.purine > HIGH_PURINE)) return false;
+    if (diabetes && p.addedSugar > SWEET_ADDED_G) return false;
+    if (pregnancy && (p.retinol * food.portion) / 100 > retinolUpper / 2) return false;
+    for (const b of bounds) if (b.held + (b.per100g(p) * food.portion) / 100 > b.bound) return false;
+    return true;
+  };
 }
 
 function num(v: unknown): number {
@@ -67,12 +83,13 @@ function num(v: unknown): number {
 
 /** Foods richest in a nutrient per portion that suit the person (see suitableFood). */
 export function suitableRichFoods(ctx: SuggestContext): RichFoods {
+  const suits = foodJudge(ctx);
   return (key, limit) => {
     // richest first: the first `limit` that suit are the answer, so the rest are never judged
     const out: Food[] = [];
     for (const f of richFoodsFor(key, FOODS.length)) {
       if (out.length >= limit) break;
-      if (suitableFood(f, ctx)) out.push(f);
+      if (suits(f)) out.push(f);
     }
     return out;
   };
