@@ -26,6 +26,12 @@ describe('nutrientsOfFood and sumNutrients', () => {
     expect(total).toMatchObject({ energy: 195, calcium: 321, iron: 2, purine: 0 });
     expect(Object.keys(total).sort()).toEqual(['energy', ...AMOUNT_KEYS].sort());
   });
+
+  it('starts every record from zero in every amount, in the nutrients\' order', () => {
+    const zero = zeroNutrients();
+    expect(Object.entries(zero)).toEqual(['energy', ...AMOUNT_KEYS].map((k) => [k, 0]));
+    expect(zeroNutrients()).not.toBe(zero);
+  });
 });
 
 describe('nutrientStatusList', () => {

@@ -50,10 +50,30 @@ export function isNutrientKey(key: string): key is NutrientKey {
 }
 
 /** A Nutrients record with every amount 0. */
+/** Written out, keys in AMOUNT_KEYS order: a literal is built from one template, keys added one by one are not (a year of records makes thousands). */
 export function zeroNutrients(): Nutrients {
-  const z = { energy: 0 } as Nutrients;
-  for (const k of AMOUNT_KEYS) z[k] = 0;
-  return z;
+  return {
+    energy: 0,
+    carbohydrate: 0,
+    protein: 0,
+    fat: 0,
+    fiber: 0,
+    sugar: 0,
+    purine: 0,
+    sodium: 0,
+    potassium: 0,
+    calcium: 0,
+    iron: 0,
+    zinc: 0,
+    selenium: 0,
+    vitaminA: 0,
+    vitaminB: 0,
+    vitaminC: 0,
+    vitaminD: 0,
+    vitaminE: 0,
+    addedSugar: 0,
+    retinol: 0,
+  };
 }
 
 /**
