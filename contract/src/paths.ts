@@ -34,6 +34,8 @@ export const ApiPath = {
   updateFood: '/api/foot/ai/UpdateFood',
   deleteFood: '/api/foot/ai/deleteFood',
   saveFood: '/api/foot/ai/saveFood',
+  /** names of the food table close to a typed name, query `q` */
+  searchFoods: '/api/foot/ai/searchFoods',
 
   generateFamilyQrcode: '/api/user/bind/family/generate/qrcode',
   bindFamilyUser: '/api/user/bind/family/bind/user',

@@ -459,3 +459,6 @@ export interface ChatCompletionRequest {
 /** A mainland mobile number: 11 digits starting with 1. One rule for the app's checks and the server's. */
 export const PHONE_PATTERN = /^1\d{10}$/;
 export const PHONE_INVALID_MESSAGE = '请输入正确的手机号';
+
+/** Most grams one food entry of a meal may hold. */
+export const MAX_FOOD_GRAMS = 5000;

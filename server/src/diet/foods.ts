@@ -1,6 +1,6 @@
 // The composition table as the diet and ai modules use it: a thin face over the nutrition
 // module's lookup, so one matching rule decides what a recognised or typed name means.
-import { FOODS, findFood, richFoodsFor } from '../nutrition/index';
+import { FOODS, findFood, richFoodsFor, searchFoods } from '../nutrition/index';
 import type { Food, NutrientKey } from '../nutrition/index';
 
 export class FoodTable {
@@ -11,6 +11,11 @@ export class FoodTable {
   /** The table's food for a name (exact, alias, contained name, close spelling), or null. */
   find(name: string): Food | null {
     return findFood(name);
+  }
+
+  /** Names of the table's foods closest to what the user typed, best first. */
+  suggest(query: string, limit = 8): string[] {
+    return searchFoods(query, limit).map((f) => f.name);
   }
 
   /** Foods richest in a nutrient per typical portion, richest first. */

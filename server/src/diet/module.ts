@@ -29,6 +29,7 @@ const idSchema = z
   .transform(Number);
 const foodIdQuery = z.object({ foodId: idSchema });
 const idQuery = z.object({ id: idSchema });
+const searchQuery = z.object({ q: z.string().max(40).default('') });
 const historyBody = z.object({ day: daySchema });
 const weekQuery = z.object({ startDate: daySchema, endDate: daySchema });
 
@@ -129,6 +130,8 @@ export const dietModule = defineModule({
       await svc.deleteFood(req.user.userId, id);
       return ok(null, '删除成功');
     });
+
+    app.get(ApiPath.searchFoods, async (req) => ok(foods.suggest(parse(searchQuery, req.query).q)));
 
     app.get(ApiPath.saveFood, async (req) => {
       const { foodId } = parse(foodIdQuery, req.query);

@@ -1,6 +1,6 @@
 // Meals, their foods and the day's numbers, all read from the stored meals and the profile.
 import { randomBytes } from 'node:crypto';
-import type { DayRecord, FoodDay, FoodSelection, NutrientStatus, NutritionSuggest, OverviewInfo } from '@zestiva/contract';
+import { MAX_FOOD_GRAMS, type DayRecord, type FoodDay, type FoodSelection, type NutrientStatus, type NutritionSuggest, type OverviewInfo } from '@zestiva/contract';
 import { badRequest, notFound } from '../core/envelope';
 import {
   assessDay,
@@ -74,7 +74,7 @@ const mealsWithFoods = compileOnce(
 
 export const PENDING = 'PENDING';
 export const SUCCESS = 'SUCCESS';
-export const MAX_GRAMS = 5000;
+export const MAX_GRAMS = MAX_FOOD_GRAMS;
 const MEALS_A_DAY = 3;
 
 /** The nutrients of the score card when no diet pattern is chosen. */

@@ -150,6 +150,8 @@ export const deleteFood = (params: { id: number | string }) =>
 export const saveFood = (params: { foodId: number | string }) =>
   apiGet<boolean>(ApiPath.saveFood, { params });
 
+export const searchFoods = (params: { q: string }) => apiGet<string[]>(ApiPath.searchFoods, { params });
+
 /* ---------- family accounts ---------- */
 
 export const generateFamilyQrcode = () => apiGet<string>(ApiPath.generateFamilyQrcode);

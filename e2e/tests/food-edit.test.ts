@@ -1,0 +1,104 @@
+import { expect, test, type Page } from '@playwright/test';
+import { jpegDataUrl as jpeg, MEAL_JPEG, mealOn } from './account';
+import { api, onRoute, openSignedIn, registeredAccount, screenshot, settled, topPage } from './kit';
+
+const EDIT = 'pages/common/food/foodEdit';
+const HOME = 'pages/index/index';
+const edit = (page: Page) => topPage(page, EDIT);
+const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').getByText(text);
+const row = (page: Page, name: string) => edit(page).locator('.fe__item', { hasText: name });
+
+async function fillSheet(page: Page, sheet: string, name: string | null, weight: string) {
+  const s = page.locator(sheet);
+  if (name !== null) await s.locator('.sheet__name input').fill(name);
+  await s.locator('.sheet__weight input').fill(weight);
+  await s.getByText('提交', { exact: true }).click();
+}
+
+test.describe('the food edit screen', () => {
+  test('a recognised meal is corrected food by food, confirmed, and home shows the server totals', async ({ page, request }) => {
+    test.setTimeout(60_000);
+    const account = await registeredAccount(request, { sex: '男', height: '175', weight: '70' });
+    const { foodId } = await mealOn(request, account.token, 0, [], jpeg(MEAL_JPEG));
+    await openSignedIn(page, request, account, `/${EDIT}?foodId=${foodId}&image=`);
+    const e = edit(page);
+    await expect(e.locator('.fe__item')).toHaveCount(2);
+    await expect(row(page, '米饭')).toContainText('kcal/150g');
+    await expect(page.locator('.fe__overlay')).toBeHidden();
+    await screenshot(page, 'food-edit-list');
+
+    // added: an apple and an egg
+    await e.getByRole('button', { name: /增加食物/ }).click();
+    await fillSheet(page, '.fe__add-sheet', '苹果', '200');
+    await expect(toast(page, '添加成功')).toBeVisible();
+    await e.getByRole('button', { name: /增加食物/ }).click();
+    await fillSheet(page, '.fe__add-sheet', '鸡蛋', '60');
+    await expect(e.locator('.fe__item')).toHaveCount(4);
+
+    // a name the table does not know: the server's reason and names it does know; nothing changes
+    await row(page, '米饭').locator('.fe__change').click();
+    await fillSheet(page, '.fe__change-sheet', '鸡蛋仔饼', '150');
+    await expect(toast(page, /食物库中未找到/)).toBeVisible();
+    await expect(page.locator('.fe__change-sheet .sheet__chip', { hasText: '鸡蛋饼' })).toBeVisible();
+    await expect(row(page, '米饭')).toContainText('kcal/150g');
+    await settled(page);
+    await screenshot(page, 'food-edit-unknown-name');
+    await page.locator('.fe__change-sheet .sheet__chip', { hasText: '鸡蛋饼' }).click();
+    await expect(page.locator('.fe__change-sheet .sheet__name input')).toHaveValue('鸡蛋饼');
+
+    // a weight above one meal's: refused at the field, nothing sent
+    let sent = 0;
+    page.on('request', (r) => r.url().includes('/UpdateFood') && sent++);
+    await fillSheet(page, '.fe__change-sheet', '馒头', '6000');
+    await expect(page.locator('.fe__change-sheet .van-field__error-message')).toHaveText('食物重量应在5000克以内');
+    await fillSheet(page, '.fe__change-sheet', null, '-5');
+    await expect(page.locator('.fe__change-sheet .van-field__error-message')).toHaveText('请输入大于0的数字');
+    expect(sent).toBe(0);
+    await screenshot(page, 'food-edit-bad-weight');
+
+    // renamed, keeping its weight
+    await fillSheet(page, '.fe__change-sheet', '馒头', '150');
+    await expect(toast(page, '修改成功')).toBeVisible();
+    await expect(row(page, '馒头')).toContainText('kcal/150g');
+    // weight changed
+    await row(page, '番茄炒蛋').locator('.fe__change').click();
+    await fillSheet(page, '.fe__change-sheet', null, '100');
+    await expect(row(page, '番茄炒蛋')).toContainText('kcal/100g');
+    // deleted after the question
+    await row(page, '鸡蛋').locator('.fe__trash').click();
+    await expect(page.locator('.fe__dialog')).toContainText('确定要删除该食物吗？');
+    await settled(page);
+    await screenshot(page, 'food-edit-delete');
+    await page.locator('.fe__confirm').click();
+    await expect(e.locator('.fe__item')).toHaveCount(3);
+
+    const detail = await api<{ foodSelections: { name: string; weight: number; kcal: number }[] }>(
+      request, 'GET', `/api/foot/ai/getFoodDetail?foodId=${foodId}`, undefined, account.token,
+    );
+    expect(detail.foodSelections.map((f) => `${f.name}:${f.weight}`).sort()).toEqual(['番茄炒蛋:100', '苹果:200', '馒头:150']);
+    for (const f of detail.foodSelections) await expect(row(page, f.name)).toContainText(`${f.kcal}kcal/${f.weight}g`);
+
+    await e.getByRole('button', { name: '确认' }).click();
+    await onRoute(page, HOME);
+    const overview = await api<{ totalKcal: number }>(request, 'GET', '/api/foot/ai/getFoodKcalDetail', undefined, account.token);
+    await expect(topPage(page, HOME).locator('.energy__value')).toHaveText(`约${Math.round(Number(overview.totalKcal))}kcal`);
+    await expect(topPage(page, HOME).locator('.food')).toContainText('馒头');
+  });
+
+  test('leaving with corrections not confirmed asks first', async ({ page, request }) => {
+    const account = await registeredAccount(request, { sex: '女', height: '160', weight: '52' });
+    const { foodId } = await mealOn(request, account.token, 0, [], jpeg(MEAL_JPEG));
+    await openSignedIn(page, request, account, `/${EDIT}?foodId=${foodId}&image=`);
+    await expect(edit(page).locator('.fe__item')).toHaveCount(2);
+    await row(page, '米饭').locator('.fe__trash').click();
+    await page.locator('.fe__confirm').click();
+    await expect(edit(page).locator('.fe__item')).toHaveCount(1);
+    await edit(page).getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('.van-dialog')).toContainText('修改尚未确认');
+    await page.locator('.van-dialog').getByRole('button', { name: '继续编辑' }).click();
+    await onRoute(page, EDIT);
+    await edit(page).getByRole('button', { name: '返回' }).click();
+    await page.locator('.van-dialog').getByRole('button', { name: '离开' }).click();
+    await onRoute(page, HOME);
+  });
+});
