@@ -20,8 +20,12 @@ test.describe('the food edit screen', () => {
     test.setTimeout(60_000);
     const account = await registeredAccount(request, { sex: '男', height: '175', weight: '70' });
     const { foodId } = await mealOn(request, account.token, 0, [], jpeg(MEAL_JPEG));
-    await openSignedIn(page, request, account, `/${EDIT}?foodId=${foodId}&image=`);
+    // entered as a user does: the food tap on home, with the meal's photo
+    await openSignedIn(page, request, account, `/${HOME}`);
+    await topPage(page, HOME).locator(`.food[data-food-id="${foodId}"]`).click();
+    await onRoute(page, EDIT);
     const e = edit(page);
+    await expect.poll(() => e.locator('.fe__photo img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
     await expect(e.locator('.fe__item')).toHaveCount(2);
     await expect(row(page, '米饭')).toContainText('kcal/150g');
     await expect(page.locator('.fe__overlay')).toBeHidden();
@@ -38,7 +42,7 @@ test.describe('the food edit screen', () => {
     // a name the table does not know: the server's reason and names it does know; nothing changes
     await row(page, '米饭').locator('.fe__change').click();
     await fillSheet(page, '.fe__change-sheet', '鸡蛋仔饼', '150');
-    await expect(toast(page, /食物库中未找到/)).toBeVisible();
+    await expect(page.locator('.fe__change-sheet .sheet__name .van-field__error-message')).toHaveText('食物库中未找到“鸡蛋仔饼”，请换个常见名称试试');
     await expect(page.locator('.fe__change-sheet .sheet__chip', { hasText: '鸡蛋饼' })).toBeVisible();
     await expect(row(page, '米饭')).toContainText('kcal/150g');
     await settled(page);

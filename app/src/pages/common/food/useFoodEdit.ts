@@ -3,12 +3,13 @@
 import { reactive } from 'vue';
 import { MAX_FOOD_GRAMS, type FoodSelection } from '@zestiva/contract';
 import { HOME_PATH } from '@/router/paths';
+import { queryText } from '@/router/query';
 import { onLoad, onUnload } from '@/shell/lifecycle';
 import { getCurrentPages, navigateBack, reLaunch } from '@/shell/navigation';
 import { showModal } from '@/shell/ui';
 import { cameraResult } from '@/store/cameraResult';
 import { createLogger } from '@/utils/log';
-import { addFood, deleteFood, failureReason, getFoodDetail, saveFood, searchFoods, updateFood } from '@/utils/request';
+import { addFood, deleteFood, failureReason, isApiFailure, getFoodDetail, saveFood, searchFoods, updateFood } from '@/utils/request';
 import { toast } from '@/utils/toast';
 
 const log = createLogger('pages/common/food/foodEdit');
@@ -51,6 +52,8 @@ export function createFoodEdit(timers: Timers = realTimers) {
     adding: false,
     addForm: { name: '', weight: '' as string | number },
     addError: '',
+    /** the server's reason for refusing the name in the open sheet */
+    nameError: '',
     changing: false,
     changeForm: { id: undefined as number | string | undefined, name: '', weight: '' as string | number },
     changeError: '',
@@ -67,9 +70,9 @@ export function createFoodEdit(timers: Timers = realTimers) {
   const mealId = () => state.recordId || String(cameraResult.data?.foodId ?? '');
 
   function load(query: Record<string, string>) {
-    const foodId = query.foodId ?? '';
+    const foodId = queryText(query.foodId);
     if (foodId) {
-      cameraResult.url = query.image ?? '';
+      cameraResult.url = queryText(query.image);
       void poll(foodId);
       state.recordId = foodId;
     } else if (cameraResult.data?.foodId) {
@@ -115,16 +118,21 @@ export function createFoodEdit(timers: Timers = realTimers) {
     }
   }
 
-  /** A refusal: the server's reason, and names it does know when the name was the trouble. */
+  /** A refusal: the server's reason at the name field, and the names the table does know. */
   function refused(err: unknown, name: string, what: string) {
     log.warn(`${what}失败`, err);
-    toast(failureReason(err, `${what}失败`));
-    if (name.trim()) void suggestFor(name);
+    if (isApiFailure(err) && err.kind === 'envelope') {
+      state.nameError = failureReason(err, `${what}失败`);
+      if (name.trim()) void suggestFor(name);
+    } else {
+      toast('网络连接异常,请稍后再试!');
+    }
   }
 
   function openAdd(name = '') {
     state.addForm.name = name;
     state.addError = '';
+    state.nameError = '';
     state.suggestions = [];
     state.adding = true;
     if (name) void suggestFor(name);
@@ -160,6 +168,7 @@ export function createFoodEdit(timers: Timers = realTimers) {
     state.changeForm.weight = entry.weight;
     state.changed = entry;
     state.changeError = '';
+    state.nameError = '';
     state.suggestions = [];
     state.changing = true;
   }
@@ -193,6 +202,7 @@ export function createFoodEdit(timers: Timers = realTimers) {
     if (state.changing) state.changeForm.name = name;
     else state.addForm.name = name;
     state.suggestions = [];
+    state.nameError = '';
   }
 
   function askDelete(index: number) {

@@ -7,6 +7,7 @@ import { profileTags } from '@/components/profile/tags';
 import { useTilt } from '@/components/profile/useTilt';
 import { onLoad, onShow, onUnload } from '@/shell/lifecycle';
 import { USER_CENTRE_PATH } from '@/router/paths';
+import { queryText } from '@/router/query';
 import { getCurrentPages, navigateBack, switchTab } from '@/shell/navigation';
 import { useUserStore } from '@/store/modules/user';
 import { createLogger } from '@/utils/log';
@@ -27,15 +28,6 @@ export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 
 const isEmpty = (v: unknown) => v === '' || v === null || v === undefined;
 
-/** A query value as the caller meant it, whether or not the url carried it percent-encoded. */
-function queryText(v: string | undefined): string {
-  if (!v) return '';
-  try {
-    return decodeURIComponent(v);
-  } catch {
-    return v;
-  }
-}
 
 export function createModifyInfo(now: () => Date = () => new Date()) {
   const store = useUserStore();
