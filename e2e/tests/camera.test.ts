@@ -1,0 +1,61 @@
+import { expect, test, type Page } from '@playwright/test';
+import { chromiumPath } from '../chromium';
+import { MEAL_JPEG } from './account';
+import { onRoute, openSignedIn, registeredAccount, screenshot, topPage } from './kit';
+
+const CAMERA = 'pages/common/camera/customCamera';
+const EDIT = 'pages/common/food/foodEdit';
+const HOME = 'pages/index/index';
+const FAKE_DEVICE = '--use-fake-device-for-media-stream';
+const cam = (page: Page) => topPage(page, CAMERA);
+const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text);
+
+// Chromium's fake camera, allowed as a person who tapped "allow"
+test.use({ launchOptions: { executablePath: chromiumPath(), args: [FAKE_DEVICE, '--use-fake-ui-for-media-stream'] } });
+
+test.describe('the camera screen with a camera allowed', () => {
+  test('captures from the live preview, analyses and hands over to the food edit screen', async ({ page, request }) => {
+    test.setTimeout(45_000);
+    const account = await registeredAccount(request, { sex: '男', height: '175', weight: '70' });
+    await openSignedIn(page, request, account, `/${HOME}`);
+    await page.evaluate((url) => (location.hash = `#/${url}`), CAMERA);
+    await onRoute(page, CAMERA);
+    const c = cam(page);
+    await expect(c.getByText('请对准拍摄对象')).toBeVisible();
+    await expect.poll(() => c.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+    await screenshot(page, 'camera-preview');
+
+    const parsed = page.waitForResponse((r) => r.url().includes('/parseFoodImage'));
+    await c.getByRole('button', { name: '拍照' }).click();
+    expect(((await (await parsed).json()) as { code: number }).code).toBe(200);
+    await onRoute(page, EDIT);
+    const e = topPage(page, EDIT);
+    // Chromium's fake camera shows no food: the recognition ends empty and the user adds by hand
+    await expect(e.getByText('未识别出食物')).toBeVisible({ timeout: 15_000 });
+    await expect.poll(() => e.locator('.fe__photo img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+    await screenshot(page, 'camera-handed-over-empty');
+    await e.getByRole('button', { name: '返回' }).click();
+    await onRoute(page, HOME);
+  });
+
+  test('an album photo is analysed; a photo in BINGING mode is ignored', async ({ page, request }) => {
+    const account = await registeredAccount(request, { sex: '女', height: '160', weight: '52' });
+    await openSignedIn(page, request, account, `/${HOME}`);
+    await page.evaluate((url) => (location.hash = `#/${url}?type=BINGING`), CAMERA);
+    await onRoute(page, CAMERA);
+    let sent = 0;
+    page.on('request', (r) => r.url().includes('/parseFoodImage') && sent++);
+    await cam(page).getByRole('button', { name: '拍照' }).click();
+    await page.waitForTimeout(300);
+    expect(sent).toBe(0);
+
+    await page.evaluate((url) => (location.hash = `#/${url}`), CAMERA);
+    await expect(cam(page).getByText('请对准拍摄对象')).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await cam(page).getByRole('button', { name: '相册' }).click();
+    await (await chooser).setFiles(MEAL_JPEG);
+    await onRoute(page, EDIT);
+    await expect(topPage(page, EDIT).locator('.fe__item')).toHaveCount(2, { timeout: 15_000 });
+    expect(sent).toBe(1);
+  });
+});
