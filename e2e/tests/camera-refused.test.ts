@@ -19,6 +19,8 @@ test.describe('the camera screen with the camera refused', () => {
     await expect(page.locator('.van-toast').getByText('无法使用相机')).toBeVisible();
     await expect(topPage(page, CAMERA).getByText('相机权限未开启')).toBeVisible();
     await expect(topPage(page, CAMERA).locator('video')).toHaveCount(0);
+    await expect(page.locator('.van-dialog')).toBeHidden();
+    await expect(page.locator('.van-toast')).toBeHidden();
     await screenshot(page, 'camera-refused');
     await page.waitForTimeout(1800);
     await onRoute(page, CAMERA);

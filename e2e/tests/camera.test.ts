@@ -8,7 +8,6 @@ const EDIT = 'pages/common/food/foodEdit';
 const HOME = 'pages/index/index';
 const FAKE_DEVICE = '--use-fake-device-for-media-stream';
 const cam = (page: Page) => topPage(page, CAMERA);
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text);
 
 // Chromium's fake camera, allowed as a person who tapped "allow"
 test.use({ launchOptions: { executablePath: chromiumPath(), args: [FAKE_DEVICE, '--use-fake-ui-for-media-stream'] } });

@@ -112,6 +112,20 @@ describe('a photo from upload to the records', () => {
     expect(prompt).not.toContain('燕麦片、');
   });
 
+  it('suggests names of the table for a typed name it refuses', async () => {
+    const { token } = await person(app);
+    const up = await upload(app, token, dataUrl(await photo(800, 600)));
+    await untilDone(app, token, up.data.foodId);
+    const refused = await call(app, 'POST', ApiPath.addFood, { token, body: { foodId: String(up.data.foodId), name: '鸡蛋仔饼', weight: 80 } });
+    expect(refused).toMatchObject({ code: 400, msg: '食物库中未找到“鸡蛋仔饼”，请换个常见名称试试' });
+    const names = (await call(app, 'GET', ApiPath.searchFoods, { token, query: { q: '鸡蛋仔饼' } })).data;
+    expect(names).toContain('鸡蛋饼');
+    expect(names.length).toBeLessThanOrEqual(8);
+    expect((await call(app, 'GET', ApiPath.searchFoods, { token, query: { q: '' } })).data).toEqual([]);
+    expect((await call(app, 'GET', ApiPath.searchFoods, { token, query: { q: 'x'.repeat(41) } })).code).toBe(400);
+    expect((await call(app, 'GET', ApiPath.searchFoods, { query: { q: '米饭' } })).code).not.toBe(200);
+  });
+
   it('answers saveFood with false while the recognition runs', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));

@@ -104,7 +104,7 @@ export function createCustomCamera(video: Ref<HTMLVideoElement | null>) {
       const { data } = await parseFoodImage({ file });
       setCameraResult(path, data);
       store.setUserState('isNew', false);
-      void reLaunch({ url: FOOD_EDIT_PATH });
+      void reLaunch({ url: FOOD_EDIT_PATH }).catch((e) => log.warn('open food edit failed', e));
     } catch (err) {
       log.warn('上传失败', err);
       toast('上传失败');
