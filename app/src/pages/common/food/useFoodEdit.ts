@@ -27,7 +27,8 @@ export function weightProblem(text: string | number): string {
   return '';
 }
 
-const filled = (v: string | number) => String(v).trim() !== '' && Number(v) !== 0;
+/** An amount typed and not the 0 a finished add leaves behind. */
+export const filled = (v: string | number) => String(v).trim() !== '' && Number(v) !== 0;
 
 /** "120kcal/100g" */
 export const energyText = (f: FoodSelection) => `${f.kcal || 0}kcal/${f.weight}${f.unit}`;
