@@ -147,6 +147,21 @@ describe('corrections', () => {
     expect(edit.state.nameError).toBe('');
   });
 
+  it('an unmatched name, renamed by the user and added, leaves the unmatched list', async () => {
+    server({ [ApiPath.getFoodDetail]: () => ok({ status: 'SUCCESS', foodSelections: [RICE], unmatchedFoods: ['神秘炖菜', '怪味豆花'] }) });
+    const edit = createFoodEdit();
+    edit.load({ foodId: '12' });
+    await flush();
+    expect(edit.state.unmatched).toEqual(['神秘炖菜', '怪味豆花']);
+    edit.openAdd('神秘炖菜');
+    expect(edit.state.addForm.name).toBe('神秘炖菜');
+    edit.state.addForm.name = '炖菜';
+    edit.state.addForm.weight = '250';
+    await edit.submitAdd();
+    expect(edit.state.unmatched).toEqual(['怪味豆花']);
+    expect(edit.state.foods.map((f) => f.name)).toEqual(['米饭', '炖菜']);
+  });
+
   it('an entry without id cannot be deleted either way', async () => {
     const sent = server({ [ApiPath.getFoodDetail]: () => ok({ status: 'SUCCESS', foodSelections: [{ name: '汤', weight: 100, unit: 'g' }, RICE] }) });
     const edit = createFoodEdit();

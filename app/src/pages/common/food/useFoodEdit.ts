@@ -64,6 +64,8 @@ export function createFoodEdit(timers: Timers = realTimers) {
     suggestions: [] as string[],
     /** corrections sent since the meal was last confirmed */
     dirty: false,
+    /** the unmatched name the add sheet was opened for, which a successful add settles */
+    naming: '',
   });
   let timer: unknown = null;
   let stopped = false;
@@ -131,6 +133,7 @@ export function createFoodEdit(timers: Timers = realTimers) {
   }
 
   function openAdd(name = '') {
+    state.naming = name;
     state.addForm.name = name;
     state.addError = '';
     state.nameError = '';
@@ -149,7 +152,8 @@ export function createFoodEdit(timers: Timers = realTimers) {
     try {
       const entry = (await addFood({ foodId: mealId(), name, weight })).data;
       state.foods.push(entry);
-      state.unmatched = state.unmatched.filter((n) => n !== name);
+      state.unmatched = state.unmatched.filter((n) => n !== state.naming);
+      state.naming = '';
       state.addForm.name = '';
       state.addForm.weight = 0;
       state.suggestions = [];
