@@ -7,6 +7,9 @@ import { registerRoutes } from '@/shell/navigation';
 import { installKit } from '@/shell/kit';
 import { createAppStore } from '@/store/index';
 import { useUserStore } from '@/store/modules/user';
+import { watchDelegatedSession } from '@/store/familySwitch';
+import { HOME_PATH } from '@/router/paths';
+import { reLaunch } from '@/shell/navigation';
 import { buildShellRoutes, installRouteGuard } from '@/router';
 import { configureRequestClient } from '@/utils/request';
 import { initProviderPush, initShellPush, PROVIDER_PLUGIN } from '@/utils/push';
@@ -30,6 +33,7 @@ app.use({
     a.use(createAppStore());
     installRouteGuard();
     configureRequestClient(appConfig.baseUrl, () => useUserStore().token);
+    watchDelegatedSession(() => void reLaunch({ url: HOME_PATH }).catch(() => undefined));
   },
 });
 

@@ -33,7 +33,19 @@ interface Detector {
   detect(src: HTMLVideoElement): Promise<{ rawValue: string; format: string }[]>;
 }
 
-function buildView(): { root: HTMLElement; video: HTMLVideoElement; cancel: HTMLButtonElement; tip: HTMLElement } {
+interface ImageDetector {
+  detect(src: ImageBitmap): Promise<{ rawValue: string; format: string }[]>;
+}
+
+interface ScanView {
+  root: HTMLElement;
+  video: HTMLVideoElement;
+  cancel: HTMLButtonElement;
+  tip: HTMLElement;
+  album: HTMLInputElement;
+}
+
+function buildView(): ScanView {
   const root = document.createElement('div');
   root.className = 'zs-scanner';
   root.setAttribute(
@@ -60,12 +72,43 @@ function buildView(): { root: HTMLElement; video: HTMLVideoElement; cancel: HTML
     'style',
     'position:absolute;left:50%;bottom:calc(48px + env(safe-area-inset-bottom));transform:translateX(-50%);padding:10px 36px;border:1px solid rgba(255,255,255,.7);border-radius:22px;background:rgba(0,0,0,.3);color:#fff;font-size:16px;',
   );
-  root.append(video, box, tip, cancel);
-  return { root, video, cancel, tip };
+  // a code on this phone's own screen or in a saved picture: read it from a picked image
+  const albumLabel = document.createElement('label');
+  albumLabel.className = 'zs-scanner__album';
+  albumLabel.textContent = '相册';
+  albumLabel.setAttribute(
+    'style',
+    'position:absolute;right:24px;top:calc(24px + env(safe-area-inset-top));padding:6px 16px;border-radius:16px;background:rgba(0,0,0,.35);color:#fff;font-size:14px;',
+  );
+  const album = document.createElement('input');
+  album.type = 'file';
+  album.accept = 'image/*';
+  album.setAttribute('style', 'display:none;');
+  albumLabel.appendChild(album);
+  root.append(video, box, tip, cancel, albumLabel);
+  return { root, video, cancel, tip, album };
+}
+
+async function decodeImage(file: File, formats: string[]): Promise<ScanResult | null> {
+  const BD = (globalThis as unknown as { BarcodeDetector?: new (o: { formats: string[] }) => ImageDetector })
+    .BarcodeDetector;
+  if (BD) {
+    const codes = await new BD({ formats }).detect(await createImageBitmap(file));
+    return codes.length ? { result: codes[0].rawValue, scanType: upperType(codes[0].format) } : null;
+  }
+  const { BrowserMultiFormatReader } = await import('@zxing/browser');
+  const url = URL.createObjectURL(file);
+  try {
+    const res = await new BrowserMultiFormatReader().decodeFromImageUrl(url);
+    return { result: res.getText(), scanType: String(res.getBarcodeFormat()) };
+  } catch {
+    return null;
+  } finally {
+    URL.revokeObjectURL(url);
+  }
 }
 
 async function browserScan(opts: ScanOptions): Promise<ScanResult> {
-  if (!navigator.mediaDevices?.getUserMedia) throw { errMsg: 'scanCode:fail camera unavailable' };
   const view = buildView();
   (document.querySelector('.zs-frame') ?? document.body).appendChild(view.root);
   let stream: MediaStream | null = null;
@@ -85,11 +128,24 @@ async function browserScan(opts: ScanOptions): Promise<ScanResult> {
       else reject(err);
     };
     view.cancel.addEventListener('click', () => done(null, { errMsg: 'scanCode:fail cancel' }));
+    const formats = formatsFor(opts.scanType);
+    view.album.addEventListener('change', () => {
+      const file = view.album.files?.[0];
+      view.album.value = '';
+      if (!file) return;
+      void decodeImage(file, formats).then(
+        (r) => (r ? done(r) : (view.tip.textContent = '未识别到二维码，请换一张图片')),
+        () => (view.tip.textContent = '未识别到二维码，请换一张图片'),
+      );
+    });
     (async () => {
       try {
+        if (!navigator.mediaDevices?.getUserMedia) throw new Error('camera unavailable');
         stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
       } catch (e) {
-        done(null, { errMsg: `scanCode:fail ${(e as Error).name === 'NotAllowedError' ? 'auth deny' : 'camera unavailable'}` });
+        // without a camera the picked image is still there
+        view.tip.textContent =
+          (e as Error).name === 'NotAllowedError' ? '未获得相机权限，可从相册选择二维码图片' : '相机不可用，可从相册选择二维码图片';
         return;
       }
       if (stopped) {
@@ -98,7 +154,6 @@ async function browserScan(opts: ScanOptions): Promise<ScanResult> {
       }
       view.video.srcObject = stream;
       await view.video.play().catch(() => undefined);
-      const formats = formatsFor(opts.scanType);
       const BD = (globalThis as unknown as { BarcodeDetector?: new (o: { formats: string[] }) => Detector })
         .BarcodeDetector;
       if (BD) {

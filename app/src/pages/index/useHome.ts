@@ -7,9 +7,10 @@ import { onShow } from '@/shell/lifecycle';
 import { navigateTo } from '@/shell/navigation';
 import { getStorageSync, setStorageSync } from '@/shell/storage';
 import { getSystemInfoSync } from '@/shell/system';
+import { enterMemberAccount, returnToOwnAccount } from '@/store/familySwitch';
 import { SWITCH_ACCOUNT_LABEL, useUserStore } from '@/store/modules/user';
 import { createLogger } from '@/utils/log';
-import { getBindUsers, getFeatureRestriction, getFoodKcalDetail, getUserFirstInfo, switchBindUser } from '@/utils/request';
+import { getBindUsers, getFeatureRestriction, getFoodKcalDetail, getUserFirstInfo } from '@/utils/request';
 import { toast } from '@/utils/toast';
 import { emptyFirstInfo, placeholderOverview } from './components/overview';
 import { useAnalysisAnimation } from './useAnalysisAnimation';
@@ -110,34 +111,17 @@ export function createHome(panel: () => PanelOperations | null | undefined, now:
   }
 
   async function switchTo(member: FamilyMember): Promise<void> {
-    if (getStorageSync('tokenMe')) {
-      toast('请先切换回自己账户');
-      return;
-    }
-    let token: string;
-    try {
-      token = (await switchBindUser({ userId: member.userId })).data.token;
-    } catch (err) {
-      log.warn('switchBindUser failed', err);
-      return;
-    }
+    const token = await enterMemberAccount(member);
+    if (!token) return;
     state.label = member.phone;
     state.dropdownOpen = false;
-    toast('切换成功');
-    setStorageSync('nickName', member.phone);
-    setStorageSync('tokenMe', getStorageSync('token'));
-    store.setToken(token);
-    store.$patch({ token2: getStorageSync('tokenMe') });
     loadedFor = token;
     await refreshPanels();
     await store.asyncSetUserInfo();
   }
 
   async function switchBack(): Promise<void> {
-    setStorageSync('token', getStorageSync('tokenMe'));
-    setStorageSync('tokenMe', '');
-    setStorageSync('nickName', SWITCH_ACCOUNT_LABEL);
-    store.$patch({ token: getStorageSync('token'), token2: '' });
+    returnToOwnAccount();
     loadedFor = store.token;
     state.label = SWITCH_ACCOUNT_LABEL;
     state.dropdownOpen = false;
