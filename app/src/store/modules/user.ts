@@ -155,6 +155,9 @@ export const useUserStore = defineStore('userStore', {
         }
       } catch (err) {
         log.warn('getUserInfo failed', err);
+        // the answer was for an account no longer in use (a family session that ended): ask again as this one
+        const sent = isApiFailure(err) ? err.config?.header?.Authorization : undefined;
+        if (sent && this.token && sent !== this.token) return this.asyncSetUserInfo();
         this.resetInfo();
         this.clearToken();
       }
