@@ -78,6 +78,7 @@ test('A shows a code, B applies from its picture, A approves; B acts for A until
   await list.locator('[data-role="application"]').click();
   const review = topPage(pa, REVIEW);
   await expect(review).toContainText(`您正在授权${b.phone}成为您的亲情账号`);
+  await settled(pa);
   await screenshot(pa, 'family-review');
   await review.getByText('确认授权').click();
   await settled(pa);
@@ -86,6 +87,7 @@ test('A shows a code, B applies from its picture, A approves; B acts for A until
   await pa.locator('.review__ok').click();
   await expect(review).toContainText('绑定成功');
   await expect(review).toContainText(`已绑定账户： ${b.phone}`);
+  await expect(pa.locator('.review__dialog')).toBeHidden();
   await screenshot(pa, 'family-review-approved');
 
   // both see each other bound

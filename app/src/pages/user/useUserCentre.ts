@@ -84,6 +84,9 @@ export const editorUrl = (key: RowKey) => `${MODIFY_INFO_PATH}?name=${key}&title
 const text = (v: unknown) => (v === undefined || v === null || v === '' ? NO_DATA : String(v));
 const num = (v: unknown) => (v === undefined || v === null || v === '' ? '0' : String(v));
 
+/** What only the person themselves may do, never while acting for a family member. */
+const OWN_ACCOUNT_ONLY: RowKey[] = ['phone', 'deleteAccount'];
+
 export function createUserCentre() {
   const store = useUserStore();
   const state = reactive({ logoutSheet: false, cancelSheet: false, planOverlay: false, cancelling: false });
@@ -131,6 +134,11 @@ export function createUserCentre() {
   async function tap(key: RowKey): Promise<void> {
     if (!signedIn.value) {
       toast('请先登录');
+      return;
+    }
+    if (store.token2 && OWN_ACCOUNT_ONLY.includes(key)) {
+      // the server refuses these to a family session: say so before the user fills anything in
+      toast('请先切回自己的账户');
       return;
     }
     if (key === 'logout') state.logoutSheet = true;

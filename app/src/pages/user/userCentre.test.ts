@@ -109,6 +109,17 @@ describe('the rows', () => {
 });
 
 describe('sign-out and cancellation', () => {
+  it('while acting for a family member, re-binding the phone and cancelling are refused with the reason', async () => {
+    signIn();
+    store.$patch({ token2: 'own' });
+    const c = createUserCentre();
+    await c.tap('phone');
+    await c.tap('deleteAccount');
+    expect(toasts.map((t) => t.title)).toEqual(['请先切回自己的账户', '请先切回自己的账户']);
+    expect(c.state.cancelSheet).toBe(false);
+    expect(top()).toBe('/pages/user/index');
+  });
+
   it('"退出登录" relaunches to the login screen at once, while the sign-out request still runs', async () => {
     signIn();
     let finish!: (r: Reply) => void;
