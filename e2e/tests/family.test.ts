@@ -2,12 +2,21 @@
 // A's unbinding sends B back to its own account.
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
-import { mealOn } from './account';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { makeBindCode } from '../../server/src/family/codes';
+import { database, mealOn } from './account';
 import { at, openSignedIn, registeredAccount, screenshot, settled, topPage, type Account } from './kit';
 
 const RELATED = 'pages/common/accounts/related';
 const APPLICATIONS = 'pages/common/accounts/applicationRecord';
 const REVIEW = 'pages/common/accounts/binding';
+
+/** A's code as the server signs it, but already past its time (the secret as this run's server keeps it). */
+async function expiredCode(ownerId: number): Promise<Buffer> {
+  const secrets = JSON.parse(readFileSync(path.join(path.dirname(process.env.ZESTIVA_E2E_DB ?? ''), 'secrets.json'), 'utf8'));
+  return QRCode.toBuffer(makeBindCode(secrets.familySecret as string, ownerId, Date.now() - 60_000), { margin: 1, width: 360 });
+}
 
 /** Opens `path` alone, as after starting the app there. */
 async function fresh(page: Page, path: string) {
@@ -134,7 +143,7 @@ test('A shows a code, B applies from its picture, A approves; B acts for A until
   await pb.context().close();
 });
 
-test('a rejected application shows its line and cannot be reopened; a tampered code says why', async ({ browser, request }) => {
+test('a rejected application shows its line and cannot be reopened; an own, a forged and an expired code say why', async ({ browser, request }) => {
   test.setTimeout(60_000);
   const a = await registeredAccount(request);
   const b = await registeredAccount(request);
@@ -166,6 +175,11 @@ test('a rejected application shows its line and cannot be reopened; a tampered c
   await pb.waitForTimeout(1000);
   await scanPicked(pb, RELATED, await QRCode.toBuffer('zs1.1.9999999999999.forged', { margin: 1, width: 360 }));
   await expect(toast(pb, '二维码无效')).toBeVisible();
+  await pb.waitForTimeout(1000);
+  const ownerId = database((db) => (db.prepare("select id from users where phone = ? and status = 'active'").get(a.phone) as { id: number }).id);
+  await scanPicked(pb, RELATED, await expiredCode(ownerId));
+  await expect(toast(pb, '二维码已过期，请让对方刷新后重试')).toBeVisible();
+  await expect(toast(pb, '二维码无效')).toBeHidden();
   await screenshot(pb, 'family-code-refused');
   await pa.context().close();
   await pb.context().close();
