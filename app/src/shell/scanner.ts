@@ -96,12 +96,22 @@ async function decodeImage(file: File, formats: string[]): Promise<ScanResult | 
     const codes = await new BD({ formats }).detect(await createImageBitmap(file));
     return codes.length ? { result: codes[0].rawValue, scanType: upperType(codes[0].format) } : null;
   }
-  const { BrowserMultiFormatReader } = await import('@zxing/browser');
+  const [{ BrowserMultiFormatReader }, { DecodeHintType }] = await Promise.all([
+    import('@zxing/browser'),
+    import('@zxing/library'),
+  ]);
   const url = URL.createObjectURL(file);
   try {
-    const res = await new BrowserMultiFormatReader().decodeFromImageUrl(url);
-    return { result: res.getText(), scanType: String(res.getBarcodeFormat()) };
-  } catch {
+    // a photo of a code first; then as a clean image of the code alone (a screenshot or a saved
+    // picture), which zxing misreads the size of without the hint
+    for (const hints of [undefined, new Map([[DecodeHintType.PURE_BARCODE, true]])]) {
+      try {
+        const res = await new BrowserMultiFormatReader(hints).decodeFromImageUrl(url);
+        return { result: res.getText(), scanType: String(res.getBarcodeFormat()) };
+      } catch {
+        // not read this way: try the next
+      }
+    }
     return null;
   } finally {
     URL.revokeObjectURL(url);
