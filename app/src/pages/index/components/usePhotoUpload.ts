@@ -26,10 +26,14 @@ export function uploadFailureNotice(err: unknown): string {
 }
 
 /**
- * Picks one compressed photo and sends it. Completes with the server's answer after the success
+ * Picks one compressed photo and sends it (`onRead` gets it once read, before the upload). Completes with the server's answer after the success
  * toast, or with null once the failure has been told; it never fails.
  */
-export async function sendMealPhoto(source: PhotoSource, log: Logger): Promise<ParseFoodImageAnswer | null> {
+export async function sendMealPhoto(
+  source: PhotoSource,
+  log: Logger,
+  onRead?: (path: string, dataUrl: string) => void,
+): Promise<ParseFoodImageAnswer | null> {
   let picked: Promise<{ tempFilePaths: string[] }>;
   try {
     picked = chooseImage({ count: 1, sizeType: ['compressed'], sourceType: [source] });
@@ -50,6 +54,7 @@ export async function sendMealPhoto(source: PhotoSource, log: Logger): Promise<P
   }
   try {
     const file = await readFileAsDataURL(path);
+    onRead?.(path, file);
     const res = await parseFoodImage({ file });
     log.log('图片上传成功:', res);
     showToast({ title: UPLOADED_NOTICE, icon: 'success' });
