@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { FAKE_CHAT_MODEL, fakeChat } from './fake-chat';
 
 export const FAKE_FOODS = [
   { name: '米饭', grams: 150, cooked: true },
@@ -53,6 +54,8 @@ function foodsFor(body: string) {
 
 export interface FakeVision {
   baseUrl: string;
+  /** where a journey reads what the chat side was asked */
+  logUrl: string;
   key: string;
   close(): Promise<void>;
 }
@@ -60,7 +63,12 @@ export interface FakeVision {
 export async function startFakeVision(delayMs: number): Promise<FakeVision> {
   // a fresh key per run: the server must send the one it was given
   const key = randomBytes(16).toString('hex');
+  const chat = fakeChat();
   const server: Server = createServer((req, res) => {
+    if (req.method === 'GET' && req.url === '/chat-log') {
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(chat.log));
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -72,6 +80,8 @@ export async function startFakeVision(delayMs: number): Promise<FakeVision> {
         res.writeHead(401, { 'content-type': 'application/json' }).end('{"error":{"message":"bad key"}}');
         return;
       }
+      const body = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}') as { model?: string; messages?: unknown[] };
+      if (body.model === FAKE_CHAT_MODEL) return chat.answer(body, req, res);
       setTimeout(() => {
         const content = JSON.stringify({ foods: foodsFor(Buffer.concat(chunks).toString('utf8')) });
         res.writeHead(200, { 'content-type': 'application/json' });
@@ -89,6 +99,7 @@ export async function startFakeVision(delayMs: number): Promise<FakeVision> {
   const { port } = server.address() as AddressInfo;
   return {
     baseUrl: `http://127.0.0.1:${port}/v1`,
+    logUrl: `http://127.0.0.1:${port}/chat-log`,
     key,
     close: () =>
       new Promise<void>((r) => {

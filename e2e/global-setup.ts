@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { FAKE_CHAT_MODEL } from './fake-chat';
 import { startFakeVision } from './fake-vision';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -59,18 +60,18 @@ function seedKnownUser(file: string, phone: string): void {
   }
 }
 
-export default async function globalSetup(): Promise<() => Promise<void>> {
-  if (process.env.E2E_SKIP_BUILD !== '1') {
-    const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
-    if (build.status !== 0) throw new Error('app build failed');
-  }
+interface RunningServer {
+  url: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** The real server on a free loopback port with a throw-away data folder. */
+async function startServer(extra: Record<string, string>): Promise<RunningServer> {
   const port = await freePort();
-  // long enough for a journey to see the photo in analysis before it finishes
-  const vision = await startFakeVision(3000);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zestiva-e2e-'));
-  const serverDir = path.join(root, 'server');
   const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts'], {
-    cwd: serverDir,
+    cwd: path.join(root, 'server'),
     env: {
       ...process.env,
       PORT: String(port),
@@ -82,34 +83,58 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       // many journeys share the one loopback address
       SMS_DAILY_CAP_IP: '1000',
       LOG_LEVEL: process.env.E2E_SERVER_LOG ?? 'warn',
-      MODEL_BASE_URL: vision.baseUrl,
-      MODEL_API_KEY: vision.key,
-      MODEL_VISION_MODEL: 'fake-vision',
+      ...extra,
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
-  const url = `http://127.0.0.1:${port}`;
-  try {
-    await waitUntilUp(url, child, 30_000);
-  } catch (e) {
-    child.kill('SIGTERM');
-    await vision.close();
-    rmSync(dataDir, { recursive: true, force: true });
-    throw e;
-  }
-  seedKnownUser(path.join(dataDir, 'zestiva.sqlite'), KNOWN_PHONE);
-  process.env.ZESTIVA_E2E_URL = url;
-  process.env.ZESTIVA_E2E_KNOWN_PHONE = KNOWN_PHONE;
-  // journeys that need past days write them where no API can: a meal's day is the upload's
-  process.env.ZESTIVA_E2E_DB = path.join(dataDir, 'zestiva.sqlite');
-  return async () => {
+  const stop = async () => {
     if (child.exitCode === null) {
       const gone = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
       await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))]);
       if (child.exitCode === null) child.kill('SIGKILL');
     }
-    await vision.close();
     rmSync(dataDir, { recursive: true, force: true });
+  };
+  const url = `http://127.0.0.1:${port}`;
+  try {
+    await waitUntilUp(url, child, 30_000);
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+  return { url, dataDir, stop };
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  if (process.env.E2E_SKIP_BUILD !== '1') {
+    const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+    if (build.status !== 0) throw new Error('app build failed');
+  }
+  // long enough for a journey to see the photo in analysis before it finishes
+  const vision = await startFakeVision(3000);
+  const model = { MODEL_BASE_URL: vision.baseUrl, MODEL_API_KEY: vision.key, MODEL_VISION_MODEL: 'fake-vision' };
+  // the chat journeys' own server talks to the fake model; the main one answers offline
+  const started = await Promise.allSettled([startServer(model), startServer({ ...model, MODEL_CHAT_MODEL: FAKE_CHAT_MODEL })]);
+  const servers = started.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+  const failed = started.find((r) => r.status === 'rejected');
+  if (failed) {
+    await Promise.all(servers.map((s) => s.stop()));
+    await vision.close();
+    throw failed.reason;
+  }
+  const [main, chat] = servers;
+  const dataDir = main.dataDir;
+  const url = main.url;
+  seedKnownUser(path.join(dataDir, 'zestiva.sqlite'), KNOWN_PHONE);
+  process.env.ZESTIVA_E2E_URL = url;
+  process.env.ZESTIVA_E2E_KNOWN_PHONE = KNOWN_PHONE;
+  // journeys that need past days write them where no API can: a meal's day is the upload's
+  process.env.ZESTIVA_E2E_DB = path.join(dataDir, 'zestiva.sqlite');
+  process.env.ZESTIVA_E2E_CHAT_URL = chat.url;
+  process.env.ZESTIVA_E2E_CHAT_LOG = vision.logUrl;
+  return async () => {
+    await Promise.all(servers.map((s) => s.stop()));
+    await vision.close();
   };
 }

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { mealOn } from './account';
+import { FAIL_ONCE_WORD, SLOW_WORD } from '../fake-chat';
+import { MEAL_JPEG, mealOn } from './account';
 import { api, openSignedIn, registeredAccount, screenshot, settled, topPage, type Account } from './kit';
 
 const DIALOGUE = 'pages/common/dialogueAi/index';
@@ -59,5 +60,115 @@ test.describe('the AI dialogue with the offline adviser', () => {
     await settled(page);
     await dialogue(page).locator('.van-nav-bar__left').click();
     await expect(topPage(page, 'pages/index/index')).toBeVisible();
+  });
+});
+
+interface ChatLogEntry {
+  messages: { role: string; content: unknown }[];
+  aborted: boolean;
+  finished: boolean;
+}
+const chatLog = async (request: Parameters<typeof openSignedIn>[1]) =>
+  (await (await request.get(process.env.ZESTIVA_E2E_CHAT_LOG ?? '')).json()) as ChatLogEntry[];
+const askedWith = (entries: ChatLogEntry[], word: string) => entries.filter((e) => JSON.stringify(e.messages.at(-1)).includes(word));
+
+test.describe('the AI dialogue with a model that streams slowly', () => {
+  // these journeys' server has the fake model behind its gateway
+  let mainUrl: string | undefined;
+  test.beforeEach(() => {
+    mainUrl = process.env.ZESTIVA_E2E_URL;
+    process.env.ZESTIVA_E2E_URL = process.env.ZESTIVA_E2E_CHAT_URL;
+  });
+  test.afterEach(() => {
+    process.env.ZESTIVA_E2E_URL = mainUrl;
+  });
+
+  test('the answer reveals progressively as Markdown, a photo reaches the model, another user has their own talk', async ({
+    page,
+    request,
+    context,
+  }) => {
+    const account = await registeredAccount(request);
+    await openDialogue(page, request, account);
+    await expect(dialogue(page).locator('.dialogue-ai__input')).toBeVisible();
+    // the page's time stands still from here, moved on only by the journey
+    await page.clock.pauseAt(Date.now() + 500);
+    const answer = bubbles(page, 'ai').first();
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(50);
+        return (await answer.innerText()).length;
+      })
+      .toBeGreaterThan(0);
+    // a character every 50 ms: first the heading, two seconds later the table's head, never all at once
+    await page.clock.runFor(250);
+    await expect(answer.locator('h2')).toContainText('今日');
+    await expect(answer).not.toContainText('营养素');
+    await page.clock.runFor(2000);
+    await expect(answer).toContainText('营养素');
+    await expect(answer).not.toContainText('建议晚餐');
+    await revealAll(page);
+    await expect(answer.locator('table td').first()).toHaveText('蛋白质');
+    await expect(answer.locator('pre code')).toContainText('"kcal"');
+    await screenshot(page, 'dialogue-markdown-answer');
+    await page.clock.resume();
+
+    const chooser = page.waitForEvent('filechooser');
+    await dialogue(page).locator('.dialogue-ai__photo').click();
+    await page.locator('.dialogue-ai__source').getByText('从相册选择').click();
+    await (await chooser).setFiles(MEAL_JPEG);
+    await expect(page.locator('.van-toast').getByText('图片上传成功')).toBeVisible();
+    await expect(dialogue(page).locator('.dialogue-ai__preview')).toHaveCount(1);
+    await dialogue(page).locator('.dialogue-ai__input').fill('这张照片里的饭菜怎么样');
+    await dialogue(page).locator('.dialogue-ai__send').click();
+    await expect(bubbles(page, 'user').nth(1).locator('img.dialogue__image')).toHaveCount(1);
+    await revealAll(page);
+    const [asked] = askedWith(await chatLog(request), '这张照片里的饭菜怎么样');
+    expect(asked.messages.at(-1)?.content).toEqual([
+      { type: 'text', text: '这张照片里的饭菜怎么样' },
+      { type: 'image_url', image_url: { url: expect.stringMatching(/^data:image\/jpeg;base64,/) } },
+    ]);
+
+    // a second user on the same phone starts afresh and keeps their own
+    const other = await registeredAccount(request);
+    const second = await context.newPage();
+    await openDialogue(second, request, other);
+    await revealAll(second);
+    await expect(bubbles(second, 'user')).toHaveCount(1);
+    await expect(bubbles(second, 'user')).not.toContainText('这张照片里的饭菜怎么样');
+    const kept = await second.evaluate(
+      ([a, b]) => [a, b].map((phone) => (JSON.parse(localStorage.getItem(`chatHistory${phone}`) ?? '[]') as unknown[]).length),
+      [account.phone, other.phone],
+    );
+    expect(kept).toEqual([4, 2]);
+  });
+
+  test('the service down: the reason shown, the question kept, a retry answered', async ({ page, request }) => {
+    const account = await registeredAccount(request);
+    await openDialogue(page, request, account);
+    await revealAll(page);
+    await dialogue(page).locator('.dialogue-ai__input').fill(`${FAIL_ONCE_WORD}了吗`);
+    await dialogue(page).locator('.dialogue-ai__send').click();
+    const failure = dialogue(page).locator('.dialogue__failure');
+    await expect(failure).toContainText('接口错误(502): AI服务暂时不可用，请稍后再试');
+    await expect(bubbles(page, 'user').nth(1)).toContainText(`${FAIL_ONCE_WORD}了吗`);
+    await screenshot(page, 'dialogue-failure');
+    await failure.getByRole('button', { name: '重试' }).click();
+    await revealAll(page);
+    await expect(failure).toHaveCount(0);
+    await expect(bubbles(page, 'user')).toHaveCount(2);
+    await expect(bubbles(page, 'ai')).toHaveCount(2);
+  });
+
+  test('leaving mid-answer stops the model', async ({ page, request }) => {
+    const account = await registeredAccount(request);
+    await openDialogue(page, request, account);
+    await revealAll(page);
+    await dialogue(page).locator('.dialogue-ai__input').fill(`请${SLOW_WORD}`);
+    await dialogue(page).locator('.dialogue-ai__send').click();
+    await expect.poll(async () => askedWith(await chatLog(request), SLOW_WORD).length).toBe(1);
+    await dialogue(page).locator('.van-nav-bar__left').click();
+    await expect(topPage(page, 'pages/index/index')).toBeVisible();
+    await expect.poll(async () => askedWith(await chatLog(request), SLOW_WORD)[0].aborted).toBe(true);
   });
 });
