@@ -93,6 +93,8 @@ test.describe('the AI dialogue with a model that streams slowly', () => {
     await expect(dialogue(page).locator('.dialogue-ai__input')).toBeVisible();
     // the page's time stands still from here, moved on only by the journey
     await page.clock.pauseAt(Date.now() + 500);
+    await expect(dialogue(page).getByLabel('思考中')).toBeVisible();
+    await screenshot(page, 'dialogue-first-question');
     const answer = bubbles(page, 'ai').first();
     await expect
       .poll(async () => {
