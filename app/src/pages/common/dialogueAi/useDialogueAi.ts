@@ -64,7 +64,8 @@ export function useDialogueAi() {
     }
     const saved = loadConversation(phone());
     if (saved.length) chat.receiveHistory(saved);
-    else chat.onSend(FIRST_QUESTION, FIRST_QUESTION, state.payloads, state.webSearch, summaryOf(state.overview));
+    // its own empty list: pictures attached while the day loads wait for the user's own question
+    else chat.onSend(FIRST_QUESTION, FIRST_QUESTION, [], state.webSearch, summaryOf(state.overview));
   }
 
   function send() {
