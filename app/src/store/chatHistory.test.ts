@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { getStorageSync, setStorageSync } from '@/shell/storage';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ChatMessage } from '@zestiva/contract';
+import { getStorageSync, setStorageBackend, setStorageSync } from '@/shell/storage';
 import { createAppStore } from '@/store';
 import { useUserStore } from '@/store/modules/user';
 import { resetEdges } from '@/utils/testkit';
@@ -31,5 +32,36 @@ describe('conversation storage', () => {
   it.each(['{broken', '{"role":"user"}'])('a damaged record %s reads as an empty conversation', (raw) => {
     setStorageSync('chatHistory', raw);
     expect(loadConversation('')).toEqual([]);
+  });
+});
+
+describe('a full storage', () => {
+  afterEach(() => setStorageBackend(null));
+  it('keeps the talk without its photos, links kept; says so when not even that fits', () => {
+    const saved = new Map<string, string>();
+    let room = Infinity;
+    setStorageBackend({
+      getItem: (k) => saved.get(k) ?? null,
+      setItem: (k, v) => {
+        if (v.length > room) throw new DOMException('full', 'QuotaExceededError');
+        saved.set(k, v);
+      },
+      removeItem: (k) => void saved.delete(k),
+      clear: () => saved.clear(),
+    });
+    const photo = `data:image/jpeg;base64,${'A'.repeat(5000)}`;
+    const talk: ChatMessage[] = [
+      { role: 'user', content: [{ type: 'text', text: '这顿饭' }, { type: 'image_url', image_url: { url: photo } }, { type: 'image_url', image_url: { url: 'https://x.org/a.jpg' } }] },
+      { role: 'assistant', content: '很均衡' },
+    ];
+    room = 1000;
+    expect(saveConversation('13800000000', talk)).toBe(true);
+    expect(loadConversation('13800000000')[0].content).toEqual([
+      { type: 'text', text: '这顿饭' },
+      { type: 'image_url', image_url: { url: 'https://x.org/a.jpg' } },
+    ]);
+    room = 10;
+    expect(saveConversation('13800000000', talk)).toBe(false);
+    expect(loadConversation('13800000000')).toHaveLength(2);
   });
 });

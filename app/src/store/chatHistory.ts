@@ -19,6 +19,27 @@ export function loadConversation(phone: string): ChatMessage[] {
   }
 }
 
-export function saveConversation(phone: string, messages: ChatMessage[]): void {
-  storage.setJSON(conversationKey(phone), messages);
+/** The talk without its photos (links stay): what still fits when the photos do not. */
+function withoutPhotos(messages: ChatMessage[]): ChatMessage[] {
+  return messages.map((m) =>
+    typeof m.content === 'string'
+      ? m
+      : { ...m, content: m.content.filter((p) => p.type === 'text' || !p.image_url.url.startsWith('data:')) },
+  );
+}
+
+/**
+ * Saves the talk; when the device's storage is full, the same talk without its photos. False
+ * when not even that could be kept.
+ */
+export function saveConversation(phone: string, messages: ChatMessage[]): boolean {
+  for (const kept of [messages, withoutPhotos(messages)]) {
+    try {
+      storage.setJSON(conversationKey(phone), kept);
+      return true;
+    } catch {
+      // storage full: try the lighter form
+    }
+  }
+  return false;
 }

@@ -80,7 +80,7 @@ export function useDialogueAi() {
   }
 
   function saveHistory(messages: ChatMessage[]) {
-    saveConversation(phone(), messages);
+    if (!saveConversation(phone(), messages)) log.warn('conversation not saved: storage full');
   }
 
   function openSource() {
