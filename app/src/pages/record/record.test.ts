@@ -136,7 +136,11 @@ describe('the records screen', () => {
     let answer: Reply = ok(year);
     backend({ '/api/foot/ai/getHistoryList': () => answer });
     const r = createRecordList();
-    await r.reload();
+    // no empty state is drawn while the first answer is on its way
+    const first = r.reload();
+    expect(r.state.answered).toBe(false);
+    await first;
+    expect(r.state.answered).toBe(true);
     expect(r.visible.value).toHaveLength(PAGE_SIZE);
     let loads = 0;
     while (!r.finished.value) {

@@ -25,6 +25,8 @@ export function createRecordList() {
     // kept raw: a year of days is a big tree, and only the list as a whole ever changes
     recordList: null as DayRecord[] | null,
     bindTop: 0,
+    /** false until the first answer: the empty state is not drawn (and thrown away) before it */
+    answered: false,
     shown: PAGE_SIZE,
     /** the load-more control's flag: set while the next page is being drawn */
     loading: false,
@@ -47,6 +49,7 @@ export function createRecordList() {
     if (!signedIn()) {
       state.recordList = null;
       state.shown = PAGE_SIZE;
+      state.answered = true;
       return;
     }
     try {
@@ -55,6 +58,7 @@ export function createRecordList() {
     } catch (err) {
       log.error('getHistoryList failed', err);
     }
+    state.answered = true;
   }
 
   async function loadMore(): Promise<void> {
