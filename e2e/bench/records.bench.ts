@@ -14,7 +14,9 @@ async function tapToFirstPage(browser: Browser, base: string, token: string): Pr
   const page = await context.newPage();
   await page.goto(`${base}/#/pages/index/index`);
   await page.locator('#zs-launch').waitFor({ state: 'detached' });
-  await page.waitForLoadState('networkidle');
+  // the home tab's network never goes idle here: a fixed settle instead
+  await page.waitForLoadState('load');
+  await page.waitForTimeout(1500);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   // a string, so the bundler's helpers never reach the page
