@@ -2,7 +2,7 @@
 // the family-account switcher and the signed-out prompt.
 import type { FamilyMember, FirstInfo, OverviewInfo } from '@zestiva/contract';
 import { onBeforeUnmount, onMounted, reactive } from 'vue';
-import { LOGIN_PATH } from '@/router/paths';
+import { DIALOGUE_PATH, LOGIN_PATH } from '@/router/paths';
 import { onShow } from '@/shell/lifecycle';
 import { navigateTo } from '@/shell/navigation';
 import { getStorageSync, setStorageSync } from '@/shell/storage';
@@ -17,7 +17,6 @@ import { useAnalysisAnimation } from './useAnalysisAnimation';
 
 const log = createLogger('pages/index/index');
 
-export const DIALOGUE_PATH = '/pages/common/dialogueAi/index';
 export const SCORE_DATE_KEY = 'healthScoreShowDate';
 export const SWITCH_BACK_LABEL = '切换回自己账户';
 const POPUP_ABOVE = 80;

@@ -2,6 +2,7 @@
 // confirmation, reject at once.
 import type { BindApplication } from '@zestiva/contract';
 import { reactive } from 'vue';
+import { REVIEW_PATH } from '@/router/paths';
 import { onLoad } from '@/shell/lifecycle';
 import { navigateBack, navigateTo } from '@/shell/navigation';
 import { createLogger } from '@/utils/log';
@@ -11,7 +12,6 @@ import { scanAndApplyQuietly } from './scanApply';
 
 const log = createLogger('pages/common/accounts/applicationRecord');
 
-export const REVIEW_PATH = '/pages/common/accounts/binding';
 
 /** "绑定时间" of a card: the day of the decision, or "-". */
 export const auditDay = (a: BindApplication) => (a.auditTime ? a.auditTime.slice(0, 10) : '') || '-';

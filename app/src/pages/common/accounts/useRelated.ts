@@ -2,6 +2,7 @@
 // unbinding, and the unread poll (own-account requests, every 2000 ms while the screen exists).
 import type { FamilyMember } from '@zestiva/contract';
 import { computed, reactive } from 'vue';
+import { APPLICATIONS_PATH } from '@/router/paths';
 import { onLoad, onShow, onUnload } from '@/shell/lifecycle';
 import { navigateTo } from '@/shell/navigation';
 import { enterMemberAccount, returnToOwnAccount } from '@/store/familySwitch';
@@ -13,7 +14,6 @@ import { scanAndApply } from './scanApply';
 
 const log = createLogger('pages/common/accounts/related');
 
-export const APPLICATIONS_PATH = '/pages/common/accounts/applicationRecord';
 export const UNREAD_POLL_MS = 2000;
 
 export function createRelated() {

@@ -1,6 +1,7 @@
 // Camera screen: live rear preview, capture or album, the photo analysed and handed to the food
 // edit screen through `cameraResult`.
 import { nextTick, reactive, type Ref } from 'vue';
+import { FOOD_EDIT_PATH } from '@/router/paths';
 import { onLoad, onReady, onUnload } from '@/shell/lifecycle';
 import { chooseImage, openCamera, openAppSettings, readFileAsDataURL, requestPermission, type CameraSession } from '@/shell/media';
 import { navigateBack, reLaunch } from '@/shell/navigation';
@@ -21,7 +22,6 @@ export enum CameraMode {
 
 export const BACK_DELAY_MS = 1500;
 /** Opened without a meal id, the food edit screen works on `cameraResult`. */
-export const FOOD_EDIT_PATH = '/pages/common/food/foodEdit';
 
 const isCancel = (e: unknown) => /cancel/.test(String((e as { errMsg?: string })?.errMsg ?? ''));
 

@@ -1,6 +1,7 @@
 // The diet record panel: the week strip, the shown day, photos in analysis and their polling, uploads.
 import type { IdentifyingFood, NutritionSuggest, OverviewInfo } from '@zestiva/contract';
 import { computed, onBeforeUnmount, onMounted, reactive, watch } from 'vue';
+import { DIALOGUE_PATH } from '@/router/paths';
 import { onHide, onShow } from '@/shell/lifecycle';
 import { navigateTo } from '@/shell/navigation';
 import { useUserStore } from '@/store/modules/user';
@@ -20,7 +21,6 @@ import { addDays, buildStrip, localDate, markStrip, TODAY_MARK, type DayCell } f
 
 const log = createLogger('pages/index/components/diet-record');
 
-export const DIALOGUE_PATH = '/pages/common/dialogueAi/index';
 export const POLL_MS = 2000;
 export const PROGRESS_MS = 10_000;
 export const REFRESH_AFTER_UPLOAD_MS = 1500;

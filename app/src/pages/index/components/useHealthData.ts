@@ -1,6 +1,7 @@
 // The health data panel: bars that grow from zero, deleting a food, the pattern customisation.
 import type { NutrientStatus, OverviewInfo } from '@zestiva/contract';
 import { computed, nextTick, onBeforeUnmount, onMounted, reactive, watch } from 'vue';
+import { FOOD_EDIT_PATH } from '@/router/paths';
 import { navigateTo } from '@/shell/navigation';
 import { useUserStore } from '@/store/modules/user';
 import { createLogger } from '@/utils/log';
@@ -10,7 +11,6 @@ import { overviewChanged, patternNameOf, sectionsOf } from './healthView';
 
 const log = createLogger('pages/index/components/healthData');
 
-export const FOOD_EDIT_PATH = '/pages/common/food/foodEdit';
 export const PATTERN_EDITOR_URL = '/pages/common/user/modifyInfo?name=pattern&titleName=饮食定制';
 const LONG_PRESS_MS = 500;
 
