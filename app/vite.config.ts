@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { precompress } from './build/precompress';
 import { vantStyles } from './build/vantStyles';
 import { hljsLanguages } from './build/hljsLanguages';
+import { inlineFonts } from './build/inlineFonts';
 import { fileURLToPath, URL } from 'node:url';
 import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
@@ -59,7 +60,7 @@ function staticAssets(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), hljsLanguages(), staticAssets(), precompress()],
+  plugins: [vue(), vantStyles(), hljsLanguages(), staticAssets(), inlineFonts(), precompress()],
   // the static pictures live in src/static and are served at /static (plugin above)
   publicDir: false,
   resolve: {
