@@ -4,12 +4,16 @@ import { precompress } from './build/precompress';
 import { vantStyles } from './build/vantStyles';
 import { hljsLanguages } from './build/hljsLanguages';
 import { inlineFonts } from './build/inlineFonts';
+import { serviceWorker } from './build/serviceWorker';
 import { fileURLToPath, URL } from 'node:url';
 import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
 
 const apiTarget = process.env.ZESTIVA_API ?? 'http://localhost:8080';
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url));
+const workerSource = join(staticDir, 'sw.js');
+/** what an installed app opens offline: the entry page, sign-in and the three tabs */
+const SHELL_PAGES = ['pages/splash/index.vue', 'pages/common/login/index.vue', 'pages/index/index.vue', 'pages/record/index.vue', 'pages/user/index.vue'];
 
 const TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -48,7 +52,8 @@ function staticAssets(): Plugin {
     },
     generateBundle() {
       for (const file of listFiles(staticDir)) {
-        if (/\.(svg-src|mjs|ts)$/.test(file) || file.endsWith('.md')) continue;
+        // the worker goes out at /sw.js (build/serviceWorker.ts), so its scope is the whole app
+        if (/\.(svg-src|mjs|ts)$/.test(file) || file.endsWith('.md') || file === workerSource) continue;
         this.emitFile({
           type: 'asset',
           fileName: `static/${relative(staticDir, file).split(sep).join('/')}`,
@@ -60,7 +65,7 @@ function staticAssets(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), hljsLanguages(), staticAssets(), inlineFonts(), precompress()],
+  plugins: [vue(), vantStyles(), hljsLanguages(), staticAssets(), inlineFonts(), serviceWorker({ source: workerSource, pages: SHELL_PAGES }), precompress()],
   // the static pictures live in src/static and are served at /static (plugin above)
   publicDir: false,
   resolve: {

@@ -1,7 +1,6 @@
-// The browser's Web Push: the app's push worker, its subscription, and taps on its notifications.
+// The browser's Web Push: the app's worker (appWorker.ts), its subscription, and taps on its notifications.
+import { registerAppWorker } from './appWorker';
 import { emitPushMessage } from './push';
-
-export const PUSH_WORKER_URL = '/static/push-sw.js';
 
 export interface WebSubscriptionJson {
   endpoint: string;
@@ -30,7 +29,8 @@ export async function subscribeWebPush(vapidPublicKey: string): Promise<WebSubsc
         if (m?.type === 'zs-push-click') emitPushMessage({ type: 'click', data: { payload: m.payload } });
       });
     }
-    const reg = await navigator.serviceWorker.register(PUSH_WORKER_URL);
+    const reg = await registerAppWorker();
+    if (!reg) return null;
     await navigator.serviceWorker.ready;
     const key = b64ToBytes(vapidPublicKey);
     let sub = await reg.pushManager.getSubscription();
