@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiPath } from '@zestiva/contract';
 import { getStorageSync, setStorageSync } from '@/shell/storage';
 import { ok, routedBackend } from '@/utils/testkit';
+import { placeholderOverview } from './components/overview';
 import { day, homeStart } from './homeTestkit';
 import { CIRCUMFERENCE, useAnalysisAnimation } from './useAnalysisAnimation';
-import { createHome, scoreDateText, type PanelOperations } from './useHome';
+import { LAST_OVERVIEW_KEY } from '@/store/lastOverview';
+import { createHome, OFFLINE_KEPT_NOTICE, OFFLINE_NOTICE, OFFLINE_RETRY_MS, scoreDateText, type PanelOperations } from './useHome';
 
 const NOW = new Date(2025, 8, 23, 9, 0);
 const paths = (sent: { url: string }[]) => sent.map((r) => new URL(r.url).pathname);
@@ -154,5 +156,89 @@ describe('family switcher', () => {
     const h = createHome(() => panel, () => NOW);
     await h.switchTo({ userId: 9, phone: '13900000004' });
     expect([store.token, getStorageSync('tokenMe'), ui.toasts, calls]).toEqual(['tok-own', '', [], []]);
+  });
+});
+
+describe('opening offline', () => {
+  /** The server's overview while `net.up`; no answer at all otherwise. */
+  function flakyServer(first = day({ totalKcal: 600 })) {
+    const net = { up: true, overview: first };
+    const sent = routedBackend({
+      [ApiPath.getFoodKcalDetail]: () => {
+        if (!net.up) throw new TypeError('Failed to fetch');
+        return ok(net.overview);
+      },
+    });
+    return { net, sent };
+  }
+  const panelCalls = () => {
+    const calls: string[] = [];
+    const panel: PanelOperations = { initData: async () => void calls.push('initData'), initCalendarData: async () => void calls.push('initCalendarData') };
+    return { calls, panel };
+  };
+
+  it('shows the day kept from the last visit with the notice, stays signed in, and refreshes when the network is back', async () => {
+    const { store } = homeStart();
+    const { net } = flakyServer();
+    await createHome(() => null, () => NOW).loadDay();
+
+    // the app opened again with the server out of reach
+    net.up = false;
+    const { calls, panel } = panelCalls();
+    const h = createHome(() => panel, () => NOW);
+    await h.loadDay();
+    expect([h.state.overview.totalKcal, h.offlineNotice.value, h.state.overlay, store.token]).toEqual([600, OFFLINE_KEPT_NOTICE, false, 'tok-own']);
+    await store.asyncSetUserInfo();
+    expect(store.token).toBe('tok-own');
+
+    net.up = true;
+    net.overview = day({ totalKcal: 900 });
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([h.state.overview.totalKcal, h.offlineNotice.value, h.state.overlay]).toEqual([900, '', false]);
+    expect(calls).toEqual(['initData', 'initCalendarData']);
+    // nothing left running once back
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('asks again every little while when the network is up but the server did not answer; leaving stops it', async () => {
+    homeStart();
+    const { net, sent } = flakyServer();
+    net.up = false;
+    const h = createHome(() => null, () => NOW);
+    await h.loadDay();
+    expect(h.offlineNotice.value).toBe(OFFLINE_NOTICE);
+    await vi.advanceTimersByTimeAsync(OFFLINE_RETRY_MS);
+    expect(sent).toHaveLength(2);
+    // a retry is quiet: no analysis overlay over the kept day
+    expect(h.state.overlay).toBe(false);
+    h.hidden();
+    await vi.advanceTimersByTimeAsync(OFFLINE_RETRY_MS * 3);
+    expect(sent).toHaveLength(2);
+    net.up = true;
+    await h.shown();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([h.offlineNotice.value, h.state.overview.totalKcal]).toEqual(['', 600]);
+    h.removed();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['signed out and in again', async (store: ReturnType<typeof homeStart>['store']) => {
+      store.signOutCleanup();
+      store.setToken('tok-own');
+    }],
+    ['another session on the device', async (store: ReturnType<typeof homeStart>['store']) => store.setToken('tok-other')],
+  ])('never shows a day kept for another session: %s', async (_case, change) => {
+    const { store } = homeStart();
+    const { net } = flakyServer(day({ totalKcal: 777 }));
+    await createHome(() => null, () => NOW).loadDay();
+    expect(getStorageSync(LAST_OVERVIEW_KEY)).not.toContain('tok-own');
+    await change(store);
+    net.up = false;
+    const h = createHome(() => null, () => NOW);
+    await h.loadDay();
+    expect([h.state.overview, h.offlineNotice.value]).toEqual([placeholderOverview(), OFFLINE_NOTICE]);
+    h.removed();
   });
 });

@@ -1,16 +1,18 @@
 // The home screen: the day's first load behind the analysis overlay, the once-a-day score popup,
-// the family-account switcher and the signed-out prompt.
+// the family-account switcher, the signed-out prompt, and the last day kept for an offline start.
 import type { FamilyMember, FirstInfo, OverviewInfo } from '@zestiva/contract';
-import { onBeforeUnmount, onMounted, reactive } from 'vue';
+import { computed, onBeforeUnmount, onMounted, reactive } from 'vue';
 import { DIALOGUE_PATH, LOGIN_PATH } from '@/router/paths';
-import { onShow } from '@/shell/lifecycle';
+import { onHide, onShow } from '@/shell/lifecycle';
 import { navigateTo } from '@/shell/navigation';
+import { onOnline } from '@/shell/network';
 import { getStorageSync, setStorageSync } from '@/shell/storage';
 import { getSystemInfoSync } from '@/shell/system';
 import { enterMemberAccount, returnToOwnAccount } from '@/store/familySwitch';
+import { keepOverview, lastOverview } from '@/store/lastOverview';
 import { SWITCH_ACCOUNT_LABEL, useUserStore } from '@/store/modules/user';
 import { createLogger } from '@/utils/log';
-import { getBindUsers, getFeatureRestriction, getFoodKcalDetail, getUserFirstInfo } from '@/utils/request';
+import { getBindUsers, getFeatureRestriction, getFoodKcalDetail, getUserFirstInfo, isApiFailure } from '@/utils/request';
 import { toast } from '@/utils/toast';
 import { emptyFirstInfo, placeholderOverview } from './components/overview';
 import { useAnalysisAnimation } from './useAnalysisAnimation';
@@ -20,6 +22,10 @@ const log = createLogger('pages/index/index');
 export const SCORE_DATE_KEY = 'healthScoreShowDate';
 export const SWITCH_BACK_LABEL = '切换回自己账户';
 const POPUP_ABOVE = 80;
+export const OFFLINE_KEPT_NOTICE = '当前离线，显示的是上次的数据';
+export const OFFLINE_NOTICE = '当前离线，联网后自动刷新';
+/** how often an offline home asks again while shown (besides the network's own "online") */
+export const OFFLINE_RETRY_MS = 15_000;
 
 /** What the home screen may ask of the diet record panel after an account switch. */
 export interface PanelOperations {
@@ -47,9 +53,14 @@ export function createHome(panel: () => PanelOperations | null | undefined, now:
     overlay: false,
     popup: false,
     restricted: false,
+    /** the last load got no answer; what is shown is the kept day (or the placeholder) */
+    offline: false,
+    offlineKept: false,
   });
   let gone = false;
   let loading = false;
+  let retryTimer: ReturnType<typeof setInterval> | null = null;
+  let stopOnline: (() => void) | null = null;
   /** the token the shown day was loaded with; a sign-in on another page loads it anew */
   let loadedFor = '';
 
@@ -61,12 +72,48 @@ export function createHome(panel: () => PanelOperations | null | undefined, now:
     setStorageSync(SCORE_DATE_KEY, today);
   }
 
-  async function loadDay(): Promise<void> {
+  function stopRetrying() {
+    if (retryTimer) clearInterval(retryTimer);
+    retryTimer = null;
+    stopOnline?.();
+    stopOnline = null;
+  }
+
+  /** Asks again, quietly, when the network comes back and every little while until it answers. */
+  function retryWhileOffline() {
+    if (gone || !state.offline || retryTimer) return;
+    const again = () => void (loading || loadDay(true));
+    retryTimer = setInterval(again, OFFLINE_RETRY_MS);
+    stopOnline = onOnline(again);
+  }
+
+  /** No answer: the day kept for this session instead, and a notice; the session stays. */
+  function goOffline() {
+    const kept = lastOverview(store.token);
+    if (kept) state.overview = kept;
+    state.offline = true;
+    state.offlineKept = !!kept;
+    retryWhileOffline();
+  }
+
+  async function backOnline() {
+    const was = state.offline;
+    state.offline = false;
+    state.offlineKept = false;
+    stopRetrying();
+    // the panel's week marks, photos in analysis and suggestions failed with the day
+    if (was) await refreshPanels();
+  }
+
+  /** `quiet`: a retry while offline, without the analysis overlay. */
+  async function loadDay(quiet = false): Promise<void> {
     if (!store.token) return;
     loading = true;
     loadedFor = store.token;
-    state.overlay = true;
-    anim.start();
+    if (!quiet) {
+      state.overlay = true;
+      anim.start();
+    }
     try {
       if (store.isNew) {
         const res = await getUserFirstInfo();
@@ -75,16 +122,27 @@ export function createHome(panel: () => PanelOperations | null | undefined, now:
       } else {
         const res = await getFoodKcalDetail();
         if (gone) return;
-        if (res.data && typeof res.data === 'object') state.overview = res.data;
+        if (res.data && typeof res.data === 'object') {
+          state.overview = res.data;
+          keepOverview(loadedFor, res.data);
+        }
         const panelVO = res.data?.healthPanelVO;
         if (!panelVO) throw new Error('the overview has no healthPanelVO');
         maybeCongratulate(Number(panelVO.score));
       }
       anim.stop();
       state.overlay = false;
+      if (state.offline) void backOnline();
     } catch (err) {
       anim.stop();
       state.overlay = false;
+      if (gone) return;
+      if (isApiFailure(err) && err.kind === 'transport') {
+        log.warn('no answer for the overview; showing the kept day', err);
+        goOffline();
+        return;
+      }
+      if (state.offline) void backOnline();
       log.error('Error fetching overview info:', err);
       await store.asyncSetUserInfo();
     } finally {
@@ -156,18 +214,29 @@ export function createHome(panel: () => PanelOperations | null | undefined, now:
 
   async function shown(): Promise<void> {
     if (store.token && store.token !== loadedFor && !loading) void loadDay();
+    else if (state.offline && !loading) void loadDay(true);
+    retryWhileOffline();
     await store.asyncSetUserInfo();
     await loadMembers();
+  }
+
+  /** A hidden page asks nothing of the server; showing it again asks at once. */
+  function hidden(): void {
+    stopRetrying();
   }
 
   function removed(): void {
     gone = true;
     anim.stop();
+    stopRetrying();
   }
+
+  const offlineNotice = computed(() => (!state.offline ? '' : state.offlineKept ? OFFLINE_KEPT_NOTICE : OFFLINE_NOTICE));
 
   return {
     state,
     anim,
+    offlineNotice,
     loadDay,
     loadMembers,
     switchTo,
@@ -177,6 +246,7 @@ export function createHome(panel: () => PanelOperations | null | undefined, now:
     openLogin,
     mounted,
     shown,
+    hidden,
     removed,
   };
 }
@@ -185,6 +255,7 @@ export function useHome(panel: () => PanelOperations | null | undefined) {
   const home = createHome(panel);
   onMounted(() => void home.mounted());
   onShow(() => void home.shown());
+  onHide(() => home.hidden());
   onBeforeUnmount(() => home.removed());
   return home;
 }

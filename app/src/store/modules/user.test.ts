@@ -92,7 +92,6 @@ describe('persistence', () => {
 describe('asyncSetUserInfo', () => {
   it.each<{ name: string; route: Handler | null; toasts: string[] }>([
     { name: 'code 200 and null data', route: () => ok(null), toasts: ['获取用户信息失败，请重新登录'] },
-    { name: 'no network', route: null, toasts: [] },
     { name: 'HTTP 401', route: () => ({ status: 401, body: '' }), toasts: [] },
     { name: 'envelope code 500', route: () => ({ body: { code: 500, msg: 'x', data: null } }), toasts: [] },
   ])('$name signs out locally', async ({ route, toasts }) => {
@@ -105,6 +104,16 @@ describe('asyncSetUserInfo', () => {
     expect(getStorageSync('token')).toBe('');
     expect(store.userInfos).toEqual(defaultUserInfo());
     expect(ui.toasts).toEqual(toasts);
+  });
+
+  it('keeps the session and the profile when no answer comes (offline, the server down)', async () => {
+    setStorageSync('token', 't-1');
+    const store = restart();
+    store.updateUserInfo({ height: '170' });
+    backend({});
+    await store.asyncSetUserInfo();
+    expect([store.token, getStorageSync('token'), store.userInfos.height]).toEqual(['t-1', 't-1', '170']);
+    expect(ui.toasts).toEqual([]);
   });
 
   it('replaces the profile whole with what the backend sends', async () => {

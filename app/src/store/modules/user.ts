@@ -2,6 +2,7 @@
 import type { CaptchaLoginAnswer, DietPattern, DiseaseOption, RegionNode, UserInfo } from '@zestiva/contract';
 import { defineStore } from 'pinia';
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/shell/storage';
+import { forgetOverview } from '@/store/lastOverview';
 import { createLogger } from '@/utils/log';
 import {
   bindPhone,
@@ -136,9 +137,10 @@ export const useUserStore = defineStore('userStore', {
         Object.assign(state, fresh);
       });
     },
-    /** Clears the session token in the store and under "token". */
+    /** Clears the session token in the store and under "token", and the day kept for it offline. */
     clearToken(): void {
       this.setToken('');
+      forgetOverview();
     },
     async asyncSetUserInfo(): Promise<void> {
       try {
@@ -155,6 +157,9 @@ export const useUserStore = defineStore('userStore', {
         }
       } catch (err) {
         log.warn('getUserInfo failed', err);
+        // no answer at all (offline, the server down) says nothing about the session: an app
+        // opened without a network stays signed in with the profile it has
+        if (isApiFailure(err) && err.kind === 'transport') return;
         // the answer was for an account no longer in use (a family session that ended): ask again as this one
         const sent = isApiFailure(err) ? err.config?.header?.Authorization : undefined;
         if (sent && this.token && sent !== this.token) return this.asyncSetUserInfo();
@@ -238,7 +243,7 @@ export const useUserStore = defineStore('userStore', {
       setStorageSync('userId', '');
       setStorageSync('nickName', SWITCH_ACCOUNT_LABEL);
       this.resetInfo();
-      this.setToken('');
+      this.clearToken();
       this.$patch({ token2: '' });
     },
     /** Kept for the phone-login screen; does nothing. */
