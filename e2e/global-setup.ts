@@ -1,43 +1,15 @@
 // Builds the app, starts the real server on a free port with a throw-away data folder and the
 // local SMS outbox and a fake vision model, and stops them after the run. Tests read the address from ZESTIVA_E2E_URL.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import os from 'node:os';
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { FAKE_CHAT_MODEL } from './fake-chat';
 import { startFakeVision } from './fake-vision';
+import { startServer } from './server';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitUntilUp(url: string, child: ChildProcess, ms: number): Promise<void> {
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      const res = await fetch(`${url}/app-config.js`);
-      if (res.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  throw new Error(`server did not answer at ${url} within ${ms} ms`);
-}
 
 /** A number that already finished the set-up. */
 const KNOWN_PHONE = '13900000001';
@@ -58,52 +30,6 @@ function seedKnownUser(file: string, phone: string): void {
   } finally {
     db.close();
   }
-}
-
-interface RunningServer {
-  url: string;
-  dataDir: string;
-  stop(): Promise<void>;
-}
-
-/** The real server on a free loopback port with a throw-away data folder. */
-async function startServer(extra: Record<string, string>): Promise<RunningServer> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zestiva-e2e-'));
-  const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts'], {
-    cwd: path.join(root, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIST: path.join(root, 'app/dist'),
-      SMS_PRIMARY: 'local',
-      SMS_SECONDARY: 'local',
-      // many journeys share the one loopback address
-      SMS_DAILY_CAP_IP: '1000',
-      LOG_LEVEL: process.env.E2E_SERVER_LOG ?? 'warn',
-      ...extra,
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  const stop = async () => {
-    if (child.exitCode === null) {
-      const gone = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))]);
-      if (child.exitCode === null) child.kill('SIGKILL');
-    }
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-  const url = `http://127.0.0.1:${port}`;
-  try {
-    await waitUntilUp(url, child, 30_000);
-  } catch (e) {
-    await stop();
-    throw e;
-  }
-  return { url, dataDir, stop };
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
