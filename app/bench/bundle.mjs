@@ -2,16 +2,21 @@
 // build and asks it for each file a route loads (its JS and CSS, static imports included) with
 // "br" and with "gzip", counting the bytes that come over the socket. Then opens the login screen
 // cold in Chromium and counts every byte sent to it (documents, code, styles, pictures, answers).
+// Then the JS of every route (gzip, as sent) beside the login's, and the LCP of login, home and
+// chat opened cold under 4× CPU throttling beside an empty page's (bench/lcp.mjs).
 import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath } from '../../e2e/chromium.ts';
+import { benchAccount, measureLcp } from './lcp.mjs';
 import { report, startServer } from './serve.mjs';
 
 const FIRST_SCREEN_GOAL_KB = 100;
 const COLD_START_GOAL_KB = 160;
+/** "good" by the Web Vitals' measure */
+const LCP_GOAL_MS = 2500;
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 const ROUTES = [
@@ -23,6 +28,15 @@ const result = await build({ root, logLevel: 'warn' });
 const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => r.output);
 const chunks = new Map(outputs.filter((o) => o.type === 'chunk').map((c) => [c.fileName, c]));
 const entry = [...chunks.values()].find((c) => c.isEntry);
+
+const srcDir = `${root}src/`;
+/** Every screen's own chunk (the page table loads each lazily) by its route, e.g. pages/record/index. */
+const routeChunks = [...chunks.values()]
+  .filter((c) => c.isDynamicEntry && c.facadeModuleId?.startsWith(srcDir) && /\/(pages\/.*|shell\/NotFound)\.vue$/.test(c.facadeModuleId))
+  // a panel loaded later by its screen is not a route
+  .filter((c) => !c.facadeModuleId.includes('/components/'))
+  .map((c) => [c.facadeModuleId.slice(srcDir.length).replace(/\.vue$/, ''), c.facadeModuleId.slice(srcDir.length - 1)])
+  .sort(([a], [b]) => a.localeCompare(b));
 
 /** The JS and CSS files a page needs before it draws: the entry, the page chunk, their static imports. */
 function filesOf(pageFile) {
@@ -38,6 +52,13 @@ function filesOf(pageFile) {
   visit(entry);
   visit(page);
   return [...files];
+}
+
+/** Bytes on the wire of some files, each fetched with `encoding`. */
+async function wireTotal(files, encoding) {
+  let total = 0;
+  for (const f of files) total += (await wireBytes(`${server.url}/${f}`, encoding)).n;
+  return total;
 }
 
 /** Bytes on the wire for one file fetched with one encoding, and the encoding the server chose. */
@@ -97,6 +118,27 @@ try {
       const kb = (await coldStartBytes(`${server.url}/#${route}`)) / 1024;
       report('login cold start, all bytes sent', kb.toFixed(1), 'KB', `≤ ${COLD_START_GOAL_KB} KB`, 'goal', kb / COLD_START_GOAL_KB, kb <= COLD_START_GOAL_KB);
     }
+  }
+
+  const jsOf = (pageFile) => filesOf(pageFile).filter((f) => f.endsWith('.js'));
+  const loginJs = await wireTotal(jsOf('/pages/common/login/index.vue'), 'gzip');
+  for (const [route, pageFile] of routeChunks) {
+    const kb = (await wireTotal(jsOf(pageFile), 'gzip')) / 1024;
+    report(`JS ${route.replace(/^pages\//, '')}, gzip`, kb.toFixed(1), 'KB', '—', 'login JS', (kb * 1024) / loginJs, null);
+  }
+
+  const account = await benchAccount(server.url);
+  const lcp = await measureLcp(server.url, account, [
+    ['empty page', null, 'p', false],
+    ['login', 'pages/common/login/index', '.login__submit', false],
+    ['home', 'pages/index/index', '.home--returning .food', true],
+    ['chat', 'pages/common/dialogueAi/index', '.dialogue__row', true],
+  ]);
+  const empty = lcp.get('empty page');
+  report('LCP empty page (4× CPU, median of 5)', empty.toFixed(0), 'ms', '—', 'empty page', 1, null);
+  for (const name of ['login', 'home', 'chat']) {
+    const ms = lcp.get(name);
+    report(`LCP ${name} (4× CPU, median of 5)`, ms.toFixed(0), 'ms', `≤ ${LCP_GOAL_MS} ms`, 'empty page', ms / empty, ms <= LCP_GOAL_MS);
   }
 } finally {
   await server.stop();

@@ -17,8 +17,9 @@ export async function startServer() {
   };
 }
 
-/** One line per figure: name, value, goal, and the ratio to the figure's anchor. */
+/** One line per figure: name, value, goal, and the ratio to the figure's anchor; `met` null: a figure without a goal. */
 export function report(name, value, unit, goal, anchorName, ratio, met) {
   const v = `${value} ${unit}`;
-  console.log(`${name.padEnd(38)} ${v.padStart(12)}   goal ${goal.padEnd(18)} ${ratio.toFixed(2).padStart(6)} × ${anchorName.padEnd(22)} ${met ? 'met' : 'NOT MET'}`);
+  const verdict = met === null ? '' : met ? 'met' : 'NOT MET';
+  console.log(`${name.padEnd(44)} ${v.padStart(10)}   goal ${goal.padEnd(18)} ${ratio.toFixed(2).padStart(6)} × ${anchorName.padEnd(22)} ${verdict}`.trimEnd());
 }
