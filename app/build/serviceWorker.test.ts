@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { runInNewContext } from 'node:vm';
 import { fileURLToPath } from 'node:url';
-import type { OutputBundle } from 'rollup';
+import type { Rolldown } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { shellFiles, workerScript } from './serviceWorker';
 
@@ -74,9 +74,9 @@ function startWorker(shell: { version: string; files: string[] }, oldCaches: str
   };
   /** The worker's answer to one request, or null when it leaves the request to the network. */
   const request = async (r: FakeRequest): Promise<string | null> => {
-    let answer: Promise<Response> | null = null;
-    listeners.fetch({ request: { method: 'GET', mode: 'cors', ...r, url: new URL(r.url, ORIGIN).href }, respondWith: (p: Promise<Response>) => void (answer = p) });
-    return answer ? (await answer!).text() : null;
+    const answer: { p?: Promise<Response> } = {};
+    listeners.fetch({ request: { method: 'GET', mode: 'cors', ...r, url: new URL(r.url, ORIGIN).href }, respondWith: (p: Promise<Response>) => void (answer.p = p) });
+    return answer.p ? (await answer.p).text() : null;
   };
   const push = async (data: unknown) => {
     let done: Promise<unknown> = Promise.resolve();
@@ -109,7 +109,7 @@ describe('service worker', () => {
     ['the deployment settings', { url: '/app-config.js' }, null, null],
     ['a POST', { url: '/assets/index-a1.js', method: 'POST' }, null, null],
     ['another origin', { url: 'https://cdn.example/x.js' }, null, null],
-  ])('%s', async (_what, req, up, down) => {
+  ] as [string, FakeRequest, string | null, string | null][])('%s', async (_what, req, up, down) => {
     const w = startWorker(shell);
     await w.lifecycle('install');
     // the kept copies are told apart from fresh answers by what the network says from now on
@@ -177,7 +177,7 @@ describe('the shell a build keeps', () => {
       asset('index.html'),
       asset('assets/index-1.js.br'),
     ].map((o) => [o.fileName, o]),
-  ) as unknown as OutputBundle;
+  ) as unknown as Rolldown.OutputBundle;
 
   it('is the page, the entry and the named pages with what they import, fonts and static files; not the other screens', () => {
     expect(shellFiles(bundle, ['pages/common/login/index.vue'])).toEqual([

@@ -3,8 +3,10 @@
 // anew and a build that changes nothing keeps the worker byte for byte.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { OutputBundle } from 'rollup';
-import type { Plugin } from 'vite';
+import type { Plugin, Rolldown } from 'vite';
+
+type OutputBundle = Rolldown.OutputBundle;
+type Chunk = Rolldown.OutputChunk;
 
 export interface ShellOptions {
   /** the worker's source */
@@ -12,8 +14,6 @@ export interface ShellOptions {
   /** page modules (ending of their file name) whose code the shell keeps with their imports */
   pages: string[];
 }
-
-type Chunk = Extract<OutputBundle[string], { type: 'chunk' }>;
 
 /** The files an installed app needs to open its first screens offline, as addresses. */
 export function shellFiles(bundle: OutputBundle, pages: string[]): string[] {
