@@ -89,11 +89,16 @@ function startWorker(shell: { version: string; files: string[] }, oldCaches: str
 describe('service worker', () => {
   const shell = { version: 'v2', files: ['/', '/assets/index-a1.js', '/assets/index-a1.css', '/static/icons/app-192.png'] };
 
-  it('keeps the shell of its version past the HTTP cache and drops only older shells', async () => {
+  it('keeps the shell of its version (the unhashed files past the HTTP cache) and drops only older shells', async () => {
     const w = startWorker(shell, ['zestiva-shell-v1', 'someone-elses-cache']);
     await w.lifecycle('install');
     expect([...w.store.get('zestiva-shell-v2')!.keys()].sort()).toEqual([...shell.files].sort());
-    expect(w.net.asked.every((r) => r.cache === 'reload')).toBe(true);
+    expect(w.net.asked.map((r) => [r.url, r.cache])).toEqual([
+      ['/', 'reload'],
+      ['/assets/index-a1.js', 'default'],
+      ['/assets/index-a1.css', 'default'],
+      ['/static/icons/app-192.png', 'reload'],
+    ]);
     await w.lifecycle('activate');
     expect([...w.store.keys()].sort()).toEqual(['someone-elses-cache', 'zestiva-shell-v2']);
   });

@@ -45,7 +45,9 @@ test('after one visit the app opens offline to the last overview, then refreshes
 
   await server.stop({ keepData: true });
   await context.setOffline(true);
-  await page.reload();
+  // opened as the installed app opens: its start address, the splash, then the home tab
+  await page.goto(`${server.url}/`);
+  await expect(page).toHaveURL(new RegExp(`#/${HOME}`));
   await expect(home(page).locator('.home__offline')).toHaveText(KEPT_NOTICE);
   await expect(energy(page)).toHaveText(online);
   await expect(home(page).locator('.food').first()).toBeVisible();

@@ -18,8 +18,9 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      // past the HTTP cache: a half-updated shell would mix two builds
-      .then((cache) => cache.addAll(SHELL.files.map((url) => new Request(url, { cache: 'reload' }))))
+      // the page and the static files past the HTTP cache, so a shell never mixes two builds; a
+      // hashed file is the same wherever it comes from
+      .then((cache) => cache.addAll(SHELL.files.map((url) => new Request(url, { cache: url.startsWith('/assets/') ? 'default' : 'reload' }))))
       .then(() => self.skipWaiting()),
   );
 });
