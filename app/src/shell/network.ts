@@ -1,8 +1,5 @@
-// Whether the device has a network, and word when it comes back. A server that does not answer
-// while the network is up is only known from the failed request itself.
-export function isOnline(): boolean {
-  return typeof navigator === 'undefined' || navigator.onLine !== false;
-}
+// Word when the device's network comes back. A server that does not answer while the network is
+// up is only known from the failed request itself.
 
 /** Calls `fn` each time the network comes back; the returned function stops it. */
 export function onOnline(fn: () => void): () => void {
