@@ -47,6 +47,8 @@ const envSchema = z.object({
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   DEFAULT_TIMEZONE: z.string().default('Asia/Shanghai'),
   FEATURE_RESTRICTED: bool.default(false),
+  /** true: the API reference at /docs is answered to every client, not only loopback */
+  DOCS_PUBLIC: bool.default(false),
   SESSION_TTL_DAYS: z.coerce.number().int().min(1).max(365).default(30),
 
   SMS_PRIMARY: smsKind.default('local'),
@@ -138,6 +140,8 @@ export interface Config {
   logLevel: string;
   defaultTimezone: string;
   featureRestricted: boolean;
+  /** /docs for every client, not only loopback */
+  docsPublic: boolean;
   sessionTtlMs: number;
   sms: {
     primary: 'local' | 'http' | 'none';
@@ -271,6 +275,7 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
     logLevel: e.LOG_LEVEL,
     defaultTimezone: e.DEFAULT_TIMEZONE,
     featureRestricted: e.FEATURE_RESTRICTED,
+    docsPublic: e.DOCS_PUBLIC,
     sessionTtlMs: e.SESSION_TTL_DAYS * 86_400_000,
     sms: {
       primary: e.SMS_PRIMARY,

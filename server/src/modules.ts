@@ -11,6 +11,7 @@ import { dietModule } from './diet/module';
 import { aiModule } from './ai/module';
 import { exportModule } from './export/module';
 import { opsModule } from './ops/module';
+import { docsModule } from './docs/module';
 
 export const MODULES: ZestivaModule[] = [
   authModule,
@@ -23,4 +24,5 @@ export const MODULES: ZestivaModule[] = [
   aiModule,
   exportModule,
   opsModule,
+  docsModule,
 ];

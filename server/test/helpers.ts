@@ -10,6 +10,9 @@ import { buildServer, type ServerOverrides } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import { openDatabase } from '../src/db/index';
 import { TEMPLATE_DB } from './pg-setup';
+import { z } from 'zod';
+import { expect } from 'vitest';
+import { ROUTE_DOCS } from '../src/docs/routes';
 
 let admin: Promise<pg.Client> | undefined;
 let dbSeq = 0;
@@ -108,7 +111,25 @@ export async function call<T = any>(
     remoteAddress: opts.ip ?? '127.0.0.1',
   });
   const body = res.json() as Envelope<T>;
+  if (res.statusCode === 200 && body.code === 200) expectDocumentedAnswer(String(method), url, body.data);
   return { ...body, status: res.statusCode };
+}
+
+const DOCUMENTED = Object.entries(ROUTE_DOCS).map(([key, doc]) => {
+  const [method, pattern] = key.split(' ');
+  return { method, path: new RegExp(`^${pattern.replace(/:\w+/g, '[^/]+')}$`), answer: doc.answer };
+});
+
+/**
+ * Every successful answer of a documented route is what the API reference says, field for field:
+ * parsing drops a field the reference does not name, so the parsed answer must equal the answer.
+ */
+function expectDocumentedAnswer(method: string, url: string, data: unknown) {
+  const path = url.split('?')[0];
+  const doc = DOCUMENTED.find((d) => d.method === method.toUpperCase() && d.path.test(path));
+  if (!doc || !(doc.answer instanceof z.ZodType)) return;
+  const r = doc.answer.safeParse(data);
+  expect(r.success ? r.data : r.error.issues, `${method} ${path}: the answer as documented`).toEqual(data);
 }
 
 /** Signs a phone in by SMS code read from the local outbox; answers the login data. */

@@ -9,6 +9,8 @@ import { purgeJob } from './purge';
 import { cancelAccount, oauthLogin, registerProfile, signInByCode, type AuthDeps } from './sign-in';
 
 const pub = { config: { public: true } } as const;
+export const sendSmsQuery = z.object({ phone: phoneSchema });
+export const outboxQuery = z.object({ phone: phoneSchema.optional() });
 
 export const authModule = defineModule({
   name: 'auth',
@@ -24,7 +26,7 @@ export const authModule = defineModule({
     });
 
     app.post(ApiPath.sendSMS, pub, async (req) => {
-      const { phone } = parse(z.object({ phone: phoneSchema }), req.query);
+      const { phone } = parse(sendSmsQuery, req.query);
       await app.auth.codes.send(phone, 'login', req.ip, 'secondary');
       return ok(null, '发送成功');
     });
@@ -58,7 +60,7 @@ export const authModule = defineModule({
     // the local SMS outbox, for tests and a person running the server locally
     const dev = { config: { public: true, loopbackOnly: true } } as const;
     app.get('/dev/sms/outbox', dev, async (req) => {
-      const { phone } = parse(z.object({ phone: phoneSchema.optional() }), req.query);
+      const { phone } = parse(outboxQuery, req.query);
       return ok(app.auth.outbox.latest(phone));
     });
     app.get('/dev/sms', dev, async (_req, reply) => {

@@ -11,7 +11,7 @@ import { rankPatterns } from './patterns';
 import { REGION_TREE } from './regions';
 
 const numeric = z.union([z.string().max(16), z.number()]).optional();
-const recommendSchema = z.object({
+export const recommendSchema = z.object({
   sex: z.string().max(8).optional(),
   height: numeric,
   weight: numeric,

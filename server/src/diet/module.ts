@@ -27,11 +27,11 @@ const MAX_WEEK_RANGE_DAYS = 62;
 const idSchema = z
   .union([z.number().int().positive(), z.string().trim().regex(/^\d{1,12}$/, '记录编号格式错误')])
   .transform(Number);
-const foodIdQuery = z.object({ foodId: idSchema });
-const idQuery = z.object({ id: idSchema });
-const searchQuery = z.object({ q: z.string().max(40).default('') });
-const historyBody = z.object({ day: daySchema });
-const weekQuery = z.object({ startDate: daySchema, endDate: daySchema });
+export const foodIdQuery = z.object({ foodId: idSchema });
+export const idQuery = z.object({ id: idSchema });
+export const searchQuery = z.object({ q: z.string().max(40).default('') });
+export const historyBody = z.object({ day: daySchema });
+export const weekQuery = z.object({ startDate: daySchema, endDate: daySchema });
 
 function grams(v: string | number): number {
   const n = typeof v === 'number' ? v : Number(String(v).trim());

@@ -9,7 +9,7 @@ import { familyServiceOf } from '../family/module';
 import { UserExport } from './collect';
 import { CONTENT_TYPE, exportChunks } from './format';
 
-const exportQuery = z.object({ format: z.enum(['json', 'csv']).default('json') });
+export const exportQuery = z.object({ format: z.enum(['json', 'csv']).default('json') });
 
 export const exportModule = defineModule({
   name: 'export',

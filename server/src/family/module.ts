@@ -8,10 +8,10 @@ import { parse } from '../core/validate';
 import { FamilyService } from './service';
 
 const idText = z.union([z.string().regex(/^\d{1,12}$/, '参数格式错误'), z.number().int().positive()]).transform(Number);
-const userIdQuery = z.object({ userId: idText });
-const auditQuery = z.object({ applyId: idText, agree: z.enum(['true', 'false']).transform((v) => v === 'true') });
+export const userIdQuery = z.object({ userId: idText });
+export const auditQuery = z.object({ applyId: idText, agree: z.enum(['true', 'false']).transform((v) => v === 'true') });
 
-const codeQuery = z.object({ code: z.string().min(1, '二维码无效').max(256, '二维码无效') });
+export const codeQuery = z.object({ code: z.string().min(1, '二维码无效').max(256, '二维码无效') });
 
 /** The family service over the app's database, sessions and settings (also read by the export). */
 export function familyServiceOf(app: FastifyInstance): FamilyService {

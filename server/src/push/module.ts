@@ -14,8 +14,10 @@ import { registerLiveStream } from './stream';
 
 const deviceId = z.string().trim().min(1, '缺少推送标识').max(256, '推送标识过长');
 const platform = z.string().max(16).default('');
-const bindSchema = z.object({ userId: z.union([z.number().int().min(0), z.string().regex(/^\d{0,12}$/)]).optional(), pushClientId: deviceId, platform });
-const registerSchema = z.object({ registrationId: deviceId, platform, alias: z.string().max(64).optional() });
+export const bindSchema = z.object({ userId: z.union([z.number().int().min(0), z.string().regex(/^\d{0,12}$/)]).optional(), pushClientId: deviceId, platform });
+/** A test send takes any JSON object (the app sends "{}"). */
+export const testPushBody = z.record(z.string(), z.unknown());
+export const registerDeviceSchema = z.object({ registrationId: deviceId, platform, alias: z.string().max(64).optional() });
 
 /** A user id the client names is checked against the session, never used in its place. */
 function checkClaimedUser(req: FastifyRequest, claimed: number | string | undefined) {
@@ -51,7 +53,7 @@ export const pushModule = defineModule({
       return ok(null);
     });
     app.post(ApiPath.registerDevice, async (req) => {
-      const b = parse(registerSchema, req.body);
+      const b = parse(registerDeviceSchema, req.body);
       if (b.alias && /^\d+$/.test(b.alias)) checkClaimedUser(req, b.alias);
       await bindDevice(app.db, req.user, await app.auth.sessions.ownSessionOf(req.user), 'jpush', b.registrationId, b.platform, app.clock.now());
       return ok(null);
@@ -63,7 +65,7 @@ export const pushModule = defineModule({
     });
 
     const test = async (req: FastifyRequest) => {
-      parse(z.record(z.string(), z.unknown()), req.body);
+      parse(testPushBody, req.body);
       const devices = await devicesOf(app.db, req.user.actorId);
       if (devices.length === 0) throw badRequest('当前账户未绑定推送设备');
       await app.push.send({

@@ -6,16 +6,16 @@ import { z } from 'zod';
 import { parse } from '../core/validate';
 
 export const HEARTBEAT_MS = 25_000;
+export const streamQuery = z.object({ deviceId: z.string().trim().min(1).max(256) });
 
 export function registerLiveStream(app: FastifyInstance): void {
-  const query = z.object({ deviceId: z.string().trim().min(1).max(256) });
   const open = new Set<{ end(): void }>();
   // an open stream would hold the server's close forever
   app.addHook('preClose', async () => {
     for (const res of open) res.end();
   });
   app.get(PushChannelPath.stream, async (req, reply) => {
-    const { deviceId } = parse(query, req.query);
+    const { deviceId } = parse(streamQuery, req.query);
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {

@@ -7,7 +7,7 @@ import { ok } from '../core/envelope';
 import { parse } from '../core/validate';
 import { rebindPhone, updateProfile, userInfo, type UsersDeps } from './service';
 
-const bindPhoneQuery = z.object({ phone: phoneSchema, code: smsCodeSchema, scenario: z.literal('rebinding').optional() });
+export const bindPhoneQuery = z.object({ phone: phoneSchema, code: smsCodeSchema, scenario: z.literal('rebinding').optional() });
 
 export const usersModule = defineModule({
   name: 'users',

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { ApiPath, ResponseCode } from '@zestiva/contract';
 
-const API_PREFIXES = ['/api/', '/system/', '/oss/', '/dev/'];
+const API_PREFIXES = ['/api/', '/system/', '/oss/', '/dev/', '/docs/'];
 
 /** window.__ZESTIVA_CONFIG__ as the app reads it. The chat key is the app key of our own gateway. */
 export function appSettings(app: FastifyInstance) {
