@@ -24,7 +24,12 @@ const isRaw = (a: RouteDoc['answer']): a is RawAnswer => !(a instanceof z.ZodTyp
  */
 function convert(schema: z.ZodType, io: 'input' | 'output', components: Record<string, JsonSchema>): JsonSchema {
   const json = z.toJSONSchema(schema, { io, unrepresentable: 'any', reused: 'inline' }) as JsonSchema;
-  const text = JSON.stringify(json, (key, value) => (key === '$ref' && typeof value === 'string' ? value.replace('#/$defs/', COMPONENTS) : value));
+  const text = JSON.stringify(json, (key, value) => {
+    if (key === '$ref' && typeof value === 'string') return value.replace('#/$defs/', COMPONENTS);
+    // zod bounds every integer by the safe range: no news to a reader, and the examples would show it
+    if ((key === 'minimum' || key === 'maximum') && Math.abs(value) === Number.MAX_SAFE_INTEGER) return undefined;
+    return value;
+  });
   const { $schema: _, $defs, ...rest } = JSON.parse(text) as JsonSchema & { $defs?: Record<string, JsonSchema> };
   for (const [id, def] of Object.entries($defs ?? {})) components[id] ??= def;
   return rest;
@@ -34,7 +39,7 @@ function envelope(data: JsonSchema): JsonSchema {
   return {
     type: 'object',
     properties: {
-      code: { type: 'integer', description: '200 on success; otherwise the refusal (400 bad input, 401 no session, 403, 404, 413, 419, 429, 433, 503) and `data` is null' },
+      code: { type: 'integer', examples: [200], description: '200 on success; otherwise the refusal (400 bad input, 401 no session, 403, 404, 413, 419, 429, 433, 503) and `data` is null' },
       msg: { type: 'string', description: 'a short text for the user, in Chinese' },
       data,
     },
@@ -68,10 +73,12 @@ function operation(route: RegisteredRoute, doc: RouteDoc, components: Record<str
     op.requestBody = { required: true, content: { 'application/json': { schema: convert(doc.body, 'input', components) } } };
   }
   if (isRaw(doc.answer)) {
+    // OpenAPI 3.1 has no schema for one event of a stream: the record is named beside it
+    const event = doc.answer.event ? { 'x-event-data': convert(doc.answer.event, 'output', components) } : {};
     op.responses = {
       200: {
         description: doc.answer.description,
-        content: Object.fromEntries(doc.answer.contentType.split(', ').map((t) => [t, {}])),
+        content: Object.fromEntries(doc.answer.contentType.split(', ').map((t) => [t, t === 'text/event-stream' ? event : {}])),
       },
     };
   } else {

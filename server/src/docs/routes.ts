@@ -30,6 +30,8 @@ import { chatBodySchema } from '../ai/chat-request';
 export interface RawAnswer {
   contentType: string;
   description: string;
+  /** the record each "data: " line of an event stream carries */
+  event?: z.ZodType;
 }
 
 export interface RouteDoc {
@@ -76,7 +78,7 @@ export const ROUTE_DOCS: Record<string, RouteDoc> = {
   [`POST ${ApiPath.wechatAppLogin}`]: {
     operationId: 'wechatAppLogin',
     tag: 'account',
-    summary: 'Sign in with WeChat (the authorisation `code` is verified)',
+    summary: 'Sign in with WeChat (the authorisation code is verified)',
     description: 'Envelope code 503: WeChat sign-in is not configured.',
     body: oauthLoginSchema,
     answer: A.oauthLoginAnswerSchema,
@@ -84,7 +86,7 @@ export const ROUTE_DOCS: Record<string, RouteDoc> = {
   [`POST ${ApiPath.iosLogin}`]: {
     operationId: 'iosLogin',
     tag: 'account',
-    summary: 'Sign in with Apple (the `identityToken` is verified)',
+    summary: 'Sign in with Apple (the identity token is verified)',
     description: 'Envelope code 503: Apple sign-in is not configured.',
     body: oauthLoginSchema,
     answer: A.oauthLoginAnswerSchema,
@@ -274,6 +276,7 @@ export const ROUTE_DOCS: Record<string, RouteDoc> = {
     answer: {
       contentType: 'text/event-stream',
       description: 'one "data: " line per push, a `PushPayload` as JSON; a comment line every 25 s',
+      event: A.pushPayloadSchema,
     },
   },
 
