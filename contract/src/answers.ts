@@ -30,6 +30,22 @@ import type {
 } from './records';
 import type { PushPayload, WebPushKey } from './pushChannel';
 
+/** The envelope every JSON answer is, around its `data`. */
+export function envelopeOf<T extends z.ZodType>(data: T) {
+  return z.object({
+    code: z
+      .number()
+      .int()
+      .meta({
+        examples: [200],
+        description:
+          '200 on success; otherwise the refusal (400 bad input, 401 no session, 403, 404, 413, 419, 429, 433, 503) and `data` is null',
+      }),
+    msg: z.string().describe('a short text for the user, in Chinese'),
+    data,
+  });
+}
+
 const numberOrText = z.union([z.number(), z.string()]);
 const day = z.string().describe('"YYYY-MM-DD"');
 

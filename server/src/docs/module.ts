@@ -27,7 +27,8 @@ const PAGE =
 const INIT = `window.ui = SwaggerUIBundle({ url: ${JSON.stringify(OPENAPI_PATH)}, dom_id: '#swagger-ui', deepLinking: true, validatorUrl: null });\n`;
 
 // scripts and styles only from here; Swagger UI sets element styles itself
-const CSP = "default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; script-src 'self'; frame-ancestors 'none'";
+const CSP =
+  "default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; script-src 'self'; frame-ancestors 'none'";
 
 export const docsModule = defineModule({
   name: 'docs',
@@ -37,22 +38,34 @@ export const docsModule = defineModule({
     let document: Promise<string> | null = null;
 
     app.get(DOCS_PATH, access, async (_req, reply) =>
-      reply.header('content-type', 'text/html; charset=utf-8').header('content-security-policy', CSP).header('cache-control', 'no-cache').send(PAGE),
+      reply
+        .header('content-type', 'text/html; charset=utf-8')
+        .header('content-security-policy', CSP)
+        .header('cache-control', 'no-cache')
+        .send(PAGE),
     );
 
     app.get('/docs/init.js', access, async (_req, reply) =>
-      reply.header('content-type', 'application/javascript; charset=utf-8').header('cache-control', 'no-cache').send(INIT),
+      reply
+        .header('content-type', 'application/javascript; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(INIT),
     );
 
     app.get(OPENAPI_PATH, access, async (_req, reply) => {
       // built once, on first use, from the routes as registered by then (every module is, at ready)
       document ??= (async () => {
         const { openApiDocument } = await import('./openapi');
-        const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string };
+        const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
+          version: string;
+        };
         return JSON.stringify(openApiDocument(app.routeList, pkg.version));
       })();
       document.catch(() => (document = null));
-      return reply.header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-cache').send(await document);
+      return reply
+        .header('content-type', 'application/json; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(await document);
     });
 
     app.get('/docs/assets/:file', access, async (req, reply) => {

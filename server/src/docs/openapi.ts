@@ -2,7 +2,9 @@
 // Loaded on the first /docs request, so a server nobody reads the reference of never builds it.
 import { z } from 'zod';
 import { CHAT_SESSION_HEADER } from '@zestiva/contract';
-import { ROUTE_DOCS, type RawAnswer, type RouteDoc } from './routes';
+import { envelopeOf } from '@zestiva/contract/answers';
+import { jsonSchemaOf, type JsonSchema } from './json-schema';
+import { ROUTE_DOCS, TAGS, type RawAnswer, type RouteDoc } from './routes';
 
 export interface RegisteredRoute {
   method: string;
@@ -10,7 +12,6 @@ export interface RegisteredRoute {
   public: boolean;
 }
 
-type JsonSchema = Record<string, unknown>;
 const COMPONENTS = '#/components/schemas/';
 
 export const isApiRoute = (url: string) => url.startsWith('/api/') || url.startsWith('/system/');
@@ -22,33 +23,28 @@ const isRaw = (a: RouteDoc['answer']): a is RawAnswer => !(a instanceof z.ZodTyp
  * One schema as JSON Schema, its named records moved to `components`: zod puts a schema with an
  * `id` under `$defs`, and the document keeps one copy of each for every operation to point at.
  */
-function convert(schema: z.ZodType, io: 'input' | 'output', components: Record<string, JsonSchema>): JsonSchema {
-  const json = z.toJSONSchema(schema, { io, unrepresentable: 'any', reused: 'inline' }) as JsonSchema;
-  const text = JSON.stringify(json, (key, value) => {
-    if (key === '$ref' && typeof value === 'string') return value.replace('#/$defs/', COMPONENTS);
-    // zod bounds every integer by the safe range: no news to a reader, and the examples would show it
-    if ((key === 'minimum' || key === 'maximum') && Math.abs(value) === Number.MAX_SAFE_INTEGER) return undefined;
-    return value;
-  });
-  const { $schema: _, $defs, ...rest } = JSON.parse(text) as JsonSchema & { $defs?: Record<string, JsonSchema> };
+function convert(
+  schema: z.ZodType,
+  io: 'input' | 'output',
+  components: Record<string, JsonSchema>,
+): JsonSchema {
+  const text = JSON.stringify(jsonSchemaOf(schema, { io }), (key, value) =>
+    key === '$ref' && typeof value === 'string' ? value.replace('#/$defs/', COMPONENTS) : value,
+  );
+  const {
+    $schema: _,
+    $defs,
+    ...rest
+  } = JSON.parse(text) as JsonSchema & { $defs?: Record<string, JsonSchema> };
   for (const [id, def] of Object.entries($defs ?? {})) components[id] ??= def;
   return rest;
 }
 
-function envelope(data: JsonSchema): JsonSchema {
-  return {
-    type: 'object',
-    properties: {
-      code: { type: 'integer', examples: [200], description: '200 on success; otherwise the refusal (400 bad input, 401 no session, 403, 404, 413, 419, 429, 433, 503) and `data` is null' },
-      msg: { type: 'string', description: 'a short text for the user, in Chinese' },
-      data,
-    },
-    required: ['code', 'msg', 'data'],
-  };
-}
-
 function parameters(schema: z.ZodObject, where: 'query' | 'path', components: Record<string, JsonSchema>) {
-  const json = convert(schema, 'input', components) as { properties?: Record<string, JsonSchema>; required?: string[] };
+  const json = convert(schema, 'input', components) as {
+    properties?: Record<string, JsonSchema>;
+    required?: string[];
+  };
   return Object.entries(json.properties ?? {}).map(([name, s]) => ({
     name,
     in: where,
@@ -70,7 +66,10 @@ function operation(route: RegisteredRoute, doc: RouteDoc, components: Record<str
   ];
   if (params.length) op.parameters = params;
   if (doc.body) {
-    op.requestBody = { required: true, content: { 'application/json': { schema: convert(doc.body, 'input', components) } } };
+    op.requestBody = {
+      required: true,
+      content: { 'application/json': { schema: convert(doc.body, 'input', components) } },
+    };
   }
   if (isRaw(doc.answer)) {
     // OpenAPI 3.1 has no schema for one event of a stream: the record is named beside it
@@ -78,18 +77,20 @@ function operation(route: RegisteredRoute, doc: RouteDoc, components: Record<str
     op.responses = {
       200: {
         description: doc.answer.description,
-        content: Object.fromEntries(doc.answer.contentType.split(', ').map((t) => [t, t === 'text/event-stream' ? event : {}])),
+        content: Object.fromEntries(
+          doc.answer.contentType.split(', ').map((t) => [t, t === 'text/event-stream' ? event : {}]),
+        ),
       },
     };
   } else {
     op.responses = {
       200: {
         description: 'the envelope; `data` is the answer when `code` is 200',
-        content: { 'application/json': { schema: envelope(convert(doc.answer, 'output', components)) } },
+        content: { 'application/json': { schema: convert(envelopeOf(doc.answer), 'output', components) } },
       },
     };
   }
-  if (doc.operationId === 'chatCompletions') op.security = [{ appKey: [], chatSession: [] }];
+  if (doc.security) op.security = doc.security;
   else if (route.public) op.security = [];
   return op;
 }
@@ -115,13 +116,23 @@ export function openApiDocument(routes: RegisteredRoute[], version: string) {
         'Every JSON answer is the envelope `{code, msg, data}` with HTTP 200, refusals included: read `code`. ' +
         'Send the session token from the sign-in answers bare in `Authorization` (a "Bearer " prefix is accepted too).',
     },
+    tags: TAGS.filter((t) =>
+      Object.values(paths).some((ops) =>
+        Object.values(ops).some((o) => (o as { tags: string[] }).tags.includes(t.name)),
+      ),
+    ),
     paths,
     components: {
       schemas: Object.fromEntries(Object.entries(components).sort(([a], [b]) => a.localeCompare(b))),
       securitySchemes: {
         session: { type: 'apiKey', in: 'header', name: 'Authorization', description: 'the session token' },
         appKey: { type: 'http', scheme: 'bearer', description: "the app's key for the chat gateway" },
-        chatSession: { type: 'apiKey', in: 'header', name: CHAT_SESSION_HEADER, description: 'the session token, beside the app key' },
+        chatSession: {
+          type: 'apiKey',
+          in: 'header',
+          name: CHAT_SESSION_HEADER,
+          description: 'the session token, beside the app key',
+        },
       },
     },
     security: [{ session: [] }],
