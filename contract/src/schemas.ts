@@ -2,8 +2,9 @@
 import { z } from 'zod';
 import { PHONE_INVALID_MESSAGE, PHONE_PATTERN } from './records';
 
-export const phoneSchema = z.string().regex(PHONE_PATTERN, PHONE_INVALID_MESSAGE);
-export const smsCodeSchema = z.string().regex(/^\d{6}$/, '验证码格式错误');
+// the examples are what the API reference offers to try
+export const phoneSchema = z.string().regex(PHONE_PATTERN, PHONE_INVALID_MESSAGE).meta({ examples: ['13800138000'] });
+export const smsCodeSchema = z.string().regex(/^\d{6}$/, '验证码格式错误').meta({ examples: ['123456'] });
 export const daySchema = z
   .string()
   .regex(/^\d{4}-\d{2}-\d{2}$/, '日期格式应为YYYY-MM-DD')
@@ -11,8 +12,9 @@ export const daySchema = z
     const [y, m, d] = s.split('-').map(Number);
     const t = new Date(Date.UTC(y, m - 1, d));
     return t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === d;
-  }, '日期不存在');
-export const hhmmSchema = z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, '时间格式应为HH:mm');
+  }, '日期不存在')
+  .meta({ examples: ['1990-05-20'] });
+export const hhmmSchema = z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, '时间格式应为HH:mm').meta({ examples: ['08:30'] });
 
 export const sendCodeSchema = z.object({ phone: phoneSchema, scenario: z.string().max(32).optional() });
 export const captchaLoginSchema = z.object({
