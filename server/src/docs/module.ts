@@ -1,6 +1,6 @@
 // The API reference at /docs: the OpenAPI document of the /api and /system routes and Swagger UI
 // over it. Loopback clients only unless DOCS_PUBLIC is set (the check is the app's loopbackOnly).
-import { createReadStream, readFileSync } from 'node:fs';
+import { createReadStream } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { defineModule } from '../core/module';
@@ -34,7 +34,9 @@ export const docsModule = defineModule({
   name: 'docs',
   register(app) {
     const access = { config: { public: true, loopbackOnly: !app.config.docsPublic } };
-    const uiDir = () => path.dirname(createRequire(import.meta.url).resolve('swagger-ui-dist/package.json'));
+    // by package name, so it holds wherever this file is run or built from
+    const require = createRequire(import.meta.url);
+    const uiDir = () => path.dirname(require.resolve('swagger-ui-dist/package.json'));
     let document: Promise<string> | null = null;
 
     app.get(DOCS_PATH, access, async (_req, reply) =>
@@ -56,10 +58,8 @@ export const docsModule = defineModule({
       // built once, on first use, from the routes as registered by then (every module is, at ready)
       document ??= (async () => {
         const { openApiDocument } = await import('./openapi');
-        const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
-          version: string;
-        };
-        return JSON.stringify(openApiDocument(app.routeList, pkg.version));
+        const { version } = require('@zestiva/server/package.json') as { version: string };
+        return JSON.stringify(openApiDocument(app.routeList, version));
       })();
       document.catch(() => (document = null));
       return reply
