@@ -1,5 +1,6 @@
 // A fresh account signed in through the login screen, and its meals on past days.
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,7 +39,14 @@ export function resendWaitOver(phone: string): void {
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const PHOTO = `data:image/png;base64,${readFileSync(path.resolve(here, '../../server/assets/oss/image/bing.png')).toString('base64')}`;
+/** A picture of its own for each meal (the server answers a photo uploaded again with the foods it had). */
+async function anotherPhoto(): Promise<string> {
+  const blocks = await sharp(randomBytes(8 * 8 * 3), { raw: { width: 8, height: 8, channels: 3 } })
+    .resize(240, 240, { kernel: 'nearest' })
+    .png()
+    .toBuffer();
+  return `data:image/png;base64,${blocks.toString('base64')}`;
+}
 
 const localDay = (daysAgo: number) => {
   const d = new Date(Date.now() - daysAgo * 86_400_000);
@@ -56,8 +64,9 @@ export async function mealOn(
   token: string,
   daysAgo: number,
   foods: [string, number][] = [],
-  photo = PHOTO,
+  photo?: string,
 ) {
+  photo ??= await anotherPhoto();
   const { foodId } = await api<{ foodId: number }>(request, 'POST', '/api/foot/ai/parseFoodImage', { file: photo }, token);
   await expect
     .poll(async () => (await api<{ status: string }>(request, 'GET', `/api/foot/ai/getFoodDetail?foodId=${foodId}`, undefined, token)).status)

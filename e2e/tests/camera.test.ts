@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import { chromiumPath } from '../chromium';
 import { MEAL_JPEG } from './account';
-import { onRoute, openSignedIn, registeredAccount, screenshot, topPage } from './kit';
+import { onRoute, openSignedIn, registeredAccount, screenshot, settled, topPage } from './kit';
 
 const CAMERA = 'pages/common/camera/customCamera';
 const EDIT = 'pages/common/food/foodEdit';
@@ -37,7 +38,8 @@ test.describe('the camera screen with a camera allowed', () => {
     await onRoute(page, HOME);
   });
 
-  test('an album photo is analysed; a photo in BINGING mode is ignored', async ({ page, request }) => {
+  test('an album photo is analysed; a photo in BINGING mode is ignored; the same photo again gets the same foods', async ({ page, request }) => {
+    test.setTimeout(45_000);
     const account = await registeredAccount(request, { sex: '女', height: '160', weight: '52' });
     await openSignedIn(page, request, account, `/${HOME}`);
     await page.evaluate((url) => (location.hash = `#/${url}?type=BINGING`), CAMERA);
@@ -54,7 +56,26 @@ test.describe('the camera screen with a camera allowed', () => {
     await cam(page).getByRole('button', { name: '相册' }).click();
     await (await chooser).setFiles(MEAL_JPEG);
     await onRoute(page, EDIT);
-    await expect(topPage(page, EDIT).locator('.fe__item')).toHaveCount(2, { timeout: 15_000 });
+    const items = topPage(page, EDIT).locator('.fe__item');
+    await expect(items).toHaveCount(2, { timeout: 15_000 });
     expect(sent).toBe(1);
+    const firstAnswer = await items.allInnerTexts();
+
+    // the same photo again, smaller and re-encoded: the fake model would find nothing in a picture of
+    // this size, so its foods can only be the first answer's
+    const copy = test.info().outputPath('meal-again.jpg');
+    await sharp(MEAL_JPEG).resize(640).jpeg({ quality: 75 }).toFile(copy);
+    await page.evaluate((url) => (location.hash = `#/${url}`), CAMERA);
+    await expect(cam(page).getByText('请对准拍摄对象')).toBeVisible();
+    const again = page.waitForEvent('filechooser');
+    await cam(page).getByRole('button', { name: '相册' }).click();
+    await (await again).setFiles(copy);
+    await expect.poll(() => sent).toBe(2);
+    await onRoute(page, EDIT);
+    await expect(topPage(page, EDIT).locator('.fe__item')).toHaveCount(2, { timeout: 15_000 });
+    expect(await topPage(page, EDIT).locator('.fe__item').allInnerTexts()).toEqual(firstAnswer);
+    await expect(page.locator('.fe__overlay')).toBeHidden();
+    await settled(page);
+    await screenshot(page, 'camera-same-photo-again');
   });
 });

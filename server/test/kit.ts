@@ -11,6 +11,36 @@ export async function photo(w = 640, h = 480, format: 'jpeg' | 'png' | 'webp' = 
   return sharp(raw, { raw: { width: w, height: h, channels: 3 } }).toFormat(format, { quality: 90 }).toBuffer();
 }
 
+/** A food on a meal photo: centre and radius as shares of the width, and its colour. */
+export type Dish = { x: number; y: number; r: number; colour: string };
+
+/**
+ * A photo-like meal picture: a table, a shaded plate, the dishes, and a camera's grain (a seeded
+ * noise, so the same arguments always make the same bytes).
+ */
+export async function mealPhoto(dishes: Dish[], { width = 2000, height = 1500, table = '#c8a27a', seed = 1 } = {}): Promise<Buffer> {
+  const items = dishes.map((d) => `<ellipse cx="${d.x * width}" cy="${d.y * height}" rx="${d.r * width}" ry="${d.r * width * 0.8}" fill="${d.colour}"/>`).join('');
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><defs><radialGradient id="p"><stop offset="0" stop-color="#fff"/><stop offset="1" stop-color="#ddd"/></radialGradient></defs><rect width="100%" height="100%" fill="${table}"/><circle cx="${width / 2}" cy="${height / 2}" r="${height * 0.42}" fill="url(#p)"/>${items}</svg>`;
+  const { data, info } = await sharp(Buffer.from(svg)).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  let s = seed >>> 0 || 1;
+  for (let i = 0; i < data.length; i++) {
+    // xorshift32: ±12 levels of grain
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    s >>>= 0;
+    data[i] = Math.max(0, Math.min(255, data[i] + (s % 25) - 12));
+  }
+  return sharp(data, { raw: info }).jpeg({ quality: 88 }).toBuffer();
+}
+
+/** Rice, a tomato-and-egg dish and greens on one plate. */
+export const LUNCH: Dish[] = [
+  { x: 0.4, y: 0.5, r: 0.1, colour: '#f4f1e6' },
+  { x: 0.6, y: 0.45, r: 0.09, colour: '#d8452b' },
+  { x: 0.55, y: 0.65, r: 0.06, colour: '#3f8f3a' },
+];
+
 export const dataUrl = (b: Buffer, type = 'image/jpeg') => `data:${type};base64,${b.toString('base64')}`;
 
 /** A 30-year-old man of 175 cm and 70 kg (today's age 30 whatever the date). */

@@ -15,6 +15,8 @@ export interface MealTable {
   recognized_at: number | null;
   /** JSON list of recognised names the table could not match */
   unmatched: Generated<string>;
+  /** the photo's perceptual signature (photo-hash.ts), set when its recognition first runs */
+  photo_hash: string | null;
 }
 
 export interface MealFoodTable {

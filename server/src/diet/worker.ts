@@ -4,19 +4,24 @@
 // Several processes share the queue: a worker claims a job with a lease it renews while it runs;
 // the job of a process that died is taken over when its lease lapses, and only the holder of the
 // claim may end a job, so a late answer of the one thought dead writes nothing.
+// A photo the user uploaded before is not sent to the recogniser: it gets that meal's foods (same-photo.ts).
 import { randomUUID } from 'node:crypto';
 import type { Recognizer, RecognizedFood } from '../ai/vision';
 import type { AiSettings } from '../config';
 import { isPostgres, skipLocked, type Db } from '../db/index';
 import type { DietDeps } from './deps';
 import type { FoodTable } from './foods';
+import { photoSignature } from './photo-hash';
 import { mealFoodsOf, type MealFoods } from './portions';
+import { earlierAnswer } from './same-photo';
 import { SUCCESS } from './service';
 import './tables';
 
 /** How long a claim holds without being renewed: past it, the worker is taken for dead. */
 export const CLAIM_LEASE_MS = 20_000;
 const RENEW_EVERY_MS = CLAIM_LEASE_MS / 4;
+
+const NO_ANSWER = { foods: [], unmatched: [] };
 
 export class RecognitionWorker {
   /** this worker's name on the jobs it claims */
@@ -188,7 +193,7 @@ export class RecognitionWorker {
   private async run(job: { id: number; meal_id: number; attempts: number }): Promise<void> {
     const meal = await this.deps.db
       .selectFrom('meals')
-      .select(['id', 'image_key'])
+      .select(['id', 'user_id', 'image_key', 'photo_hash'])
       .where('id', '=', job.meal_id)
       .executeTakeFirst();
     if (!meal) {
@@ -197,7 +202,14 @@ export class RecognitionWorker {
     }
     const image = await this.deps.oss.get(meal.image_key);
     if (!image) {
-      await this.finish(job, meal.id, [], 'failed', 'photo missing from the object store');
+      await this.finish(job, meal.id, NO_ANSWER, 'failed', 'photo missing from the object store');
+      return;
+    }
+    const signature = meal.photo_hash ?? (await this.storeSignature(meal.id, image.bytes));
+    const earlier = signature ? await earlierAnswer(this.deps.db, meal.user_id, meal.id, signature) : null;
+    if (earlier) {
+      this.deps.log.info({ mealId: meal.id, from: earlier.mealId }, 'same photo as an earlier meal: its foods reused');
+      await this.finish(job, meal.id, earlier, 'done', null);
       return;
     }
     let found: RecognizedFood[];
@@ -209,7 +221,7 @@ export class RecognitionWorker {
       const reason = (err as Error).message.slice(0, 300);
       if (attempts >= this.settings.recognitionMaxAttempts) {
         this.deps.log.warn({ mealId: meal.id, attempts, reason }, 'recognition gave up');
-        await this.finish({ ...job, attempts }, meal.id, [], 'failed', reason);
+        await this.finish({ ...job, attempts }, meal.id, NO_ANSWER, 'failed', reason);
         return;
       }
       const delay = this.settings.recognitionRetryMs * 2 ** (attempts - 1);
@@ -217,7 +229,19 @@ export class RecognitionWorker {
       await this.requeue(job, attempts, delay, reason);
       return;
     }
-    await this.finish(job, meal.id, found, 'done', null);
+    await this.finish(job, meal.id, this.matchFoods(found), 'done', null);
+  }
+
+  /** The photo's signature, kept on its meal; null (never compared) when it cannot be made. */
+  private async storeSignature(mealId: number, bytes: Buffer): Promise<string | null> {
+    try {
+      const signature = await photoSignature(bytes);
+      if (signature) await this.deps.db.updateTable('meals').set({ photo_hash: signature }).where('id', '=', mealId).execute();
+      return signature;
+    } catch (err) {
+      this.deps.log.warn({ err, mealId }, 'photo signature not made; the photo goes to the recogniser');
+      return null;
+    }
   }
 
   /** Races the recognition against the shutdown signal. */
@@ -241,11 +265,10 @@ export class RecognitionWorker {
   private async finish(
     job: { id: number; attempts: number },
     mealId: number,
-    found: RecognizedFood[],
+    { foods, unmatched }: Pick<MealFoods, 'foods' | 'unmatched'>,
     status: 'done' | 'failed',
     error: string | null,
   ) {
-    const { foods, unmatched } = this.matchFoods(found);
     const now = this.now();
     await this.deps.db.transaction().execute(async (trx) => {
       // only the holder of the claim ends the job: one taken over meanwhile is the other worker's now

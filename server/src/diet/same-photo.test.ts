@@ -1,0 +1,105 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { ApiPath } from '@zestiva/contract';
+import { call, makeServer } from '../../test/helpers';
+import { completion, fakeModel } from '../../test/fake-model';
+import { dataUrl, LUNCH, mealPhoto, person, untilDone, upload } from '../../test/kit';
+
+type Fake = Awaited<ReturnType<typeof fakeModel>>;
+
+// a model whose guess of the rice moves by 30 g every time it is asked, as real ones do
+const guessing = (fake: () => Fake) => (_req: unknown, res: Parameters<typeof completion>[0]) =>
+  completion(res, JSON.stringify({ foods: [{ name: '米饭', grams: 120 + 30 * fake().seen.length }, { name: '西红柿炒鸡蛋', grams: 150 }, { name: '外星食物', grams: 10 }] }));
+
+describe('a photo uploaded again', () => {
+  let fake: Fake;
+  let app: FastifyInstance;
+  let lunch: Buffer;
+  beforeAll(async () => {
+    fake = await fakeModel(guessing(() => fake));
+    app = await makeServer({ MODEL_BASE_URL: fake.url, MODEL_API_KEY: 'k', MODEL_VISION_MODEL: 'vision-test', RECOGNITION_MAX_ATTEMPTS: '1' });
+    lunch = await mealPhoto(LUNCH);
+  });
+  afterAll(async () => {
+    await app.close();
+    await fake.close();
+  });
+
+  /** The meal's foods and what the table could not match, after its recognition. */
+  async function recognised(token: string, file: string) {
+    const up = await upload(app, token, file);
+    expect(up.code).toBe(200);
+    const done = (await untilDone(app, token, up.data.foodId)) as { foodSelections: { name: string; weight: number; kcal: number }[]; unmatchedFoods: string[] };
+    return { foodId: up.data.foodId, foods: done.foodSelections.map(({ name, weight, kcal }) => ({ name, weight, kcal })), unmatched: done.unmatchedFoods };
+  }
+
+  it('gets the foods of its first recognition, as the same bytes or resized and re-encoded, without asking the model again', async () => {
+    const { token } = await person(app);
+    const asked = fake.seen.length;
+    const first = await recognised(token, dataUrl(lunch));
+    expect(fake.seen.length).toBe(asked + 1);
+    expect(first.foods.map((f) => f.name)).toEqual(['米饭', '番茄炒蛋']);
+    expect(first.unmatched).toEqual(['外星食物']);
+
+    const copies = [
+      dataUrl(lunch),
+      dataUrl(await sharp(lunch).resize(1600).jpeg({ quality: 92 }).toBuffer()),
+      dataUrl(await sharp(lunch).resize(1000).webp({ quality: 70 }).toBuffer(), 'image/webp'),
+      dataUrl(await sharp(lunch).png().toBuffer(), 'image/png'),
+    ];
+    for (const file of copies) expect(await recognised(token, file)).toMatchObject({ foods: first.foods, unmatched: first.unmatched });
+    expect(fake.seen.length).toBe(asked + 1);
+    const day = (await call(app, 'GET', ApiPath.getFoodKcalDetail, { token })).data;
+    expect(new Set(day.foodDayVos.map((m: { kcal: number }) => m.kcal)).size).toBe(1);
+  });
+
+  it('asks the model about a different photo, and about the same photo of another user', async () => {
+    const [me, other] = [await person(app), await person(app)];
+    const first = await recognised(me.token, dataUrl(lunch));
+    const asked = fake.seen.length;
+
+    const dinner = await mealPhoto([{ x: 0.45, y: 0.5, r: 0.14, colour: '#e0b060' }, { x: 0.62, y: 0.4, r: 0.05, colour: '#70a040' }]);
+    const second = await recognised(me.token, dataUrl(dinner));
+    expect(fake.seen.length).toBe(asked + 1);
+    expect(second.foods).not.toEqual(first.foods);
+
+    const theirs = await recognised(other.token, dataUrl(lunch));
+    expect(fake.seen.length).toBe(asked + 2);
+    expect(theirs.foods).not.toEqual(first.foods);
+  });
+
+  it("reuses the user's corrections of the earlier meal, and drops its unmatched names once corrected", async () => {
+    const { token } = await person(app);
+    const first = await recognised(token, dataUrl(lunch));
+    const detail = (await call(app, 'GET', ApiPath.getFoodDetail, { token, query: { foodId: String(first.foodId) } })).data;
+    const [rice, dish] = detail.foodSelections;
+    const foodId = String(first.foodId);
+    await call(app, 'POST', ApiPath.updateFood, { token, body: { foodId, id: rice.id, name: '米饭', weight: '100' } });
+    await call(app, 'DELETE', ApiPath.deleteFood, { token, query: { id: String(dish.id) } });
+    await call(app, 'POST', ApiPath.addFood, { token, body: { foodId, name: '苹果', weight: 200 } });
+    const asked = fake.seen.length;
+
+    const again = await recognised(token, dataUrl(lunch));
+    expect(again.foods).toEqual([
+      { name: '米饭', weight: 100, kcal: 116 },
+      { name: '苹果', weight: 200, kcal: 106 },
+    ]);
+    expect(again.unmatched).toEqual([]);
+    expect(fake.seen.length).toBe(asked);
+  });
+
+  it('asks again where the earlier recognition failed, even with foods added by hand', async () => {
+    const { token } = await person(app);
+    fake.setReply((_req, res) => completion(res, 'overloaded', 503));
+    const failed = await recognised(token, dataUrl(lunch));
+    expect(failed.foods).toEqual([]);
+    await call(app, 'POST', ApiPath.addFood, { token, body: { foodId: String(failed.foodId), name: '馒头', weight: 100 } });
+
+    fake.setReply(guessing(() => fake));
+    const asked = fake.seen.length;
+    const again = await recognised(token, dataUrl(lunch));
+    expect(fake.seen.length).toBe(asked + 1);
+    expect(again.foods.map((f) => f.name)).toEqual(['米饭', '番茄炒蛋']);
+  });
+});
