@@ -46,6 +46,15 @@ describe('photo signatures', () => {
     expect(d.bits >= SAME_PHOTO_BITS + 6 || d.levels >= SAME_PHOTO_LEVELS * 2).toBe(true);
   });
 
+  it.each([
+    ['ffffffffffffffff', '0000000000000000', 64],
+    ['8000000100000001', '0000000000000000', 3],
+    ['80000000ffffffff', '00000000fffffffe', 2],
+  ])('counts the bits %s and %s differ in: %i', (a, b, bits) => {
+    const grid = '7f'.repeat(48);
+    expect(signatureDistance(a + grid, b + grid)).toEqual({ bits, levels: 0 });
+  });
+
   it('gives no signature to a frame without a picture', async () => {
     for (const background of ['#000000', '#ffffff', '#7f7f7f']) {
       const blank = await sharp({ create: { width: 800, height: 600, channels: 3, background } }).jpeg().toBuffer();

@@ -90,17 +90,26 @@ function gridColours(rgb: Uint8Array): string {
 
 /** Bits in which the two grey hashes differ, and the largest difference of a grid colour. */
 export function signatureDistance(a: string, b: string): { bits: number; levels: number } {
-  let x = BigInt(`0x${a.slice(0, HASH_HEX)}`) ^ BigInt(`0x${b.slice(0, HASH_HEX)}`);
-  let bits = 0;
-  for (; x; bits++) x &= x - 1n;
-  let levels = 0;
-  for (let i = HASH_HEX; i < a.length; i += 2) levels = Math.max(levels, Math.abs(parseInt(a.slice(i, i + 2), 16) - parseInt(b.slice(i, i + 2), 16)));
-  return { bits, levels };
+  return { bits: hashBits(a, b), levels: colourLevels(a, b) };
 }
 
-/** Whether two signatures are of the same photo. */
+/** Whether two signatures are of the same photo (the grey hash first: most photos differ there). */
 export function samePhoto(a: string, b: string): boolean {
-  if (a.length !== b.length) return false;
-  const d = signatureDistance(a, b);
-  return d.bits <= SAME_PHOTO_BITS && d.levels <= SAME_PHOTO_LEVELS;
+  return a.length === b.length && hashBits(a, b) <= SAME_PHOTO_BITS && colourLevels(a, b) <= SAME_PHOTO_LEVELS;
+}
+
+function hashBits(a: string, b: string): number {
+  // in two 32-bit halves: a user's every earlier photo is compared on each recognition
+  let bits = 0;
+  for (let i = 0; i < HASH_HEX; i += 8) {
+    let x = (parseInt(a.slice(i, i + 8), 16) ^ parseInt(b.slice(i, i + 8), 16)) >>> 0;
+    for (; x; bits++) x &= x - 1;
+  }
+  return bits;
+}
+
+function colourLevels(a: string, b: string): number {
+  let levels = 0;
+  for (let i = HASH_HEX; i < a.length; i += 2) levels = Math.max(levels, Math.abs(parseInt(a.slice(i, i + 2), 16) - parseInt(b.slice(i, i + 2), 16)));
+  return levels;
 }
