@@ -67,7 +67,7 @@ export async function untilDone(app: FastifyInstance, token: string, foodId: num
   const end = Date.now() + timeoutMs;
   for (;;) {
     const r = await call(app, 'GET', ApiPath.getFoodDetail, { token, query: { foodId: String(foodId) } });
-    if (r.data?.status === 'SUCCESS') return r.data as { status: string; foodSelections: any[] };
+    if (r.data?.status === 'SUCCESS') return r.data as { status: string; foodSelections: any[]; unmatchedFoods: string[] };
     if (Date.now() > end) throw new Error(`meal ${foodId} still ${r.data?.status}`);
     await new Promise((res) => setTimeout(res, 20));
   }

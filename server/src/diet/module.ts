@@ -15,6 +15,7 @@ import { firstInfo } from './first';
 import { normalizePhoto, TOO_LARGE_MSG } from './photo';
 import { DietService, MAX_GRAMS, PENDING } from './service';
 import { RecognitionWorker } from './worker';
+import { signPhoto } from './same-photo';
 import { sweepPhotos } from './sweep';
 import { deleteDietOf, deletePhotosOf, hasMealBetween, recognitionQueue } from './meals';
 import { daysBetween } from '../core/time';
@@ -102,7 +103,10 @@ export const dietModule = defineModule({
 
     app.post(ApiPath.parseFoodImage, { bodyLimit: PHOTO_BODY_LIMIT }, async (req) => {
       const { file } = parse(parseFoodImageSchema, req.body);
-      const { mealId, key } = await svc.addPhoto(req.user.userId, await normalizePhoto(file));
+      const jpeg = await normalizePhoto(file);
+      const { mealId, key } = await svc.addPhoto(req.user.userId, jpeg);
+      // signed before the answer, so the same photo sent again right away is known to be the same
+      await signPhoto(app.db, mealId, jpeg, req.log);
       worker.kick();
       return ok({ foodId: mealId, image: svc.imageUrl(key), status: PENDING }, '图片上传成功');
     });

@@ -54,6 +54,34 @@ describe('a photo uploaded again', () => {
     expect(new Set(day.foodDayVos.map((m: { kcal: number }) => m.kcal)).size).toBe(1);
   });
 
+  it('sent again while the first is still recognised, waits for that answer instead of asking again', async () => {
+    const { token } = await person(app);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    fake.setReply(async (req, res) => {
+      await held;
+      guessing(() => fake)(req, res);
+    });
+    try {
+      const asked = fake.seen.length;
+      const first = await upload(app, token, dataUrl(lunch));
+      const again = await upload(app, token, dataUrl(await sharp(lunch).resize(1600).jpeg().toBuffer()));
+      // until the second has been looked at: waiting (queued with its reason), or sent to the model
+      const looked = async () => {
+        const job = await app.db.selectFrom('recognition_jobs').select(['status', 'last_error']).where('meal_id', '=', again.data.foodId).executeTakeFirstOrThrow();
+        return (job.status === 'queued' && !!job.last_error?.startsWith('waiting')) || fake.seen.length > asked + 1;
+      };
+      for (let i = 0; i < 300 && !(await looked()); i++) await new Promise((r) => setTimeout(r, 10));
+      release();
+      const [a, b] = await Promise.all([untilDone(app, token, first.data.foodId), untilDone(app, token, again.data.foodId)]);
+      expect(b.foodSelections.map(({ name, weight }) => ({ name, weight }))).toEqual(a.foodSelections.map(({ name, weight }) => ({ name, weight })));
+      expect(a.foodSelections).toHaveLength(2);
+      expect(fake.seen.length).toBe(asked + 1);
+    } finally {
+      fake.setReply(guessing(() => fake));
+    }
+  });
+
   it('asks the model about a different photo, and about the same photo of another user', async () => {
     const [me, other] = [await person(app), await person(app)];
     const first = await recognised(me.token, dataUrl(lunch));

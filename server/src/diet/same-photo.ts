@@ -4,11 +4,15 @@
 // model, the correction is the better answer for this photo. Only the user's own meals are looked
 // at, and only those whose recognition finished with an answer and that have foods: a meal left
 // without foods says nothing worth repeating, so that photo goes to the model again.
+import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index';
-import { samePhoto } from './photo-hash';
+import { photoSignature, samePhoto } from './photo-hash';
 import { unmatchedOf } from './portions';
-import { SUCCESS } from './service';
+import { PENDING, SUCCESS } from './service';
 import './tables';
+
+/** How long a recognition waits for the same photo's earlier one before asking the model itself. */
+export const WAIT_FOR_EARLIER_MS = 120_000;
 
 export interface EarlierAnswer {
   mealId: number;
@@ -16,32 +20,52 @@ export interface EarlierAnswer {
   unmatched: string[];
 }
 
-/** The newest earlier meal of the user with the same photo and an answer to reuse, or null. */
-export async function earlierAnswer(db: Db, userId: number, mealId: number, signature: string): Promise<EarlierAnswer | null> {
+/** The photo's signature, kept on its meal; null (the photo is never compared) when it cannot be made. */
+export async function signPhoto(db: Db, mealId: number, jpeg: Buffer, log: FastifyBaseLogger): Promise<string | null> {
+  try {
+    const signature = await photoSignature(jpeg);
+    if (signature) await db.updateTable('meals').set({ photo_hash: signature }).where('id', '=', mealId).execute();
+    return signature;
+  } catch (err) {
+    log.warn({ err, mealId }, 'photo signature not made; the photo goes to the recogniser');
+    return null;
+  }
+}
+
+/**
+ * What the user's earlier meals say about this photo: the newest one's answer to reuse; else, while
+ * an earlier upload of it is still being recognised, to wait for that one (so a photo sent twice in
+ * a row gets one answer, not two guesses); else nothing.
+ */
+export async function earlierAnswer(
+  db: Db,
+  meal: { id: number; userId: number; signature: string },
+): Promise<{ reuse: EarlierAnswer } | { waitFor: number } | null> {
   // read from the (user, signature) index alone; the comparison is by distance, so it runs here
   const hashed = await db
     .selectFrom('meals')
     .select(['id', 'photo_hash'])
-    .where('user_id', '=', userId)
+    .where('user_id', '=', meal.userId)
     .where('photo_hash', 'is not', null)
-    .where('id', '!=', mealId)
+    .where('id', '!=', meal.id)
     .execute();
-  const same = hashed.filter((m) => samePhoto(signature, m.photo_hash!)).sort((a, b) => b.id - a.id);
-  for (const { id } of same) {
-    const meal = await db
-      .selectFrom('meals as m')
-      .innerJoin('recognition_jobs as j', 'j.meal_id', 'm.id')
-      .select(['m.unmatched', 'm.updated_at', 'm.recognized_at'])
-      .where('m.id', '=', id)
-      .where('m.status', '=', SUCCESS)
-      .where('j.status', '=', 'done')
-      .executeTakeFirst();
-    if (!meal) continue;
-    const foods = await db.selectFrom('meal_foods').select(['name', 'grams']).where('meal_id', '=', id).orderBy('id').execute();
+  const same = hashed.filter((m) => samePhoto(meal.signature, m.photo_hash!)).map((m) => m.id);
+  if (!same.length) return null;
+  const rows = await db
+    .selectFrom('meals as m')
+    .innerJoin('recognition_jobs as j', 'j.meal_id', 'm.id')
+    .select(['m.id', 'm.status', 'j.status as job', 'm.unmatched', 'm.updated_at', 'm.recognized_at'])
+    .where('m.id', 'in', same)
+    .orderBy('m.id', 'desc')
+    .execute();
+  for (const r of rows) {
+    if (r.status !== SUCCESS || r.job !== 'done') continue;
+    const foods = await db.selectFrom('meal_foods').select(['name', 'grams']).where('meal_id', '=', r.id).orderBy('id').execute();
     if (!foods.length) continue;
     // the names the table did not know are shown again only while nobody has corrected that meal
-    const untouched = meal.updated_at === meal.recognized_at;
-    return { mealId: id, foods, unmatched: untouched ? unmatchedOf(meal.unmatched) : [] };
+    const untouched = r.updated_at === r.recognized_at;
+    return { reuse: { mealId: r.id, foods, unmatched: untouched ? unmatchedOf(r.unmatched) : [] } };
   }
-  return null;
+  const running = rows.find((r) => r.status === PENDING && r.id < meal.id);
+  return running ? { waitFor: running.id } : null;
 }

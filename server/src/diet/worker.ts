@@ -11,15 +11,16 @@ import type { AiSettings } from '../config';
 import { isPostgres, skipLocked, type Db } from '../db/index';
 import type { DietDeps } from './deps';
 import type { FoodTable } from './foods';
-import { photoSignature } from './photo-hash';
 import { mealFoodsOf, type MealFoods } from './portions';
-import { earlierAnswer } from './same-photo';
+import { earlierAnswer, signPhoto, WAIT_FOR_EARLIER_MS } from './same-photo';
 import { SUCCESS } from './service';
 import './tables';
 
 /** How long a claim holds without being renewed: past it, the worker is taken for dead. */
 export const CLAIM_LEASE_MS = 20_000;
 const RENEW_EVERY_MS = CLAIM_LEASE_MS / 4;
+/** How often a recognition waiting for the same photo's earlier one looks again. */
+const WAIT_POLL_MS = 1000;
 
 const NO_ANSWER = { foods: [], unmatched: [] };
 
@@ -185,12 +186,12 @@ export class RecognitionWorker {
       .updateTable('recognition_jobs')
       .set({ status: 'running', claimed_by: this.id, lease_until: now + CLAIM_LEASE_MS, updated_at: now })
       .where('id', '=', next)
-      .returning(['id', 'meal_id', 'attempts'])
+      .returning(['id', 'meal_id', 'attempts', 'created_at'])
       .executeTakeFirst();
     return job ?? null;
   }
 
-  private async run(job: { id: number; meal_id: number; attempts: number }): Promise<void> {
+  private async run(job: { id: number; meal_id: number; attempts: number; created_at: number }): Promise<void> {
     const meal = await this.deps.db
       .selectFrom('meals')
       .select(['id', 'user_id', 'image_key', 'photo_hash'])
@@ -205,11 +206,17 @@ export class RecognitionWorker {
       await this.finish(job, meal.id, NO_ANSWER, 'failed', 'photo missing from the object store');
       return;
     }
-    const signature = meal.photo_hash ?? (await this.storeSignature(meal.id, image.bytes));
-    const earlier = signature ? await earlierAnswer(this.deps.db, meal.user_id, meal.id, signature) : null;
-    if (earlier) {
-      this.deps.log.info({ mealId: meal.id, from: earlier.mealId }, 'same photo as an earlier meal: its foods reused');
-      await this.finish(job, meal.id, earlier, 'done', null);
+    // signed at upload; a photo stored before signatures existed is signed now
+    const signature = meal.photo_hash ?? (await signPhoto(this.deps.db, meal.id, image.bytes, this.deps.log));
+    const earlier = signature ? await earlierAnswer(this.deps.db, { id: meal.id, userId: meal.user_id, signature }) : null;
+    if (earlier && 'reuse' in earlier) {
+      this.deps.log.info({ mealId: meal.id, from: earlier.reuse.mealId }, 'same photo as an earlier meal: its foods reused');
+      await this.finish(job, meal.id, earlier.reuse, 'done', null);
+      return;
+    }
+    if (earlier && this.now() - job.created_at < WAIT_FOR_EARLIER_MS) {
+      // not counted as an attempt: the model was not asked
+      await this.requeue(job, job.attempts, WAIT_POLL_MS, `waiting for meal ${earlier.waitFor}, the same photo`);
       return;
     }
     let found: RecognizedFood[];
@@ -230,18 +237,6 @@ export class RecognitionWorker {
       return;
     }
     await this.finish(job, meal.id, this.matchFoods(found), 'done', null);
-  }
-
-  /** The photo's signature, kept on its meal; null (never compared) when it cannot be made. */
-  private async storeSignature(mealId: number, bytes: Buffer): Promise<string | null> {
-    try {
-      const signature = await photoSignature(bytes);
-      if (signature) await this.deps.db.updateTable('meals').set({ photo_hash: signature }).where('id', '=', mealId).execute();
-      return signature;
-    } catch (err) {
-      this.deps.log.warn({ err, mealId }, 'photo signature not made; the photo goes to the recogniser');
-      return null;
-    }
   }
 
   /** Races the recognition against the shutdown signal. */
