@@ -380,6 +380,15 @@ export interface DayRecord {
   nutritionStatusVOS?: NutrientStatus[];
 }
 
+/**
+ * The body of `getHistoryList` for one page: the newest `pageSize` days (1–366) before `before`
+ * (a day, not included). "{}" answers every day of the list at once.
+ */
+export interface HistoryPage {
+  before?: string;
+  pageSize?: number;
+}
+
 /* ---------- family ---------- */
 
 export interface FamilyMember {

@@ -69,7 +69,8 @@ export async function mealOn(
   photo ??= await anotherPhoto();
   const { foodId } = await api<{ foodId: number }>(request, 'POST', '/api/foot/ai/parseFoodImage', { file: photo }, token);
   await expect
-    .poll(async () => (await api<{ status: string }>(request, 'GET', `/api/foot/ai/getFoodDetail?foodId=${foodId}`, undefined, token)).status)
+    // behind the other journeys' photos in the server's queue, each after the fake model's delay
+    .poll(async () => (await api<{ status: string }>(request, 'GET', `/api/foot/ai/getFoodDetail?foodId=${foodId}`, undefined, token)).status, { timeout: 15_000 })
     .toBe('SUCCESS');
   const day = localDay(daysAgo);
   if (daysAgo) database((db) => db.prepare('update meals set day = ? where id = ?').run(day, foodId));

@@ -11,11 +11,15 @@ test('the records tab: days in order with the server totals, load-more, expandin
   test.setTimeout(60_000);
   const { token } = await signInOnScreen(page, request);
   // 12 days: three with foods (today, yesterday, four days ago), nine with a photo only
-  await mealOn(request, token, 0, [['米饭', 150], ['鸡蛋', 50]]);
-  await mealOn(request, token, 0, [['苹果', 200]]);
-  await mealOn(request, token, 1, [['面条', 200]]);
-  await mealOn(request, token, 4, [['牛奶', 250], ['馒头', 100]]);
-  for (const ago of [5, 6, 7, 8, 9, 10, 11, 12, 13]) await mealOn(request, token, ago);
+  const meals: [number, [string, number][]][] = [
+    [0, [['米饭', 150], ['鸡蛋', 50]]],
+    [0, [['苹果', 200]]],
+    [1, [['面条', 200]]],
+    [4, [['牛奶', 250], ['馒头', 100]]],
+    ...[5, 6, 7, 8, 9, 10, 11, 12, 13].map((ago): [number, [string, number][]] => [ago, []]),
+  ];
+  // two at a time: the server recognises two photos at once, each after the fake model's delay
+  for (let i = 0; i < meals.length; i += 2) await Promise.all(meals.slice(i, i + 2).map(([ago, foods]) => mealOn(request, token, ago, foods)));
   const listed = await historyList(request, token);
   expect(listed).toHaveLength(12);
 
@@ -51,7 +55,9 @@ test('the records tab: days in order with the server totals, load-more, expandin
     await screen.evaluate((el) => el.closest('.zs-page')!.scrollTo(0, 1e6));
     await expect(cards).toHaveCount(12, { timeout: 500 });
   }).toPass();
-  await expect(screen.getByText('没有更多记录了')).toBeVisible();
+  // the cards drawn last took their real height: the end is in view again
+  await screen.getByText('没有更多记录了').scrollIntoViewIfNeeded();
+  await expect(screen.getByText('没有更多记录了')).toBeInViewport();
   await screenshot(page, 'records-end');
 
   // delete yesterday: asked first, then gone from the screen and from the server

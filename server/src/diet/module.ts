@@ -32,6 +32,12 @@ export const foodIdQuery = z.object({ foodId: idSchema });
 export const idQuery = z.object({ id: idSchema });
 export const searchQuery = z.object({ q: z.string().max(40).default('') });
 export const historyBody = z.object({ day: daySchema });
+const PAGE_SIZE_MSG = `每页天数应为1到${RECORD_DAYS}的整数`;
+// "{}" is the whole list; the records tab asks a page at a time, older than the last day it has
+export const historyListBody = z.object({
+  before: daySchema.optional(),
+  pageSize: z.number({ error: PAGE_SIZE_MSG }).int(PAGE_SIZE_MSG).min(1, PAGE_SIZE_MSG).max(RECORD_DAYS, PAGE_SIZE_MSG).optional(),
+});
 export const weekQuery = z.object({ startDate: daySchema, endDate: daySchema });
 
 function grams(v: string | number): number {
@@ -171,7 +177,10 @@ export const dietModule = defineModule({
       return ok({ datesWithData: await svc.datesWithData(req.user.userId, startDate, endDate) });
     });
 
-    app.post(ApiPath.getHistoryList, async (req) => ok(await svc.records(req.user.userId, RECORD_DAYS)));
+    app.post(ApiPath.getHistoryList, async (req) => {
+      const { before, pageSize } = parse(historyListBody, req.body);
+      return ok(await svc.records(req.user.userId, pageSize ?? RECORD_DAYS, before));
+    });
 
     app.get(ApiPath.getUserFirstInfo, async (req) => ok(await firstInfo(svc, req.user.userId, chat)));
   },

@@ -483,25 +483,26 @@ export class DietService {
     return rows.map((r) => r.day);
   }
 
-  /** One record per day with a meal, newest first (at most `limit` days). */
-  async records(userId: number, limit: number): Promise<DayRecord[]> {
+  /** One record per day with a meal, newest first: at most `limit` days, all before `before` when given. */
+  async records(userId: number, limit: number, before?: string): Promise<DayRecord[]> {
     const p = await this.person(userId);
-    const days = await this.db
+    let dayQuery = this.db
       .selectFrom('meals')
       .select('day')
       .distinct()
       .where('user_id', '=', userId)
-      .where('status', '=', SUCCESS)
-      .orderBy('day', 'desc')
-      .limit(limit)
-      .execute();
+      .where('status', '=', SUCCESS);
+    if (before) dayQuery = dayQuery.where('day', '<', before);
+    const days = await dayQuery.orderBy('day', 'desc').limit(limit).execute();
     if (!days.length) return [];
+    // only the page's days are read and assessed
     const meals = await this.db
       .selectFrom('meals')
       .selectAll()
       .where('user_id', '=', userId)
       .where('status', '=', SUCCESS)
       .where('day', '>=', days[days.length - 1].day)
+      .where('day', '<=', days[0].day)
       .orderBy('created_at')
       .orderBy('id')
       .execute();

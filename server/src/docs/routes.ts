@@ -22,7 +22,7 @@ import { recommendSchema } from '../dicts/module';
 import { auditQuery, codeQuery, userIdQuery } from '../family/module';
 import { bindSchema, registerDeviceSchema, testPushBody } from '../push/module';
 import { streamQuery } from '../push/stream';
-import { foodIdQuery, historyBody, idQuery, searchQuery, weekQuery } from '../diet/module';
+import { foodIdQuery, historyBody, historyListBody, idQuery, searchQuery, weekQuery } from '../diet/module';
 import { exportQuery } from '../export/module';
 import { chatBodySchema } from '../ai/chat-request';
 
@@ -278,7 +278,8 @@ export const ROUTE_DOCS: Record<string, RouteDoc> = {
   [`POST ${ApiPath.getHistoryList}`]: {
     operationId: 'getHistoryList',
     tag: 'days',
-    summary: 'Every day with food, newest first',
+    summary: 'Days with food, newest first: every one for "{}", else a page of them before a day',
+    body: historyListBody,
     answer: z.array(A.dayRecordSchema),
   },
   [`GET ${ApiPath.getUserFirstInfo}`]: {

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import type { DayRecord, NutrientStatus } from '@zestiva/contract';
+import type { DayRecord, HistoryPage, NutrientStatus } from '@zestiva/contract';
 import { setSystemInfoOverride } from '@/shell/system';
 import { setUiImpl } from '@/shell/ui';
-import { ok, type Reply } from '@/utils/testkit';
+import { flush, ok, type Reply, type SentRequest } from '@/utils/testkit';
 import { backend, freshStart, pathsOf, routes } from '../common/login/loginTestkit';
 import { amountText, dateLabel, nutrientTable, photoRow, recordKey, totalLine } from './recordCard';
 import RecordCard from './components/record-card.vue';
-import { createRecordList, PAGE_SIZE } from './useRecordList';
+import { createRecordList, MAX_PAGE, PAGE_SIZE } from './useRecordList';
 
 const nutrient = (field: string, value: number | string, unit = 'mg'): NutrientStatus & { source: string } => ({
   field,
@@ -131,34 +131,102 @@ describe('the records screen', () => {
     expect(sent).toEqual([]);
   });
 
-  it('draws a page at a time and keeps the last list when a reload fails', async () => {
+  /** The server's paging over `days`, newest first. */
+  const pager = (days: DayRecord[]) => (req: SentRequest) => {
+    const { before, pageSize = 366 } = JSON.parse(req.body ?? '{}') as HistoryPage;
+    return ok(days.filter((d) => !before || d.recordDate < before).slice(0, pageSize));
+  };
+  const bodies = (sent: SentRequest[]) => sent.map((r) => JSON.parse(r.body ?? 'null'));
+  const later = () => vi.setSystemTime(Date.now() + 2000);
+
+  it('asks a page at a time, older than the last day drawn; a reload asks as many as are drawn, and keeps them when it fails', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     store.setToken('t');
-    let answer: Reply = ok(year);
-    backend({ '/api/foot/ai/getHistoryList': () => answer });
+    const days = year.slice(0, 12);
+    let handler = pager(days);
+    const sent = backend({ '/api/foot/ai/getHistoryList': (req) => handler(req) });
     const r = createRecordList();
     // no empty state is drawn while the first answer is on its way
     const first = r.reload();
     expect(r.state.answered).toBe(false);
     await first;
     expect(r.state.answered).toBe(true);
-    expect(r.visible.value).toHaveLength(PAGE_SIZE);
-    let loads = 0;
-    while (!r.finished.value) {
-      await r.loadMore();
-      loads++;
-    }
-    expect(loads).toBe(Math.ceil(25 / PAGE_SIZE) - 1);
-    expect(r.visible.value).toHaveLength(25);
-    answer = { body: { code: 500, msg: 'x', data: null } };
-    vi.useFakeTimers();
-    vi.setSystemTime(Date.now() + 2000);
+    expect(r.state.recordList).toEqual(days.slice(0, PAGE_SIZE));
+    while (!r.state.finished) await r.loadMore();
+    expect(r.state.recordList).toEqual(days);
+    expect(bodies(sent)).toEqual([
+      { pageSize: PAGE_SIZE },
+      { before: days[4].recordDate, pageSize: PAGE_SIZE },
+      // 2 of 5: the last page
+      { before: days[9].recordDate, pageSize: PAGE_SIZE },
+    ]);
+    await r.loadMore();
+    expect(sent).toHaveLength(3);
+
+    later();
     await r.reload();
-    expect(r.state.recordList).toEqual(year);
+    expect(bodies(sent).at(-1)).toEqual({ pageSize: 12 });
+    expect(r.state.recordList).toEqual(days);
+    handler = () => ({ body: { code: 500, msg: 'x', data: null } });
+    later();
+    await r.reload();
+    expect(r.state.recordList).toEqual(days);
     // an empty answer shows the empty state
-    answer = ok(null);
-    vi.setSystemTime(Date.now() + 2000);
+    handler = () => ok(null);
+    later();
     await r.reload();
     expect(r.state.recordList).toBeNull();
+  });
+
+  it('a failed page offers a retry; a page asked for before a reload is dropped; past the largest page the older days stay', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    store.setToken('t');
+    let handler: (req: SentRequest) => Reply | Promise<Reply> = pager(year);
+    backend({ '/api/foot/ai/getHistoryList': (req) => handler(req) });
+    const r = createRecordList();
+    await r.reload();
+
+    handler = () => ({ body: { code: 500, msg: 'x', data: null } });
+    r.state.loading = true;
+    await r.loadMore();
+    expect([r.state.loadFailed, r.state.loading, r.state.recordList!.length]).toEqual([true, false, PAGE_SIZE]);
+
+    // the page is held back until the reload has answered
+    let release: (() => void) | null = null;
+    handler = (req) => (JSON.parse(req.body!).before ? new Promise((done) => (release = () => done(pager(year)(req)))) : pager(year)(req));
+    later();
+    const more = r.loadMore();
+    while (!release) await flush(1);
+    later();
+    await r.reload();
+    (release as () => void)();
+    await more;
+    expect(r.state.recordList).toEqual(year.slice(0, PAGE_SIZE));
+
+    const long = Array.from({ length: MAX_PAGE + 4 }, (_, i) => day(new Date(Date.UTC(2025, 0, 1) - i * 86_400_000).toISOString().slice(0, 10)));
+    r.state.recordList = long;
+    handler = pager(long);
+    later();
+    await r.reload();
+    expect(r.state.recordList).toEqual(long);
+    expect(r.state.finished).toBe(false);
+  });
+
+  it('deleting the last day drawn brings the older days instead of the empty state', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    store.setToken('t');
+    const target = day('2025-05-26', { foodDayVos: [meal(7)] });
+    let days = [target, ...year];
+    backend({
+      '/api/foot/ai/getHistoryList': (req) => pager(days)(req),
+      '/api/foot/deleteFoodDay/7': () => ((days = year), ok()),
+    });
+    setUiImpl({ showToast: (o) => void ui.toasts.push(o.title), showLoading() {}, hideLoading() {}, showModal: async () => ({ confirm: true, cancel: false }) });
+    const r = createRecordList();
+    r.state.recordList = [target];
+    later();
+    await r.deleteDay(target);
+    expect(r.state.recordList).toEqual(year.slice(0, PAGE_SIZE));
   });
 
   it('deletes every meal of a day after the confirmation, and the day leaves the list', async () => {

@@ -1,6 +1,6 @@
 // The records tab: the list of past days (drawn a page at a time), the "绑定" shortcut, and the
 // deletion of a whole day.
-import { computed, markRaw, nextTick, reactive, toRaw } from 'vue';
+import { markRaw, nextTick, reactive, toRaw } from 'vue';
 import type { DayRecord } from '@zestiva/contract';
 import { onLoad, onShow } from '@/shell/lifecycle';
 import { getSystemInfoSync, hasNativeLayer } from '@/shell/system';
@@ -14,27 +14,31 @@ import { mealIdsOf } from './recordCard';
 
 const log = createLogger('pages/record/index');
 
-/** Cards drawn at first and added by each load-more (a card is about a screen tall): a year of days stays quick to open and scroll. */
+/** Days asked for at first and by each load-more (a card is about a screen tall): a year of days stays quick to open and scroll. */
 export const PAGE_SIZE = 5;
+/** Most days one answer holds (the server refuses a larger page). */
+export const MAX_PAGE = 366;
 
 export const DELETE_CONFIRM = '删除后这一天的饮食照片和营养记录都会被移除，且无法恢复。';
 
 export function createRecordList() {
   const store = useUserStore();
   const state = reactive({
-    // kept raw: a year of days is a big tree, and only the list as a whole ever changes
+    // kept raw: a long list of days is a big tree, and only the list as a whole ever changes
     recordList: null as DayRecord[] | null,
     bindTop: 0,
     /** false until the first answer: the empty state is not drawn (and thrown away) before it */
     answered: false,
-    shown: PAGE_SIZE,
-    /** the load-more control's flag: set while the next page is being drawn */
+    /** the server has no older day than the last one in the list */
+    finished: false,
+    /** the load-more control's flags: a page is on its way; the last one failed (tap to retry) */
     loading: false,
+    loadFailed: false,
     deleting: false,
   });
+  // a page asked for before the list was replaced belongs to the old list
+  let generation = 0;
   const signedIn = () => store.token !== '';
-  const visible = computed(() => (state.recordList ?? []).slice(0, state.shown));
-  const finished = computed(() => state.shown >= (state.recordList?.length ?? 0));
 
   function placeShortcut(): void {
     const info = getSystemInfoSync();
@@ -44,25 +48,52 @@ export function createRecordList() {
     }, 0);
   }
 
-  /** On every display: the list of the signed-in user, or nothing so the empty state shows. */
+  /** On every display: the newest days again, as many as are on screen, or nothing so the empty state shows. */
   async function reload(): Promise<void> {
     if (!signedIn()) {
       state.recordList = null;
-      state.shown = PAGE_SIZE;
+      state.finished = false;
       state.answered = true;
       return;
     }
+    const old = state.recordList ?? [];
+    const pageSize = Math.min(MAX_PAGE, Math.max(PAGE_SIZE, old.length));
     try {
-      const res = await getHistoryList();
-      state.recordList = res.data ? markRaw(res.data) : res.data;
+      const res = await getHistoryList({ pageSize });
+      const fresh = res.data ?? [];
+      const full = fresh.length === pageSize;
+      // past the largest page the older days already drawn stay
+      const tail = full && old.length > pageSize ? old.filter((r) => r.recordDate < fresh[fresh.length - 1].recordDate) : [];
+      generation++;
+      state.recordList = res.data ? markRaw([...fresh, ...tail]) : res.data;
+      state.finished = !full;
+      state.loadFailed = false;
     } catch (err) {
       log.error('getHistoryList failed', err);
     }
     state.answered = true;
   }
 
+  /** The next page, older than the last day drawn; a failure shows the control's retry text. */
   async function loadMore(): Promise<void> {
-    if (!finished.value) state.shown += PAGE_SIZE;
+    const list = state.recordList;
+    if (state.finished || !list?.length) {
+      state.loading = false;
+      return;
+    }
+    const asked = generation;
+    try {
+      const res = await getHistoryList({ before: list[list.length - 1].recordDate, pageSize: PAGE_SIZE });
+      if (asked === generation) {
+        const page = res.data ?? [];
+        // the list as it is now: a day may have been deleted meanwhile
+        state.recordList = markRaw([...(state.recordList ?? []), ...page]);
+        state.finished = page.length < PAGE_SIZE;
+      }
+    } catch (err) {
+      log.error('getHistoryList (more) failed', err);
+      state.loadFailed = true;
+    }
     await nextTick();
     state.loading = false;
   }
@@ -99,9 +130,11 @@ export function createRecordList() {
     }
     state.recordList = markRaw((state.recordList ?? []).filter((r) => toRaw(r) !== toRaw(record)));
     showToast({ title: '已删除', icon: 'success' });
+    // the last day drawn is gone but older ones are on the server: no empty state for them
+    if (!state.recordList.length && !state.finished) await reload();
   }
 
-  return { state, visible, finished, placeShortcut, reload, loadMore, openRelated, deleteDay };
+  return { state, placeShortcut, reload, loadMore, openRelated, deleteDay };
 }
 
 export type RecordList = ReturnType<typeof createRecordList>;

@@ -110,6 +110,14 @@ const catalogue: Case[] = [
     true,
   ],
   ['getHistoryList', () => api.getHistoryList(), 'POST', '/api/foot/ai/getHistoryList', {}, true],
+  [
+    'getHistoryList (a page)',
+    () => api.getHistoryList({ before: '2025-06-01', pageSize: 5 }),
+    'POST',
+    '/api/foot/ai/getHistoryList',
+    { before: '2025-06-01', pageSize: 5 },
+    true,
+  ],
   ['deleteFoodDay', () => api.deleteFoodDay(15), 'DELETE', '/api/foot/deleteFoodDay/15', {}, true],
   [
     'parseFoodImage',

@@ -12,6 +12,7 @@ import {
   type FoodDetail,
   type FoodSelection,
   type HistoryBody,
+  type HistoryPage,
   type IdentifyingFood,
   type NutritionSuggest,
   type OAuthLoginAnswer,
@@ -126,7 +127,9 @@ export const getWeeklyData = (params: { startDate: string; endDate: string }) =>
 
 export const getFoodIdentified = () => apiGet<IdentifyingFood[]>(ApiPath.getFoodIdentified);
 
-export const getHistoryList = () => apiPost<DayRecord[]>(ApiPath.getHistoryList);
+/** Without a page, "{}": every day of the list. */
+export const getHistoryList = (page: HistoryPage = {}) =>
+  apiPost<DayRecord[]>(ApiPath.getHistoryList, { data: { ...page } });
 
 export const deleteFoodDay = (id: number | string) =>
   apiDelete<null>(`${ApiPath.deleteFoodDay}${encodeURIComponent(String(id))}`);
