@@ -1,6 +1,7 @@
 // The records tab of a user with 365 days of 4 meals: from the tap on "记录" to its first page of
 // cards drawn, under 4× CPU throttling, in the Debian chromium at 390 × 844 (target ≤ 300 ms).
-// Anchor from the same run: the same tap for a user with 10 days (one page, nothing to skip).
+// Anchor from the same run: the same tap for a user with 10 days (the same first page of 3 days:
+// what a year adds is only the server's longer history behind it).
 // Prints only: `npm run bench -w e2e` (the year's server is its own process, seeded straight).
 import { test, type Browser } from '@playwright/test';
 import { startYearServer } from '../../server/bench/ready';

@@ -27,7 +27,7 @@ test('the records tab: days in order with the server totals, load-more, expandin
   const screen = topPage(page, RECORD);
   const cards = screen.locator('.record');
   // the first page, then more as the list nears its end
-  await expect(cards).toHaveCount(5);
+  await expect(cards).toHaveCount(3);
   await expect(cards.nth(0).locator('.record__date')).toHaveText('今天');
   await expect(cards.nth(1).locator('.record__date')).toHaveText('昨天');
   const third = listed[2].recordDate;
@@ -36,8 +36,7 @@ test('the records tab: days in order with the server totals, load-more, expandin
     await expect(cards.nth(i)).toHaveAttribute('data-day', listed[i].recordDate);
     await expect(cards.nth(i).locator('.record__total')).toHaveText(`总热量 ${listed[i].tdeeSum}kcal`);
   }
-  // a photo-only day has no total line; every photo is a thumbnail
-  await expect(cards.nth(4).locator('.record__total')).toHaveCount(0);
+  // every photo is a thumbnail
   await expect(cards.nth(0).locator('.record__photo').first()).toHaveAttribute('src', /\?w=240$/);
   await expect(cards.nth(0).locator('.record__photo').first()).toHaveJSProperty('complete', true);
   await screenshot(page, 'records');
@@ -51,13 +50,17 @@ test('the records tab: days in order with the server totals, load-more, expandin
   await expect(first.locator('.record__row').nth(1)).toContainText('中国食物成分表');
   await screenshot(page, 'records-expanded');
 
+  // scrolled to the end, page by page, until the server has no older day
+  const end = screen.getByText('没有更多记录了');
   await expect(async () => {
     await screen.evaluate((el) => el.closest('.zs-page')!.scrollTo(0, 1e6));
-    await expect(cards).toHaveCount(12, { timeout: 500 });
+    await expect(end).toBeInViewport({ timeout: 500 });
   }).toPass();
-  // the cards drawn last took their real height: the end is in view again
-  await screen.getByText('没有更多记录了').scrollIntoViewIfNeeded();
-  await expect(screen.getByText('没有更多记录了')).toBeInViewport();
+  await expect(cards).toHaveCount(12);
+  // a photo-only day has no total line
+  await expect(cards.nth(4).locator('.record__total')).toHaveCount(0);
+  // the last cards took their real height meanwhile: at the very end again for the picture
+  await screen.evaluate((el) => el.closest('.zs-page')!.scrollTo(0, 1e6));
   await screenshot(page, 'records-end');
 
   // delete yesterday: asked first, then gone from the screen and from the server

@@ -30,16 +30,19 @@ export type SystemInfoOverride = Partial<Omit<SystemInfo, 'safeAreaInsets'>> & {
 export const MAX_FRAME_WIDTH = 430;
 
 let override: SystemInfoOverride | null = null;
-let measuredInsets: (() => SafeAreaInsets) | null = null;
+let measuredInsets: SafeAreaInsets | null = null;
 
 /** Test setting (or a wrapper's facts); null restores the browser's own values. */
 export function setSystemInfoOverride(o: SystemInfoOverride | null): void {
   override = o;
 }
 
-/** The host publishes how to read env(safe-area-inset-*) once it is mounted. */
-export function setSafeAreaReader(reader: (() => SafeAreaInsets) | null): void {
-  measuredInsets = reader;
+/**
+ * The host publishes env(safe-area-inset-*) as measured when it mounts and on every resize: reading
+ * computed style here would force a style pass on each of the many calls while a page is built.
+ */
+export function setSafeAreaInsets(insets: SafeAreaInsets | null): void {
+  measuredInsets = insets;
 }
 
 export function parseUserAgent(ua: string): { platform: Platform; system: string } {
@@ -97,7 +100,7 @@ export function getSystemInfoSync(): SystemInfo {
   const windowWidth = Math.min(innerW, MAX_FRAME_WIDTH);
   const scr = typeof screen !== 'undefined' ? screen : undefined;
   const insets: SafeAreaInsets = {
-    ...(measuredInsets ? measuredInsets() : { top: 0, right: 0, bottom: 0, left: 0 }),
+    ...(measuredInsets ?? { top: 0, right: 0, bottom: 0, left: 0 }),
     ...fromQuery.safeAreaInsets,
     ...override?.safeAreaInsets,
   };

@@ -142,7 +142,8 @@ describe('the records screen', () => {
   it('asks a page at a time, older than the last day drawn; a reload asks as many as are drawn, and keeps them when it fails', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     store.setToken('t');
-    const days = year.slice(0, 12);
+    // two full pages and a short one
+    const days = year.slice(0, 2 * PAGE_SIZE + 2);
     let handler = pager(days);
     const sent = backend({ '/api/foot/ai/getHistoryList': (req) => handler(req) });
     const r = createRecordList();
@@ -156,16 +157,15 @@ describe('the records screen', () => {
     expect(r.state.recordList).toEqual(days);
     expect(bodies(sent)).toEqual([
       { pageSize: PAGE_SIZE },
-      { before: days[4].recordDate, pageSize: PAGE_SIZE },
-      // 2 of 5: the last page
-      { before: days[9].recordDate, pageSize: PAGE_SIZE },
+      { before: days[PAGE_SIZE - 1].recordDate, pageSize: PAGE_SIZE },
+      { before: days[2 * PAGE_SIZE - 1].recordDate, pageSize: PAGE_SIZE },
     ]);
     await r.loadMore();
     expect(sent).toHaveLength(3);
 
     later();
     await r.reload();
-    expect(bodies(sent).at(-1)).toEqual({ pageSize: 12 });
+    expect(bodies(sent).at(-1)).toEqual({ pageSize: days.length });
     expect(r.state.recordList).toEqual(days);
     handler = () => ({ body: { code: 500, msg: 'x', data: null } });
     later();

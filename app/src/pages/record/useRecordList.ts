@@ -14,8 +14,11 @@ import { mealIdsOf } from './recordCard';
 
 const log = createLogger('pages/record/index');
 
-/** Days asked for at first and by each load-more (a card is about a screen tall): a year of days stays quick to open and scroll. */
-export const PAGE_SIZE = 5;
+/**
+ * Days asked for at first and by each load-more. A card is about 600 px tall: three fill more than two
+ * screens, and every card past the first screen is work before the tab first shows.
+ */
+export const PAGE_SIZE = 3;
 /** Most days one answer holds (the server refuses a larger page). */
 export const MAX_PAGE = 366;
 
