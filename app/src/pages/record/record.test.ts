@@ -223,8 +223,9 @@ describe('the records screen', () => {
     });
     setUiImpl({ showToast: (o) => void ui.toasts.push(o.title), showLoading() {}, hideLoading() {}, showModal: async () => ({ confirm: true, cancel: false }) });
     const r = createRecordList();
+    await r.reload();
     r.state.recordList = [target];
-    later();
+    // at once: the days before the deleted one are a page the client's repeat guard lets through
     await r.deleteDay(target);
     expect(r.state.recordList).toEqual(year.slice(0, PAGE_SIZE));
   });

@@ -77,26 +77,25 @@ export function createRecordList() {
     state.answered = true;
   }
 
-  /** The next page, older than the last day drawn; a failure shows the control's retry text. */
-  async function loadMore(): Promise<void> {
-    const list = state.recordList;
-    if (state.finished || !list?.length) {
-      state.loading = false;
-      return;
-    }
+  /** The page of days before `before`, added at the end of the list as it is then; a failure shows the control's retry text. */
+  async function addOlder(before: string): Promise<void> {
     const asked = generation;
     try {
-      const res = await getHistoryList({ before: list[list.length - 1].recordDate, pageSize: PAGE_SIZE });
-      if (asked === generation) {
-        const page = res.data ?? [];
-        // the list as it is now: a day may have been deleted meanwhile
-        state.recordList = markRaw([...(state.recordList ?? []), ...page]);
-        state.finished = page.length < PAGE_SIZE;
-      }
+      const res = await getHistoryList({ before, pageSize: PAGE_SIZE });
+      if (asked !== generation) return;
+      const page = res.data ?? [];
+      state.recordList = markRaw([...(state.recordList ?? []), ...page]);
+      state.finished = page.length < PAGE_SIZE;
     } catch (err) {
       log.error('getHistoryList (more) failed', err);
       state.loadFailed = true;
     }
+  }
+
+  /** The next page, older than the last day drawn. */
+  async function loadMore(): Promise<void> {
+    const list = state.recordList;
+    if (!state.finished && list?.length) await addOlder(list[list.length - 1].recordDate);
     await nextTick();
     state.loading = false;
   }
@@ -134,7 +133,7 @@ export function createRecordList() {
     state.recordList = markRaw((state.recordList ?? []).filter((r) => toRaw(r) !== toRaw(record)));
     showToast({ title: '已删除', icon: 'success' });
     // the last day drawn is gone but older ones are on the server: no empty state for them
-    if (!state.recordList.length && !state.finished) await reload();
+    if (!state.recordList.length && !state.finished) await addOlder(record.recordDate);
   }
 
   return { state, placeShortcut, reload, loadMore, openRelated, deleteDay };
