@@ -1,15 +1,25 @@
-// The processes a bench measures: the server exactly as `npm start` runs it (src/main.ts with the
-// environment's settings, so the same logger, compression and built app), and a Fastify
-// hello-world as the anchor, each in a process of its own on a free loopback port.
+// The processes a bench measures: the server exactly as `npm start` runs it (compiled to dist/ and
+// run on node alone, with the environment's settings, so the same logger, compression and built
+// app), and a Fastify hello-world as the anchor, compiled and run the same way, each in a process
+// of its own on a free loopback port.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { compileServer } from '../scripts/build';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // the environment as the bench was started with it: a Vite build in the same process sets NODE_ENV
 const startEnv = { ...process.env };
+// the bench's own programs (the anchor, the memory steps), compiled beside the server's dist/
+const benchDist = path.join(serverDir, 'bench/dist');
+
+let compiled: Promise<void> | undefined;
+/** dist/ as `npm start` builds it, and the bench's programs; once per run. */
+export function compile(): Promise<void> {
+  return (compiled ??= compileServer().then(() => compileServer(benchDist, { hello: 'bench/hello.ts', memory: 'bench/memory.ts' })));
+}
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -30,9 +40,10 @@ export interface Running {
 }
 
 async function launch(args: string[], env: Record<string, string>, probe: string): Promise<Running> {
+  await compile();
   const port = await freePort();
   // log lines go where a service's stdout goes when nobody reads it; their cost stays in the run
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ...args], {
+  const child: ChildProcess = spawn(process.execPath, args, {
     cwd: serverDir,
     env: { ...startEnv, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -58,15 +69,16 @@ async function launch(args: string[], env: Record<string, string>, probe: string
   throw new Error(`${args.join(' ')} did not start`);
 }
 
-/** src/main.ts on the given data folder. */
-export const startServer = (dataDir: string) => launch(['src/main.ts'], { DATA_DIR: dataDir }, '/app-config.js');
+/** The compiled server on the given data folder. */
+export const startServer = (dataDir: string) => launch(['dist/main.js'], { DATA_DIR: dataDir }, '/app-config.js');
 
-export const startHelloWorld = () => launch(['bench/hello.ts'], {}, '/');
+export const startHelloWorld = () => launch([path.join(benchDist, 'hello.js')], {}, '/');
 
 /** RSS after each step of a start (bench/memory.ts in its own process), in MB. */
-export function memorySteps(dataDir: string): Promise<[string, number][]> {
+export async function memorySteps(dataDir: string): Promise<[string, number][]> {
+  await compile();
   return new Promise((resolve, reject) => {
-    execFile(process.execPath, ['--expose-gc', '--import', 'tsx', 'bench/memory.ts'], { cwd: serverDir, env: { ...startEnv, DATA_DIR: dataDir, LOG_LEVEL: 'silent' } }, (err, stdout) =>
+    execFile(process.execPath, ['--expose-gc', path.join(benchDist, 'memory.js')], { cwd: serverDir, env: { ...startEnv, DATA_DIR: dataDir, LOG_LEVEL: 'silent' } }, (err, stdout) =>
       err ? reject(err) : resolve(JSON.parse(stdout.trim().split('\n').at(-1)!) as [string, number][]),
     );
   });

@@ -14,7 +14,6 @@ import type { Providers } from './core/types';
 import './server-types';
 import { createAuthServices, type AuthOverrides } from './auth/services';
 import { LocalObjectStore, type ObjectStore } from './oss/store';
-import { S3ObjectStore } from './oss/s3';
 import { LocalPushOutbox, type PushSender } from './push/sender';
 import { LiveFanout, LiveStreams } from './push/live';
 import { WebPushSender } from './push/webpush';
@@ -67,7 +66,8 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
   const oss: ObjectStore =
     o.oss ??
     (config.s3
-      ? new S3ObjectStore(config.s3, config.ossPublicUrl)
+      ? // the S3 client (megabytes resident) loads only where a bucket is configured
+        new (await import('./oss/s3')).S3ObjectStore(config.s3, config.ossPublicUrl)
       : new LocalObjectStore(path.join(config.dataDir, 'oss'), config.ossPublicUrl));
   app.decorate('oss', oss);
   app.decorate('providers', {

@@ -1,8 +1,7 @@
 // Configuration from environment variables, validated once at start.
-import { randomBytes } from 'node:crypto';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import webpush from 'web-push';
 import { z } from 'zod';
 import { addressList } from './core/net';
 
@@ -165,6 +164,16 @@ export interface Config {
 
 export class ConfigError extends Error {}
 
+/**
+ * A P-256 pair as Web Push uses it (base64url): the uncompressed public point and the private
+ * scalar. Made here rather than by the web-push package, which would then load at every start.
+ */
+export function vapidKeyPair(): { publicKey: string; privateKey: string } {
+  const jwk = generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).privateKey.export({ format: 'jwk' });
+  const point = Buffer.concat([Buffer.from([4]), Buffer.from(jwk.x!, 'base64url'), Buffer.from(jwk.y!, 'base64url')]);
+  return { publicKey: point.toString('base64url'), privateKey: jwk.d! };
+}
+
 /** Reads DATA_DIR/secrets.json, creating the missing values with mode 0600. */
 export function loadOrCreateSecrets(dataDir: string, given: Partial<Secrets>): Secrets {
   const file = path.join(dataDir, 'secrets.json');
@@ -175,7 +184,7 @@ export function loadOrCreateSecrets(dataDir: string, given: Partial<Secrets>): S
   const vapid =
     stored.vapidPublicKey && stored.vapidPrivateKey
       ? { publicKey: stored.vapidPublicKey, privateKey: stored.vapidPrivateKey }
-      : webpush.generateVAPIDKeys();
+      : vapidKeyPair();
   const merged: Secrets = {
     familySecret: stored.familySecret ?? gen(),
     smsCodeSecret: stored.smsCodeSecret ?? gen(),

@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
+import { createPublicKey, verify } from 'node:crypto';
+import webpush from 'web-push';
 import { ApiPath, PushChannelPath } from '@zestiva/contract';
 import { saveWebSubscription } from '../src/push/webSubscriptions';
 import { REMINDER_TTL_SECONDS } from '../src/push/webpush';
+import { vapidKeyPair } from '../src/config';
 import { call, makeServer, manualClock, nextPhone, signIn, testConfig } from './helpers';
 import { startPushService } from './push-service';
 
@@ -77,6 +80,22 @@ describe('Web Push provider', () => {
     expect((await put('web-a', 'http://127.0.0.1:1/x')).code).toBe(400);
     expect((await put('not-mine', 'https://push.example.test/y')).code).toBe(403);
   });
+});
+
+it('a generated VAPID pair is taken by web-push and its signature verifies with the public half', () => {
+  // many pairs: a scalar or coordinate with leading zero bytes must keep its full length
+  for (let i = 0; i < 64; i++) {
+    const pair = vapidKeyPair();
+    const { Authorization } = webpush.getVapidHeaders('https://push.example.test', 'mailto:push@localhost', pair.publicKey, pair.privateKey, 'aes128gcm');
+    const jwt = /t=([^,]+)/.exec(Authorization)![1];
+    const [head, claims, sig] = jwt.split('.');
+    const point = Buffer.from(pair.publicKey, 'base64url');
+    const key = createPublicKey({
+      key: { kty: 'EC', crv: 'P-256', x: point.subarray(1, 33).toString('base64url'), y: point.subarray(33).toString('base64url') },
+      format: 'jwk',
+    });
+    expect(verify('sha256', Buffer.from(`${head}.${claims}`), { key, dsaEncoding: 'ieee-p1363' }, Buffer.from(sig, 'base64url'))).toBe(true);
+  }
 });
 
 it('PUSH_PROVIDER chooses the provider; the VAPID pair is kept in the data folder', async () => {

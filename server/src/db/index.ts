@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
+import type pg from 'pg';
 import {
   Kysely,
   sql,
@@ -21,6 +21,7 @@ import {
 import type { Database } from './schema';
 import { PostgresSchemaPlugin } from './postgres';
 import { cachedStatements } from './prepared';
+import { onFirstUse } from '../core/lazy';
 
 export { compileOnce } from './prepared';
 
@@ -41,18 +42,22 @@ export function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
+// only a deployment on PostgreSQL loads its driver
+const pgDriver = onFirstUse<typeof pg>('pg');
+
 // int8 (count(*), bigint columns: epoch ms) and numeric (sum) arrive as text by default; every
 // value we keep fits a double exactly, as it does in SQLite.
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (v: string) => Number(v);
-    return pg.types.getTypeParser(oid, format);
+    const { types } = pgDriver();
+    if (oid === types.builtins.INT8 || oid === types.builtins.NUMERIC) return (v: string) => Number(v);
+    return types.getTypeParser(oid, format);
   },
 };
 
 function openPostgres(url: string, max: number): Db {
   // an unreachable database fails the request within seconds instead of holding it
-  const pool = new pg.Pool({ connectionString: url, max, connectionTimeoutMillis: 5000, types: pgTypes as never });
+  const pool = new (pgDriver().Pool)({ connectionString: url, max, connectionTimeoutMillis: 5000, types: pgTypes as never });
   // a dropped connection must not take the process down; the next query gets a fresh one
   pool.on('error', () => {});
   return new Kysely<Database>({

@@ -1,7 +1,9 @@
 // A meal photo from a data URL: the type judged by its bytes, a size limit, re-encoded as JPEG
 // (bounded size, EXIF and location gone) before anything is stored.
-import sharp from 'sharp';
 import { badRequest, BizError } from '../core/envelope';
+import { onFirstUse } from '../core/lazy';
+
+const sharp = onFirstUse<typeof import('sharp')>('sharp');
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 export const MAX_PHOTO_SIDE = 1600;
@@ -41,9 +43,11 @@ export async function normalizePhoto(file: string): Promise<Buffer> {
   const bytes = decodeDataUrl(file);
   const kind = sniff(bytes);
   if (!kind) throw badRequest('仅支持JPG、PNG、WEBP或HEIC格式的图片');
+  // loaded outside the try: a broken install is a server fault, not an unreadable picture
+  const decode = sharp();
   try {
     // sharp keeps no metadata unless asked to; rotate() applies the EXIF orientation first
-    return await sharp(bytes, { limitInputPixels: 80_000_000, failOn: 'error' })
+    return await decode(bytes, { limitInputPixels: 80_000_000, failOn: 'error' })
       .rotate()
       .resize(MAX_PHOTO_SIDE, MAX_PHOTO_SIDE, { fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })

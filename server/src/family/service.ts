@@ -1,13 +1,15 @@
 // Family accounts: QR codes, applications, audits, bound members, switching into one, unbinding.
 import type { BindApplication, FamilyMember } from '@zestiva/contract';
-import QRCode from 'qrcode';
 import { badRequest, forbidden, notFound } from '../core/envelope';
 import type { Clock } from '../core/clock';
 import { dateTime } from '../core/time';
 import type { AuthUser } from '../core/types';
 import { compileOnce, isUniqueViolation, type Db } from '../db/index';
 import { activeUser } from '../users/profile';
+import { onFirstUse } from '../core/lazy';
 import { makeBindCode, readBindCode } from './codes';
+
+const qrcode = onFirstUse<typeof import('qrcode')>('qrcode');
 
 /** What the family service uses; the sessions are the auth module's. */
 export interface FamilyDeps {
@@ -51,7 +53,7 @@ export class FamilyService {
   /** The owner's binding code as a QR code PNG data URL. */
   async qrCode(userId: number): Promise<string> {
     const code = makeBindCode(this.deps.secret, userId, this.deps.clock.now() + this.deps.qrTtlMs);
-    return QRCode.toDataURL(code, { errorCorrectionLevel: 'M', margin: 1, width: 360 });
+    return qrcode().toDataURL(code, { errorCorrectionLevel: 'M', margin: 1, width: 360 });
   }
 
   /** An application from the scanner to the code's owner. */

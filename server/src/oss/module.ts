@@ -1,6 +1,6 @@
 // /oss: uploads (DATA_DIR/oss) first, then the app's own pictures (assets/oss, read-only).
 // An upload asked for with ?w=120|240|480 is answered as a thumbnail of that short side.
-import { createReadStream } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,7 +8,14 @@ import { defineModule } from '../core/module';
 import { CONTENT_TYPES, checkKey } from './store';
 import { thumbSize, thumbnail } from './thumbnail';
 
-export const ASSETS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../assets/oss');
+/** The server package's folder, whether this runs from src/oss/ or from the compiled bundle in dist/. */
+function packageDir(): string {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(path.join(dir, 'package.json')) && path.dirname(dir) !== dir) dir = path.dirname(dir);
+  return dir;
+}
+
+export const ASSETS_DIR = path.join(packageDir(), 'assets/oss');
 
 export const ossModule = defineModule({
   name: 'oss',

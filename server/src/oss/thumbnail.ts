@@ -1,6 +1,8 @@
 // Thumbnails of uploaded pictures, made on request from the stored original: nothing extra is
 // kept, so a thumbnail can never outlive its photo.
-import sharp from 'sharp';
+import { onFirstUse } from '../core/lazy';
+
+const sharp = onFirstUse<typeof import('sharp')>('sharp');
 
 /** The sizes offered (px of the short side); any other size would let a caller make us work. */
 export const THUMB_SIZES = [120, 240, 480] as const;
@@ -18,7 +20,7 @@ const FORMATS = { 'image/jpeg': 'jpeg', 'image/png': 'png', 'image/webp': 'webp'
 export async function thumbnail(bytes: Buffer, contentType: string, size: number): Promise<Buffer | null> {
   const format = FORMATS[contentType as keyof typeof FORMATS];
   if (!format) return null;
-  return sharp(bytes, { limitInputPixels: 80_000_000 })
+  return sharp()(bytes, { limitInputPixels: 80_000_000 })
     .rotate()
     .resize(size, size, { fit: 'outside', withoutEnlargement: true })
     .toFormat(format, { quality: 78 })

@@ -3,10 +3,12 @@
 import type { PushPayload } from '@zestiva/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Agent } from 'node:https';
-import webpush from 'web-push';
 import type { Db } from '../db/index';
+import { onFirstUse } from '../core/lazy';
 import type { PushDelivery, PushSender } from './sender';
 import { deleteWebSubscription, webSubscriptionsOf } from './webSubscriptions';
+
+const webpush = onFirstUse<typeof import('web-push')>('web-push');
 
 /** A reminder is worth nothing a few hours later: the push service may drop it after this. */
 export const REMINDER_TTL_SECONDS = 4 * 3600;
@@ -43,7 +45,7 @@ export class WebPushSender implements PushSender {
     await Promise.all(
       subs.map(async (s) => {
         try {
-          await webpush.sendNotification({ endpoint: s.endpoint, keys: s.keys }, body, {
+          await webpush().sendNotification({ endpoint: s.endpoint, keys: s.keys }, body, {
             TTL: REMINDER_TTL_SECONDS,
             urgency: 'normal',
             vapidDetails: this.o.vapid,
