@@ -1,4 +1,4 @@
-// One command from a fresh clone: install what is missing, build the app, start the server
+// One command from a fresh clone: install what is missing, build the app, build and start the server
 // (which migrates its database and serves the API, the object store and the built app).
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -13,7 +13,7 @@ function run(args) {
 if (!existsSync('node_modules/.package-lock.json')) run(['install', '--no-audit', '--no-fund']);
 run(['run', 'build', '-w', 'app']);
 
-// Its own process group, so a stop signal reaches the server behind npm and tsx too.
+// Its own process group, so a stop signal reaches the server behind npm too.
 const server = spawn(npm, ['run', 'start', '-w', 'server'], { stdio: 'inherit', detached: true });
 for (const sig of ['SIGINT', 'SIGTERM']) {
   process.on(sig, () => {

@@ -11,6 +11,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { ApiPath } from '@zestiva/contract';
+import { compile, startCommand } from './launch';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const FLOOD_CONNECTIONS = 16;
@@ -55,7 +56,10 @@ async function flood(url: string, appKey: string, end: number, sent: { requests:
 async function main() {
   const dir = mkdtempSync(path.join(tmpdir(), 'zestiva-chat-bench-'));
   // the server as `npm start` runs it, its log lines read and dropped
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '../src/main.ts')], {
+  await compile();
+  const { nodeFlags, program } = startCommand();
+  const child = spawn(process.execPath, [...nodeFlags, program], {
+    cwd: path.join(here, '..'),
     env: { ...process.env, DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', APP_DIST: path.join(dir, 'none'), LOG_LEVEL: 'info' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -1,4 +1,4 @@
-// Several real server processes (`src/main.ts`, as deployed) on one throw-away PostgreSQL, one S3
+// Several real server processes (compiled, as `npm start` runs them) on one throw-away PostgreSQL, one S3
 // stand-in and one fake vision model, all on loopback. For the fault run, the load run and the
 // throughput bench; every process and folder is removed by stop().
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -12,7 +12,7 @@ import sharp from 'sharp';
 import { ApiPath } from '@zestiva/contract';
 import { completion, fakeModel } from '../test/fake-model';
 import { startPostgres, type PostgresCluster } from '../test/pg-cluster';
-import { freePort } from './launch';
+import { compile, freePort, startCommand } from './launch';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -86,10 +86,12 @@ export async function startCluster(o: ClusterOptions) {
       o.env,
     );
 
+    await compile();
+    const { nodeFlags, program } = startCommand();
     const procs: Proc[] = [];
     const startOne = async (i: number) => {
       const port = await freePort();
-      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      const child = spawn(process.execPath, [...nodeFlags, program], {
         cwd: serverDir,
         env: { ...process.env, ...env, PORT: String(port), DATA_DIR: path.join(dir, `p${i}`) },
         stdio: ['ignore', 'ignore', 'inherit'],

@@ -15,6 +15,17 @@ const startEnv = { ...process.env };
 // the bench's own programs (the anchor, the memory steps), compiled beside the server's dist/
 const benchDist = path.join(serverDir, 'bench/dist');
 
+/**
+ * node's flags and the program of the server's `npm start` (its last command), so that every
+ * process a bench starts runs with the same settings as the server people run.
+ */
+export function startCommand(): { nodeFlags: string[]; program: string } {
+  const pkg = JSON.parse(readFileSync(path.join(serverDir, 'package.json'), 'utf8')) as { scripts: { start: string } };
+  const [node, ...args] = pkg.scripts.start.split('&&').at(-1)!.trim().split(/\s+/);
+  if (node !== 'node' || !args.length) throw new Error(`npm start does not end in a node command: ${pkg.scripts.start}`);
+  return { nodeFlags: args.slice(0, -1), program: args.at(-1)! };
+}
+
 let compiled: Promise<void> | undefined;
 /** dist/ as `npm start` builds it, and the bench's programs; once per run. */
 export function compile(): Promise<void> {
@@ -43,7 +54,7 @@ async function launch(args: string[], env: Record<string, string>, probe: string
   await compile();
   const port = await freePort();
   // log lines go where a service's stdout goes when nobody reads it; their cost stays in the run
-  const child: ChildProcess = spawn(process.execPath, args, {
+  const child: ChildProcess = spawn(process.execPath, [...startCommand().nodeFlags, ...args], {
     cwd: serverDir,
     env: { ...startEnv, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -70,7 +81,7 @@ async function launch(args: string[], env: Record<string, string>, probe: string
 }
 
 /** The compiled server on the given data folder. */
-export const startServer = (dataDir: string) => launch(['dist/main.js'], { DATA_DIR: dataDir }, '/app-config.js');
+export const startServer = (dataDir: string) => launch([startCommand().program], { DATA_DIR: dataDir }, '/app-config.js');
 
 export const startHelloWorld = () => launch([path.join(benchDist, 'hello.js')], {}, '/');
 
@@ -78,7 +89,7 @@ export const startHelloWorld = () => launch([path.join(benchDist, 'hello.js')], 
 export async function memorySteps(dataDir: string): Promise<[string, number][]> {
   await compile();
   return new Promise((resolve, reject) => {
-    execFile(process.execPath, ['--expose-gc', path.join(benchDist, 'memory.js')], { cwd: serverDir, env: { ...startEnv, DATA_DIR: dataDir, LOG_LEVEL: 'silent' } }, (err, stdout) =>
+    execFile(process.execPath, [...startCommand().nodeFlags, '--expose-gc', path.join(benchDist, 'memory.js')], { cwd: serverDir, env: { ...startEnv, DATA_DIR: dataDir, LOG_LEVEL: 'silent' } }, (err, stdout) =>
       err ? reject(err) : resolve(JSON.parse(stdout.trim().split('\n').at(-1)!) as [string, number][]),
     );
   });
