@@ -1,7 +1,7 @@
 // The server as `npm start` runs it: compiled to plain JavaScript and started on node alone, on a
 // fresh data folder (so the compiled migrations run; in the PostgreSQL pass, on PostgreSQL).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -43,6 +43,18 @@ afterAll(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
+/** The packages the compiled entry imports at start: its static imports and those of the chunks it imports, not import(). */
+function importedAtStart(file: string, seen = new Set<string>()): Set<string> {
+  const packages = new Set<string>();
+  if (seen.has(file)) return packages;
+  seen.add(file);
+  for (const [, spec] of readFileSync(file, 'utf8').matchAll(/^(?:import|export)\s*(?:[^;"()]*?\bfrom\s*)?"([^"]+)";/gm)) {
+    if (spec.startsWith('.')) importedAtStart(path.resolve(path.dirname(file), spec), seen).forEach((p) => packages.add(p));
+    else if (!spec.startsWith('node:')) packages.add(spec);
+  }
+  return packages;
+}
+
 async function post(url: string, body: unknown, token?: string) {
   const res = await fetch(base + url, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) }, body: JSON.stringify(body) });
   return (await res.json()) as { code: number; data: any };
@@ -63,6 +75,12 @@ it('serves its migrated database, its own pictures and uploads that load sharp o
   const [full, thumb] = await Promise.all([fetch(image), fetch(`${image.href}?w=120`)]);
   expect([full.status, thumb.status]).toEqual([200, 200]);
   expect((await thumb.arrayBuffer()).byteLength).toBeLessThan((await full.arrayBuffer()).byteLength);
+});
+
+it('imports at start none of the libraries that load on first use', () => {
+  const atStart = importedAtStart(path.join(outDir, 'main.js'));
+  expect(atStart).toContain('fastify');
+  expect(['sharp', 'pg', '@aws-sdk/client-s3', 'web-push', 'qrcode'].filter((p) => atStart.has(p))).toEqual([]);
 });
 
 it('stops cleanly on SIGTERM', async () => {
