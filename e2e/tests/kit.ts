@@ -3,6 +3,7 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { audit } from './a11y';
 
 export const base = (): string => {
   const url = process.env.ZESTIVA_E2E_URL;
@@ -37,11 +38,13 @@ export async function codeFromOutbox(request: APIRequestContext, phone: string):
 
 const screens = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../test-results/screens');
 
-export async function screenshot(page: Page, name: string): Promise<void> {
+export async function screenshot(page: Page, name: string, { audit: check = true } = {}): Promise<void> {
   mkdirSync(screens, { recursive: true });
   // the shell's launch picture fades out over the first page
   await page.locator('#zs-launch').waitFor({ state: 'detached' });
   await page.screenshot({ path: path.join(screens, `${name}.png`) });
+  // every screen a journey shows is also one a screen reader and a finger must be able to use
+  if (check) await audit(page, name);
 }
 
 export const onRoute = (page: Page, route: string) => expect(page).toHaveURL(new RegExp(`#/${route.replace(/\//g, '\\/')}(\\?|$)`));

@@ -8,7 +8,8 @@ const RECORD = 'pages/record/index';
 test.use({ timezoneId: 'Asia/Shanghai' });
 
 test('the records tab: days in order with the server totals, load-more, expanding, deleting a day', async ({ page, request }) => {
-  test.setTimeout(60_000);
+  // thirteen meals each recognised 3 s late, then every screen checked
+  test.setTimeout(90_000);
   const { token } = await signInOnScreen(page, request);
   // 12 days: three with foods (today, yesterday, four days ago), nine with a photo only
   const meals: [number, [string, number][]][] = [

@@ -10,7 +10,7 @@ const columns = [
 /** Mounted as a screen uses it: each change fed back as the new value. */
 function picker(value = [1, 0]) {
   const w = mount(PickerView, {
-    props: { columns, value, onChange: (v: number[]) => void w.setProps({ value: v }) },
+    props: { columns, value, names: ['字母', '末尾'], onChange: (v: number[]) => void w.setProps({ value: v }) },
   });
   return w;
 }

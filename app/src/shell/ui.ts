@@ -1,5 +1,6 @@
 /** Toast, the one loading indicator with mask, and the modal dialog, drawn with Vant. */
 import { allowMultipleToast, closeToast, showDialog, showToast as vantToast } from 'vant';
+import type { OverlayProps } from 'vant';
 import type { ToastWrapperInstance } from 'vant/es/toast/types';
 
 export interface ToastOptions {
@@ -23,6 +24,9 @@ export interface UiImpl {
   showModal(o: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }>;
 }
 
+// a toast is announced, not a dialog to move focus into (Vant hands unknown options on to the element)
+const notice = { role: 'status', 'aria-live': 'polite' } as object;
+
 let toastInstance: ToastWrapperInstance | null = null;
 let loadingInstance: ToastWrapperInstance | null = null;
 let multipleAllowed = false;
@@ -44,6 +48,7 @@ const vantUi: UiImpl = {
       type: icon === 'none' ? 'text' : icon,
       duration,
       forbidClick: false,
+      ...notice,
       onClose: () => {
         toastInstance = null;
       },
@@ -58,6 +63,7 @@ const vantUi: UiImpl = {
     loadingInstance = vantToast({
       type: 'loading',
       message: title,
+      ...notice,
       duration: 0,
       forbidClick: mask,
       overlay: mask,
@@ -78,6 +84,8 @@ const vantUi: UiImpl = {
         confirmButtonText: confirmText,
         cancelButtonText: cancelText,
         confirmButtonColor: '#17D4DA',
+        // Vant names the dialog by an id that does not exist
+        ...({ 'aria-label': title || content } as object),
       });
       return { confirm: true, cancel: false };
     } catch {
@@ -114,3 +122,6 @@ export function hideAllNotices(): void {
   toastInstance = null;
   loadingInstance = null;
 }
+
+/** For a popup's `overlay-props`: the dimmed area that closes it is a button, and needs a name. */
+export const dismissOverlay = { 'aria-label': '关闭' } as Partial<OverlayProps>;

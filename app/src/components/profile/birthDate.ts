@@ -21,6 +21,9 @@ function yearMonth(sel: DateSelection, now: Date): [number, number] {
   return [year, month];
 }
 
+/** What each wheel of `dateColumns` chooses, for a screen reader. */
+export const DATE_NAMES = ['年', '月', '日'];
+
 export function dateColumns(sel: DateSelection, now: Date): string[][] {
   const [year, month] = yearMonth(sel, now);
   const days = daysInMonth(year, month);

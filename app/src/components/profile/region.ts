@@ -3,6 +3,9 @@ import type { RegionNode } from '@zestiva/contract';
 
 export type RegionSelection = [number, number];
 
+/** What each wheel of `regionColumns` chooses, for a screen reader. */
+export const REGION_NAMES = ['省份', '城市'];
+
 export function regionColumns(tree: RegionNode[], sel: RegionSelection): string[][] {
   return [tree.map((n) => n.name), (tree[sel[0]]?.children ?? []).map((n) => n.name)];
 }

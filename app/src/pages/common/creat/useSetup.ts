@@ -24,6 +24,7 @@ export const SETUP_DRAFT_KEY = 'setupDraft';
 
 /** 40 … 230, for both height and weight. */
 export const MEASURES = Array.from({ length: 191 }, (_, i) => 40 + i);
+export const MEASURE_NAMES = ['身高', '体重'];
 
 /** What goes to `register`: the form plus three fields the backend ignores but expects to see. */
 export interface SetupForm extends RegisterForm {
