@@ -1,7 +1,6 @@
 // Every screen a journey reaches is checked as a person with a screen reader or a thick finger meets it.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { appendFileSync } from 'node:fs';
 
 /**
  * Low contrast that the product's colour scheme fixes: `colour` beside any of `with` (as text on
@@ -116,10 +115,6 @@ export async function audit(page: Page, screen: string): Promise<void> {
     );
   });
   const offenders = [...(await axeOffenders(page)), ...(await smallTargets(page))];
-  if (process.env.A11Y_REPORT) {
-    for (const o of offenders) appendFileSync(process.env.A11Y_REPORT, `${JSON.stringify({ screen, ...o })}\n`);
-    return;
-  }
   if (offenders.length)
     throw new Error(
       `${screen}: ${offenders.length} accessibility fault(s)\n` +
