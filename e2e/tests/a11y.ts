@@ -68,12 +68,12 @@ async function smallTargets(page: Page): Promise<Offender[]> {
       // anything focusable counts too, but a focusable page or popup is no control around its own
       const interactive = `${control}, [tabindex]:not([tabindex="-1"])`;
       const describe = (el: Element) => {
-        const cls = [...el.classList].slice(0, 2).map((c) => `.${c}`).join('');
+        const cls = Array.from(el.classList).slice(0, 2).map((c) => `.${c}`).join('');
         const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 20);
         return `${el.tagName.toLowerCase()}${cls}${name ? ` "${name}"` : ''}`;
       };
       const out: { target: string; detail: string }[] = [];
-      for (const el of document.querySelectorAll(interactive)) {
+      for (const el of Array.from(document.querySelectorAll(interactive))) {
         // a popup or a toast is not itself a control (Vant makes them focusable)
         if (el.matches('[role=dialog], [role=status], [role=alertdialog]')) continue;
         if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
