@@ -48,4 +48,16 @@ describe('picker wheels', () => {
     expect(w.findAll('.is-selected').map((e) => e.text())).toEqual(['b', 'x']);
     expect(w.find('.zs-picker__band').attributes('style')).toContain('height: 50px;');
   });
+
+  it('each column is a listbox named for what it chooses, its entries options of it', () => {
+    const w = picker([1, 0]);
+    const cols = w.findAll('.zs-picker__column');
+    expect(cols.map((c) => [c.attributes('role'), c.attributes('aria-label'), c.attributes('aria-activedescendant')])).toEqual([
+      ['listbox', '字母', 'zs-picker-0-1'],
+      ['listbox', '末尾', 'zs-picker-1-0'],
+    ]);
+    // the list between them is only layout, so the options belong to the listbox
+    expect(cols[0].find('ul').attributes('role')).toBe('none');
+    expect(cols[0].findAll('[role="option"]').map((o) => o.attributes('aria-selected'))).toEqual(['false', 'true', 'false', 'false', 'false']);
+  });
 });

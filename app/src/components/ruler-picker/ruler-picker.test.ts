@@ -113,6 +113,28 @@ describe('ruler-picker component', () => {
     w.unmount();
   });
 
+  it('is a named slider that arrow keys move one tick at a time, telling the value it reached', async () => {
+    const scrollBy = vi.fn(function (this: HTMLElement, opts: ScrollToOptions) {
+      this.scrollLeft += opts.left ?? 0;
+      this.scrollTop += opts.top ?? 0;
+      this.dispatchEvent(new Event('scroll'));
+    });
+    HTMLElement.prototype.scrollBy = scrollBy as unknown as HTMLElement['scrollBy'];
+    for (const [direction, forward, back, axis] of [
+      ['horizontal', 'ArrowRight', 'ArrowLeft', 'left'],
+      ['vertical', 'ArrowDown', 'ArrowUp', 'top'],
+    ] as const) {
+      const w = await mountRuler({ min: 50, max: 300, int: true, single: 10, active: 170, direction, label: '身高' });
+      const strip = w.find('.ruler__strip');
+      expect(strip.attributes()).toMatchObject({ role: 'slider', tabindex: '0', 'aria-label': '身高', 'aria-valuemin': '50', 'aria-valuemax': '300', 'aria-valuenow': '170' });
+      scrollBy.mockClear();
+      for (const key of [forward, forward, back, 'Enter']) await strip.trigger('keydown', { key });
+      expect(scrollBy.mock.calls.map(([o]) => (o as ScrollToOptions)[axis])).toEqual([10, 10, -10]);
+      expect(strip.attributes('aria-valuenow')).toBe(String(w.emitted('value')!.at(-1)![0]));
+      w.unmount();
+    }
+  });
+
   it('applies merged styles', async () => {
     const w = await mountRuler({ styles: { line: '#333', bgoutside: 'rgba(255,255,255,0)' } });
     const style = w.find('.ruler').attributes('style')!;
