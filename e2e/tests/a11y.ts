@@ -101,20 +101,28 @@ async function smallTargets(page: Page): Promise<Offender[]> {
   return found.map((f) => ({ rule: 'target-size', impact: 'serious', ...f }));
 }
 
-/** Fails with every accessibility fault of the screen as it is now. */
-export async function audit(page: Page, screen: string): Promise<void> {
-  // colours are judged once fades have ended (endless animations, such as blinking, are left)
-  await page.evaluate(async () => {
+/** Waits for fades to end (endless animations, such as blinking, are left); true when none ran. */
+const settle = (page: Page) =>
+  page.evaluate(async () => {
     // a fade that starts on the next frame is found too
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    await Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
-        .map((a) => a.finished.catch(() => undefined)),
-    );
+    const fading = document
+      .getAnimations()
+      .filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+    await Promise.all(fading.map((a) => a.finished.catch(() => undefined)));
+    return fading.length === 0;
   });
-  const offenders = [...(await axeOffenders(page)), ...(await smallTargets(page))];
+
+/** Fails with every accessibility fault of the screen as it is now. */
+export async function audit(page: Page, screen: string): Promise<void> {
+  // colours are judged on a still screen: when something began to fade while axe ran (a toast,
+  // the next page), it runs again on the screen that fade leaves
+  let offenders: Offender[] = [];
+  for (let run = 0; run < 3; run++) {
+    await settle(page);
+    offenders = [...(await axeOffenders(page)), ...(await smallTargets(page))];
+    if (await settle(page)) break;
+  }
   if (offenders.length)
     throw new Error(
       `${screen}: ${offenders.length} accessibility fault(s)\n` +
