@@ -1,6 +1,7 @@
 // The server's benches in one run, each figure beside its anchor from the same run:
 // - throughput at 50 connections of getUserInfo, getBindUsers and getFoodKcalDetail (30 days of
-//   4 meals), as a ratio to a Fastify hello-world measured just before;
+//   4 meals), as a ratio to a Fastify hello-world: five rounds of 2 s, each the hello-world and then
+//   the read, and the round of median ratio printed with its own hello-world figure;
 // - upload → "SUCCESS" of a 2 MB photo with the offline recogniser;
 // - resident memory after start, beside the hello-world's, and what each step of a start adds.
 // The server runs as `npm start` runs it; requests ask for compression as a browser does.
@@ -16,12 +17,34 @@ import { seed } from './seed';
 
 const CONNECTIONS = 50;
 const SECONDS = 10;
+/** Reads are measured in rounds that alternate with the anchor: the machine's load moves within seconds. */
+const ROUNDS = 5;
+const ROUND_SECONDS = 2;
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br, zstd' };
 
-async function throughput(url: string, headers: Record<string, string>): Promise<{ rps: number; p99: number; errors: number }> {
-  await autocannon({ url, connections: CONNECTIONS, duration: 2, headers }); // warm-up
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers });
+interface Throughput {
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+async function throughput(url: string, headers: Record<string, string>, seconds = SECONDS, warm = true): Promise<Throughput> {
+  if (warm) await autocannon({ url, connections: CONNECTIONS, duration: 2, headers });
+  const r = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers });
   return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx };
+}
+
+/** The round of median ratio, each round the anchor and then the read; errors of every round. */
+async function againstAnchor(anchorUrl: string, url: string, headers: Record<string, string>) {
+  const rounds: { read: Throughput; anchor: Throughput; ratio: number }[] = [];
+  await autocannon({ url, connections: CONNECTIONS, duration: 2, headers }); // warm-up
+  for (let i = 0; i < ROUNDS; i++) {
+    const anchor = await throughput(anchorUrl, BROWSER, ROUND_SECONDS, false);
+    const read = await throughput(url, headers, ROUND_SECONDS, false);
+    rounds.push({ read, anchor, ratio: read.rps / anchor.rps });
+  }
+  const errors = rounds.reduce((n, r) => n + r.read.errors, 0);
+  return { ...rounds.sort((a, b) => a.ratio - b.ratio)[ROUNDS >> 1], errors };
 }
 
 async function twoMbPhoto(): Promise<Buffer> {
@@ -76,10 +99,10 @@ async function main() {
     for (const [name, url, token, goal] of reads) {
       const check = (await (await fetch(server.url + url, { headers: { authorization: token } })).json()) as { code: number };
       if (check.code !== 200) throw new Error(`${name} answered ${check.code}`);
-      const r = await throughput(server.url + url, { ...BROWSER, authorization: token });
-      const ratio = r.rps / anchor.rps;
-      const value = `${Math.round(r.rps)} req/s`;
-      report(name, value, goal ? `≥ ${goal} × hello-world` : '(reported)', `${a}, p99 ${r.p99} ms`, ratio, ratio >= goal && r.errors === 0);
+      const { read, anchor: near, ratio, errors } = await againstAnchor(hello.url, server.url + url, { ...BROWSER, authorization: token });
+      const value = `${Math.round(read.rps)} req/s`;
+      const beside = `hello-world ${Math.round(near.rps)} req/s, p99 ${read.p99} ms`;
+      report(name, value, goal ? `≥ ${goal} × hello-world` : '(reported)', beside, ratio, ratio >= goal && errors === 0);
     }
 
     const times = await uploadToSuccess(server.url, tokens.dietToken);

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { ApiPath, CHAT_SESSION_HEADER } from '@zestiva/contract';
 import { defineModule } from '../src/core/module';
+import { answerEncoding, encodeAnswer, sendEncoded } from '../src/core/compression';
 import { makeServer, nextPhone, signIn } from './helpers';
 import { fakeModel } from './fake-model';
 
@@ -20,6 +21,12 @@ const probe = defineModule({
   register(app) {
     app.get('/probe/big', { config: { public: true } }, async () => big);
     app.get('/probe/small', { config: { public: true } }, async () => ({ code: 200, msg: 'ok', data: 1 }));
+    // the same answers encoded once and kept, as the day's overview is
+    app.get('/probe/kept/:size', { config: { public: true } }, async (req, reply) => {
+      const body = (req.params as { size: string }).size === 'big' ? big : { code: 200, msg: 'ok', data: 1 };
+      const { encoding, bytes } = encodeAnswer(JSON.stringify(body), answerEncoding(req));
+      return sendEncoded(reply, encoding, bytes);
+    });
   },
 });
 
@@ -60,6 +67,23 @@ describe('compressed answers', () => {
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.json().code).toBe(200);
   });
+
+  it.each([undefined, 'br', 'gzip', 'gzip, deflate, br', 'gzip;q=1, br;q=0.5', 'BR', '*', 'x-gzip', 'br;q=0, *', 'identity', 'deflate', 'zstd', ''])(
+    'a kept answer asked with "%s" goes out byte for byte as the plugin sends it',
+    async (accept) => {
+      for (const [size, headers] of [
+        ['big', {}],
+        ['small', {}],
+        ['big', { 'x-no-compression': '1' }],
+      ] as const) {
+        const ask = (url: string) => app.inject({ method: 'GET', url, headers: { ...headers, ...(accept === undefined ? {} : { 'accept-encoding': accept }) } });
+        const [plugin, kept] = [await ask(`/probe/${size}`), await ask(`/probe/kept/${size}`)];
+        const pick = (h: typeof plugin.headers) => ({ type: h['content-type'], encoding: h['content-encoding'], vary: h.vary, length: h['content-length'] });
+        expect(pick(kept.headers), `${size} ${JSON.stringify(headers)}`).toEqual(pick(plugin.headers));
+        expect(kept.rawPayload.equals(plugin.rawPayload)).toBe(true);
+      }
+    },
+  );
 
   it.each([
     ['br', 'assets/app.js.br'],

@@ -1,5 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { ServerResponse } from 'node:http';
+import { brotliDecompressSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { ApiPath, CHAT_SESSION_HEADER } from '@zestiva/contract';
 import { CLAIM_LEASE_MS } from '../src/diet/worker';
@@ -87,6 +88,51 @@ describe.runIf(Boolean(inject('pgUrl')))('recognition jobs shared by several ser
       .executeTakeFirstOrThrow();
     expect(job).toMatchObject({ status: 'done', attempts: 1 });
     await Promise.all([held.fake.close(), other.close()]);
+  });
+});
+
+describe('the day overview read through one server, changed through another', () => {
+  it('shows every change on the next read, whichever server kept the last answer', async () => {
+    const { env, o } = await sharedDeployment();
+    const clock = manualClock();
+    const [a, b] = [await build(env, { ...o, clock }), await build(env, { ...o, clock })];
+    // as a phone asks, so the kept compressed bytes are what is read
+    const read = async (app: FastifyInstance, token: string) => {
+      const res = await app.inject({ method: 'GET', url: ApiPath.getFoodKcalDetail, headers: { authorization: token, 'accept-encoding': 'gzip, br' } });
+      expect(res.headers['content-encoding']).toBe('br');
+      return JSON.parse(brotliDecompressSync(res.rawPayload).toString('utf8')).data;
+    };
+    const meal = async (token: string, name: string, weight: number) => {
+      const up = await upload(a, token);
+      await untilDone(a, token, up.data.foodId);
+      const add = await call(a, 'POST', ApiPath.addFood, { token, body: { foodId: String(up.data.foodId), name, weight } });
+      return { mealId: up.data.foodId as number, foodId: add.data.id as number };
+    };
+    const { token } = await person(a);
+    clock.advance(-86_400_000);
+    const yesterday = await meal(token, '米饭', 100);
+    clock.advance(86_400_000);
+    const today = await meal(token, '米饭', 150);
+    const foods = (body: object) => call(a, 'POST', ApiPath.addFood, { token, body });
+
+    const steps: [string, () => Promise<unknown>, (d: any) => unknown][] = [
+      ['a food added', () => foods({ foodId: String(today.mealId), name: '鸡蛋', weight: 100 }), (d) => d.totalKcal],
+      ['a food changed', () => call(a, 'POST', ApiPath.updateFood, { token, body: { foodId: String(today.mealId), id: String(today.foodId), name: '米饭', weight: 250 } }), (d) => d.totalKcal],
+      ['the meal saved an hour later', () => (clock.advance(3_600_000), call(a, 'GET', ApiPath.saveFood, { token, query: { foodId: String(today.mealId) } })), (d) => d.healthPanelVO.updateTime],
+      ['the profile changed', () => call(a, 'PUT', ApiPath.updateUser, { token, body: { weight: 90 } }), (d) => d.recommendKcal],
+      ['someone of the same age group ate less today', async () => meal((await person(a)).token, '苹果', 50), (d) => d.healthPanelVO.surpassPercent],
+      ['the day before changed', () => foods({ foodId: String(yesterday.mealId), name: '牛奶', weight: 250 }), (d) => d.healthPanelVO.compareText],
+      ['a food deleted', () => call(a, 'DELETE', ApiPath.deleteFood, { token, query: { id: String(today.foodId) } }), (d) => d.totalKcal],
+      ['a new day', async () => clock.advance(24 * 3_600_000), (d) => d.foodDayVos.length],
+      ['the day before deleted', () => call(a, 'DELETE', `${ApiPath.deleteFoodDay}${today.mealId}`, { token }), (d) => d.healthPanelVO.compareText],
+    ];
+    for (const [change, make, shown] of steps) {
+      const before = await read(b, token);
+      await make();
+      const after = await read(b, token);
+      expect(shown(after), change).not.toEqual(shown(before));
+      expect(after, change).toEqual(await read(a, token));
+    }
   });
 });
 

@@ -1,11 +1,19 @@
 // The composition table as the diet and ai modules use it: a thin face over the nutrition
 // module's lookup, so one matching rule decides what a recognised or typed name means.
+import { createHash } from 'node:crypto';
 import { FOODS, findFood, richFoodsFor, searchFoods } from '../nutrition/index';
 import type { Food, NutrientKey } from '../nutrition/index';
+
+let fingerprint: string | undefined;
 
 export class FoodTable {
   get size(): number {
     return FOODS.length;
+  }
+
+  /** A fingerprint of the rows: an answer computed from one table is never taken for another's. */
+  get version(): string {
+    return (fingerprint ??= createHash('sha256').update(JSON.stringify(FOODS)).digest('base64url').slice(0, 22));
   }
 
   /** The table's food for a name (exact, alias, contained name, close spelling), or null. */

@@ -2,6 +2,7 @@
 import type { Db } from '../db/index';
 import type { ObjectStore } from '../oss/store';
 import { PENDING } from './service';
+import { dropDayScopesOf, peerScope, touchScopes } from './versions';
 import './tables';
 
 /** A new meal "PENDING" with its queued recognition, in one transaction; answers the meal's id. */
@@ -48,6 +49,10 @@ export async function deletePhotosOf(db: Db, oss: ObjectStore, userId: number, o
 export async function deleteDietOf(db: Db, userId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('meals').where('user_id', '=', userId).execute();
+    // the scores leave the comparison of the others of their days
+    const scored = await trx.selectFrom('day_scores').select(['day', 'age_group']).where('user_id', '=', userId).execute();
+    await touchScopes(trx, scored.map((r) => peerScope(r.day, r.age_group)));
+    await dropDayScopesOf(trx, userId);
     await trx.deleteFrom('day_scores').where('user_id', '=', userId).execute();
     await trx.deleteFrom('first_reports').where('user_id', '=', userId).execute();
   });

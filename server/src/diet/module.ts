@@ -16,6 +16,7 @@ import { normalizePhoto, TOO_LARGE_MSG } from './photo';
 import { DietService, MAX_GRAMS, PENDING } from './service';
 import { RecognitionWorker } from './worker';
 import { signPhoto } from './same-photo';
+import { OverviewAnswers } from './overview-cache';
 import { sweepPhotos } from './sweep';
 import { deleteDietOf, deletePhotosOf, hasMealBetween, recognitionQueue } from './meals';
 import { daysBetween } from '../core/time';
@@ -55,6 +56,7 @@ export const dietModule = defineModule({
     if (!foods.size) app.log.warn('the food composition table is empty');
     const deps = { db: app.db, clock: app.clock, oss: app.oss, log: app.log, defaultTimezone: app.config.defaultTimezone };
     const svc = new DietService(deps, foods);
+    const overviews = new OverviewAnswers(svc);
     const recognizer = recognizerFor(app.config, settings.modelTimeoutMs);
     const worker = new RecognitionWorker(deps, recognizer, foods, settings);
     worker.onFinished = async (mealId, trx) => {
@@ -157,14 +159,14 @@ export const dietModule = defineModule({
 
     /* ---------- the day ---------- */
 
-    app.get(ApiPath.getFoodKcalDetail, async (req) => {
+    app.get(ApiPath.getFoodKcalDetail, async (req, reply) => {
       const p = await svc.person(req.user.userId);
-      return ok(await svc.overview(p.userId, p.today, p));
+      return overviews.send(req, reply, p, p.today);
     });
 
-    app.post(ApiPath.getHistory, async (req) => {
+    app.post(ApiPath.getHistory, async (req, reply) => {
       const { day } = parse(historyBody, req.body);
-      return ok(await svc.overview(req.user.userId, day));
+      return overviews.send(req, reply, await svc.person(req.user.userId), day);
     });
 
     app.get(ApiPath.getDietSuggest, async (req) => ok(await svc.todaySuggestions(req.user.userId)));

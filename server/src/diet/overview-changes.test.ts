@@ -96,6 +96,8 @@ describe('totals derived from the foods when read', () => {
       const food = find.call(this, name);
       return food && food.name === '米饭' ? { ...food, per100g: { ...food.per100g, energy: food.per100g.energy * 2 } } : food;
     });
+    // and the corrected table is another table: nothing answered from the old one is sent again
+    vi.spyOn(FoodTable.prototype, 'version', 'get').mockReturnValue('corrected');
     const again = (await call(app, 'GET', ApiPath.getFoodKcalDetail, { token })).data;
     expect(again.totalKcal).toBe(232);
     expect(again.foodDayVos[0].kcal).toBe(232);

@@ -26,6 +26,7 @@ import type { DietDeps } from './deps';
 import { confirmMeal, insertPendingMeal, pendingMealsOfDay } from './meals';
 import { MEAL_PHOTOS } from './sweep';
 import { unmatchedOf } from './portions';
+import { dayScope, peerScope, touchScopes } from './versions';
 import { ageOn, clockTime, dateTime, dayBefore, localDay, validTimeZone } from '../core/time';
 import { compileOnce, type Db } from '../db/index';
 import './tables';
@@ -254,7 +255,11 @@ export class DietService {
   async confirm(userId: number, mealId: number): Promise<boolean> {
     const meal = await this.ownMeal(userId, mealId);
     if (meal.status !== SUCCESS) return false;
-    await confirmMeal(this.db, meal.id, this.now());
+    // saving moves the meal's change time, which the score card shows
+    await this.db.transaction().execute(async (trx) => {
+      await confirmMeal(trx, meal.id, this.now());
+      await touchScopes(trx, [dayScope(meal.user_id, meal.day)]);
+    });
     return true;
   }
 
@@ -367,27 +372,40 @@ export class DietService {
     return suggestionsFor(a.nutritionStatus, suitableRichFoods({ conditions: p.conditions, dri: a.dri, totals }), share);
   }
 
-  /** Stores the day's score for the comparison with others, or drops it for a day without food. */
-  private async storeScore(db: Db, p: Person, day: string, score: number, group: string) {
+  /**
+   * Stores the day's score for the comparison with others, or drops it for a day without food;
+   * answers the age groups whose stored scores this touched (the old one too when it moved).
+   */
+  private async storeScore(db: Db, p: Person, day: string, score: number, group: string): Promise<string[]> {
+    const old = await db.selectFrom('day_scores').select('age_group').where('user_id', '=', p.userId).where('day', '=', day).executeTakeFirst();
     if (score <= 0) {
+      if (!old) return [];
       await db.deleteFrom('day_scores').where('user_id', '=', p.userId).where('day', '=', day).execute();
-      return;
+      return [old.age_group];
     }
     await db
       .insertInto('day_scores')
       .values({ user_id: p.userId, day, age_group: group, score, updated_at: this.now() })
       .onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet({ score, age_group: group, updated_at: this.now() }))
       .execute();
+    return old && old.age_group !== group ? [group, old.age_group] : [group];
   }
 
-  /** Recomputes the stored score of one day (after a meal of it changed); `db` may be the change's transaction. */
+  /**
+   * Recomputes the stored score of one day (after a meal of it changed) and stamps the change for
+   * the overviews it reaches; `db` may be the change's transaction.
+   */
   async refreshDay(userId: number, day: string, db: Db = this.db): Promise<void> {
+    const scopes = [dayScope(userId, day)];
     // a cancelled account has no score to keep
     const p = await this.personOrNull(userId, db);
-    if (!p) return;
-    const { meals, names } = await this.dayMealsWithFoods(userId, day, db);
-    const { a } = this.assess(p, meals, names);
-    await this.storeScore(db, p, day, a.score, this.ageGroup(p));
+    if (p) {
+      const { meals, names } = await this.dayMealsWithFoods(userId, day, db);
+      const { a } = this.assess(p, meals, names);
+      const groups = await this.storeScore(db, p, day, a.score, this.ageGroup(p));
+      scopes.push(...groups.map((g) => peerScope(day, g)));
+    }
+    await touchScopes(db, scopes);
   }
 
   /** The day's meals in time order with their foods' distinct names and total grams. */

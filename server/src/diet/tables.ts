@@ -59,6 +59,13 @@ export interface FirstReportTable {
   created_at: number;
 }
 
+/** A stamp rewritten by every change that reaches the overviews of its scope (see versions.ts). */
+export interface OverviewVersionTable {
+  /** "d:<user>:<day>" or "g:<day>:<age group>" */
+  scope: string;
+  version: string;
+}
+
 declare module '../db/schema' {
   interface Database {
     meals: MealTable;
@@ -66,5 +73,6 @@ declare module '../db/schema' {
     recognition_jobs: RecognitionJobTable;
     day_scores: DayScoreTable;
     first_reports: FirstReportTable;
+    overview_versions: OverviewVersionTable;
   }
 }
