@@ -159,14 +159,11 @@ export const dietModule = defineModule({
 
     /* ---------- the day ---------- */
 
-    app.get(ApiPath.getFoodKcalDetail, async (req, reply) => {
-      const p = await svc.person(req.user.userId);
-      return overviews.send(req, reply, p, p.today);
-    });
+    app.get(ApiPath.getFoodKcalDetail, async (req, reply) => overviews.send(req, reply, req.user.userId, null));
 
     app.post(ApiPath.getHistory, async (req, reply) => {
       const { day } = parse(historyBody, req.body);
-      return overviews.send(req, reply, await svc.person(req.user.userId), day);
+      return overviews.send(req, reply, req.user.userId, day);
     });
 
     app.get(ApiPath.getDietSuggest, async (req) => ok(await svc.todaySuggestions(req.user.userId)));

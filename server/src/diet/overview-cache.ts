@@ -6,12 +6,14 @@
 // its own transaction, whichever process makes it.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ok } from '../core/envelope';
+import { localDay } from '../core/time';
 import { answerEncoding, encodeAnswer, sendEncoded, type AnswerEncoding } from '../core/compression';
-import type { DietService, Person } from './service';
-import { overviewStamps } from './versions';
+import type { DietService } from './service';
+import { overviewScopes, overviewStamps } from './versions';
 
 /** About 2 KB a day compressed: some thousands of users' days. */
 const MAX_BYTES = 8 * 1024 * 1024;
+const MAX_SEEN = 10_000;
 
 interface Kept {
   stamp: string;
@@ -21,6 +23,8 @@ interface Kept {
 
 export class OverviewAnswers {
   private readonly kept = new Map<string, Kept>();
+  /** Per user, the today and age group of the last answer: what the next one most likely reads. */
+  private readonly seen = new Map<number, { today: string; group: string }>();
   private size = 0;
 
   constructor(
@@ -28,13 +32,25 @@ export class OverviewAnswers {
     private readonly maxBytes = MAX_BYTES,
   ) {}
 
-  /** Answers the overview of `day` for the person just read. */
-  async send(req: FastifyRequest, reply: FastifyReply, p: Person, day: string): Promise<FastifyReply> {
+  /** Answers the overview of `day` (null: the user's today). */
+  async send(req: FastifyRequest, reply: FastifyReply, userId: number, day: string | null): Promise<FastifyReply> {
     const wanted = answerEncoding(req);
-    const key = `${p.userId}|${day}|${wanted}`;
-    // read before the day itself: a change committed in between moves a stamp, so what is kept
-    // under these stamps is never older than they are
-    const stamps = await overviewStamps(this.svc.db, p.userId, day, this.svc.ageGroup(p));
+    // the stamps are read with the person, for the day and age group this user had last time;
+    // both are read before the day itself: a change committed in between moves a stamp, so what
+    // is kept under these stamps is never older than they are
+    const seen = this.seen.get(userId);
+    const guess = day ?? seen?.today ?? localDay(this.svc.now(), this.svc.deps.defaultTimezone);
+    const read = await this.svc.personAndStamps(userId, overviewScopes(userId, guess, seen?.group ?? ''));
+    const p = read.p;
+    const asked = day ?? p.today;
+    const group = this.svc.ageGroup(p);
+    let stamps = read.stamps;
+    if (asked !== guess || group !== seen?.group) {
+      stamps = await overviewStamps(this.svc.db, userId, asked, group);
+      if (this.seen.size >= MAX_SEEN) this.seen.clear();
+      this.seen.set(userId, { today: p.today, group });
+    }
+    const key = `${userId}|${asked}|${wanted}`;
     const stamp = `${stamps}|${this.svc.foods.version}|${JSON.stringify(p)}`;
     const hit = this.kept.get(key);
     if (hit && hit.stamp === stamp) {
@@ -43,7 +59,7 @@ export class OverviewAnswers {
       this.kept.set(key, hit);
       return sendEncoded(reply, hit.encoding, hit.bytes);
     }
-    const { encoding, bytes } = encodeAnswer(JSON.stringify(ok(await this.svc.overview(p.userId, day, p))), wanted);
+    const { encoding, bytes } = encodeAnswer(JSON.stringify(ok(await this.svc.overview(userId, asked, p))), wanted);
     this.keep(key, { stamp, encoding, bytes });
     return sendEncoded(reply, encoding, bytes);
   }

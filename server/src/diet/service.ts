@@ -4,8 +4,8 @@ import { MAX_FOOD_GRAMS, type DayRecord, type FoodDay, type FoodSelection, type 
 import { badRequest, notFound } from '../core/envelope';
 import {
   assessDay,
+  bandOf,
   compareTextFor,
-  driFor,
   nutrientMeta,
   sourceLabelOf,
   nutrientsOfFood,
@@ -20,13 +20,13 @@ import {
   type Nutrients,
 } from '../nutrition/index';
 import { PATTERN_BY_ID } from '../dicts/patterns';
-import { activeUser, diseaseIdsOf } from '../users/profile';
+import { activeUser, diseaseIdsOf, type UserRow } from '../users/profile';
 import type { FoodTable } from './foods';
 import type { DietDeps } from './deps';
 import { confirmMeal, insertPendingMeal, pendingMealsOfDay } from './meals';
 import { MEAL_PHOTOS } from './sweep';
 import { unmatchedOf } from './portions';
-import { dayScope, peerScope, touchScopes } from './versions';
+import { dayScope, peerScope, stampsText, touchScopes } from './versions';
 import { ageOn, clockTime, dateTime, dayBefore, localDay, validTimeZone } from '../core/time';
 import { compileOnce, type Db } from '../db/index';
 import './tables';
@@ -71,6 +71,26 @@ const mealsWithFoods = compileOnce(
   -7_777_706,
   '\u0000mday',
   '\u0000mstatus',
+);
+
+// the person and, in the same read, the stamps of the overview they will most likely ask for
+// (one query less on every home-screen load); active as activeUser has it
+const personWithStamps = compileOnce(
+  (db: Db, userId: number, a: string, b: string, c: string) =>
+    db
+      .selectFrom('users')
+      .selectAll()
+      .select((eb) => [
+        eb.selectFrom('overview_versions').select('version').where('scope', '=', a).as('stamp_a'),
+        eb.selectFrom('overview_versions').select('version').where('scope', '=', b).as('stamp_b'),
+        eb.selectFrom('overview_versions').select('version').where('scope', '=', c).as('stamp_c'),
+      ])
+      .where('id', '=', userId)
+      .where('status', '=', 'active'),
+  -7_777_708,
+  '\u0000pstamp-a',
+  '\u0000pstamp-b',
+  '\u0000pstamp-c',
 );
 
 export const PENDING = 'PENDING';
@@ -146,12 +166,23 @@ export class DietService {
 
   private async personOrNull(userId: number, db: Db): Promise<Person | null> {
     const row = await activeUser(db, userId);
-    if (!row) return null;
+    return row ? this.personOf(row) : null;
+  }
+
+  /** The person and the stamps of `scopes` as they were in the same read. */
+  async personAndStamps(userId: number, scopes: [string, string, string]): Promise<{ p: Person; stamps: string }> {
+    const [row] = await personWithStamps(this.db, userId, ...scopes);
+    if (!row) throw notFound('用户不存在');
+    const { stamp_a, stamp_b, stamp_c, ...user } = row;
+    return { p: this.personOf(user), stamps: stampsText([stamp_a, stamp_b, stamp_c]) };
+  }
+
+  private personOf(row: UserRow): Person {
     const timeZone = validTimeZone(row.timezone) ? row.timezone : this.deps.defaultTimezone;
     const today = localDay(this.now(), timeZone);
     const pattern = PATTERN_BY_ID.get(row.pattern_id);
     return {
-      userId,
+      userId: row.id,
       timeZone,
       sex: row.sex,
       age: ageOn(row.birthday, today),
@@ -322,7 +353,7 @@ export class DietService {
   }
 
   ageGroup(p: Person): string {
-    return driFor(this.body(p)).band;
+    return bandOf(p.age);
   }
 
   private mealNutrients(t: Nutrients, a: DayAssessment, mealId: number): NutrientStatus[] {

@@ -32,11 +32,23 @@ export async function touchScopes(db: Db, scopes: string[]): Promise<void> {
     .execute();
 }
 
-/** The stamps of what a day's overview reads, in one indexed query; a scope never changed is "". */
+// nearly every read asks about today
+let last = { day: '', before: '' };
+
+/** What a day's overview reads: the user's day, the day before (its score) and the day's age group. */
+export function overviewScopes(userId: number, day: string, group: string): [string, string, string] {
+  if (last.day !== day) last = { day, before: dayBefore(day) };
+  return [dayScope(userId, day), dayScope(userId, last.before), peerScope(day, group)];
+}
+
+/** The stamps of the scopes as one text; a scope never changed is "". */
+export const stampsText = (versions: (string | null | undefined)[]) => versions.map((v) => v ?? '').join('|');
+
+/** The stamps of what a day's overview reads, in one indexed query. */
 export async function overviewStamps(db: Db, userId: number, day: string, group: string): Promise<string> {
-  const scopes = [dayScope(userId, day), dayScope(userId, dayBefore(day)), peerScope(day, group)];
-  const rows = await readStamps(db, scopes[0], scopes[1], scopes[2]);
-  return scopes.map((s) => rows.find((r) => r.scope === s)?.version ?? '').join('|');
+  const scopes = overviewScopes(userId, day, group);
+  const rows = await readStamps(db, ...scopes);
+  return stampsText(scopes.map((s) => rows.find((r) => r.scope === s)?.version));
 }
 
 /** The user's own stamps go with the user's data (only a purged account loses them: it is never answered again). */

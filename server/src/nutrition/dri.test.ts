@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { driFor, macroTargets, recommendFor } from './dri';
+import { bandOf, driFor, macroTargets, recommendFor } from './dri';
 
 describe('driFor', () => {
   it.each([
@@ -54,5 +54,14 @@ describe('macro targets', () => {
     expect(macroTargets(2000, dri)).toEqual({ carbohydrate: 287.5, protein: 55, fat: 55.6 });
     expect(recommendFor('sodium', dri, 2000)).toBe(2000);
     expect(recommendFor('calcium', dri, 2000)).toBe(800);
+  });
+});
+
+describe('bandOf', () => {
+  it('names the band driFor holds a person of any age in, whatever the sex', () => {
+    const ages = [...Array.from({ length: 123 }, (_, i) => i), 30.5, -1, null, undefined, '', '45', 'abc'];
+    for (const age of ages) {
+      for (const sex of ['男', '女', '']) expect(bandOf(age), String(age)).toBe(driFor({ sex, age: age as number }).band);
+    }
   });
 });

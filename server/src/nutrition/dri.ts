@@ -178,6 +178,11 @@ function round2(n: number): number {
   return Math.round(n * 100) / 100;
 }
 
+/** The label of the age band the tables hold a person of this age in (as `driFor(…).band`). */
+export function bandOf(age: number | string | null | undefined): string {
+  return BAND_LABELS[ageBandIndex(saneAge(age))];
+}
+
 /**
  * Reference intakes for a person. Unknown sex counts as female (the lower energy and
  * macro targets), a missing or impossible age as 30.
