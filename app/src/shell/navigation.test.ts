@@ -298,3 +298,26 @@ describe('address bar mirroring and browser back', () => {
     expect(log).toEqual(['home.hide', 'b.load', 'b.show', 'b.ready', 'b.unload', 'home.show']);
   });
 });
+
+describe('tab code loaded ahead', () => {
+  it('nothing loads ahead on a page that is not a tab; once a tab is shown the others load while idle, once', async () => {
+    const loads: string[] = [];
+    const counted = (path: string, name: string): PageRoute => ({ ...route(path, name), loader: async () => (loads.push(name), recordingPage(name)) });
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run, 0));
+    try {
+      registerRoutes([counted(HOME, 'home'), counted(RECORD, 'record'), counted(USER, 'user'), counted('/pages/a', 'a')], [HOME, RECORD, USER]);
+      await reLaunch({ url: '/pages/a' });
+      await settle();
+      expect(loads).toEqual(['a']);
+      await switchTab({ url: HOME });
+      await settle();
+      expect(loads.sort()).toEqual(['a', 'home', 'home', 'record', 'user']);
+      await switchTab({ url: RECORD });
+      await settle();
+      expect(loads.filter((n) => n === 'user')).toHaveLength(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+

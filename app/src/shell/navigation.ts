@@ -212,6 +212,22 @@ export function tabPaths(): string[] {
   return tabOrder;
 }
 
+let tabsWarmed = false;
+
+/** Once a tab is on screen, the other tabs' code loads while the phone is idle, so a first tap
+ * on one draws without a chunk fetch. Not before: the sign-in screens never pay for it. */
+function warmTabs(): void {
+  if (tabsWarmed || typeof window === 'undefined') return;
+  tabsWarmed = true;
+  const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 300));
+  idle(() => {
+    for (const path of tabOrder) {
+      // a failed fetch is tried again by the tap itself
+      void routes.get(path)?.loader().catch(() => undefined);
+    }
+  });
+}
+
 // --- interceptors --------------------------------------------------------------------------
 
 export function addInterceptor(name: NavMethod, interceptor: NavInterceptor): void {
@@ -296,6 +312,7 @@ function currentTop(): PageInstance | undefined {
 export function pageMounted(page: PageInstance): void {
   if (page.mounted || page.unloaded) return;
   page.mounted = true;
+  if (page.isTab) warmTabs();
   fire(page, 'load', { ...page.options });
   if (currentTop() === page && shellState.appVisible) {
     page.shown = true;
@@ -475,4 +492,5 @@ export function resetNavigation(): void {
   historyDepth = 0;
   ignoredPops = 0;
   pendingHash = null;
+  tabsWarmed = false;
 }
