@@ -66,7 +66,9 @@ async function openThrottled(browser: Browser, account: Account, seenToday: bool
 test('home tab: LCP of a full day, redraw after a poll, route JS', async ({ browser, request }) => {
   const account = await registeredAccount(request, { sex: '男', height: '175', weight: '70' });
   await mealOn(request, account.token, 0, [], jpegDataUrl(FULL_DAY_JPEG));
-  await mealOn(request, account.token, 0, [], jpegDataUrl(MEAL_JPEG));
+  // the same foods on a photo of its own: meal.jpg itself is uploaded below, and a photo seen
+  // before is answered from its earlier meal without an analysis to watch
+  await mealOn(request, account.token, 0, [['米饭', 150], ['番茄炒蛋', 200]]);
 
   const lcps: number[] = [];
   const anchors: number[] = [];
