@@ -53,6 +53,8 @@ export function serviceWorker({ source, pages }: ShellOptions): Plugin {
       });
     },
     generateBundle(_options, bundle) {
+      // a build of other pages (the benches' own) has no app shell to keep
+      if (!bundle['index.html']) return;
       const files = shellFiles(bundle, pages);
       const hash = createHash('sha256');
       for (const f of files) {

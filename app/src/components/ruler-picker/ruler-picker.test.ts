@@ -130,7 +130,7 @@ describe('ruler-picker component', () => {
       scrollBy.mockClear();
       for (const key of [forward, forward, back, 'Enter']) await strip.trigger('keydown', { key });
       expect(scrollBy.mock.calls.map(([o]) => (o as ScrollToOptions)[axis])).toEqual([10, 10, -10]);
-      expect(strip.attributes('aria-valuenow')).toBe(String(w.emitted('value')!.at(-1)![0]));
+      await vi.waitFor(() => expect(strip.attributes('aria-valuenow')).toBe(String(w.emitted('value')!.at(-1)![0])));
       w.unmount();
     }
   });
