@@ -19,7 +19,7 @@ export const FAKE_ANSWER = [
 // a question with this word gets a long, slow answer: time enough to leave mid-way
 export const SLOW_WORD = '慢慢说';
 
-// a question with this word finds the service down the first time it is asked
+// a question with this word finds the service down the first time that question is asked
 export const FAIL_ONCE_WORD = '服务中断';
 
 export interface ChatLogEntry {
@@ -28,16 +28,16 @@ export interface ChatLogEntry {
   finished: boolean;
 }
 
-/** One per run, so the fail-once word fails in one journey only. */
+/** One per run: each question with the fail-once word fails once, so a journey's retry is answered. */
 export function fakeChat() {
   const log: ChatLogEntry[] = [];
-  let failed = false;
+  const failed = new Set<string>();
   function answer(body: { messages?: unknown[] }, req: IncomingMessage, res: ServerResponse) {
     const entry: ChatLogEntry = { messages: body.messages ?? [], aborted: false, finished: false };
     log.push(entry);
     const question = JSON.stringify(entry.messages.at(-1) ?? '');
-    if (question.includes(FAIL_ONCE_WORD) && !failed) {
-      failed = true;
+    if (question.includes(FAIL_ONCE_WORD) && !failed.has(question)) {
+      failed.add(question);
       entry.finished = true;
       res.writeHead(503, { 'content-type': 'application/json' }).end('{"error":{"message":"overloaded"}}');
       return;

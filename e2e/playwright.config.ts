@@ -11,12 +11,14 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 7_000 },
   reporter: [['list']],
+  // every journey runs on a phone and again in a desktop window, where the app shows as a phone
+  projects: [
+    { name: 'phone', use: { viewport: { width: 390, height: 844 }, isMobile: true, deviceScaleFactor: 2 } },
+    { name: 'desktop', use: { viewport: { width: 1280, height: 800 }, isMobile: false, deviceScaleFactor: 1 } },
+  ],
   use: {
     browserName: 'chromium',
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
     hasTouch: true,
-    deviceScaleFactor: 2,
     locale: 'zh-CN',
     // as a person who allowed notifications once; the push journeys also try the refusal
     permissions: ['notifications'],

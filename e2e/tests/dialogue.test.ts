@@ -152,11 +152,13 @@ test.describe('the AI dialogue with a model that streams slowly', () => {
     const account = await registeredAccount(request);
     await openDialogue(page, request, account);
     await revealAll(page);
-    await dialogue(page).locator('.dialogue-ai__input').fill(`${FAIL_ONCE_WORD}了吗`);
+    // the fake model is shared by the phone and desktop runs: each asks its own question
+    const question = `${FAIL_ONCE_WORD}了吗（${test.info().project.name}）`;
+    await dialogue(page).locator('.dialogue-ai__input').fill(question);
     await dialogue(page).locator('.dialogue-ai__send').click();
     const failure = dialogue(page).locator('.dialogue__failure');
     await expect(failure).toContainText('接口错误(502): AI服务暂时不可用，请稍后再试');
-    await expect(bubbles(page, 'user').nth(1)).toContainText(`${FAIL_ONCE_WORD}了吗`);
+    await expect(bubbles(page, 'user').nth(1)).toContainText(question);
     await screenshot(page, 'dialogue-failure');
     await failure.getByRole('button', { name: '重试' }).click();
     await revealAll(page);
@@ -169,11 +171,12 @@ test.describe('the AI dialogue with a model that streams slowly', () => {
     const account = await registeredAccount(request);
     await openDialogue(page, request, account);
     await revealAll(page);
-    await dialogue(page).locator('.dialogue-ai__input').fill(`请${SLOW_WORD}`);
+    const slow = `${SLOW_WORD}（${test.info().project.name}）`;
+    await dialogue(page).locator('.dialogue-ai__input').fill(`请${slow}`);
     await dialogue(page).locator('.dialogue-ai__send').click();
-    await expect.poll(async () => askedWith(await chatLog(request), SLOW_WORD).length).toBe(1);
+    await expect.poll(async () => askedWith(await chatLog(request), slow).length).toBe(1);
     await dialogue(page).locator('.van-nav-bar__left').click();
     await expect(topPage(page, 'pages/index/index')).toBeVisible();
-    await expect.poll(async () => askedWith(await chatLog(request), SLOW_WORD)[0].aborted).toBe(true);
+    await expect.poll(async () => askedWith(await chatLog(request), slow)[0].aborted).toBe(true);
   });
 });

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { makeBindCode } from '../../server/src/family/codes';
 import { database, mealOn } from './account';
-import { at, openSignedIn, registeredAccount, screenshot, settled, topPage, type Account } from './kit';
+import { at, openSignedIn, projectViewport, registeredAccount, screenshot, settled, topPage, type Account } from './kit';
 
 const RELATED = 'pages/common/accounts/related';
 const APPLICATIONS = 'pages/common/accounts/applicationRecord';
@@ -27,7 +27,7 @@ async function fresh(page: Page, path: string) {
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text);
 
 async function phone(browser: Browser) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: 'Asia/Shanghai' });
+  const context = await browser.newContext({ viewport: projectViewport(), timezoneId: 'Asia/Shanghai' });
   return context.newPage();
 }
 

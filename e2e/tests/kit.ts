@@ -1,5 +1,5 @@
 // What every journey needs: the server's address, fresh phone numbers, the SMS outbox, screenshots.
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,14 +38,20 @@ export async function codeFromOutbox(request: APIRequestContext, phone: string):
 
 const screens = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../test-results/screens');
 
+/** Saves the screen as it stands under `screens/<phone|desktop>/`, once slides and fades have ended. */
 export async function screenshot(page: Page, name: string, { audit: check = true } = {}): Promise<void> {
-  mkdirSync(screens, { recursive: true });
+  const dir = path.join(screens, test.info().project.name);
+  mkdirSync(dir, { recursive: true });
   // the shell's launch picture fades out over the first page
   await page.locator('#zs-launch').waitFor({ state: 'detached' });
-  await page.screenshot({ path: path.join(screens, `${name}.png`) });
+  await settled(page);
+  await page.screenshot({ path: path.join(dir, `${name}.png`) });
   // every screen a journey shows is also one a screen reader and a finger must be able to use
   if (check) await audit(page, name);
 }
+
+/** The window size of the project the journey runs in, for pages opened in contexts of their own. */
+export const projectViewport = () => test.info().project.use.viewport ?? { width: 390, height: 844 };
 
 export const onRoute = (page: Page, route: string) => expect(page).toHaveURL(new RegExp(`#/${route.replace(/\//g, '\\/')}(\\?|$)`));
 
@@ -129,7 +135,14 @@ export async function openSignedIn(
   await page.goto(at(pagePath));
 }
 
-/** Waits until the popups and dialogs on screen have finished sliding and fading in. */
+/** Waits until the pages, popups and toasts on screen have finished sliding and fading; spinners loop on. */
 export async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
 }

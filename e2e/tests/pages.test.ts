@@ -64,6 +64,7 @@ test.describe('phone login and sign-out', () => {
 });
 
 test('the SMS outbox page fits a phone', async ({ page }) => {
+  test.skip(test.info().project.name === 'desktop', 'a phone-width check');
   await page.goto(`${base()}/dev/sms`);
   expect(await page.evaluate(() => document.documentElement.clientWidth)).toBeLessThan(500);
 });

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { database, mealOn } from './account';
-import { api, onRoute, openSignedIn, registeredAccount, screenshot, settled, topPage, type Account } from './kit';
+import { api, onRoute, openSignedIn, projectViewport, registeredAccount, screenshot, settled, topPage, type Account } from './kit';
 
 const SETTINGS = 'pages/user/push-settings';
 const HOME = 'pages/index/index';
@@ -119,7 +119,7 @@ test('with the meal already recorded, no reminder arrives', async ({ page, reque
 });
 
 test('notifications refused: the screen says so and offers the settings; nothing loops', async ({ browser, request }) => {
-  const context = await browser.newContext({ permissions: [], timezoneId: 'Asia/Shanghai', viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ permissions: [], timezoneId: 'Asia/Shanghai', viewport: projectViewport() });
   const page = await context.newPage();
   await page.addInitScript(() => {
     Object.defineProperty(Notification, 'permission', { get: () => 'denied' });

@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { screenMetrics } from './screenMetrics';
-import { getSystemInfoSync, overrideFromQuery, parseUserAgent, setSystemInfoOverride } from './system';
+import { getSystemInfoSync, overrideFromQuery, parseUserAgent, setMeasuredWindow, setSystemInfoOverride } from './system';
 
-afterEach(() => setSystemInfoOverride(null));
+afterEach(() => {
+  setSystemInfoOverride(null);
+  setMeasuredWindow(null);
+});
 
 describe('screenMetrics', () => {
   it.each([
@@ -34,6 +37,16 @@ describe('screenMetrics', () => {
       screenWidth: 390,
       screenHeight: 844,
     });
+  });
+
+  it('in a desktop window the phone frame is the window and the screen', () => {
+    Object.assign(window, { innerWidth: 1280, innerHeight: 800 });
+    setMeasuredWindow({ width: 390, height: 674, framed: true });
+    expect(screenMetrics()).toMatchObject({ pxRatio: 390 / 375, screenWidth: 390, screenHeight: 674 });
+    expect(getSystemInfoSync()).toMatchObject({ windowWidth: 390, windowHeight: 674 });
+    // before the host has laid the frame out, the window stands in, capped at a phone's width
+    setMeasuredWindow(null);
+    expect(getSystemInfoSync()).toMatchObject({ windowWidth: 430, windowHeight: 800, screenWidth: 430 });
   });
 
   it('reads afresh on each call', () => {

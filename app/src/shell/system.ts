@@ -29,8 +29,16 @@ export type SystemInfoOverride = Partial<Omit<SystemInfo, 'safeAreaInsets'>> & {
 /** Widest window the app uses; wider screens show it in a centred phone-width frame. */
 export const MAX_FRAME_WIDTH = 430;
 
+/** The app's window as the host laid it out; `framed` when drawn as a phone on a wide screen. */
+export interface MeasuredWindow {
+  width: number;
+  height: number;
+  framed: boolean;
+}
+
 let override: SystemInfoOverride | null = null;
 let measuredInsets: SafeAreaInsets | null = null;
+let measuredWindow: MeasuredWindow | null = null;
 
 /** Test setting (or a wrapper's facts); null restores the browser's own values. */
 export function setSystemInfoOverride(o: SystemInfoOverride | null): void {
@@ -43,6 +51,11 @@ export function setSystemInfoOverride(o: SystemInfoOverride | null): void {
  */
 export function setSafeAreaInsets(insets: SafeAreaInsets | null): void {
   measuredInsets = insets;
+}
+
+/** The host publishes the size of the window it draws the pages in, as laid out on mount and on every resize. */
+export function setMeasuredWindow(laid: MeasuredWindow | null): void {
+  measuredWindow = laid;
 }
 
 export function parseUserAgent(ua: string): { platform: Platform; system: string } {
@@ -96,8 +109,11 @@ export function getSystemInfoSync(): SystemInfo {
   const o: SystemInfoOverride = { ...fromQuery, ...override };
   const innerW = typeof window !== 'undefined' ? window.innerWidth : 375;
   const innerH = typeof window !== 'undefined' ? window.innerHeight : 667;
-  const framed = innerW > MAX_FRAME_WIDTH;
-  const windowWidth = Math.min(innerW, MAX_FRAME_WIDTH);
+  // on a wide screen the pages live in the host's phone frame, so its size is the window and the screen
+  const laid = measuredWindow;
+  const framed = laid?.framed || innerW > MAX_FRAME_WIDTH;
+  const windowWidth = laid?.width || Math.min(innerW, MAX_FRAME_WIDTH);
+  const windowHeight = laid?.height || innerH;
   const scr = typeof screen !== 'undefined' ? screen : undefined;
   const insets: SafeAreaInsets = {
     ...(measuredInsets ?? { top: 0, right: 0, bottom: 0, left: 0 }),
@@ -110,9 +126,9 @@ export function getSystemInfoSync(): SystemInfo {
     system,
     osVersion: o.osVersion ?? versionOf(system),
     windowWidth: o.windowWidth ?? windowWidth,
-    windowHeight: o.windowHeight ?? innerH,
+    windowHeight: o.windowHeight ?? windowHeight,
     screenWidth: o.screenWidth ?? (framed || !scr?.width ? windowWidth : scr.width),
-    screenHeight: o.screenHeight ?? (framed || !scr?.height ? innerH : scr.height),
+    screenHeight: o.screenHeight ?? (framed || !scr?.height ? windowHeight : scr.height),
     statusBarHeight: o.statusBarHeight ?? insets.top,
     safeAreaInsets: insets,
     pixelRatio: o.pixelRatio ?? (typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1),
