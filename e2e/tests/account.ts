@@ -39,14 +39,6 @@ export function resendWaitOver(phone: string): void {
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-/** A picture of its own for each meal (the server answers a photo uploaded again with the foods it had). */
-async function anotherPhoto(): Promise<string> {
-  const blocks = await sharp(randomBytes(8 * 8 * 3), { raw: { width: 8, height: 8, channels: 3 } })
-    .resize(240, 240, { kernel: 'nearest' })
-    .png()
-    .toBuffer();
-  return `data:image/png;base64,${blocks.toString('base64')}`;
-}
 
 const localDay = (daysAgo: number) => {
   const d = new Date(Date.now() - daysAgo * 86_400_000);
@@ -58,7 +50,22 @@ export const MEAL_JPEG = path.resolve(here, '../fixtures/meal.jpg');
 export const FULL_DAY_JPEG = path.resolve(here, '../fixtures/full-day.jpg');
 export const jpegDataUrl = (file: string) => `data:image/jpeg;base64,${readFileSync(file).toString('base64')}`;
 
-/** One meal on the day `daysAgo` before today, uploaded and recognised, with the given foods. */
+/**
+ * A real meal photo the fake vision model finds no food in (it knows the fixtures by their exact
+ * size only), on a tablecloth of its own: the server answers a photo uploaded again with the foods
+ * it had, so each meal needs a picture of its own.
+ */
+async function anotherPhoto(): Promise<string> {
+  const plate = await sharp(MEAL_JPEG).resize(360, 270).toBuffer();
+  const jpeg = await sharp(randomBytes(8 * 6 * 3), { raw: { width: 8, height: 6, channels: 3 } })
+    .resize(640, 480, { kernel: 'nearest' })
+    .composite([{ input: plate, gravity: 'centre' }])
+    .jpeg()
+    .toBuffer();
+  return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
+}
+
+/** One meal on the day `daysAgo` before today, uploaded and recognised, with the given foods (by default a photo with none found). */
 export async function mealOn(
   request: APIRequestContext,
   token: string,

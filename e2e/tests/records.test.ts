@@ -40,6 +40,7 @@ test('the records tab: days in order with the server totals, load-more, expandin
   // every photo is a thumbnail
   await expect(cards.nth(0).locator('.record__photo').first()).toHaveAttribute('src', /\?w=240$/);
   await expect(cards.nth(0).locator('.record__photo').first()).toHaveJSProperty('complete', true);
+  expect(await cards.nth(0).locator('.record__photo').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await screenshot(page, 'records');
 
   // 17 nutrients: the long table, 10 rows until "查看更多"
