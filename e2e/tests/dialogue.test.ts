@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { FAIL_ONCE_WORD, SLOW_WORD } from '../fake-chat';
 import { MEAL_JPEG, mealOn } from './account';
-import { api, openSignedIn, registeredAccount, screenshot, settled, topPage, type Account } from './kit';
+import { api, openSignedIn, overscroll, registeredAccount, screenshot, settled, topPage, type Account } from './kit';
 
 const DIALOGUE = 'pages/common/dialogueAi/index';
 const dialogue = (page: Page) => topPage(page, DIALOGUE);
@@ -97,6 +97,7 @@ test.describe('the AI dialogue with a model that streams slowly', () => {
     // not checked: the page's clock is stopped, and the checker's timers with it; the same screen
     // with its answer is checked below
     await screenshot(page, 'dialogue-first-question', { audit: false });
+    expect(await overscroll(dialogue(page))).toBe(0);
     const answer = bubbles(page, 'ai').first();
     await expect
       .poll(async () => {

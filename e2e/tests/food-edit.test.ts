@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { jpegDataUrl as jpeg, MEAL_JPEG, mealOn } from './account';
-import { api, onRoute, openSignedIn, registeredAccount, screenshot, settled, topPage } from './kit';
+import { api, onRoute, openSignedIn, overscroll, registeredAccount, screenshot, settled, topPage } from './kit';
 
 const EDIT = 'pages/common/food/foodEdit';
 const HOME = 'pages/index/index';
@@ -30,6 +30,8 @@ test.describe('the food edit screen', () => {
     await expect(row(page, '米饭')).toContainText('kcal/150g');
     await expect(page.locator('.fe__overlay')).toBeHidden();
     await screenshot(page, 'food-edit-list');
+    // two foods fit the phone's window: the page is as tall as the phone, not as the browser
+    expect(await overscroll(e)).toBe(0);
 
     // added: an apple and an egg
     await e.getByRole('button', { name: /增加食物/ }).click();

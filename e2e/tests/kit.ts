@@ -58,6 +58,9 @@ export const onRoute = (page: Page, route: string) => expect(page).toHaveURL(new
 /** The visible page of the shell's stack. */
 export const topPage = (page: Page, route: string) => page.locator(`section.zs-page[data-route="${route}"]`);
 
+/** How far a page scrolls past its window: 0 when what it shows fits, whatever the browser window's height. */
+export const overscroll = (pageSection: ReturnType<typeof topPage>) => pageSection.evaluate((el) => el.scrollHeight - el.clientHeight);
+
 /** Signs a number in through the login screen with the code from the outbox. */
 export async function signInByCode(page: Page, request: APIRequestContext, phone: string): Promise<void> {
   await page.goto(at('/pages/common/login/index'));
