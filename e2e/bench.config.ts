@@ -6,6 +6,8 @@ export default defineConfig({
   ...base,
   testDir: './bench',
   testMatch: '*.bench.ts',
+  // figures are a phone's: the desktop window of the journeys is left out
+  projects: base.projects?.filter((p) => p.name === 'phone'),
   fullyParallel: false,
   workers: 1,
   timeout: 300_000,
