@@ -107,4 +107,15 @@ test.describe('the food edit screen', () => {
     await page.locator('.van-dialog').getByRole('button', { name: '离开' }).click();
     await onRoute(page, HOME);
   });
+
+  test('a meal still in recognition shows the analysis, then its foods without a reload', async ({ page, request }) => {
+    const account = await registeredAccount(request, { sex: '女', height: '160', weight: '52' });
+    // the fake model answers 3 s late: the screen opens while the meal is still in recognition
+    const { foodId } = await api<{ foodId: number }>(request, 'POST', '/api/foot/ai/parseFoodImage', { file: jpeg(MEAL_JPEG) }, account.token);
+    await openSignedIn(page, request, account, `/${EDIT}?foodId=${foodId}&image=`);
+    await expect(page.locator('.fe__overlay')).toContainText('努力分析食物中...');
+    await screenshot(page, 'food-edit-analysing');
+    await expect(edit(page).locator('.fe__item')).toHaveCount(2, { timeout: 15_000 });
+    await expect(page.locator('.fe__overlay')).toBeHidden();
+  });
 });
