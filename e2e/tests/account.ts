@@ -52,13 +52,14 @@ export const jpegDataUrl = (file: string) => `data:image/jpeg;base64,${readFileS
 
 /**
  * A real meal photo the fake vision model finds no food in (it knows the fixtures by their exact
- * size only), on a tablecloth of its own: the server answers a photo uploaded again with the foods
- * it had, so each meal needs a picture of its own.
+ * size only), on a table of its own: the server answers a photo uploaded again with the foods it
+ * had, so each meal needs a picture of its own. The table is blocks of random wood tones, blurred.
  */
 async function anotherPhoto(): Promise<string> {
   const plate = await sharp(MEAL_JPEG).resize(360, 270).toBuffer();
-  const jpeg = await sharp(randomBytes(8 * 6 * 3), { raw: { width: 8, height: 6, channels: 3 } })
-    .resize(640, 480, { kernel: 'nearest' })
+  const wood = Buffer.from([...randomBytes(8 * 6)].flatMap((r) => [90 + (r >> 1), 70 + (r >> 1) * 0.8, 50 + (r >> 1) * 0.6]));
+  const table = await sharp(wood, { raw: { width: 8, height: 6, channels: 3 } }).resize(640, 480, { kernel: 'nearest' }).blur(12).toBuffer();
+  const jpeg = await sharp(table, { raw: { width: 640, height: 480, channels: 3 } })
     .composite([{ input: plate, gravity: 'centre' }])
     .jpeg()
     .toBuffer();
