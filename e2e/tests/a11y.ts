@@ -113,6 +113,20 @@ const settle = (page: Page) =>
     return fading.length === 0;
   });
 
+/** How many fades began since the last call (counted from the transitions' and animations' start events). */
+const countFades = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { zsFades?: number };
+    if (w.zsFades === undefined) {
+      w.zsFades = 0;
+      for (const type of ['transitionstart', 'animationstart'])
+        document.addEventListener(type, () => (w.zsFades = (w.zsFades ?? 0) + 1), true);
+    }
+    const begun = w.zsFades;
+    w.zsFades = 0;
+    return begun;
+  });
+
 /** Fails with every accessibility fault of the screen as it is now. */
 export async function audit(page: Page, screen: string): Promise<void> {
   // colours are judged on a still screen: when something began to fade while axe ran (a toast,
@@ -120,8 +134,11 @@ export async function audit(page: Page, screen: string): Promise<void> {
   let offenders: Offender[] = [];
   for (let run = 0; run < 3; run++) {
     await settle(page);
+    await countFades(page);
     offenders = [...(await axeOffenders(page)), ...(await smallTargets(page))];
-    if (await settle(page)) break;
+    // a fade may also begin and end inside the run (a toast leaving): then nothing is running after it
+    const begun = await countFades(page);
+    if ((await settle(page)) && begun === 0) break;
   }
   if (offenders.length)
     throw new Error(

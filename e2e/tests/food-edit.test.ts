@@ -114,7 +114,9 @@ test.describe('the food edit screen', () => {
     const { foodId } = await api<{ foodId: number }>(request, 'POST', '/api/foot/ai/parseFoodImage', { file: jpeg(MEAL_JPEG) }, account.token);
     await openSignedIn(page, request, account, `/${EDIT}?foodId=${foodId}&image=`);
     await expect(page.locator('.fe__overlay')).toContainText('努力分析食物中...');
-    await screenshot(page, 'food-edit-analysing');
+    // opened without the meal's photo (the app always passes it), so the white title stands on the
+    // bare header: not checked for contrast, a user never meets this header
+    await screenshot(page, 'food-edit-analysing', { audit: false });
     await expect(edit(page).locator('.fe__item')).toHaveCount(2, { timeout: 15_000 });
     await expect(page.locator('.fe__overlay')).toBeHidden();
   });
