@@ -4,10 +4,12 @@
 // of its own on a free loopback port.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compileServer } from '../scripts/build';
+import { freePort } from '../test/free-port';
+
+export { freePort };
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // the environment as the bench was started with it: a Vite build in the same process sets NODE_ENV
@@ -32,16 +34,6 @@ export function compile(): Promise<void> {
   return (compiled ??= compileServer().then(() => compileServer(benchDist, { hello: 'bench/hello.ts', memory: 'bench/memory.ts' })));
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 export interface Running {
   url: string;
