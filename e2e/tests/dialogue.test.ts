@@ -125,6 +125,7 @@ test.describe('the AI dialogue with a model that streams slowly', () => {
     await (await chooser).setFiles(MEAL_JPEG);
     await expect(page.locator('.van-toast').getByText('图片上传成功')).toBeVisible();
     await expect(dialogue(page).locator('.photo-previews__item')).toHaveCount(1);
+    await screenshot(page, 'dialogue-photo-picked');
     await dialogue(page).locator('.dialogue-ai__input').fill('这张照片里的饭菜怎么样');
     await dialogue(page).locator('.dialogue-ai__send').click();
     await expect(bubbles(page, 'user').nth(1).locator('img.dialogue__image')).toHaveCount(1);
