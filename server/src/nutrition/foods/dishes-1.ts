@@ -4,6 +4,8 @@
 import type { Recipe } from './recipe';
 
 // name, aliases, portion g, cooked yield, ingredients
+// one food a line: its columns are the table
+// prettier-ignore
 export const DISHES_1: Recipe[] = [
   ['番茄炒蛋', '西红柿炒鸡蛋|西红柿炒蛋|番茄炒鸡蛋|番茄鸡蛋|西红柿鸡蛋|tomato and egg stir-fry|scrambled eggs with tomato', 200, 0.9, '番茄 200, 鸡蛋 100, 大豆油 12, 盐 2, 白砂糖 5'],
   ['宫保鸡丁', '宫爆鸡丁|kung pao chicken', 200, 0.85, '鸡胸肉 150, 炒花生 30, 大葱 30, 干辣椒 3, 大豆油 15, 酱油 10, 白砂糖 8, 醋 8, 淀粉 5, 盐 2'],

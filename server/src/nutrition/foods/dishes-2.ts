@@ -4,6 +4,8 @@
 import type { Recipe } from './recipe';
 
 // name, aliases, portion g, cooked yield, ingredients, heated
+// one food a line: its columns are the table
+// prettier-ignore
 export const DISHES_2: Recipe[] = [
   ['家常豆腐', '红烧豆腐|home-style tofu', 200, 0.9, '北豆腐 300, 猪肉 50, 青椒 50, 木耳 30, 豆瓣酱 10, 大豆油 25, 酱油 10, 淀粉 5'],
   ['小葱拌豆腐', '葱拌豆腐|凉拌豆腐|tofu with scallion', 150, 1.0, '南豆腐 300, 大葱 20, 芝麻油 5, 盐 2', false],

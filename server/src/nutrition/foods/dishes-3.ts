@@ -4,6 +4,8 @@
 import type { Recipe } from './recipe';
 
 // name, aliases, portion g, cooked yield, ingredients
+// one food a line: its columns are the table
+// prettier-ignore
 export const DISHES_3: Recipe[] = [
   ['扬州炒饭', '什锦炒饭|yangzhou fried rice|fried rice', 300, 0.95, '米饭 300, 鸡蛋 50, 虾 30, 火腿肠 30, 豌豆 20, 胡萝卜 20, 大葱 10, 大豆油 15, 盐 3'],
   ['蛋炒饭', '鸡蛋炒饭|炒饭|egg fried rice', 300, 0.95, '米饭 300, 鸡蛋 100, 大葱 10, 大豆油 15, 盐 3'],

@@ -5,6 +5,8 @@
 import type { Recipe } from './recipe';
 
 // name, aliases, portion g, cooked yield, ingredients
+// one food a line: its columns are the table
+// prettier-ignore
 export const DISHES_4: Recipe[] = [
   ['小米南瓜粥', '南瓜小米粥|小米南瓜稀饭|millet and pumpkin congee', 300, 0.9, '小米 50, 南瓜 100, 白开水 450'],
   ['南瓜粥', '南瓜大米粥|南瓜稀饭|pumpkin congee', 300, 0.9, '大米 40, 南瓜 150, 白开水 400'],

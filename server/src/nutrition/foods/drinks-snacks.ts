@@ -9,6 +9,8 @@ const U = { src: USDA_SOURCE };
 const E = { src: ESTIMATE_SOURCE };
 
 // name, aliases, kcal, prot, fat, carb, fib, sugar, Na, K, Ca, Fe, Zn, Se, VA, B1, VC, VD, VE, purine, portion
+// one food a line: its columns are the table
+// prettier-ignore
 const DRINKS: Row[] = [
   ['白开水', '水|开水|温水|矿泉水|纯净水|water', 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 250],
   ['茶', '绿茶|红茶|茶水|乌龙茶|普洱|tea|green tea|black tea', 1, 0.2, 0, 0, 0, 0, 1, 8, 0, 0.02, 0.01, 0, 0, 0, 0.3, 0, 0, null, 300, U],
@@ -25,6 +27,8 @@ const DRINKS: Row[] = [
   ['酸梅汤', 'sour plum drink', 40, 0.1, 0, 10.0, 0.1, 9.5, 5, 30, 3, 0.2, 0.02, 0, 0, 0, 1, 0, 0, null, 300, E],
 ];
 
+// one food a line: its columns are the table
+// prettier-ignore
 const SNACKS: Row[] = [
   ['蛋糕', '海绵蛋糕|奶油蛋糕|cake|sponge cake', 348, 8.6, 5.1, 67.1, 0.4, 35.0, 67.8, 77, 39, 2.5, 1.01, 14.07, 86, 0.09, 0, 0.5, 2.8, null, 80, { ret: 86 }],
   ['饼干', '曲奇|biscuit|cookies|crackers', 433, 9.0, 12.7, 71.7, 1.1, 20.0, 204, 85, 73, 1.9, 0.91, 12.5, 37, 0.08, 0, 0, 4.57, null, 30],

@@ -8,6 +8,8 @@ import { ESTIMATE_SOURCE, TABLE_SOURCE, USDA_SOURCE } from './sources';
 const U = { src: USDA_SOURCE };
 
 // name, aliases, kcal, prot, fat, carb, fib, sugar, Na, K, Ca, Fe, Zn, Se, VA, B1, VC, VD, VE, purine, portion
+// one food a line: its columns are the table
+// prettier-ignore
 const EGGS: Row[] = [
   ['鸡蛋', '蛋|鸡子|煮鸡蛋|水煮蛋|白煮蛋|茶叶蛋|egg|eggs|boiled egg', 139, 13.1, 8.6, 2.4, 0, 0.4, 131.5, 154, 56, 1.6, 0.89, 13.96, 255, 0.09, 0, 2.0, 1.14, 4, 50],
   ['鸭蛋', 'duck egg', 180, 12.6, 13.0, 3.1, 0, 0.9, 106, 135, 62, 2.9, 1.67, 15.68, 261, 0.17, 0, 1.7, 4.98, null, 60],
@@ -16,6 +18,8 @@ const EGGS: Row[] = [
   ['鹌鹑蛋', 'quail egg|quail eggs', 160, 12.8, 11.1, 2.1, 0, 0.4, 106.6, 138, 47, 3.2, 1.61, 25.48, 337, 0.11, 0, 1.4, 3.08, null, 50],
 ];
 
+// one food a line: its columns are the table
+// prettier-ignore
 const DAIRY: Row[] = [
   ['牛奶', '纯牛奶|全脂牛奶|鲜牛奶|牛乳|milk|whole milk', 65, 3.3, 3.6, 4.9, 0, 4.9, 63.7, 180, 107, 0.3, 0.28, 1.34, 54, 0.03, 0, 0.1, 0.21, 1, 250],
   ['脱脂牛奶', '脱脂奶|低脂牛奶|skim milk|low fat milk', 34, 3.4, 0.1, 5.0, 0, 5.0, 42, 156, 122, 0, 0.42, 3.1, 2, 0.05, 0, 0, 0, 1, 250, U],
@@ -25,6 +29,8 @@ const DAIRY: Row[] = [
   ['奶粉', '全脂奶粉|milk powder', 478, 20.1, 21.2, 51.7, 0, 38.0, 260.1, 449, 676, 1.2, 3.14, 11.8, 141, 0.11, 4, 0.5, 0.48, null, 25],
 ];
 
+// one food a line: its columns are the table
+// prettier-ignore
 const OILS: Row[] = [
   ['大豆油', '豆油|色拉油|调和油|食用油|植物油|soybean oil|vegetable oil|cooking oil', 899, 0, 99.9, 0, 0, 0, 4.9, 3, 13, 2.0, 1.09, 0, 0, 0, 0, 0, 93.08, 0, 10],
   ['花生油', 'peanut oil', 899, 0, 99.9, 0, 0, 0, 3.5, 1, 12, 2.9, 0.48, 0, 0, 0, 0, 0, 42.06, 0, 10],
@@ -35,6 +41,8 @@ const OILS: Row[] = [
   ['黄油', '牛油|butter', 888, 1.4, 98.0, 0, 0, 0, 40.3, 39, 35, 0.8, 0.11, 1.6, 297, 0, 0, 1.5, 0, null, 10, { ret: 297 }],
 ];
 
+// one food a line: its columns are the table
+// prettier-ignore
 const CONDIMENTS: Row[] = [
   ['盐', '食盐|精盐|细盐|salt', 0, 0, 0, 0, 0, 0, 39311, 14, 22, 1.0, 0.24, 1.0, 0, 0, 0, 0, 0, 0, 5],
   ['酱油', '生抽|老抽|豉油|soy sauce', 63, 5.6, 0.1, 10.1, 0.2, 6.0, 5757, 337, 66, 8.6, 1.17, 1.39, 0, 0.05, 0, 0, 0, null, 10],

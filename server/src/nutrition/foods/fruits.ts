@@ -8,6 +8,8 @@ import { TABLE_SOURCE, USDA_SOURCE } from './sources';
 const U = { src: USDA_SOURCE };
 
 // name, aliases, kcal, prot, fat, carb, fib, sugar, Na, K, Ca, Fe, Zn, Se, VA, B1, VC, VD, VE, purine, portion
+// one food a line: its columns are the table
+// prettier-ignore
 const FRUITS: Row[] = [
   ['苹果', '红富士|apple|apples', 53, 0.4, 0.2, 13.7, 1.7, 10.4, 1.3, 83, 4, 0.3, 0.04, 0.1, 4, 0.02, 3, 0, 0.43, 1, 200],
   ['梨', '鸭梨|雪梨|香梨|pear', 51, 0.3, 0.1, 13.1, 2.6, 9.8, 1.7, 85, 7, 0.4, 0.1, 0.29, 1, 0.01, 5, 0, 0.46, 1, 200],

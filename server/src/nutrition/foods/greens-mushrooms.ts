@@ -5,6 +5,8 @@ import { expand, type Row } from './row';
 import { TABLE_SOURCE } from './sources';
 
 // name, aliases, kcal, prot, fat, carb, fib, sugar, Na, K, Ca, Fe, Zn, Se, VA, B1, VC, VD, VE, purine, portion
+// one food a line: its columns are the table
+// prettier-ignore
 const GREENS: Row[] = [
   ['空心菜', '蕹菜|通菜|water spinach|morning glory', 23, 2.2, 0.3, 3.6, 1.4, 0.5, 94.3, 243, 99, 2.3, 0.39, 1.2, 143, 0.03, 25, 0, 1.09, 18, 150],
   ['茼蒿', '蓬蒿|皇帝菜|crown daisy|chrysanthemum greens', 24, 1.9, 0.3, 3.9, 1.2, 0.6, 161, 220, 73, 2.5, 0.35, 0.6, 126, 0.04, 18, 0, 0.92, 33, 150],
@@ -21,6 +23,8 @@ const GREENS: Row[] = [
   ['魔芋', '魔芋丝|魔芋豆腐|konjac', 12, 0.1, 0.1, 3.3, 3.0, 0.1, 2, 30, 45, 0.5, 0.1, 0.3, 0, 0, 0, 0, 0, null, 100],
 ];
 
+// one food a line: its columns are the table
+// prettier-ignore
 const MUSHROOMS: Row[] = [
   ['香菇', '鲜香菇|花菇|冬菇|shiitake|shiitake mushroom', 26, 2.2, 0.3, 5.2, 3.3, 2.4, 1.4, 20, 2, 0.3, 0.66, 2.58, 0, 0, 1, 0.4, 0, 37, 50],
   ['干香菇', '香菇干|dried shiitake', 274, 20.0, 1.2, 61.7, 31.6, 11.0, 11.2, 464, 83, 10.5, 8.57, 6.42, 1, 0.19, 5, 3.9, 0.66, 214, 15],

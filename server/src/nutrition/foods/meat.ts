@@ -5,6 +5,8 @@ import { expand, type Row } from './row';
 import { TABLE_SOURCE } from './sources';
 
 // name, aliases, kcal, prot, fat, carb, fib, sugar, Na, K, Ca, Fe, Zn, Se, VA, B1, VC, VD, VE, purine, portion
+// one food a line: its columns are the table
+// prettier-ignore
 const MEAT: Row[] = [
   ['猪肉', '肥瘦猪肉|猪肉馅|肉馅|pork', 331, 15.1, 30.1, 0, 0, 0, 56.8, 218, 6, 1.6, 2.06, 11.97, 18, 0.22, 0, 0.5, 0.35, 133, 100],
   ['猪瘦肉', '瘦肉|里脊|猪里脊|瘦猪肉|lean pork|pork tenderloin', 143, 20.3, 6.2, 1.5, 0, 0, 57.5, 305, 6, 3.0, 2.99, 9.5, 44, 0.54, 0, 0.5, 0.34, 139, 100],
@@ -24,6 +26,8 @@ const MEAT: Row[] = [
   ['午餐肉', '罐头肉|spam|luncheon meat', 229, 9.4, 15.9, 12.0, 0, 0.5, 981.9, 146, 57, 0, 1.71, 6.72, 0, 0.24, 0, 0, 0.6, null, 50],
 ];
 
+// one food a line: its columns are the table
+// prettier-ignore
 const POULTRY: Row[] = [
   ['鸡肉', '鸡|整鸡|chicken', 167, 19.3, 9.4, 1.3, 0, 0, 63.3, 251, 9, 1.4, 1.09, 11.75, 48, 0.05, 0, 0.1, 0.67, 137, 100],
   ['鸡胸肉', '鸡胸|鸡脯肉|chicken breast', 133, 19.4, 5.0, 2.5, 0, 0, 34.4, 338, 3, 0.6, 0.51, 10.5, 16, 0.07, 0, 0.1, 0.22, 137, 100],

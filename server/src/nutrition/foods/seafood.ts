@@ -8,6 +8,8 @@ import { TABLE_SOURCE, USDA_SOURCE } from './sources';
 const U = { src: USDA_SOURCE };
 
 // name, aliases, kcal, prot, fat, carb, fib, sugar, Na, K, Ca, Fe, Zn, Se, VA, B1, VC, VD, VE, purine, portion
+// one food a line: its columns are the table
+// prettier-ignore
 const SEAFOOD: Row[] = [
   ['草鱼', '鲩鱼|白鲩|grass carp', 113, 16.6, 5.2, 0, 0, 0, 46, 312, 38, 0.8, 0.87, 6.66, 11, 0.04, 0, 2.0, 2.03, 140, 150],
   ['鲤鱼', '鲤拐子|common carp|carp', 109, 17.6, 4.1, 0.5, 0, 0, 53.7, 334, 50, 1.0, 2.08, 15.38, 25, 0.03, 0, 2.0, 1.27, 137, 150],

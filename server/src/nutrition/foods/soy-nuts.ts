@@ -8,6 +8,8 @@ import { TABLE_SOURCE, USDA_SOURCE } from './sources';
 const U = { src: USDA_SOURCE };
 
 // name, aliases, kcal, prot, fat, carb, fib, sugar, Na, K, Ca, Fe, Zn, Se, VA, B1, VC, VD, VE, purine, portion
+// one food a line: its columns are the table
+// prettier-ignore
 const LEGUMES: Row[] = [
   ['黄豆', '大豆|soybean|soybeans', 390, 35.0, 16.0, 34.2, 15.5, 7.3, 2.2, 1503, 191, 8.2, 3.34, 6.16, 18, 0.41, 0, 0, 18.9, 218, 30],
   ['绿豆', 'mung bean|mung beans', 329, 21.6, 0.8, 62.0, 6.4, 6.6, 3.2, 787, 81, 6.5, 2.18, 4.28, 11, 0.25, 0, 0, 10.95, 75, 30],
@@ -15,6 +17,8 @@ const LEGUMES: Row[] = [
   ['黑豆', '黑大豆|black soybean|black beans', 401, 36.0, 15.9, 33.6, 10.2, 7.0, 3, 1377, 224, 7.0, 4.18, 6.79, 3, 0.2, 0, 0, 17.36, 137, 30],
 ];
 
+// one food a line: its columns are the table
+// prettier-ignore
 const SOY: Row[] = [
   ['豆腐', '豆腐块|tofu|bean curd', 82, 8.1, 3.7, 4.2, 0.4, 0.6, 7.2, 125, 164, 1.9, 1.11, 2.3, 0, 0.04, 0, 0, 2.71, 68, 100],
   ['北豆腐', '老豆腐|卤水豆腐|firm tofu', 98, 12.2, 4.8, 1.5, 0.5, 0.6, 7.3, 106, 138, 2.5, 0.63, 1.55, 0, 0.05, 0, 0, 6.7, 68, 100],
@@ -29,6 +33,8 @@ const SOY: Row[] = [
   ['腐乳', '豆腐乳|红腐乳|南乳|fermented bean curd', 151, 12.0, 8.1, 8.2, 0.6, 1.0, 3091, 81, 87, 11.5, 1.67, 6.73, 8, 0.02, 0, 0, 7.24, null, 10],
 ];
 
+// one food a line: its columns are the table
+// prettier-ignore
 const NUTS: Row[] = [
   ['花生', '花生米|花生仁|生花生|peanut|peanuts', 574, 24.8, 44.3, 21.7, 5.5, 4.0, 3.6, 587, 39, 2.1, 2.5, 3.94, 2, 0.72, 2, 0, 18.09, 96, 25],
   ['炒花生', '熟花生|炒花生米|油炸花生米|roasted peanuts', 601, 21.7, 48.0, 23.8, 6.3, 4.0, 445, 563, 47, 1.5, 2.03, 3.9, 5, 0.13, 0, 0, 14.97, 96, 25],

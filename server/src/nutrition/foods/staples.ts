@@ -8,6 +8,8 @@ import { TABLE_SOURCE, USDA_SOURCE } from './sources';
 const U = { src: USDA_SOURCE };
 
 // name, aliases, kcal, prot, fat, carb, fib, sugar, Na, K, Ca, Fe, Zn, Se, VA, B1, VC, VD, VE, purine, portion
+// one food a line: its columns are the table
+// prettier-ignore
 const STAPLES: Row[] = [
   ['米饭', '白米饭|大米饭|蒸米饭|白饭|rice|steamed rice|cooked rice', 116, 2.6, 0.3, 25.9, 0.3, 0.1, 2.5, 30, 7, 1.3, 0.92, 0.4, 0, 0.02, 0, 0, 0, 8, 150],
   ['大米', '粳米|生大米|rice raw', 345, 7.7, 0.6, 77.4, 0.6, 0.1, 2.4, 97, 11, 1.1, 1.45, 2.5, 0, 0.16, 0, 0, 1.01, 18, 100],
@@ -40,6 +42,8 @@ const STAPLES: Row[] = [
   ['粉丝', '粉条|绿豆粉丝|红薯粉|vermicelli|glass noodles', 338, 0.8, 0.2, 83.7, 1.1, 0.5, 9.3, 18, 31, 6.4, 0.27, 3.39, 0, 0.03, 0, 0, 0, null, 30],
 ];
 
+// one food a line: its columns are the table
+// prettier-ignore
 const TUBERS: Row[] = [
   ['土豆', '马铃薯|洋芋|山药蛋|potato', 81, 2.6, 0.2, 17.8, 1.1, 0.8, 5.9, 347, 7, 0.4, 0.3, 0.47, 1, 0.1, 14, 0, 0.34, 4, 150],
   ['红薯', '甘薯|地瓜|番薯|红苕|白薯|sweet potato', 99, 1.1, 0.2, 24.7, 1.6, 4.2, 28.5, 130, 23, 0.5, 0.15, 0.48, 63, 0.04, 26, 0, 0.28, 3, 150],

@@ -10,6 +10,8 @@ import { TABLE_SOURCE, USDA_VITAMIN_A } from './sources';
 const VA = { src: `${TABLE_SOURCE}；${USDA_VITAMIN_A}` };
 
 // name, aliases, kcal, prot, fat, carb, fib, sugar, Na, K, Ca, Fe, Zn, Se, VA, B1, VC, VD, VE, purine, portion
+// one food a line: its columns are the table
+// prettier-ignore
 const VEGETABLES: Row[] = [
   ['番茄', '西红柿|洋柿子|tomato|tomatoes', 15, 0.9, 0.2, 3.3, 0.5, 2.6, 5, 163, 4, 0.2, 0.12, 0.15, 31, 0.02, 14, 0, 0.42, 4, 150],
   ['黄瓜', '青瓜|胡瓜|cucumber', 16, 0.8, 0.2, 2.9, 0.5, 1.7, 4.9, 102, 24, 0.5, 0.18, 0.38, 8, 0.02, 9, 0, 0.49, 15, 150],
