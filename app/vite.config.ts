@@ -13,7 +13,13 @@ const apiTarget = process.env.ZESTIVA_API ?? 'http://localhost:8080';
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url));
 const workerSource = join(staticDir, 'sw.js');
 /** what an installed app opens offline: the entry page, sign-in and the three tabs */
-const SHELL_PAGES = ['pages/splash/index.vue', 'pages/common/login/index.vue', 'pages/index/index.vue', 'pages/record/index.vue', 'pages/user/index.vue'];
+const SHELL_PAGES = [
+  'pages/splash/index.vue',
+  'pages/common/login/index.vue',
+  'pages/index/index.vue',
+  'pages/record/index.vue',
+  'pages/user/index.vue',
+];
 
 const TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -37,7 +43,8 @@ function staticAssets(): Plugin {
     const rel = decodeURIComponent(url.split('?')[0].slice('/static/'.length));
     const file = join(staticDir, rel);
     // stay inside the folder whatever the address says
-    if (relative(staticDir, file).startsWith('..') || !existsSync(file) || statSync(file).isDirectory()) return null;
+    if (relative(staticDir, file).startsWith('..') || !existsSync(file) || statSync(file).isDirectory())
+      return null;
     return file;
   };
   return {
@@ -65,7 +72,15 @@ function staticAssets(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), hljsLanguages(), staticAssets(), inlineFonts(), serviceWorker({ source: workerSource, pages: SHELL_PAGES }), precompress()],
+  plugins: [
+    vue(),
+    vantStyles(),
+    hljsLanguages(),
+    staticAssets(),
+    inlineFonts(),
+    serviceWorker({ source: workerSource, pages: SHELL_PAGES }),
+    precompress(),
+  ],
   // the static pictures live in src/static and are served at /static (plugin above)
   publicDir: false,
   resolve: {

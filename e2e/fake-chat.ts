@@ -48,7 +48,9 @@ export function fakeChat() {
     let i = 0;
     const timer = setInterval(() => {
       if (i < pieces.length) {
-        res.write(`data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: pieces[i++] } }] })}\n\n`);
+        res.write(
+          `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: pieces[i++] } }] })}\n\n`,
+        );
         return;
       }
       clearInterval(timer);

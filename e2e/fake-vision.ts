@@ -80,7 +80,10 @@ export async function startFakeVision(delayMs: number): Promise<FakeVision> {
         res.writeHead(401, { 'content-type': 'application/json' }).end('{"error":{"message":"bad key"}}');
         return;
       }
-      const body = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}') as { model?: string; messages?: unknown[] };
+      const body = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}') as {
+        model?: string;
+        messages?: unknown[];
+      };
       if (body.model === FAKE_CHAT_MODEL) return chat.answer(body, req, res);
       setTimeout(() => {
         const content = JSON.stringify({ foods: foodsFor(Buffer.concat(chunks).toString('utf8')) });

@@ -39,9 +39,16 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
   // long enough for a journey to see the photo in analysis before it finishes
   const vision = await startFakeVision(3000);
-  const model = { MODEL_BASE_URL: vision.baseUrl, MODEL_API_KEY: vision.key, MODEL_VISION_MODEL: 'fake-vision' };
+  const model = {
+    MODEL_BASE_URL: vision.baseUrl,
+    MODEL_API_KEY: vision.key,
+    MODEL_VISION_MODEL: 'fake-vision',
+  };
   // the chat journeys' own server talks to the fake model; the main one answers offline
-  const started = await Promise.allSettled([startServer(model), startServer({ ...model, MODEL_CHAT_MODEL: FAKE_CHAT_MODEL })]);
+  const started = await Promise.allSettled([
+    startServer(model),
+    startServer({ ...model, MODEL_CHAT_MODEL: FAKE_CHAT_MODEL }),
+  ]);
   const servers = started.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
   const failed = started.find((r) => r.status === 'rejected');
   if (failed) {

@@ -14,7 +14,10 @@ export default defineConfig({
   // every journey runs on a phone and again in a desktop window, where the app shows as a phone
   projects: [
     { name: 'phone', use: { viewport: { width: 390, height: 844 }, isMobile: true, deviceScaleFactor: 2 } },
-    { name: 'desktop', use: { viewport: { width: 1280, height: 800 }, isMobile: false, deviceScaleFactor: 1 } },
+    {
+      name: 'desktop',
+      use: { viewport: { width: 1280, height: 800 }, isMobile: false, deviceScaleFactor: 1 },
+    },
   ],
   use: {
     browserName: 'chromium',

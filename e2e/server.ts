@@ -10,7 +10,6 @@ import { freePort } from '../server/test/free-port';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-
 async function waitUntilUp(url: string, child: ChildProcess, ms: number): Promise<void> {
   const until = Date.now() + ms;
   while (Date.now() < until) {
@@ -37,7 +36,10 @@ export interface RunningServer {
  * The real server on a free loopback port with a throw-away data folder; `again` starts it anew on
  * the port and data folder of one stopped with `keepData`.
  */
-export async function startServer(extra: Record<string, string>, again?: { url: string; dataDir: string }): Promise<RunningServer> {
+export async function startServer(
+  extra: Record<string, string>,
+  again?: { url: string; dataDir: string },
+): Promise<RunningServer> {
   const port = again ? Number(new URL(again.url).port) : await freePort();
   const dataDir = again?.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'zestiva-e2e-'));
   const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts'], {

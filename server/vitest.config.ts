@@ -13,7 +13,14 @@ export default defineConfig({
     pool: 'threads',
     projects: [
       { extends: true as const, test: { name: 'sqlite', sequence: { groupOrder: 0 } } },
-      ...(withPostgres ? [{ extends: true as const, test: { name: 'postgres', globalSetup: ['./test/pg-setup.ts'], sequence: { groupOrder: 1 } } }] : []),
+      ...(withPostgres
+        ? [
+            {
+              extends: true as const,
+              test: { name: 'postgres', globalSetup: ['./test/pg-setup.ts'], sequence: { groupOrder: 1 } },
+            },
+          ]
+        : []),
     ],
   },
 });

@@ -16,7 +16,9 @@ export async function openBenchPages(pages) {
   const input = Object.fromEntries(pages.map((p) => [p, `${root}bench/browser/${p}.html`]));
   const result = await build({ root, logLevel: 'warn', build: { write: false, rollupOptions: { input } } });
   const files = new Map(
-    (Array.isArray(result) ? result : [result]).flatMap((r) => r.output).map((o) => [`/${o.fileName}`, o.type === 'chunk' ? o.code : o.source]),
+    (Array.isArray(result) ? result : [result])
+      .flatMap((r) => r.output)
+      .map((o) => [`/${o.fileName}`, o.type === 'chunk' ? o.code : o.source]),
   );
   // frames as fast as they can be made, so a frame time is the work it took, not the display's rate
   const browser = await chromium.launch({
@@ -28,7 +30,11 @@ export async function openBenchPages(pages) {
     const path = new URL(route.request().url()).pathname;
     const body = files.get(path);
     if (body === undefined) return route.fulfill({ status: 404, body: '' });
-    return route.fulfill({ status: 200, contentType: TYPES[path.slice(path.lastIndexOf('.'))] ?? 'application/octet-stream', body: Buffer.from(body) });
+    return route.fulfill({
+      status: 200,
+      contentType: TYPES[path.slice(path.lastIndexOf('.'))] ?? 'application/octet-stream',
+      body: Buffer.from(body),
+    });
   });
   /** A fresh page (a cold start of the code) at bench/browser/NAME.html. */
   const open = async (name, query = '') => {

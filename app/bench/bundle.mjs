@@ -32,10 +32,18 @@ const entry = [...chunks.values()].find((c) => c.isEntry);
 const srcDir = `${root}src/`;
 /** Every screen's own chunk (the page table loads each lazily) by its route, e.g. pages/record/index. */
 const routeChunks = [...chunks.values()]
-  .filter((c) => c.isDynamicEntry && c.facadeModuleId?.startsWith(srcDir) && /\/(pages\/.*|shell\/NotFound)\.vue$/.test(c.facadeModuleId))
+  .filter(
+    (c) =>
+      c.isDynamicEntry &&
+      c.facadeModuleId?.startsWith(srcDir) &&
+      /\/(pages\/.*|shell\/NotFound)\.vue$/.test(c.facadeModuleId),
+  )
   // a panel loaded later by its screen is not a route
   .filter((c) => !c.facadeModuleId.includes('/components/'))
-  .map((c) => [c.facadeModuleId.slice(srcDir.length).replace(/\.vue$/, ''), c.facadeModuleId.slice(srcDir.length - 1)])
+  .map((c) => [
+    c.facadeModuleId.slice(srcDir.length).replace(/\.vue$/, ''),
+    c.facadeModuleId.slice(srcDir.length - 1),
+  ])
   .sort(([a], [b]) => a.localeCompare(b));
 
 /** The JS and CSS files a page needs before it draws: the entry, the page chunk, their static imports. */
@@ -108,15 +116,32 @@ try {
         if (as !== encoding) throw new Error(`${f} was sent as ${as}, asked for ${encoding}`);
         // a twin must be the file as built, byte for byte
         const plain = (await wireBytes(`${server.url}/${f}`, 'identity')).body;
-        if (!(encoding === 'br' ? brotliDecompressSync(body) : gunzipSync(body)).equals(plain)) throw new Error(`${f}: the ${encoding} twin is not the built file`);
+        if (!(encoding === 'br' ? brotliDecompressSync(body) : gunzipSync(body)).equals(plain))
+          throw new Error(`${f}: the ${encoding} twin is not the built file`);
         total += n;
       }
       const kb = total / 1024;
-      report(`${name} JS + CSS, ${encoding} (${files.length} files)`, kb.toFixed(1), 'KB', `≤ ${FIRST_SCREEN_GOAL_KB} KB`, 'goal', kb / FIRST_SCREEN_GOAL_KB, kb <= FIRST_SCREEN_GOAL_KB);
+      report(
+        `${name} JS + CSS, ${encoding} (${files.length} files)`,
+        kb.toFixed(1),
+        'KB',
+        `≤ ${FIRST_SCREEN_GOAL_KB} KB`,
+        'goal',
+        kb / FIRST_SCREEN_GOAL_KB,
+        kb <= FIRST_SCREEN_GOAL_KB,
+      );
     }
     if (name === 'login') {
       const kb = (await coldStartBytes(`${server.url}/#${route}`)) / 1024;
-      report('login cold start, all bytes sent', kb.toFixed(1), 'KB', `≤ ${COLD_START_GOAL_KB} KB`, 'goal', kb / COLD_START_GOAL_KB, kb <= COLD_START_GOAL_KB);
+      report(
+        'login cold start, all bytes sent',
+        kb.toFixed(1),
+        'KB',
+        `≤ ${COLD_START_GOAL_KB} KB`,
+        'goal',
+        kb / COLD_START_GOAL_KB,
+        kb <= COLD_START_GOAL_KB,
+      );
     }
   }
 
@@ -124,7 +149,15 @@ try {
   const loginJs = await wireTotal(jsOf('/pages/common/login/index.vue'), 'gzip');
   for (const [route, pageFile] of routeChunks) {
     const kb = (await wireTotal(jsOf(pageFile), 'gzip')) / 1024;
-    report(`JS ${route.replace(/^pages\//, '')}, gzip`, kb.toFixed(1), 'KB', '—', 'login JS', (kb * 1024) / loginJs, null);
+    report(
+      `JS ${route.replace(/^pages\//, '')}, gzip`,
+      kb.toFixed(1),
+      'KB',
+      '—',
+      'login JS',
+      (kb * 1024) / loginJs,
+      null,
+    );
   }
 
   const account = await benchAccount(server.url);
@@ -138,7 +171,15 @@ try {
   report('LCP empty page (4× CPU, median of 5)', empty.toFixed(0), 'ms', '—', 'empty page', 1, null);
   for (const name of ['login', 'home', 'chat']) {
     const ms = lcp.get(name);
-    report(`LCP ${name} (4× CPU, median of 5)`, ms.toFixed(0), 'ms', `≤ ${LCP_GOAL_MS} ms`, 'empty page', ms / empty, ms <= LCP_GOAL_MS);
+    report(
+      `LCP ${name} (4× CPU, median of 5)`,
+      ms.toFixed(0),
+      'ms',
+      `≤ ${LCP_GOAL_MS} ms`,
+      'empty page',
+      ms / empty,
+      ms <= LCP_GOAL_MS,
+    );
   }
 } finally {
   await server.stop();

@@ -36,12 +36,34 @@ export async function benchAccount(base) {
   const res = await fetch(`${base}/dev/sms/outbox?phone=${phone}`);
   const captcha = (await res.json()).data[0].code;
   const { token } = await call(base, 'POST', ApiPath.mobileCaptchaLogin, { phone, captcha });
-  await call(base, 'PUT', ApiPath.updateUser, { sex: '女', birthday: '1990-01-01', height: 165, weight: 55 }, token);
-  const { foodId } = await call(base, 'POST', ApiPath.parseFoodImage, { file: `data:image/jpeg;base64,${readFileSync(MEAL_JPEG).toString('base64')}` }, token);
-  for (let i = 0; i < 100 && (await call(base, 'GET', `${ApiPath.getFoodDetail}?foodId=${foodId}`, undefined, token)).status !== 'SUCCESS'; i++) {
+  await call(
+    base,
+    'PUT',
+    ApiPath.updateUser,
+    { sex: '女', birthday: '1990-01-01', height: 165, weight: 55 },
+    token,
+  );
+  const { foodId } = await call(
+    base,
+    'POST',
+    ApiPath.parseFoodImage,
+    { file: `data:image/jpeg;base64,${readFileSync(MEAL_JPEG).toString('base64')}` },
+    token,
+  );
+  for (
+    let i = 0;
+    i < 100 &&
+    (await call(base, 'GET', `${ApiPath.getFoodDetail}?foodId=${foodId}`, undefined, token)).status !==
+      'SUCCESS';
+    i++
+  ) {
     await new Promise((r) => setTimeout(r, 100));
   }
-  for (const [name, weight] of [['米饭', 150], ['番茄炒蛋', 200]]) await call(base, 'POST', ApiPath.addFood, { foodId: String(foodId), name, weight }, token);
+  for (const [name, weight] of [
+    ['米饭', 150],
+    ['番茄炒蛋', 200],
+  ])
+    await call(base, 'POST', ApiPath.addFood, { foodId: String(foodId), name, weight }, token);
   const userInfos = await call(base, 'GET', ApiPath.getUserInfo, undefined, token);
   return { phone, token, userInfos };
 }
@@ -58,16 +80,30 @@ export async function measureLcp(base, account, screens) {
   try {
     for (let run = 0; run < RUNS; run++) {
       for (const [name, route, ready, signedIn] of screens) {
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' });
+        const context = await browser.newContext({
+          viewport: { width: 390, height: 844 },
+          isMobile: true,
+          hasTouch: true,
+          deviceScaleFactor: 2,
+          locale: 'zh-CN',
+        });
         // the empty page: one line of text at the server's origin, answered without the server
-        await context.route(`${base}/bench-empty`, (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><meta name="viewport" content="width=device-width"><p>Zestiva</p>' }));
+        await context.route(`${base}/bench-empty`, (r) =>
+          r.fulfill({
+            contentType: 'text/html',
+            body: '<!doctype html><meta name="viewport" content="width=device-width"><p>Zestiva</p>',
+          }),
+        );
         if (signedIn) {
           await context.addInitScript(
             ([token, store]) => {
               localStorage.setItem('token', token);
               localStorage.setItem('userStore', store);
             },
-            [account.token, JSON.stringify({ token: account.token, phone: account.phone, userInfos: account.userInfos })],
+            [
+              account.token,
+              JSON.stringify({ token: account.token, phone: account.phone, userInfos: account.userInfos }),
+            ],
           );
         }
         const page = await context.newPage();

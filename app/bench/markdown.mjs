@@ -16,19 +16,46 @@ try {
   for (const rawHtml of [false, true]) {
     const name = rawHtml ? 'with raw <br>' : 'Markdown only';
     const page = await pages.open('markdown');
-    const run = (text, mode, every = 1) => page.evaluate(([t, m, e]) => window.markdownBench.reveal(t, m, e), [text, mode, every]);
+    const run = (text, mode, every = 1) =>
+      page.evaluate(([t, m, e]) => window.markdownBench.reveal(t, m, e), [text, mode, every]);
     // the first answer on a fresh page also compiles the code paths (first table, fence, language)
     const cold = await run(answer(LENGTH, { rawHtml, word: '节' }), 'view');
     const text = answer(LENGTH, { rawHtml });
     const view = await run(text, 'view');
     const naive = await run(text, 'naive', NAIVE_EVERY);
     const ratio = view.total / naive.total;
-    report(`reveal ${name}, total`, (view.total / 1000).toFixed(2), 's', `≤ ${GOAL} × naive`, `naive ${(naive.total / 1000).toFixed(2)} s`, ratio, ratio <= GOAL);
-    report(`reveal ${name}, worst step`, view.worst.toFixed(1), 'ms', '(reported)', `naive ${naive.worst.toFixed(1)} ms`, view.worst / naive.worst, true);
-    report(`reveal ${name}, cold worst step`, cold.worst.toFixed(1), 'ms', '(reported)', `naive ${naive.worst.toFixed(1)} ms`, cold.worst / naive.worst, true);
+    report(
+      `reveal ${name}, total`,
+      (view.total / 1000).toFixed(2),
+      's',
+      `≤ ${GOAL} × naive`,
+      `naive ${(naive.total / 1000).toFixed(2)} s`,
+      ratio,
+      ratio <= GOAL,
+    );
+    report(
+      `reveal ${name}, worst step`,
+      view.worst.toFixed(1),
+      'ms',
+      '(reported)',
+      `naive ${naive.worst.toFixed(1)} ms`,
+      view.worst / naive.worst,
+      true,
+    );
+    report(
+      `reveal ${name}, cold worst step`,
+      cold.worst.toFixed(1),
+      'ms',
+      '(reported)',
+      `naive ${naive.worst.toFixed(1)} ms`,
+      cold.worst / naive.worst,
+      true,
+    );
     await page.close();
   }
-  console.log(`(${LENGTH} characters, one per step; naive timed every ${NAIVE_EVERY}th step; CPU slowed ${CPU_SLOWDOWN}×)`);
+  console.log(
+    `(${LENGTH} characters, one per step; naive timed every ${NAIVE_EVERY}th step; CPU slowed ${CPU_SLOWDOWN}×)`,
+  );
 } finally {
   await pages.close();
 }

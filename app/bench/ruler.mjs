@@ -11,7 +11,8 @@ const mean = (a) => a.reduce((s, x) => s + x, 0) / a.length;
 const pages = await openBenchPages(['ruler']);
 try {
   const page = await pages.open('ruler');
-  const scroll = (which) => page.evaluate(([w, f, s]) => window.rulerBench.scroll(w, f, s), [which, FRAMES, STEP]);
+  const scroll = (which) =>
+    page.evaluate(([w, f, s]) => window.rulerBench.scroll(w, f, s), [which, FRAMES, STEP]);
   await scroll('ruler'); // warm-up of both
   await scroll('strip');
   const ruler = [];
@@ -24,8 +25,18 @@ try {
   const r = mean(ruler);
   const s = mean(strip);
   const elements = await page.evaluate(() => window.rulerBench.elements());
-  report('ruler scroll, mean frame time', r.toFixed(1), 'ms', `≤ ${GOAL} × strip`, `strip ${s.toFixed(1)} ms`, r / s, r / s <= GOAL);
-  console.log(`(${elements} elements in the ruler, ${FRAMES} frames × 3, ${STEP} px per frame, CPU slowed ${CPU_SLOWDOWN}×)`);
+  report(
+    'ruler scroll, mean frame time',
+    r.toFixed(1),
+    'ms',
+    `≤ ${GOAL} × strip`,
+    `strip ${s.toFixed(1)} ms`,
+    r / s,
+    r / s <= GOAL,
+  );
+  console.log(
+    `(${elements} elements in the ruler, ${FRAMES} frames × 3, ${STEP} px per frame, CPU slowed ${CPU_SLOWDOWN}×)`,
+  );
 } finally {
   await pages.close();
 }

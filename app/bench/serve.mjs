@@ -21,5 +21,7 @@ export async function startServer() {
 export function report(name, value, unit, goal, anchorName, ratio, met) {
   const v = `${value} ${unit}`;
   const verdict = met === null ? '' : met ? 'met' : 'NOT MET';
-  console.log(`${name.padEnd(44)} ${v.padStart(10)}   goal ${goal.padEnd(18)} ${ratio.toFixed(2).padStart(6)} × ${anchorName.padEnd(22)} ${verdict}`.trimEnd());
+  console.log(
+    `${name.padEnd(44)} ${v.padStart(10)}   goal ${goal.padEnd(18)} ${ratio.toFixed(2).padStart(6)} × ${anchorName.padEnd(22)} ${verdict}`.trimEnd(),
+  );
 }

@@ -26,7 +26,9 @@ export function hljsLanguages(): Plugin {
       const dir = join(dirname(require.resolve('highlight.js/package.json')), 'es', 'languages');
       const entries: string[] = [];
       const seen = new Set<string>();
-      for (const file of readdirSync(dir).filter((f) => /^[\w-]+\.js$/.test(f)).sort()) {
+      for (const file of readdirSync(dir)
+        .filter((f) => /^[\w-]+\.js$/.test(f))
+        .sort()) {
         const [language, ...aliases] = languageNames(file, readFileSync(join(dir, file), 'utf8'));
         const load = `() => import(${JSON.stringify(`highlight.js/lib/languages/${file.replace(/\.js$/, '')}`)})`;
         for (const name of [language, ...aliases].map((n) => n.toLowerCase())) {

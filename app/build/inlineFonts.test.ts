@@ -10,7 +10,11 @@ describe('inline fonts out of stylesheets', () => {
       '@font-face{src:url(assets/font-0.woff2) format("woff2"),url(//cdn.example/f.woff) format("woff")}',
     ],
     ['quoted', `a{src:url("data:font/woff;base64,${font}")}`, 'a{src:url(assets/font-0.woff)}'],
-    ['an inline picture stays', 'a{background:url(data:image/png;base64,iVBORw0KGgo=)}', 'a{background:url(data:image/png;base64,iVBORw0KGgo=)}'],
+    [
+      'an inline picture stays',
+      'a{background:url(data:image/png;base64,iVBORw0KGgo=)}',
+      'a{background:url(data:image/png;base64,iVBORw0KGgo=)}',
+    ],
     ['no font', '.x{color:red}', '.x{color:red}'],
   ])('%s', (_name, css, expected) => {
     const saved: Buffer[] = [];

@@ -5,11 +5,15 @@
 import { posix } from 'node:path';
 import type { Plugin } from 'vite';
 
-const INLINE_FONT = /url\(\s*(["']?)data:font\/(woff2|woff|ttf|otf)(?:;charset=[\w-]+)?;base64,([A-Za-z0-9+/=]+)\1\s*\)/g;
+const INLINE_FONT =
+  /url\(\s*(["']?)data:font\/(woff2|woff|ttf|otf)(?:;charset=[\w-]+)?;base64,([A-Za-z0-9+/=]+)\1\s*\)/g;
 
 /** The stylesheet with each inline font replaced by the address `save` gives its bytes. */
 export function extractInlineFonts(css: string, save: (bytes: Buffer, ext: string) => string): string {
-  return css.replace(INLINE_FONT, (_m, _q, ext: string, b64: string) => `url(${save(Buffer.from(b64, 'base64'), ext)})`);
+  return css.replace(
+    INLINE_FONT,
+    (_m, _q, ext: string, b64: string) => `url(${save(Buffer.from(b64, 'base64'), ext)})`,
+  );
 }
 
 export function inlineFonts(): Plugin {
@@ -19,7 +23,8 @@ export function inlineFonts(): Plugin {
     enforce: 'post',
     generateBundle(_options, bundle) {
       for (const file of Object.values(bundle)) {
-        if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue;
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string')
+          continue;
         file.source = extractInlineFonts(file.source, (bytes, ext) => {
           const ref = this.emitFile({ type: 'asset', name: `font.${ext}`, source: bytes });
           // relative to the stylesheet, so the build works under any base path

@@ -45,7 +45,8 @@ function startWorker(shell: { version: string; files: string[] }, oldCaches: str
     open: async (name: string) => open(name),
     keys: async () => [...store.keys()],
     delete: async (name: string) => store.delete(name),
-    match: async (r: FakeRequest | string, o: { cacheName: string }) => store.get(o.cacheName)?.get(pathOf(r))?.clone(),
+    match: async (r: FakeRequest | string, o: { cacheName: string }) =>
+      store.get(o.cacheName)?.get(pathOf(r))?.clone(),
   };
   const listeners: Record<string, (e: unknown) => void> = {};
   const windows: { visibilityState: string; postMessage: (m: unknown) => void; focus: () => void }[] = [];
@@ -54,8 +55,15 @@ function startWorker(shell: { version: string; files: string[] }, oldCaches: str
     location: new URL(`${ORIGIN}/sw.js`),
     addEventListener: (type: string, fn: (e: unknown) => void) => void (listeners[type] = fn),
     skipWaiting: async () => undefined,
-    clients: { claim: async () => undefined, matchAll: async () => windows, openWindow: async () => undefined },
-    registration: { showNotification: async (title: string, options: Record<string, unknown>) => void shown.push({ title, options }) },
+    clients: {
+      claim: async () => undefined,
+      matchAll: async () => windows,
+      openWindow: async () => undefined,
+    },
+    registration: {
+      showNotification: async (title: string, options: Record<string, unknown>) =>
+        void shown.push({ title, options }),
+    },
   };
   runInNewContext(workerScript(source, shell), {
     self,
@@ -75,7 +83,10 @@ function startWorker(shell: { version: string; files: string[] }, oldCaches: str
   /** The worker's answer to one request, or null when it leaves the request to the network. */
   const request = async (r: FakeRequest): Promise<string | null> => {
     const answer: { p?: Promise<Response> } = {};
-    listeners.fetch({ request: { method: 'GET', mode: 'cors', ...r, url: new URL(r.url, ORIGIN).href }, respondWith: (p: Promise<Response>) => void (answer.p = p) });
+    listeners.fetch({
+      request: { method: 'GET', mode: 'cors', ...r, url: new URL(r.url, ORIGIN).href },
+      respondWith: (p: Promise<Response>) => void (answer.p = p),
+    });
     return answer.p ? (await answer.p).text() : null;
   };
   const push = async (data: unknown) => {
@@ -87,7 +98,10 @@ function startWorker(shell: { version: string; files: string[] }, oldCaches: str
 }
 
 describe('service worker', () => {
-  const shell = { version: 'v2', files: ['/', '/assets/index-a1.js', '/assets/index-a1.css', '/static/icons/app-192.png'] };
+  const shell = {
+    version: 'v2',
+    files: ['/', '/assets/index-a1.js', '/assets/index-a1.css', '/static/icons/app-192.png'],
+  };
 
   it('keeps the shell of its version (the unhashed files past the HTTP cache) and drops only older shells', async () => {
     const w = startWorker(shell, ['zestiva-shell-v1', 'someone-elses-cache']);
@@ -107,7 +121,12 @@ describe('service worker', () => {
     // what, request, answer with the network up, answer with it down (null: left to the network)
     ['the page', { url: '/', mode: 'navigate' }, 'network /', 'network /'],
     ['the page at a screen', { url: '/#/pages/index/index', mode: 'navigate' }, 'network /', 'network /'],
-    ['kept code', { url: '/assets/index-a1.js' }, 'network /assets/index-a1.js', 'network /assets/index-a1.js'],
+    [
+      'kept code',
+      { url: '/assets/index-a1.js' },
+      'network /assets/index-a1.js',
+      'network /assets/index-a1.js',
+    ],
     ['an API answer', { url: '/api/diet/getFoodKcalDetail' }, null, null],
     ['a system answer', { url: '/system/user/getInfo' }, null, null],
     ['a meal photo', { url: '/oss/meal/1.jpg' }, null, null],
@@ -149,7 +168,9 @@ describe('service worker', () => {
   it('shows a push message only while no page of the app is on screen', async () => {
     const w = startWorker(shell);
     await w.push({ title: '午餐时间', content: '记得拍照记录', id: 'n1' });
-    expect(w.shown).toEqual([{ title: '午餐时间', options: expect.objectContaining({ body: '记得拍照记录', tag: 'n1' }) }]);
+    expect(w.shown).toEqual([
+      { title: '午餐时间', options: expect.objectContaining({ body: '记得拍照记录', tag: 'n1' }) },
+    ]);
     w.windows.push({ visibilityState: 'visible', postMessage: () => undefined, focus: () => undefined });
     await w.push({ title: '晚餐时间' });
     expect(w.shown).toHaveLength(1);
@@ -157,7 +178,10 @@ describe('service worker', () => {
 });
 
 describe('the shell a build keeps', () => {
-  const chunk = (fileName: string, o: { isEntry?: boolean; facadeModuleId?: string; imports?: string[]; css?: string[] }) => ({
+  const chunk = (
+    fileName: string,
+    o: { isEntry?: boolean; facadeModuleId?: string; imports?: string[]; css?: string[] },
+  ) => ({
     type: 'chunk',
     fileName,
     isEntry: !!o.isEntry,
@@ -168,11 +192,22 @@ describe('the shell a build keeps', () => {
   const asset = (fileName: string) => ({ type: 'asset', fileName });
   const bundle = Object.fromEntries(
     [
-      chunk('assets/index-1.js', { isEntry: true, imports: ['assets/vue-2.js'], css: ['assets/index-1.css'] }),
+      chunk('assets/index-1.js', {
+        isEntry: true,
+        imports: ['assets/vue-2.js'],
+        css: ['assets/index-1.css'],
+      }),
       chunk('assets/vue-2.js', {}),
-      chunk('assets/login-3.js', { facadeModuleId: '/app/src/pages/common/login/index.vue', imports: ['assets/field-4.js', 'assets/vue-2.js'], css: ['assets/login-3.css'] }),
+      chunk('assets/login-3.js', {
+        facadeModuleId: '/app/src/pages/common/login/index.vue',
+        imports: ['assets/field-4.js', 'assets/vue-2.js'],
+        css: ['assets/login-3.css'],
+      }),
       chunk('assets/field-4.js', {}),
-      chunk('assets/dialogue-5.js', { facadeModuleId: '/app/src/pages/common/dialogueAi/index.vue', imports: ['assets/markdown-6.js'] }),
+      chunk('assets/dialogue-5.js', {
+        facadeModuleId: '/app/src/pages/common/dialogueAi/index.vue',
+        imports: ['assets/markdown-6.js'],
+      }),
       chunk('assets/markdown-6.js', {}),
       asset('assets/index-1.css'),
       asset('assets/login-3.css'),

@@ -17,7 +17,9 @@ export interface ShellOptions {
 
 /** The files an installed app needs to open its first screens offline, as addresses. */
 export function shellFiles(bundle: OutputBundle, pages: string[]): string[] {
-  const chunks = new Map(Object.values(bundle).flatMap((o) => (o.type === 'chunk' ? [[o.fileName, o] as const] : [])));
+  const chunks = new Map(
+    Object.values(bundle).flatMap((o) => (o.type === 'chunk' ? [[o.fileName, o] as const] : [])),
+  );
   const files = new Set<string>(['index.html']);
   const visit = (c: Chunk | undefined) => {
     if (!c || files.has(c.fileName)) return;
@@ -63,7 +65,11 @@ export function serviceWorker({ source, pages }: ShellOptions): Plugin {
       }
       const code = readFileSync(source, 'utf8');
       hash.update(code);
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: workerScript(code, { version: hash.digest('hex').slice(0, 16), files }) });
+      this.emitFile({
+        type: 'asset',
+        fileName: 'sw.js',
+        source: workerScript(code, { version: hash.digest('hex').slice(0, 16), files }),
+      });
     },
   };
 }

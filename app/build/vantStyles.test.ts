@@ -23,9 +23,13 @@ describe('Vant styles per imported name', () => {
     const code = [
       "import { Button as VanButton, Field, showToast } from 'vant';",
       "import type { ToastOptions } from 'vant';",
-      "import { type FieldInstance, Locale, closeToast } from \"vant\";",
+      'import { type FieldInstance, Locale, closeToast } from "vant";',
       "import { ref } from 'vue';",
     ].join('\n');
-    expect(vantStyleImports(code, (c) => c !== 'locale')).toEqual(['vant/es/button/style/index', 'vant/es/field/style/index', 'vant/es/toast/style/index']);
+    expect(vantStyleImports(code, (c) => c !== 'locale')).toEqual([
+      'vant/es/button/style/index',
+      'vant/es/field/style/index',
+      'vant/es/toast/style/index',
+    ]);
   });
 });

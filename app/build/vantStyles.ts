@@ -10,7 +10,8 @@ const require = createRequire(import.meta.url);
 const vantEs = join(dirname(require.resolve('vant/package.json')), 'es');
 
 /** The service functions (showToast, closeDialog, setNotifyDefaultOptions …) belong to their component. */
-const SERVICE = /^(?:show\w*?|close|allowMultiple|set|reset)(Toast|Dialog|Notify|ImagePreview)(?:DefaultOptions)?$/;
+const SERVICE =
+  /^(?:show\w*?|close|allowMultiple|set|reset)(Toast|Dialog|Notify|ImagePreview)(?:DefaultOptions)?$/;
 
 const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
 
@@ -46,7 +47,8 @@ export function vantStyles(): Plugin {
     apply: (_config, env) => env.mode !== 'test',
     enforce: 'post',
     transform(code, id) {
-      if (id.includes('/node_modules/') || !/\.(vue|ts)(\?|$)/.test(id) || !code.includes('vant')) return null;
+      if (id.includes('/node_modules/') || !/\.(vue|ts)(\?|$)/.test(id) || !code.includes('vant'))
+        return null;
       const styles = vantStyleImports(code, hasStyleOnDisk);
       if (!styles.length) return null;
       return { code: `${styles.map((s) => `import '${s}';`).join('\n')}\n${code}`, map: null };

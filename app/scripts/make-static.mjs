@@ -31,8 +31,12 @@ const icon = (body) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48">${body}</svg>`;
 
 for (const [name, draw] of Object.entries(shapes)) {
-  await sharp(Buffer.from(icon(draw(GREY, false)))).png().toFile(join(out, 'icons', `${name}.png`));
-  await sharp(Buffer.from(icon(draw(ACCENT, true)))).png().toFile(join(out, 'icons', `${name}-selected.png`));
+  await sharp(Buffer.from(icon(draw(GREY, false))))
+    .png()
+    .toFile(join(out, 'icons', `${name}.png`));
+  await sharp(Buffer.from(icon(draw(ACCENT, true))))
+    .png()
+    .toFile(join(out, 'icons', `${name}-selected.png`));
 }
 
 // launch picture: a warm table seen from above with a plate of greens, a bowl of grains and fruit
@@ -76,7 +80,7 @@ const launch = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H
     <circle cx="190" cy="1040" r="118" fill="#f3e3b5"/>
     ${Array.from({ length: 40 }, (_, i) => {
       const a = i * 2.4;
-      const r = 18 + (i * 37) % 90;
+      const r = 18 + ((i * 37) % 90);
       return `<ellipse cx="${190 + Math.cos(a) * r}" cy="${1040 + Math.sin(a) * r}" rx="9" ry="5" fill="#d9b870" transform="rotate(${i * 23} ${190 + Math.cos(a) * r} ${1040 + Math.sin(a) * r})"/>`;
     }).join('')}
   </g>
@@ -92,5 +96,7 @@ const launch = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H
     <rect x="690" y="330" width="20" height="420" rx="10" fill="#cfd3d6"/>
   </g>
 </svg>`;
-await sharp(Buffer.from(launch)).png({ compressionLevel: 9, palette: true, quality: 90, dither: 0, effort: 10 }).toFile(join(out, 'launch.png'));
+await sharp(Buffer.from(launch))
+  .png({ compressionLevel: 9, palette: true, quality: 90, dither: 0, effort: 10 })
+  .toFile(join(out, 'launch.png'));
 console.log('static pictures written to', out);

@@ -7,5 +7,8 @@ declare module '*.vue' {
 declare module 'virtual:hljs-languages' {
   import type { LanguageFn } from 'highlight.js';
   /** A highlight.js language by lower-case name or alias: its own name and its loader. */
-  export const languageLoaders: Record<string, { language: string; load: () => Promise<{ default: LanguageFn }> }>;
+  export const languageLoaders: Record<
+    string,
+    { language: string; load: () => Promise<{ default: LanguageFn }> }
+  >;
 }

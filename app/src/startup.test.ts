@@ -12,7 +12,11 @@ async function settle(ms = 0) {
 describe('start-up', () => {
   it('opens the splash, then reaches the home tab with push services unavailable', async () => {
     // modules load ahead so that the page chunks resolve under fake time
-    await Promise.all([import('@/pages/splash/index.vue'), import('@/pages/index/index.vue'), import('./App.vue')]);
+    await Promise.all([
+      import('@/pages/splash/index.vue'),
+      import('@/pages/index/index.vue'),
+      import('./App.vue'),
+    ]);
     vi.useFakeTimers();
     const logs: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));

@@ -443,9 +443,7 @@ export interface RegisterDeviceBody {
 
 /* ---------- chat service (OpenAI-compatible) ---------- */
 
-export type ContentPart =
-  | { type: 'text'; text: string }
-  | { type: 'image_url'; image_url: { url: string } };
+export type ContentPart = { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } };
 
 export interface ChatMessage {
   role: 'system' | 'user' | 'assistant';

@@ -3,8 +3,14 @@ import { z } from 'zod';
 import { PHONE_INVALID_MESSAGE, PHONE_PATTERN } from './records';
 
 // the examples are what the API reference offers to try
-export const phoneSchema = z.string().regex(PHONE_PATTERN, PHONE_INVALID_MESSAGE).meta({ examples: ['13800138000'] });
-export const smsCodeSchema = z.string().regex(/^\d{6}$/, '验证码格式错误').meta({ examples: ['123456'] });
+export const phoneSchema = z
+  .string()
+  .regex(PHONE_PATTERN, PHONE_INVALID_MESSAGE)
+  .meta({ examples: ['13800138000'] });
+export const smsCodeSchema = z
+  .string()
+  .regex(/^\d{6}$/, '验证码格式错误')
+  .meta({ examples: ['123456'] });
 export const daySchema = z
   .string()
   .regex(/^\d{4}-\d{2}-\d{2}$/, '日期格式应为YYYY-MM-DD')
@@ -14,7 +20,10 @@ export const daySchema = z
     return t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === d;
   }, '日期不存在')
   .meta({ examples: ['1990-05-20'] });
-export const hhmmSchema = z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, '时间格式应为HH:mm').meta({ examples: ['08:30'] });
+export const hhmmSchema = z
+  .string()
+  .regex(/^([01]\d|2[0-3]):[0-5]\d$/, '时间格式应为HH:mm')
+  .meta({ examples: ['08:30'] });
 
 export const sendCodeSchema = z.object({ phone: phoneSchema, scenario: z.string().max(32).optional() });
 export const captchaLoginSchema = z.object({
@@ -83,13 +92,22 @@ export const updateFoodSchema = addFoodSchema.extend({ id: z.union([z.string(), 
 
 /* ---------- the browser's push channel ---------- */
 
-const b64url = (min: number, max: number) => z.string().regex(/^[A-Za-z0-9_-]+={0,2}$/).min(min).max(max);
+const b64url = (min: number, max: number) =>
+  z
+    .string()
+    .regex(/^[A-Za-z0-9_-]+={0,2}$/)
+    .min(min)
+    .max(max);
 
 export const webSubscriptionSchema = z.object({
   deviceId: z.string().trim().min(1).max(256),
   subscription: z.object({
     // the push service's address: the server posts there, so only https is taken
-    endpoint: z.string().max(1024).url().refine((u) => u.startsWith('https://'), '推送地址无效'),
+    endpoint: z
+      .string()
+      .max(1024)
+      .url()
+      .refine((u) => u.startsWith('https://'), '推送地址无效'),
     keys: z.object({ p256dh: b64url(80, 100), auth: b64url(16, 32) }),
   }),
 });

@@ -68,7 +68,10 @@ test('home tab: LCP of a full day, redraw after a poll, route JS', async ({ brow
   await mealOn(request, account.token, 0, [], jpegDataUrl(FULL_DAY_JPEG));
   // the same foods on a photo of its own: meal.jpg itself is uploaded below, and a photo seen
   // before is answered from its earlier meal without an analysis to watch
-  await mealOn(request, account.token, 0, [['米饭', 150], ['番茄炒蛋', 200]]);
+  await mealOn(request, account.token, 0, [
+    ['米饭', 150],
+    ['番茄炒蛋', 200],
+  ]);
 
   const lcps: number[] = [];
   const anchors: number[] = [];
@@ -92,7 +95,11 @@ test('home tab: LCP of a full day, redraw after a poll, route JS', async ({ brow
     anchors.push((await page.evaluate(ANCHOR)) as number);
     if (run === 0) {
       const sizes = await Promise.all(scripts);
-      js = { files: sizes.length, sent: sizes.reduce((a, [s]) => a + s, 0), gzip: sizes.reduce((a, [, g]) => a + g, 0) };
+      js = {
+        files: sizes.length,
+        sent: sizes.reduce((a, [s]) => a + s, 0),
+        gzip: sizes.reduce((a, [, g]) => a + g, 0),
+      };
     }
     await context.close();
   }
@@ -112,7 +119,13 @@ test('home tab: LCP of a full day, redraw after a poll, route JS', async ({ brow
 
   console.log(`home tab, 4× CPU throttling, 390×844, ${RUNS} runs`);
   console.log(`anchor: fixed script loop    median ${median(anchors).toFixed(0)} ms`);
-  console.log(`LCP, a full day              median ${median(lcps).toFixed(0)} ms, worst ${Math.max(...lcps).toFixed(0)} ms   (target ≤ 1500 ms)`);
-  console.log(`redraw after a finished poll ${redraw.toFixed(1)} ms from the overview's answer to the next frame   (target ≤ 50 ms)`);
-  console.log(`home route JS                ${(js.gzip / 1024).toFixed(1)} KB gzip, ${(js.sent / 1024).toFixed(1)} KB as sent, ${js.files} files   (target ≤ 150 KB gzip)`);
+  console.log(
+    `LCP, a full day              median ${median(lcps).toFixed(0)} ms, worst ${Math.max(...lcps).toFixed(0)} ms   (target ≤ 1500 ms)`,
+  );
+  console.log(
+    `redraw after a finished poll ${redraw.toFixed(1)} ms from the overview's answer to the next frame   (target ≤ 50 ms)`,
+  );
+  console.log(
+    `home route JS                ${(js.gzip / 1024).toFixed(1)} KB gzip, ${(js.sent / 1024).toFixed(1)} KB as sent, ${js.files} files   (target ≤ 150 KB gzip)`,
+  );
 });

@@ -9,8 +9,19 @@ import { startYearServer } from '../../server/bench/ready';
 const RUNS = 5;
 
 /** ms from the tap on the tab to the frame after the first page of cards is in (it is drawn at once). */
-async function tapToFirstPage(browser: Browser, base: string, token: string): Promise<{ ms: number; cards: number }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+async function tapToFirstPage(
+  browser: Browser,
+  base: string,
+  token: string,
+): Promise<{ ms: number; cards: number }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
   await context.addInitScript((t) => localStorage.setItem('token', t), token);
   const page = await context.newPage();
   await page.goto(`${base}/#/pages/index/index`);

@@ -17,7 +17,9 @@ interface Frames {
 /** Counts animation frames from now until `stop()`; a gap of n frame times counts n − 1 as dropped. */
 async function startCounting(page: Page): Promise<void> {
   await page.evaluate((frameMs) => {
-    const w = window as unknown as { __frames: { last: number; frames: number; dropped: number; start: number; run: boolean } };
+    const w = window as unknown as {
+      __frames: { last: number; frames: number; dropped: number; start: number; run: boolean };
+    };
     w.__frames = { last: performance.now(), frames: 0, dropped: 0, start: performance.now(), run: true };
     const tick = (t: number) => {
       const f = w.__frames;
@@ -33,9 +35,15 @@ async function startCounting(page: Page): Promise<void> {
 
 async function stopCounting(page: Page): Promise<Frames> {
   return page.evaluate(() => {
-    const w = window as unknown as { __frames: { frames: number; dropped: number; start: number; run: boolean } };
+    const w = window as unknown as {
+      __frames: { frames: number; dropped: number; start: number; run: boolean };
+    };
     w.__frames.run = false;
-    return { frames: w.__frames.frames, dropped: w.__frames.dropped, ms: performance.now() - w.__frames.start };
+    return {
+      frames: w.__frames.frames,
+      dropped: w.__frames.dropped,
+      ms: performance.now() - w.__frames.start,
+    };
   });
 }
 
@@ -61,11 +69,17 @@ async function swipeAcross(page: Page, cdp: CDPSession, dx: number, moves: numbe
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-const pct = (f: Frames) => `${((100 * f.dropped) / Math.max(1, f.frames + f.dropped)).toFixed(1)} % dropped (${f.dropped} of ${f.frames + f.dropped} frames, ${Math.round(f.ms)} ms)`;
+const pct = (f: Frames) =>
+  `${((100 * f.dropped) / Math.max(1, f.frames + f.dropped)).toFixed(1)} % dropped (${f.dropped} of ${f.frames + f.dropped} frames, ${Math.round(f.ms)} ms)`;
 
 test('height ruler: frames dropped across its range', async ({ page, request }) => {
   const account = await registeredAccount(request, { height: '50' });
-  await openSignedIn(page, request, account, `/${EDITOR}?name=height&titleName=${encodeURIComponent('身高')}`);
+  await openSignedIn(
+    page,
+    request,
+    account,
+    `/${EDITOR}?name=height&titleName=${encodeURIComponent('身高')}`,
+  );
   const bubble = topPage(page, EDITOR).locator('.edit__bubble');
   await bubble.waitFor();
   const cdp = await page.context().newCDPSession(page);
@@ -90,7 +104,10 @@ test('height ruler: frames dropped across its range', async ({ page, request }) 
     }
     swipes.sort((a, b) => a.dropped / (a.frames + a.dropped) - b.dropped / (b.frames + b.dropped));
     runs.push([`swipe, CPU ${rate}×, median of ${REPEATS}`, swipes[Math.floor(REPEATS / 2)]]);
-    runs.push([`  each: ${swipes.map((f) => `${((100 * f.dropped) / (f.frames + f.dropped)).toFixed(1)} %`).join(', ')}; bubble after: ${(await bubble.textContent())?.trim()}`, swipes[0]]);
+    runs.push([
+      `  each: ${swipes.map((f) => `${((100 * f.dropped) / (f.frames + f.dropped)).toFixed(1)} %`).join(', ')}; bubble after: ${(await bubble.textContent())?.trim()}`,
+      swipes[0],
+    ]);
   }
   await startCounting(page);
   await page.waitForTimeout(2000);

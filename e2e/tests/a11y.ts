@@ -7,28 +7,61 @@ import type { Page } from '@playwright/test';
  * it or as a ground under it) is kept. e2e/README.md lists the same.
  */
 export const fixedContrast: { colour: string; with: string[]; why: string }[] = [
-  { colour: '#17d4da', with: ['#ffffff', '#f6fbfb', '#f6f7f9', '#e6ffff'], why: 'the accent: selected tab, links, values, buttons with white text' },
+  {
+    colour: '#17d4da',
+    with: ['#ffffff', '#f6fbfb', '#f6f7f9', '#e6ffff'],
+    why: 'the accent: selected tab, links, values, buttons with white text',
+  },
   { colour: '#06d2a9', with: ['#ffffff'], why: 'the status colour of a nutrient within its range' },
-  { colour: '#f55050', with: ['#ffffff'], why: 'the deviation colour: statuses, the energy status, warnings' },
+  {
+    colour: '#f55050',
+    with: ['#ffffff'],
+    why: 'the deviation colour: statuses, the energy status, warnings',
+  },
   { colour: '#0ecbd1', with: ['#ffffff'], why: 'the score tag text at a score of 60 or more' },
   { colour: '#f23b3b', with: ['#ffffff'], why: 'the red status tag of the score card' },
-  { colour: '#0ecad0', with: ['#ffffff', '#f3fcfd', '#dbf7f8'], why: 'the teal score card and its white text' },
-  { colour: '#fd6a25', with: ['#ffffff', '#fff8f4', '#fca57c'], why: 'the orange score card, its white text and light orange time' },
-  { colour: '#43d6da', with: ['#ffffff'], why: 'the white bar names on the teal card\'s bar ground' },
+  {
+    colour: '#0ecad0',
+    with: ['#ffffff', '#f3fcfd', '#dbf7f8'],
+    why: 'the teal score card and its white text',
+  },
+  {
+    colour: '#fd6a25',
+    with: ['#ffffff', '#fff8f4', '#fca57c'],
+    why: 'the orange score card, its white text and light orange time',
+  },
+  { colour: '#43d6da', with: ['#ffffff'], why: "the white bar names on the teal card's bar ground" },
   { colour: '#3ed5d9', with: ['#ffffff'], why: 'the diet pattern pill on the teal card' },
   { colour: '#fc9667', with: ['#ffffff'], why: 'the bar ground of the orange score card' },
   { colour: '#fd8851', with: ['#ffffff'], why: 'the diet pattern pill on the orange card' },
-  { colour: '#18d1db', with: ['#ffffff'], why: 'the profile editor\'s save button and value bubble' },
+  { colour: '#18d1db', with: ['#ffffff'], why: "the profile editor's save button and value bubble" },
   { colour: '#f56c6c', with: ['#ffffff'], why: 'the red confirm button of a food deletion' },
   { colour: '#ffa198', with: ['#ffffff'], why: 'a health condition tag' },
   { colour: '#fdab46', with: ['#fde3c3'], why: 'the weight tag' },
-  ...['#17d4da', '#27ae60', '#2bb673', '#3498db', '#4a90e2', '#8e7cc3', '#9b59b6', '#c0392b', '#e67e22', '#e74c3c', '#f5a623', '#ff7eb6'].map(
-    (colour) => ({ colour, with: ['#ffffff'], why: 'a diet pattern\'s name on a pill of its own colour' }),
-  ),
+  ...[
+    '#17d4da',
+    '#27ae60',
+    '#2bb673',
+    '#3498db',
+    '#4a90e2',
+    '#8e7cc3',
+    '#9b59b6',
+    '#c0392b',
+    '#e67e22',
+    '#e74c3c',
+    '#f5a623',
+    '#ff7eb6',
+  ].map((colour) => ({
+    colour,
+    with: ['#ffffff'],
+    why: "a diet pattern's name on a pill of its own colour",
+  })),
 ];
 
 const keptContrast = (fg = '', bg = '') =>
-  fixedContrast.some((c) => (c.colour === fg && c.with.includes(bg)) || (c.colour === bg && c.with.includes(fg)));
+  fixedContrast.some(
+    (c) => (c.colour === fg && c.with.includes(bg)) || (c.colour === bg && c.with.includes(fg)),
+  );
 
 /** Controls whose size the product's layout fixes below 44 × 44 px, by CSS selector. */
 export const fixedSizes: { selector: string; why: string }[] = [
@@ -52,8 +85,14 @@ async function axeOffenders(page: Page): Promise<Offender[]> {
     for (const node of v.nodes) {
       const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };
       if (v.id === 'color-contrast' && keptContrast(data.fgColor, data.bgColor)) continue;
-      const detail = v.id === 'color-contrast' ? `${data.fgColor} on ${data.bgColor}` : node.failureSummary ?? v.help;
-      out.push({ rule: v.id, impact: v.impact, target: node.target.join(' '), detail: detail.replace(/\s+/g, ' ') });
+      const detail =
+        v.id === 'color-contrast' ? `${data.fgColor} on ${data.bgColor}` : (node.failureSummary ?? v.help);
+      out.push({
+        rule: v.id,
+        impact: v.impact,
+        target: node.target.join(' '),
+        detail: detail.replace(/\s+/g, ' '),
+      });
     }
   }
   return out;
@@ -68,7 +107,10 @@ async function smallTargets(page: Page): Promise<Offender[]> {
       // anything focusable counts too, but a focusable page or popup is no control around its own
       const interactive = `${control}, [tabindex]:not([tabindex="-1"])`;
       const describe = (el: Element) => {
-        const cls = Array.from(el.classList).slice(0, 2).map((c) => `.${c}`).join('');
+        const cls = Array.from(el.classList)
+          .slice(0, 2)
+          .map((c) => `.${c}`)
+          .join('');
         const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 20);
         return `${el.tagName.toLowerCase()}${cls}${name ? ` "${name}"` : ''}`;
       };
@@ -108,7 +150,10 @@ const settle = (page: Page) =>
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     const fading = document
       .getAnimations()
-      .filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+      .filter(
+        (a) =>
+          a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity),
+      );
     await Promise.all(fading.map((a) => a.finished.catch(() => undefined)));
     return fading.length === 0;
   });

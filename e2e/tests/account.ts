@@ -4,7 +4,13 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library';
+import {
+  BinaryBitmap,
+  DecodeHintType,
+  HybridBinarizer,
+  QRCodeReader,
+  RGBLuminanceSource,
+} from '@zxing/library';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { api, freshPhone, signInByCode, type Account } from './kit';
@@ -35,20 +41,28 @@ export function database<T>(fn: (db: Database.Database) => T): T {
 
 /** Lets a new code be sent to the number now, as if the resend wait had passed. */
 export function resendWaitOver(phone: string): void {
-  database((db) => db.prepare('update sms_codes set created_at = created_at - 120000 where phone = ?').run(phone));
+  database((db) =>
+    db.prepare('update sms_codes set created_at = created_at - 120000 where phone = ?').run(phone),
+  );
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 const localDay = (daysAgo: number) => {
   const d = new Date(Date.now() - daysAgo * 86_400_000);
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(d);
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Asia/Shanghai',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(d);
 };
 
 /** The home journeys' meal photos: the fake vision model sees rice with tomato and egg in one, a balanced day in the other. */
 export const MEAL_JPEG = path.resolve(here, '../fixtures/meal.jpg');
 export const FULL_DAY_JPEG = path.resolve(here, '../fixtures/full-day.jpg');
-export const jpegDataUrl = (file: string) => `data:image/jpeg;base64,${readFileSync(file).toString('base64')}`;
+export const jpegDataUrl = (file: string) =>
+  `data:image/jpeg;base64,${readFileSync(file).toString('base64')}`;
 
 /**
  * A real meal photo the fake vision model finds no food in (it knows the fixtures by their exact
@@ -57,8 +71,13 @@ export const jpegDataUrl = (file: string) => `data:image/jpeg;base64,${readFileS
  */
 async function anotherPhoto(): Promise<string> {
   const plate = await sharp(MEAL_JPEG).resize(360, 270).toBuffer();
-  const wood = Buffer.from([...randomBytes(8 * 6)].flatMap((r) => [90 + (r >> 1), 70 + (r >> 1) * 0.8, 50 + (r >> 1) * 0.6]));
-  const table = await sharp(wood, { raw: { width: 8, height: 6, channels: 3 } }).resize(640, 480, { kernel: 'nearest' }).blur(12).toBuffer();
+  const wood = Buffer.from(
+    [...randomBytes(8 * 6)].flatMap((r) => [90 + (r >> 1), 70 + (r >> 1) * 0.8, 50 + (r >> 1) * 0.6]),
+  );
+  const table = await sharp(wood, { raw: { width: 8, height: 6, channels: 3 } })
+    .resize(640, 480, { kernel: 'nearest' })
+    .blur(12)
+    .toBuffer();
   const jpeg = await sharp(table, { raw: { width: 640, height: 480, channels: 3 } })
     .composite([{ input: plate, gravity: 'centre' }])
     .jpeg()
@@ -75,14 +94,33 @@ export async function mealOn(
   photo?: string,
 ) {
   photo ??= await anotherPhoto();
-  const { foodId } = await api<{ foodId: number }>(request, 'POST', '/api/foot/ai/parseFoodImage', { file: photo }, token);
+  const { foodId } = await api<{ foodId: number }>(
+    request,
+    'POST',
+    '/api/foot/ai/parseFoodImage',
+    { file: photo },
+    token,
+  );
   await expect
     // behind the other journeys' photos in the server's queue, each after the fake model's delay
-    .poll(async () => (await api<{ status: string }>(request, 'GET', `/api/foot/ai/getFoodDetail?foodId=${foodId}`, undefined, token)).status, { timeout: 15_000 })
+    .poll(
+      async () =>
+        (
+          await api<{ status: string }>(
+            request,
+            'GET',
+            `/api/foot/ai/getFoodDetail?foodId=${foodId}`,
+            undefined,
+            token,
+          )
+        ).status,
+      { timeout: 15_000 },
+    )
     .toBe('SUCCESS');
   const day = localDay(daysAgo);
   if (daysAgo) database((db) => db.prepare('update meals set day = ? where id = ?').run(day, foodId));
-  for (const [name, weight] of foods) await api(request, 'POST', '/api/foot/ai/addFood', { foodId: String(foodId), name, weight }, token);
+  for (const [name, weight] of foods)
+    await api(request, 'POST', '/api/foot/ai/addFood', { foodId: String(foodId), name, weight }, token);
   return { foodId, day };
 }
 
@@ -92,7 +130,8 @@ export interface ListedDay {
   foodDayVos: { id: number }[];
 }
 
-export const historyList = (request: APIRequestContext, token: string) => api<ListedDay[]>(request, 'POST', '/api/foot/ai/getHistoryList', {}, token);
+export const historyList = (request: APIRequestContext, token: string) =>
+  api<ListedDay[]>(request, 'POST', '/api/foot/ai/getHistoryList', {}, token);
 
 async function decodeQr(dataUrl: string): Promise<string> {
   const png = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
@@ -105,11 +144,29 @@ async function decodeQr(dataUrl: string): Promise<string> {
 
 /** `member` scans `owner`'s binding code and `owner` approves: the two are bound. */
 export async function bindFamily(request: APIRequestContext, owner: Account, member: Account): Promise<void> {
-  const qr = await api<string>(request, 'GET', '/api/user/bind/family/generate/qrcode', undefined, owner.token);
+  const qr = await api<string>(
+    request,
+    'GET',
+    '/api/user/bind/family/generate/qrcode',
+    undefined,
+    owner.token,
+  );
   const code = encodeURIComponent(await decodeQr(qr));
   await api(request, 'POST', `/api/user/bind/family/bind/user?code=${code}`, undefined, member.token);
-  const list = await api<{ id: number; status: string }[]>(request, 'GET', '/api/user/bind/family/get/apply/list', undefined, owner.token);
+  const list = await api<{ id: number; status: string }[]>(
+    request,
+    'GET',
+    '/api/user/bind/family/get/apply/list',
+    undefined,
+    owner.token,
+  );
   const pending = list.find((a) => a.status === 'PENDING');
   if (!pending) throw new Error('no pending application');
-  await api(request, 'GET', `/api/user/bind/family/audit/apply?applyId=${pending.id}&agree=true`, undefined, owner.token);
+  await api(
+    request,
+    'GET',
+    `/api/user/bind/family/audit/apply?applyId=${pending.id}&agree=true`,
+    undefined,
+    owner.token,
+  );
 }

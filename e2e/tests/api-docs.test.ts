@@ -8,7 +8,9 @@ test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: fa
 // Swagger UI's page for developers, not a screen of the app: its look and colours are its own
 const swaggerUi = { audit: false };
 
-test('the API reference shows each route with its request and answer, and tries one out', async ({ page }) => {
+test('the API reference shows each route with its request and answer, and tries one out', async ({
+  page,
+}) => {
   const outside: string[] = [];
   page.on('request', (r) => {
     if (!r.url().startsWith(base()) && !r.url().startsWith('data:')) outside.push(r.url());
@@ -36,7 +38,9 @@ test('the API reference shows each route with its request and answer, and tries 
   await env.getByRole('button', { name: 'Try it out' }).click();
   await env.getByRole('button', { name: 'Execute' }).click();
   await expect(env.locator('.live-responses-table tbody .response-col_status')).toHaveText('200');
-  await expect(env.locator('.live-responses-table tbody .response-col_description')).toContainText('"code": 200');
+  await expect(env.locator('.live-responses-table tbody .response-col_description')).toContainText(
+    '"code": 200',
+  );
   await env.locator('.live-responses-table tbody').scrollIntoViewIfNeeded();
   await screenshot(page, 'api-docs-try', swaggerUi);
 

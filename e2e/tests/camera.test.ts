@@ -11,10 +11,15 @@ const FAKE_DEVICE = '--use-fake-device-for-media-stream';
 const cam = (page: Page) => topPage(page, CAMERA);
 
 // Chromium's fake camera, allowed as a person who tapped "allow"
-test.use({ launchOptions: { executablePath: chromiumPath(), args: [FAKE_DEVICE, '--use-fake-ui-for-media-stream'] } });
+test.use({
+  launchOptions: { executablePath: chromiumPath(), args: [FAKE_DEVICE, '--use-fake-ui-for-media-stream'] },
+});
 
 test.describe('the camera screen with a camera allowed', () => {
-  test('captures from the live preview, analyses and hands over to the food edit screen', async ({ page, request }) => {
+  test('captures from the live preview, analyses and hands over to the food edit screen', async ({
+    page,
+    request,
+  }) => {
     test.setTimeout(45_000);
     const account = await registeredAccount(request, { sex: '男', height: '175', weight: '70' });
     await openSignedIn(page, request, account, `/${HOME}`);
@@ -22,7 +27,9 @@ test.describe('the camera screen with a camera allowed', () => {
     await onRoute(page, CAMERA);
     const c = cam(page);
     await expect(c.getByText('请对准拍摄对象')).toBeVisible();
-    await expect.poll(() => c.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => c.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth))
+      .toBeGreaterThan(0);
     await screenshot(page, 'camera-preview');
 
     const parsed = page.waitForResponse((r) => r.url().includes('/parseFoodImage'));
@@ -32,13 +39,18 @@ test.describe('the camera screen with a camera allowed', () => {
     const e = topPage(page, EDIT);
     // Chromium's fake camera shows no food: the recognition ends empty and the user adds by hand
     await expect(e.getByText('未识别出食物')).toBeVisible({ timeout: 15_000 });
-    await expect.poll(() => e.locator('.fe__photo img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => e.locator('.fe__photo img').evaluate((i: HTMLImageElement) => i.naturalWidth))
+      .toBeGreaterThan(0);
     await screenshot(page, 'camera-handed-over-empty');
     await e.getByRole('button', { name: '返回' }).click();
     await onRoute(page, HOME);
   });
 
-  test('an album photo is analysed; a photo in BINGING mode is ignored; the same photo again gets the same foods', async ({ page, request }) => {
+  test('an album photo is analysed; a photo in BINGING mode is ignored; the same photo again gets the same foods', async ({
+    page,
+    request,
+  }) => {
     test.setTimeout(45_000);
     const account = await registeredAccount(request, { sex: '女', height: '160', weight: '52' });
     await openSignedIn(page, request, account, `/${HOME}`);

@@ -1,11 +1,21 @@
 import { expect, test, type Page } from '@playwright/test';
 import { FAIL_ONCE_WORD, SLOW_WORD } from '../fake-chat';
 import { MEAL_JPEG, mealOn } from './account';
-import { api, openSignedIn, overscroll, registeredAccount, screenshot, settled, topPage, type Account } from './kit';
+import {
+  api,
+  openSignedIn,
+  overscroll,
+  registeredAccount,
+  screenshot,
+  settled,
+  topPage,
+  type Account,
+} from './kit';
 
 const DIALOGUE = 'pages/common/dialogueAi/index';
 const dialogue = (page: Page) => topPage(page, DIALOGUE);
-const bubbles = (page: Page, who: 'user' | 'ai') => dialogue(page).locator(`.dialogue__row--${who} .dialogue__bubble`);
+const bubbles = (page: Page, who: 'user' | 'ai') =>
+  dialogue(page).locator(`.dialogue__row--${who} .dialogue__bubble`);
 
 /** Lets the 50 ms reveal run to its end on the page's own clock. */
 async function revealAll(page: Page) {
@@ -23,10 +33,19 @@ async function openDialogue(page: Page, request: Parameters<typeof openSignedIn>
 }
 
 test.describe('the AI dialogue with the offline adviser', () => {
-  test('the first visit summarises the real day, a question is answered, and the talk survives a reload', async ({ page, request }) => {
+  test('the first visit summarises the real day, a question is answered, and the talk survives a reload', async ({
+    page,
+    request,
+  }) => {
     const account = await registeredAccount(request);
     await mealOn(request, account.token, 0, [['米饭', 150]]);
-    const day = await api<{ totalKcal: number }>(request, 'GET', '/api/foot/ai/getFoodKcalDetail', undefined, account.token);
+    const day = await api<{ totalKcal: number }>(
+      request,
+      'GET',
+      '/api/foot/ai/getFoodKcalDetail',
+      undefined,
+      account.token,
+    );
 
     await openDialogue(page, request, account);
     await expect(bubbles(page, 'user').first()).toContainText('总结我今日饮食');
@@ -70,7 +89,8 @@ interface ChatLogEntry {
 }
 const chatLog = async (request: Parameters<typeof openSignedIn>[1]) =>
   (await (await request.get(process.env.ZESTIVA_E2E_CHAT_LOG ?? '')).json()) as ChatLogEntry[];
-const askedWith = (entries: ChatLogEntry[], word: string) => entries.filter((e) => JSON.stringify(e.messages.at(-1)).includes(word));
+const askedWith = (entries: ChatLogEntry[], word: string) =>
+  entries.filter((e) => JSON.stringify(e.messages.at(-1)).includes(word));
 
 test.describe('the AI dialogue with a model that streams slowly', () => {
   // these journeys' server has the fake model behind its gateway
@@ -144,13 +164,19 @@ test.describe('the AI dialogue with a model that streams slowly', () => {
     await expect(bubbles(second, 'user')).toHaveCount(1);
     await expect(bubbles(second, 'user')).not.toContainText('这张照片里的饭菜怎么样');
     const kept = await second.evaluate(
-      ([a, b]) => [a, b].map((phone) => (JSON.parse(localStorage.getItem(`chatHistory${phone}`) ?? '[]') as unknown[]).length),
+      ([a, b]) =>
+        [a, b].map(
+          (phone) => (JSON.parse(localStorage.getItem(`chatHistory${phone}`) ?? '[]') as unknown[]).length,
+        ),
       [account.phone, other.phone],
     );
     expect(kept).toEqual([4, 2]);
   });
 
-  test('the service down: the reason shown, the question kept, a retry answered', async ({ page, request }) => {
+  test('the service down: the reason shown, the question kept, a retry answered', async ({
+    page,
+    request,
+  }) => {
     const account = await registeredAccount(request);
     await openDialogue(page, request, account);
     await revealAll(page);

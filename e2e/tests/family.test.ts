@@ -6,7 +6,16 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { makeBindCode } from '../../server/src/family/codes';
 import { database, mealOn } from './account';
-import { at, openSignedIn, projectViewport, registeredAccount, screenshot, settled, topPage, type Account } from './kit';
+import {
+  at,
+  openSignedIn,
+  projectViewport,
+  registeredAccount,
+  screenshot,
+  settled,
+  topPage,
+  type Account,
+} from './kit';
 
 const RELATED = 'pages/common/accounts/related';
 const APPLICATIONS = 'pages/common/accounts/applicationRecord';
@@ -14,8 +23,13 @@ const REVIEW = 'pages/common/accounts/binding';
 
 /** A's code as the server signs it, but already past its time (the secret as this run's server keeps it). */
 async function expiredCode(ownerId: number): Promise<Buffer> {
-  const secrets = JSON.parse(readFileSync(path.join(path.dirname(process.env.ZESTIVA_E2E_DB ?? ''), 'secrets.json'), 'utf8'));
-  return QRCode.toBuffer(makeBindCode(secrets.familySecret as string, ownerId, Date.now() - 60_000), { margin: 1, width: 360 });
+  const secrets = JSON.parse(
+    readFileSync(path.join(path.dirname(process.env.ZESTIVA_E2E_DB ?? ''), 'secrets.json'), 'utf8'),
+  );
+  return QRCode.toBuffer(makeBindCode(secrets.familySecret as string, ownerId, Date.now() - 60_000), {
+    margin: 1,
+    width: 360,
+  });
 }
 
 /** Opens `path` alone, as after starting the app there. */
@@ -43,11 +57,16 @@ async function shownCode(page: Page): Promise<Buffer> {
 async function scanPicked(page: Page, route: string, png: Buffer) {
   await topPage(page, route).locator('.accounts-bar__scan').click();
   await expect(page.locator('.zs-scanner')).toBeVisible();
-  await page.locator('.zs-scanner__album input').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: png });
+  await page
+    .locator('.zs-scanner__album input')
+    .setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: png });
   await expect(page.locator('.zs-scanner')).toHaveCount(0);
 }
 
-test('A shows a code, B applies from its picture, A approves; B acts for A until A unbinds', async ({ browser, request }) => {
+test('A shows a code, B applies from its picture, A approves; B acts for A until A unbinds', async ({
+  browser,
+  request,
+}) => {
   test.setTimeout(90_000);
   const a: Account = await registeredAccount(request);
   const b: Account = await registeredAccount(request);
@@ -66,7 +85,9 @@ test('A shows a code, B applies from its picture, A approves; B acts for A until
   await topPage(pb, RELATED).locator('.accounts-bar__scan').click();
   await settled(pb);
   await screenshot(pb, 'family-scanner');
-  await pb.locator('.zs-scanner__album input').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: code });
+  await pb
+    .locator('.zs-scanner__album input')
+    .setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: code });
   await expect(toast(pb, '已成功发送绑定申请')).toBeVisible();
 
   // a second application to the same person changes nothing and says why (a second apart: the
@@ -91,7 +112,9 @@ test('A shows a code, B applies from its picture, A approves; B acts for A until
   await screenshot(pa, 'family-review');
   await review.getByText('确认授权').click();
   await settled(pa);
-  await expect(pa.locator('.review__dialog')).toContainText('授权后将允许对方查看您的饮食信息，是否确认授权？');
+  await expect(pa.locator('.review__dialog')).toContainText(
+    '授权后将允许对方查看您的饮食信息，是否确认授权？',
+  );
   await screenshot(pa, 'family-review-confirm');
   await pa.locator('.review__ok').click();
   await expect(review).toContainText('绑定成功');
@@ -136,14 +159,19 @@ test('A shows a code, B applies from its picture, A approves; B acts for A until
 
   await fresh(pb, '/pages/record/index');
   await expect(toast(pb, '该亲情账户已解除绑定，已切回自己账户')).toBeVisible();
-  await expect.poll(() => pb.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('tokenMe')])).toEqual([b.token, '']);
+  await expect
+    .poll(() => pb.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('tokenMe')]))
+    .toEqual([b.token, '']);
   await expect(topPage(pb, 'pages/index/index')).toBeVisible();
   await screenshot(pb, 'family-b-back-home');
   await pa.context().close();
   await pb.context().close();
 });
 
-test('a rejected application shows its line and cannot be reopened; an own, a forged and an expired code say why', async ({ browser, request }) => {
+test('a rejected application shows its line and cannot be reopened; an own, a forged and an expired code say why', async ({
+  browser,
+  request,
+}) => {
   test.setTimeout(60_000);
   const a = await registeredAccount(request);
   const b = await registeredAccount(request);
@@ -173,10 +201,21 @@ test('a rejected application shows its line and cannot be reopened; an own, a fo
   await scanPicked(pb, RELATED, await shownCode(pb));
   await expect(toast(pb, '不能绑定自己的账户')).toBeVisible();
   await pb.waitForTimeout(1000);
-  await scanPicked(pb, RELATED, await QRCode.toBuffer('zs1.1.9999999999999.forged', { margin: 1, width: 360 }));
+  await scanPicked(
+    pb,
+    RELATED,
+    await QRCode.toBuffer('zs1.1.9999999999999.forged', { margin: 1, width: 360 }),
+  );
   await expect(toast(pb, '二维码无效')).toBeVisible();
   await pb.waitForTimeout(1000);
-  const ownerId = database((db) => (db.prepare("select id from users where phone = ? and status = 'active'").get(a.phone) as { id: number }).id);
+  const ownerId = database(
+    (db) =>
+      (
+        db.prepare("select id from users where phone = ? and status = 'active'").get(a.phone) as {
+          id: number;
+        }
+      ).id,
+  );
   await scanPicked(pb, RELATED, await expiredCode(ownerId));
   await expect(toast(pb, '二维码已过期，请让对方刷新后重试')).toBeVisible();
   await expect(toast(pb, '二维码无效')).toBeHidden();

@@ -1,6 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { jpegDataUrl as jpeg, MEAL_JPEG, mealOn } from './account';
-import { api, onRoute, openSignedIn, overscroll, registeredAccount, screenshot, settled, topPage } from './kit';
+import {
+  api,
+  onRoute,
+  openSignedIn,
+  overscroll,
+  registeredAccount,
+  screenshot,
+  settled,
+  topPage,
+} from './kit';
 
 const EDIT = 'pages/common/food/foodEdit';
 const HOME = 'pages/index/index';
@@ -16,7 +25,10 @@ async function fillSheet(page: Page, sheet: string, name: string | null, weight:
 }
 
 test.describe('the food edit screen', () => {
-  test('a recognised meal is corrected food by food, confirmed, and home shows the server totals', async ({ page, request }) => {
+  test('a recognised meal is corrected food by food, confirmed, and home shows the server totals', async ({
+    page,
+    request,
+  }) => {
     test.setTimeout(60_000);
     const account = await registeredAccount(request, { sex: '男', height: '175', weight: '70' });
     const { foodId } = await mealOn(request, account.token, 0, [], jpeg(MEAL_JPEG));
@@ -25,7 +37,9 @@ test.describe('the food edit screen', () => {
     await topPage(page, HOME).locator(`.food[data-food-id="${foodId}"]`).click();
     await onRoute(page, EDIT);
     const e = edit(page);
-    await expect.poll(() => e.locator('.fe__photo img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => e.locator('.fe__photo img').evaluate((i: HTMLImageElement) => i.naturalWidth))
+      .toBeGreaterThan(0);
     await expect(e.locator('.fe__item')).toHaveCount(2);
     await expect(row(page, '米饭')).toContainText('kcal/150g');
     await expect(page.locator('.fe__overlay')).toBeHidden();
@@ -44,7 +58,9 @@ test.describe('the food edit screen', () => {
     // a name the table does not know: the server's reason and names it does know; nothing changes
     await row(page, '米饭').locator('.fe__change').click();
     await fillSheet(page, '.fe__change-sheet', '鸡蛋仔饼', '150');
-    await expect(page.locator('.fe__change-sheet .sheet__name .van-field__error-message')).toHaveText('食物库中未找到“鸡蛋仔饼”，请换个常见名称试试');
+    await expect(page.locator('.fe__change-sheet .sheet__name .van-field__error-message')).toHaveText(
+      '食物库中未找到“鸡蛋仔饼”，请换个常见名称试试',
+    );
     await expect(page.locator('.fe__change-sheet .sheet__chip', { hasText: '鸡蛋饼' })).toBeVisible();
     await expect(row(page, '米饭')).toContainText('kcal/150g');
     await settled(page);
@@ -56,7 +72,9 @@ test.describe('the food edit screen', () => {
     let sent = 0;
     page.on('request', (r) => r.url().includes('/UpdateFood') && sent++);
     await fillSheet(page, '.fe__change-sheet', '馒头', '6000');
-    await expect(page.locator('.fe__change-sheet .van-field__error-message')).toHaveText('食物重量应在5000克以内');
+    await expect(page.locator('.fe__change-sheet .van-field__error-message')).toHaveText(
+      '食物重量应在5000克以内',
+    );
     await fillSheet(page, '.fe__change-sheet', null, '-5');
     await expect(page.locator('.fe__change-sheet .van-field__error-message')).toHaveText('请输入大于0的数字');
     expect(sent).toBe(0);
@@ -79,15 +97,32 @@ test.describe('the food edit screen', () => {
     await expect(e.locator('.fe__item')).toHaveCount(3);
 
     const detail = await api<{ foodSelections: { name: string; weight: number; kcal: number }[] }>(
-      request, 'GET', `/api/foot/ai/getFoodDetail?foodId=${foodId}`, undefined, account.token,
+      request,
+      'GET',
+      `/api/foot/ai/getFoodDetail?foodId=${foodId}`,
+      undefined,
+      account.token,
     );
-    expect(detail.foodSelections.map((f) => `${f.name}:${f.weight}`).sort()).toEqual(['番茄炒蛋:100', '苹果:200', '馒头:150']);
-    for (const f of detail.foodSelections) await expect(row(page, f.name)).toContainText(`${f.kcal}kcal/${f.weight}g`);
+    expect(detail.foodSelections.map((f) => `${f.name}:${f.weight}`).sort()).toEqual([
+      '番茄炒蛋:100',
+      '苹果:200',
+      '馒头:150',
+    ]);
+    for (const f of detail.foodSelections)
+      await expect(row(page, f.name)).toContainText(`${f.kcal}kcal/${f.weight}g`);
 
     await e.getByRole('button', { name: '确认' }).click();
     await onRoute(page, HOME);
-    const overview = await api<{ totalKcal: number }>(request, 'GET', '/api/foot/ai/getFoodKcalDetail', undefined, account.token);
-    await expect(topPage(page, HOME).locator('.energy__value')).toHaveText(`约${Math.round(Number(overview.totalKcal))}kcal`);
+    const overview = await api<{ totalKcal: number }>(
+      request,
+      'GET',
+      '/api/foot/ai/getFoodKcalDetail',
+      undefined,
+      account.token,
+    );
+    await expect(topPage(page, HOME).locator('.energy__value')).toHaveText(
+      `约${Math.round(Number(overview.totalKcal))}kcal`,
+    );
     await expect(topPage(page, HOME).locator('.food')).toContainText('馒头');
   });
 
@@ -108,10 +143,19 @@ test.describe('the food edit screen', () => {
     await onRoute(page, HOME);
   });
 
-  test('a meal still in recognition shows the analysis, then its foods without a reload', async ({ page, request }) => {
+  test('a meal still in recognition shows the analysis, then its foods without a reload', async ({
+    page,
+    request,
+  }) => {
     const account = await registeredAccount(request, { sex: '女', height: '160', weight: '52' });
     // the fake model answers 3 s late: the screen opens while the meal is still in recognition
-    const { foodId } = await api<{ foodId: number }>(request, 'POST', '/api/foot/ai/parseFoodImage', { file: jpeg(MEAL_JPEG) }, account.token);
+    const { foodId } = await api<{ foodId: number }>(
+      request,
+      'POST',
+      '/api/foot/ai/parseFoodImage',
+      { file: jpeg(MEAL_JPEG) },
+      account.token,
+    );
     await openSignedIn(page, request, account, `/${EDIT}?foodId=${foodId}&image=`);
     await expect(page.locator('.fe__overlay')).toContainText('努力分析食物中...');
     // opened without the meal's photo (the app always passes it), so the white title stands on the

@@ -20,7 +20,13 @@ export const selected = (column: Locator): Locator => column.locator('.zs-picker
  * Swipes across the ruler with one finger through the browser's own touch input, so the strip
  * scrolls natively as under a real finger. Negative `dx` moves the finger left (to larger values).
  */
-export async function swipeRuler(page: Page, ruler: Locator, dx: number, steps = 12, stepMs = 16): Promise<void> {
+export async function swipeRuler(
+  page: Page,
+  ruler: Locator,
+  dx: number,
+  steps = 12,
+  stepMs = 16,
+): Promise<void> {
   const box = await ruler.boundingBox();
   if (!box) throw new Error('ruler not laid out');
   const cdp = await page.context().newCDPSession(page);
@@ -28,7 +34,10 @@ export async function swipeRuler(page: Page, ruler: Locator, dx: number, steps =
   const x0 = box.x + box.width / 2;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
   for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * i) / steps, y }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x0 + (dx * i) / steps, y }],
+    });
     await page.waitForTimeout(stepMs);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

@@ -1,6 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { bindFamily, FULL_DAY_JPEG, jpegDataUrl as jpeg, MEAL_JPEG, mealOn } from './account';
-import { at, onRoute, openSignedIn, registeredAccount, screenshot, settled, topPage, type Account } from './kit';
+import {
+  at,
+  onRoute,
+  openSignedIn,
+  registeredAccount,
+  screenshot,
+  settled,
+  topPage,
+  type Account,
+} from './kit';
 
 const HOME = 'pages/index/index';
 // the profile the fake model's balanced day scores above 80 for
@@ -99,7 +108,10 @@ test.describe('the home tab', () => {
 
     await h.getByRole('button', { name: '前五天' }).click();
     const fiveBack = new Date(Date.now() - 5 * 86_400_000);
-    await expect(h.locator('.week__strip--current .day').nth(2)).toHaveAttribute('data-date', dayText(fiveBack));
+    await expect(h.locator('.week__strip--current .day').nth(2)).toHaveAttribute(
+      'data-date',
+      dayText(fiveBack),
+    );
     // moving the strip does not change the day shown
     await expect(h.locator('.food')).toContainText('米饭');
     await h.getByRole('button', { name: '后五天' }).click();
@@ -109,7 +121,10 @@ test.describe('the home tab', () => {
     await expect(h.locator('.entry')).toBeVisible();
   });
 
-  test('a just-registered user sees the first report; the first photo opens the dashboard', async ({ page, request }) => {
+  test('a just-registered user sees the first report; the first photo opens the dashboard', async ({
+    page,
+    request,
+  }) => {
     const account = await registeredAccount(request, MAN);
     await openSignedIn(page, request, account, `/${HOME}`, { isNew: true });
     const h = home(page);
@@ -154,7 +169,10 @@ test.describe('the home tab', () => {
 
   test('the switcher acts for a bound family member and back', async ({ page, request }) => {
     test.setTimeout(45_000);
-    const [me, member]: Account[] = await Promise.all([registeredAccount(request, MAN), registeredAccount(request)]);
+    const [me, member]: Account[] = await Promise.all([
+      registeredAccount(request, MAN),
+      registeredAccount(request),
+    ]);
     await bindFamily(request, member, me);
     await mealOn(request, member.token, 0, [], jpeg(MEAL_JPEG));
     await openSignedIn(page, request, me, `/${HOME}`);
@@ -171,7 +189,10 @@ test.describe('the home tab', () => {
     await expect(switcher).toContainText(member.phone);
     // the member's day: the meal they recorded
     await expect(h.locator('.food')).toContainText('米饭');
-    const stored = await page.evaluate(() => [localStorage.getItem('tokenMe'), localStorage.getItem('nickName')]);
+    const stored = await page.evaluate(() => [
+      localStorage.getItem('tokenMe'),
+      localStorage.getItem('nickName'),
+    ]);
     expect(stored).toEqual([me.token, member.phone]);
     await screenshot(page, 'home-as-member');
 

@@ -53,13 +53,15 @@ export async function screenshot(page: Page, name: string, { audit: check = true
 /** The window size of the project the journey runs in, for pages opened in contexts of their own. */
 export const projectViewport = () => test.info().project.use.viewport ?? { width: 390, height: 844 };
 
-export const onRoute = (page: Page, route: string) => expect(page).toHaveURL(new RegExp(`#/${route.replace(/\//g, '\\/')}(\\?|$)`));
+export const onRoute = (page: Page, route: string) =>
+  expect(page).toHaveURL(new RegExp(`#/${route.replace(/\//g, '\\/')}(\\?|$)`));
 
 /** The visible page of the shell's stack. */
 export const topPage = (page: Page, route: string) => page.locator(`section.zs-page[data-route="${route}"]`);
 
 /** How far a page scrolls past its window: 0 when what it shows fits, whatever the browser window's height. */
-export const overscroll = (pageSection: ReturnType<typeof topPage>) => pageSection.evaluate((el) => el.scrollHeight - el.clientHeight);
+export const overscroll = (pageSection: ReturnType<typeof topPage>) =>
+  pageSection.evaluate((el) => el.scrollHeight - el.clientHeight);
 
 /** Signs a number in through the login screen with the code from the outbox. */
 export async function signInByCode(page: Page, request: APIRequestContext, phone: string): Promise<void> {
@@ -95,7 +97,10 @@ export interface Account {
 }
 
 /** A new account signed up through the API (one code), as the setup screen would leave it. */
-export async function registeredAccount(request: APIRequestContext, profile: Record<string, unknown> = {}): Promise<Account> {
+export async function registeredAccount(
+  request: APIRequestContext,
+  profile: Record<string, unknown> = {},
+): Promise<Account> {
   const phone = freshPhone();
   await api(request, 'POST', '/api/user/send/code', { phone });
   const captcha = await codeFromOutbox(request, phone);
@@ -133,7 +138,10 @@ export async function openSignedIn(
       localStorage.setItem('token', token);
       localStorage.setItem('userStore', store);
     },
-    [account.token, JSON.stringify({ token: account.token, phone: account.phone, userInfos, ...kept })] as const,
+    [
+      account.token,
+      JSON.stringify({ token: account.token, phone: account.phone, userInfos, ...kept }),
+    ] as const,
   );
   await page.goto(at(pagePath));
 }

@@ -15,7 +15,9 @@ async function askForCode(page: Page, phone: string) {
   await login.locator('.van-checkbox').click();
   await login.locator('.login__phone').fill(phone);
   await login.locator('.login__submit').click();
-  await expect(login.locator('.login__sent')).toHaveText(`短信已发送到 ${phone.slice(0, 3)}****${phone.slice(-4)}`);
+  await expect(login.locator('.login__sent')).toHaveText(
+    `短信已发送到 ${phone.slice(0, 3)}****${phone.slice(-4)}`,
+  );
   return login;
 }
 
@@ -115,20 +117,26 @@ test.describe('pages reached from the login screen', () => {
       await expect(agreement.locator('.van-nav-bar__title')).toHaveText(title);
       // the page's title is in its bar; the browser tab keeps the app's name
       await expect(page).toHaveTitle('Zestiva');
-      await expect(agreement.locator('.agreement__text')).toContainText(title === '用户协议' ? '一、账号注册' : '八、如何联系我们');
+      await expect(agreement.locator('.agreement__text')).toContainText(
+        title === '用户协议' ? '一、账号注册' : '八、如何联系我们',
+      );
       await screenshot(page, shot);
       await agreement.locator('.van-nav-bar__left').click();
       await onRoute(page, LOGIN);
     });
   }
 
-  test('the web page without url shows "链接无效" and leaves; with an http address it shows it', async ({ page }) => {
+  test('the web page without url shows "链接无效" and leaves; with an http address it shows it', async ({
+    page,
+  }) => {
     await page.goto(at('/pages/public/webview/index'));
     await expect(page.getByText('链接无效')).toBeVisible();
     await onRoute(page, 'pages/index/index');
     await page.goto(at(`/pages/public/webview/index?url=${encodeURIComponent(`${base()}/dev/sms`)}`));
     await expect(page.frameLocator('iframe').locator('h1')).toHaveText('本地短信发件箱');
     // our own origin in a frame gets no way out of its sandbox
-    expect((await page.locator('iframe').getAttribute('sandbox'))?.split(' ')).not.toContain('allow-same-origin');
+    expect((await page.locator('iframe').getAttribute('sandbox'))?.split(' ')).not.toContain(
+      'allow-same-origin',
+    );
   });
 });

@@ -1,18 +1,44 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { api, codeFromOutbox, freshPhone, onRoute, openSignedIn, registeredAccount, screenshot, topPage, type Account } from './kit';
+import {
+  api,
+  codeFromOutbox,
+  freshPhone,
+  onRoute,
+  openSignedIn,
+  registeredAccount,
+  screenshot,
+  topPage,
+  type Account,
+} from './kit';
 import { dragWheel, selected, swipeRuler } from './gestures';
 
 const EDITOR = 'pages/common/user/modifyInfo';
 type Info = Record<string, unknown>;
 
-async function openEditor(page: Page, request: Parameters<typeof api>[0], account: Account, name: string, title: string) {
-  await openSignedIn(page, request, account, `/${EDITOR}?name=${name}&titleName=${encodeURIComponent(title)}`);
+async function openEditor(
+  page: Page,
+  request: Parameters<typeof api>[0],
+  account: Account,
+  name: string,
+  title: string,
+) {
+  await openSignedIn(
+    page,
+    request,
+    account,
+    `/${EDITOR}?name=${name}&titleName=${encodeURIComponent(title)}`,
+  );
   const editor = topPage(page, EDITOR);
   await expect(editor.locator('.edit__title')).toHaveText(title);
   return editor;
 }
 
-async function saveAndReadBack(page: Page, editor: Locator, request: Parameters<typeof api>[0], account: Account): Promise<Info> {
+async function saveAndReadBack(
+  page: Page,
+  editor: Locator,
+  request: Parameters<typeof api>[0],
+  account: Account,
+): Promise<Info> {
   await editor.getByRole('button', { name: '保存' }).click();
   await expect(page.locator('.van-toast').getByText('修改信息成功')).toBeVisible();
   // opened alone, the editor goes back to the user centre that lists the fields
@@ -131,7 +157,10 @@ test.describe('the profile field editor', () => {
     });
   }
 
-  test('phone: a wrong code is refused with the reason and keeps the inputs; the right one re-binds', async ({ page, request }) => {
+  test('phone: a wrong code is refused with the reason and keeps the inputs; the right one re-binds', async ({
+    page,
+    request,
+  }) => {
     const account = await registeredAccount(request);
     const editor = await openEditor(page, request, account, 'phone', '手机号');
     const phoneInput = editor.locator('.edit__input--phone');
@@ -152,7 +181,9 @@ test.describe('the profile field editor', () => {
     // the "sent" notice has faded, only the refusal shows
     await expect(page.locator('.van-toast:visible')).toHaveCount(1);
     await screenshot(page, 'modify-phone');
-    expect((await api<Info>(request, 'GET', '/api/user/getUserInfo', undefined, account.token)).phone).toBe(account.phone);
+    expect((await api<Info>(request, 'GET', '/api/user/getUserInfo', undefined, account.token)).phone).toBe(
+      account.phone,
+    );
 
     await editor.locator('.edit__input--code').fill(code);
     const info = await saveAndReadBack(page, editor, request, account);

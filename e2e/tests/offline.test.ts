@@ -31,7 +31,11 @@ test.afterAll(async () => {
 const home = (page: Page) => topPage(page, HOME);
 const energy = (page: Page) => home(page).locator('.energy__value');
 
-test('after one visit the app opens offline to the last overview, then refreshes when back', async ({ page, context, request }) => {
+test('after one visit the app opens offline to the last overview, then refreshes when back', async ({
+  page,
+  context,
+  request,
+}) => {
   test.setTimeout(60_000);
   const account = await registeredAccount(request);
   await mealOn(request, account.token, 0, [['米饭', 150]]);
@@ -66,7 +70,11 @@ test('after one visit the app opens offline to the last overview, then refreshes
   await screenshot(page, 'home-back-online');
 });
 
-test('Chromium finds the app installable: manifest, icons, a worker that answers the page', async ({ page, context, request }) => {
+test('Chromium finds the app installable: manifest, icons, a worker that answers the page', async ({
+  page,
+  context,
+  request,
+}) => {
   await page.goto(server.url);
   await page.waitForFunction(() => !!navigator.serviceWorker?.controller);
   const cdp = await context.newCDPSession(page);
@@ -74,7 +82,9 @@ test('Chromium finds the app installable: manifest, icons, a worker that answers
   // a Playwright context is a private window, where Chromium never offers to install
   expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
-  const manifest = (await (await request.get(new URL(href ?? '', server.url).href)).json()) as { icons: { src: string; sizes: string; type: string }[] };
+  const manifest = (await (await request.get(new URL(href ?? '', server.url).href)).json()) as {
+    icons: { src: string; sizes: string; type: string }[];
+  };
   for (const size of ['192x192', '512x512']) {
     const icon = manifest.icons.find((i) => i.sizes === size && i.type === 'image/png');
     const png = await request.get(new URL(icon?.src ?? '/missing', server.url).href);

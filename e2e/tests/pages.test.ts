@@ -44,7 +44,9 @@ test.describe('phone login and sign-out', () => {
     await expect(page.getByText('暂不支持账号密码登录，请使用手机号验证码登录')).toBeVisible();
   });
 
-  test('an empty number is checked before a code is asked for; inputs take the app defaults', async ({ page }) => {
+  test('an empty number is checked before a code is asked for; inputs take the app defaults', async ({
+    page,
+  }) => {
     const asked: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/send/code') || r.url().includes('sendSMS')) asked.push(r.url());
@@ -56,7 +58,9 @@ test.describe('phone login and sign-out', () => {
     await screenshot(page, 'phone-login-empty-number');
     expect(asked).toEqual([]);
     const attrs = (placeholder: string) =>
-      phoneLogin.getByPlaceholder(placeholder).evaluate((el) => [el.getAttribute('maxlength'), el.getAttribute('enterkeyhint')]);
+      phoneLogin
+        .getByPlaceholder(placeholder)
+        .evaluate((el) => [el.getAttribute('maxlength'), el.getAttribute('enterkeyhint')]);
     expect(await attrs('请输入您的手机号')).toEqual(['11', 'done']);
     await phoneLogin.getByRole('tab', { name: '账号密码登录' }).click();
     expect(await attrs('请输入账号')).toEqual(['140', 'done']);

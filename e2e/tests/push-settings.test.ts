@@ -1,15 +1,31 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { database, mealOn } from './account';
-import { api, onRoute, openSignedIn, projectViewport, registeredAccount, screenshot, settled, topPage, type Account } from './kit';
+import {
+  api,
+  onRoute,
+  openSignedIn,
+  projectViewport,
+  registeredAccount,
+  screenshot,
+  settled,
+  topPage,
+  type Account,
+} from './kit';
 
 const SETTINGS = 'pages/user/push-settings';
 const HOME = 'pages/index/index';
 
 test.use({ timezoneId: 'Asia/Shanghai' });
 
-const userIdOf = (phone: string) => database((db) => (db.prepare('select id from users where phone = ?').get(phone) as { id: number }).id);
+const userIdOf = (phone: string) =>
+  database((db) => (db.prepare('select id from users where phone = ?').get(phone) as { id: number }).id);
 const devicesOf = (userId: number) =>
-  database((db) => db.prepare('select device_id from push_devices where user_id = ?').all(userId) as { device_id: string }[]);
+  database(
+    (db) =>
+      db.prepare('select device_id from push_devices where user_id = ?').all(userId) as {
+        device_id: string;
+      }[],
+  );
 
 /** Opens the app signed in and waits until the launch steps have bound this browser's device. */
 async function openWithDevice(page: Page, request: APIRequestContext, account: Account, pagePath: string) {
@@ -22,7 +38,10 @@ async function openWithDevice(page: Page, request: APIRequestContext, account: A
 const row = (screen: ReturnType<typeof topPage>, key: string) => screen.locator(`[data-row="${key}"]`);
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 
-test('the switches save and read back after a reload; turning push on registers again', async ({ page, request }) => {
+test('the switches save and read back after a reload; turning push on registers again', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(60_000);
   const account = await registeredAccount(request);
   await openWithDevice(page, request, account, `/${SETTINGS}`);
@@ -51,14 +70,37 @@ test('the switches save and read back after a reload; turning push on registers 
   await expect(page.locator('.van-toast', { hasText: '正在注册推送服务...' })).toBeVisible();
   await expect(toast(page, '推送服务注册成功')).toBeVisible({ timeout: 10_000 });
   await expect(row(screen, 'breakfastReminder')).toBeVisible();
-  const saved = await api<Record<string, unknown>>(request, 'GET', '/system/push/settings', undefined, account.token);
+  const saved = await api<Record<string, unknown>>(
+    request,
+    'GET',
+    '/system/push/settings',
+    undefined,
+    account.token,
+  );
   expect(saved).toMatchObject({ enablePush: true, lunchReminder: false, breakfastReminder: true });
 });
 
 /** Breakfast due this minute in the user's zone, the other reminders off. */
 async function breakfastDueNow(request: APIRequestContext, token: string) {
-  const now = new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Shanghai', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(new Date());
-  await api(request, 'PUT', '/system/push/settings', { enablePush: true, breakfastReminder: true, breakfastTime: now, lunchReminder: false, dinnerReminder: false }, token);
+  const now = new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'Asia/Shanghai',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(new Date());
+  await api(
+    request,
+    'PUT',
+    '/system/push/settings',
+    {
+      enablePush: true,
+      breakfastReminder: true,
+      breakfastTime: now,
+      lunchReminder: false,
+      dinnerReminder: false,
+    },
+    token,
+  );
 }
 
 const runReminders = (request: APIRequestContext) => api(request, 'POST', '/dev/push/run-reminders', {});
@@ -79,9 +121,14 @@ async function recordNotifications(page: Page) {
   });
 }
 const shown = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __shown: Notification[] }).__shown.map((n) => ({ title: n.title, body: n.body })));
+  page.evaluate(() =>
+    (window as unknown as { __shown: Notification[] }).__shown.map((n) => ({ title: n.title, body: n.body })),
+  );
 
-test('a reminder due now reaches the open app as a notification whose tap opens its page', async ({ page, request }) => {
+test('a reminder due now reaches the open app as a notification whose tap opens its page', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(60_000);
   const account = await registeredAccount(request);
   await recordNotifications(page);
@@ -90,9 +137,13 @@ test('a reminder due now reaches the open app as a notification whose tap opens 
   await stream;
   await breakfastDueNow(request, account.token);
   await runReminders(request);
-  await expect.poll(() => shown(page)).toEqual([{ title: '用餐提醒', body: '早餐时间到啦，记得拍照记录早餐哦~' }]);
+  await expect
+    .poll(() => shown(page))
+    .toEqual([{ title: '用餐提醒', body: '早餐时间到啦，记得拍照记录早餐哦~' }]);
   await onRoute(page, 'pages/user/index');
-  await page.evaluate(() => (window as unknown as { __shown: Notification[] }).__shown[0].dispatchEvent(new Event('click')));
+  await page.evaluate(() =>
+    (window as unknown as { __shown: Notification[] }).__shown[0].dispatchEvent(new Event('click')),
+  );
   await onRoute(page, HOME);
   await expect(topPage(page, HOME)).toBeVisible();
   await settled(page);
@@ -115,11 +166,20 @@ test('with the meal already recorded, no reminder arrives', async ({ page, reque
   await runReminders(request);
   await page.waitForTimeout(500);
   expect(await shown(page)).toEqual([]);
-  expect(database((db) => db.prepare('select count(*) as n from push_sent where user_id = ?').get(userId))).toEqual({ n: 0 });
+  expect(
+    database((db) => db.prepare('select count(*) as n from push_sent where user_id = ?').get(userId)),
+  ).toEqual({ n: 0 });
 });
 
-test('notifications refused: the screen says so and offers the settings; nothing loops', async ({ browser, request }) => {
-  const context = await browser.newContext({ permissions: [], timezoneId: 'Asia/Shanghai', viewport: projectViewport() });
+test('notifications refused: the screen says so and offers the settings; nothing loops', async ({
+  browser,
+  request,
+}) => {
+  const context = await browser.newContext({
+    permissions: [],
+    timezoneId: 'Asia/Shanghai',
+    viewport: projectViewport(),
+  });
   const page = await context.newPage();
   await page.addInitScript(() => {
     Object.defineProperty(Notification, 'permission', { get: () => 'denied' });

@@ -7,20 +7,36 @@ const RECORD = 'pages/record/index';
 // the phone's own day must be the server's day of the user (Asia/Shanghai by default)
 test.use({ timezoneId: 'Asia/Shanghai' });
 
-test('the records tab: days in order with the server totals, load-more, expanding, deleting a day', async ({ page, request }) => {
+test('the records tab: days in order with the server totals, load-more, expanding, deleting a day', async ({
+  page,
+  request,
+}) => {
   // thirteen meals each recognised 3 s late, then every screen checked
   test.setTimeout(90_000);
   const { token } = await signInOnScreen(page, request);
   // 12 days: three with foods (today, yesterday, four days ago), nine with a photo only
   const meals: [number, [string, number][]][] = [
-    [0, [['米饭', 150], ['鸡蛋', 50]]],
+    [
+      0,
+      [
+        ['米饭', 150],
+        ['鸡蛋', 50],
+      ],
+    ],
     [0, [['苹果', 200]]],
     [1, [['面条', 200]]],
-    [4, [['牛奶', 250], ['馒头', 100]]],
+    [
+      4,
+      [
+        ['牛奶', 250],
+        ['馒头', 100],
+      ],
+    ],
     ...[5, 6, 7, 8, 9, 10, 11, 12, 13].map((ago): [number, [string, number][]] => [ago, []]),
   ];
   // two at a time: the server recognises two photos at once, each after the fake model's delay
-  for (let i = 0; i < meals.length; i += 2) await Promise.all(meals.slice(i, i + 2).map(([ago, foods]) => mealOn(request, token, ago, foods)));
+  for (let i = 0; i < meals.length; i += 2)
+    await Promise.all(meals.slice(i, i + 2).map(([ago, foods]) => mealOn(request, token, ago, foods)));
   const listed = await historyList(request, token);
   expect(listed).toHaveLength(12);
 
@@ -32,7 +48,9 @@ test('the records tab: days in order with the server totals, load-more, expandin
   await expect(cards.nth(0).locator('.record__date')).toHaveText('今天');
   await expect(cards.nth(1).locator('.record__date')).toHaveText('昨天');
   const third = listed[2].recordDate;
-  await expect(cards.nth(2).locator('.record__date')).toHaveText(`${third.slice(8, 10)}${third.slice(5, 7)}月`);
+  await expect(cards.nth(2).locator('.record__date')).toHaveText(
+    `${third.slice(8, 10)}${third.slice(5, 7)}月`,
+  );
   for (let i = 0; i < 3; i++) {
     await expect(cards.nth(i)).toHaveAttribute('data-day', listed[i].recordDate);
     await expect(cards.nth(i).locator('.record__total')).toHaveText(`总热量 ${listed[i].tdeeSum}kcal`);
@@ -40,7 +58,13 @@ test('the records tab: days in order with the server totals, load-more, expandin
   // every photo is a thumbnail
   await expect(cards.nth(0).locator('.record__photo').first()).toHaveAttribute('src', /\?w=240$/);
   await expect(cards.nth(0).locator('.record__photo').first()).toHaveJSProperty('complete', true);
-  expect(await cards.nth(0).locator('.record__photo').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  expect(
+    await cards
+      .nth(0)
+      .locator('.record__photo')
+      .first()
+      .evaluate((img: HTMLImageElement) => img.naturalWidth),
+  ).toBeGreaterThan(0);
   await screenshot(page, 'records');
 
   // 17 nutrients: the long table, 10 rows until "查看更多"
@@ -68,7 +92,10 @@ test('the records tab: days in order with the server totals, load-more, expandin
   // delete yesterday: asked first, then gone from the screen and from the server
   const yesterday = listed[1].recordDate;
   await screen.evaluate((el) => el.closest('.zs-page')!.scrollTo(0, 0));
-  await cards.nth(1).getByRole('button', { name: `删除${yesterday}的记录` }).click();
+  await cards
+    .nth(1)
+    .getByRole('button', { name: `删除${yesterday}的记录` })
+    .click();
   await expect(page.locator('.van-dialog')).toContainText('无法恢复');
   await settled(page);
   await screenshot(page, 'records-delete-confirm');
@@ -77,7 +104,9 @@ test('the records tab: days in order with the server totals, load-more, expandin
   await expect(screen.locator(`.record[data-day="${yesterday}"]`)).toHaveCount(0);
   await expect(cards).toHaveCount(11);
   const after = await historyList(request, token);
-  expect(after.map((d) => d.recordDate)).toEqual(listed.filter((d) => d.recordDate !== yesterday).map((d) => d.recordDate));
+  expect(after.map((d) => d.recordDate)).toEqual(
+    listed.filter((d) => d.recordDate !== yesterday).map((d) => d.recordDate),
+  );
 });
 
 test('the records tab signed out shows the empty state; "绑定" asks to sign in', async ({ page }) => {

@@ -9,7 +9,9 @@ const box = async (page: Page, selector: string) => {
   return b;
 };
 
-test('a desktop window shows the app as a phone, centred, with its status bar; a phone shows it bare', async ({ page }) => {
+test('a desktop window shows the app as a phone, centred, with its status bar; a phone shows it bare', async ({
+  page,
+}) => {
   await page.goto(at('/pages/index/index'));
   const home = topPage(page, 'pages/index/index');
   await expect(home).toBeVisible();
@@ -29,9 +31,13 @@ test('a desktop window shows the app as a phone, centred, with its status bar; a
     const device = await box(page, '.zs-device');
     expect(Math.abs(device.x + device.width / 2 - view.width / 2)).toBeLessThanOrEqual(1);
     expect(Math.abs(device.y + device.height / 2 - view.height / 2)).toBeLessThanOrEqual(1);
-    expect(parseFloat(await page.locator('.zs-device').evaluate((el) => getComputedStyle(el).borderTopLeftRadius))).toBeGreaterThan(20);
+    expect(
+      parseFloat(await page.locator('.zs-device').evaluate((el) => getComputedStyle(el).borderTopLeftRadius)),
+    ).toBeGreaterThan(20);
     const time = await page.locator('.zs-statusbar__time').textContent();
-    const clock = await page.evaluate(() => new Date().toLocaleTimeString('zh-CN', { hour: '2-digit', minute: '2-digit', hour12: false }));
+    const clock = await page.evaluate(() =>
+      new Date().toLocaleTimeString('zh-CN', { hour: '2-digit', minute: '2-digit', hour12: false }),
+    );
     expect(time).toBe(clock);
     const t = await toast.boundingBox();
     expect(t!.x).toBeGreaterThanOrEqual(frame.x);
@@ -44,7 +50,10 @@ test('a desktop window shows the app as a phone, centred, with its status bar; a
   await screenshot(page, 'shell-home-signed-out');
 });
 
-test('the screens no journey passes: a page that does not exist, an outside page, a new user\'s empty records', async ({ page, request }) => {
+test("the screens no journey passes: a page that does not exist, an outside page, a new user's empty records", async ({
+  page,
+  request,
+}) => {
   await page.goto(at('/pages/nowhere/index'));
   const lost = page.locator('.zs-404');
   await expect(lost.getByRole('heading')).toHaveText('页面走丢了');
@@ -55,7 +64,10 @@ test('the screens no journey passes: a page that does not exist, an outside page
   // an outside site, stood in for at the browser's edge
   const outside = 'https://info.zestiva.test/about';
   await page.route(outside, (route) =>
-    route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<h1 style="font:600 20px sans-serif">关于 Zestiva</h1><p>外部网页</p>' }),
+    route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      body: '<h1 style="font:600 20px sans-serif">关于 Zestiva</h1><p>外部网页</p>',
+    }),
   );
   await page.goto(at(`/pages/public/webview/index?url=${encodeURIComponent(outside)}`));
   const web = topPage(page, 'pages/public/webview/index');

@@ -5,7 +5,10 @@ import { api, freshPhone, onRoute, screenshot, signInByCode, topPage } from './k
 const SETUP = 'pages/common/creat/user';
 
 test.describe('new-user setup', () => {
-  test('a new number walks the six steps, registers and lands home with every choice kept', async ({ page, request }) => {
+  test('a new number walks the six steps, registers and lands home with every choice kept', async ({
+    page,
+    request,
+  }) => {
     test.setTimeout(60_000);
     const phone = freshPhone();
     await signInByCode(page, request, phone);
@@ -71,10 +74,16 @@ test.describe('new-user setup', () => {
     await expect(setup.locator('.setup__title')).toHaveText('饮食模式');
     await expect(setup.locator('.tag')).toHaveText(['男', '54kg', first, second]);
     // every tag squared to its larger side, then tilted with the phone
-    const sides = await setup.locator('.tag').evaluateAll((els) => els.map((e) => [e.clientWidth, e.clientHeight]));
+    const sides = await setup
+      .locator('.tag')
+      .evaluateAll((els) => els.map((e) => [e.clientWidth, e.clientHeight]));
     for (const [w, h] of sides) expect(Math.abs(w - h)).toBeLessThanOrEqual(1);
     await page.evaluate(() =>
-      window.dispatchEvent(new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x: 4.903325, y: 0, z: -9.8 } })),
+      window.dispatchEvent(
+        new DeviceMotionEvent('devicemotion', {
+          accelerationIncludingGravity: { x: 4.903325, y: 0, z: -9.8 },
+        }),
+      ),
     );
     await expect(setup.locator('.tags')).toHaveAttribute('style', /translateX\(10px\)/);
     await expect(setup.locator('.tag').first()).toHaveAttribute('style', /rotate\(10deg\)/);
@@ -91,7 +100,13 @@ test.describe('new-user setup', () => {
 
     await onRoute(page, 'pages/index/index');
     const token = await page.evaluate(() => localStorage.getItem('token') ?? '');
-    const info = await api<Record<string, unknown>>(request, 'GET', '/api/user/getUserInfo', undefined, token);
+    const info = await api<Record<string, unknown>>(
+      request,
+      'GET',
+      '/api/user/getUserInfo',
+      undefined,
+      token,
+    );
     expect(info).toMatchObject({
       phone,
       sex: '男',
@@ -121,13 +136,18 @@ test.describe('new-user setup', () => {
     await expect(again.locator('.sex__option.is-chosen')).toHaveText('男');
   });
 
-  test('a region list that fails to load says so on its step and loads again in place', async ({ page, request }) => {
+  test('a region list that fails to load says so on its step and loads again in place', async ({
+    page,
+    request,
+  }) => {
     await signInByCode(page, request, freshPhone());
     await onRoute(page, SETUP);
     const setup = topPage(page, SETUP);
     // the network drops the dictionary until the user asks again
     let drop = true;
-    await page.route('**/api/dict/getDictList', (route) => (drop ? route.abort('internetdisconnected') : route.continue()));
+    await page.route('**/api/dict/getDictList', (route) =>
+      drop ? route.abort('internetdisconnected') : route.continue(),
+    );
     for (let i = 0; i < 3; i++) await setup.getByRole('button', { name: '下一步' }).click();
     await expect(setup.locator('.setup__title')).toHaveText('您所在的地址');
     await expect(setup.locator('.setup__empty')).toContainText('地区列表加载失败');
@@ -135,7 +155,9 @@ test.describe('new-user setup', () => {
     await screenshot(page, 'setup-3-region-failed');
     drop = false;
     await setup.getByRole('button', { name: '重新加载' }).click();
-    await expect(setup.locator('.zs-picker__column').nth(0).locator('.zs-picker__item').first()).not.toBeEmpty();
+    await expect(
+      setup.locator('.zs-picker__column').nth(0).locator('.zs-picker__item').first(),
+    ).not.toBeEmpty();
     await expect(setup.locator('.setup__empty')).toBeHidden();
     await expect(setup.locator('.setup__title')).toHaveText('您所在的地址');
   });

@@ -41,7 +41,9 @@ test('every row opens its page and comes back', async ({ page, request }) => {
     ['contactUs', 'pages/user/contact-us'],
   ]) {
     await row(centre, key).click();
-    await expect.poll(() => decodeURIComponent(new URL(page.url()).hash), { message: key }).toBe(`#/${route}`);
+    await expect
+      .poll(() => decodeURIComponent(new URL(page.url()).hash), { message: key })
+      .toBe(`#/${route}`);
     await expect(topPage(page, route.split('?')[0])).toBeVisible();
     await page.goBack();
     await onRoute(page, USER);
@@ -53,7 +55,10 @@ test('the export downloads every meal the records show, as JSON and as CSV', asy
   test.setTimeout(60_000);
   const { token } = await signInOnScreen(page, request);
   await mealOn(request, token, 0, [['米饭', 150]]);
-  await mealOn(request, token, 2, [['鸡蛋', 60], ['牛奶', 200]]);
+  await mealOn(request, token, 2, [
+    ['鸡蛋', 60],
+    ['牛奶', 200],
+  ]);
   await mealOn(request, token, 3);
   const shown = (await historyList(request, token)).flatMap((d) => d.foodDayVos.map((m) => m.id)).sort();
 
@@ -63,16 +68,28 @@ test('the export downloads every meal the records show, as JSON and as CSV', asy
   await expect(sheet).toContainText('导出我的数据');
   await settled(page);
   await screenshot(page, 'user-centre-export');
-  const [json] = await Promise.all([page.waitForEvent('download'), sheet.getByText('全部数据（JSON）').click()]);
+  const [json] = await Promise.all([
+    page.waitForEvent('download'),
+    sheet.getByText('全部数据（JSON）').click(),
+  ]);
   expect(json.suggestedFilename()).toMatch(/^zestiva-\d{4}-\d{2}-\d{2}\.json$/);
   const doc = JSON.parse(readFileSync(await json.path(), 'utf8'));
   expect(doc.meals.map((m: { id: number }) => m.id).sort()).toEqual(shown);
-  expect(doc.meals.flatMap((m: { foods: { name: string }[] }) => m.foods.map((f) => f.name)).sort()).toEqual(['牛奶', '米饭', '鸡蛋']);
+  expect(doc.meals.flatMap((m: { foods: { name: string }[] }) => m.foods.map((f) => f.name)).sort()).toEqual([
+    '牛奶',
+    '米饭',
+    '鸡蛋',
+  ]);
   await expect(page.locator('.van-toast').getByText('导出成功')).toBeVisible();
 
   await row(centre, 'exportData').click();
-  const [csv] = await Promise.all([page.waitForEvent('download'), sheet.getByText('饮食记录表格（CSV）').click()]);
-  const lines = readFileSync(await csv.path(), 'utf8').trimEnd().split('\r\n');
+  const [csv] = await Promise.all([
+    page.waitForEvent('download'),
+    sheet.getByText('饮食记录表格（CSV）').click(),
+  ]);
+  const lines = readFileSync(await csv.path(), 'utf8')
+    .trimEnd()
+    .split('\r\n');
   expect(lines[0]).toContain('食物');
   expect(lines).toHaveLength(1 + 4);
 });
@@ -89,7 +106,10 @@ test('sign-out asks first and opens the login screen, signed out', async ({ page
   await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBe('');
 });
 
-test('cancellation asks twice; the number then signs in as a new account without the old data', async ({ page, request }) => {
+test('cancellation asks twice; the number then signs in as a new account without the old data', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(60_000);
   const { phone, token } = await signInOnScreen(page, request);
   await mealOn(request, token, 0, [['米饭', 150]]);
@@ -108,7 +128,10 @@ test('cancellation asks twice; the number then signs in as a new account without
   await onRoute(page, 'pages/common/login/index');
 
   // the old session is gone, and the number starts afresh
-  const old = await request.post(`${at('').replace(/\/#$/, '')}/api/foot/ai/getHistoryList`, { headers: { authorization: token }, data: {} });
+  const old = await request.post(`${at('').replace(/\/#$/, '')}/api/foot/ai/getHistoryList`, {
+    headers: { authorization: token },
+    data: {},
+  });
   expect((await old.json()).code).toBe(401);
   resendWaitOver(phone);
   const again = await signInOnScreen(page, request, phone);

@@ -18,10 +18,15 @@ const FLOOD_CONNECTIONS = 16;
 const BODY_BYTES = 19 * 1024 * 1024;
 const SECONDS = 8;
 
-const rssMb = (pid: number) => Math.round(Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024);
+const rssMb = (pid: number) =>
+  Math.round(Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024);
 
 async function post(base: string, url: string, body: unknown, token?: string) {
-  const res = await fetch(base + url, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) }, body: JSON.stringify(body) });
+  const res = await fetch(base + url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+    body: JSON.stringify(body),
+  });
   return (await res.json()) as { code: number; data: any };
 }
 
@@ -30,7 +35,15 @@ async function flood(url: string, appKey: string, end: number, sent: { requests:
   const chunk = Buffer.alloc(64 * 1024, 0x61);
   while (Date.now() < end) {
     await new Promise<void>((resolve) => {
-      const req = request(url, { method: 'POST', agent: false, headers: { 'content-type': 'application/json', 'content-length': BODY_BYTES, authorization: `Bearer ${appKey}` } });
+      const req = request(url, {
+        method: 'POST',
+        agent: false,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': BODY_BYTES,
+          authorization: `Bearer ${appKey}`,
+        },
+      });
       let written = 0;
       const write = () => {
         while (written < BODY_BYTES && !req.destroyed) {
@@ -60,7 +73,14 @@ async function main() {
   const { nodeFlags, program } = startCommand();
   const child = spawn(process.execPath, [...nodeFlags, program], {
     cwd: path.join(here, '..'),
-    env: { ...process.env, DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', APP_DIST: path.join(dir, 'none'), LOG_LEVEL: 'info' },
+    env: {
+      ...process.env,
+      DATA_DIR: dir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      APP_DIST: path.join(dir, 'none'),
+      LOG_LEVEL: 'info',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const base = await new Promise<string>((resolve, reject) => {
@@ -76,15 +96,26 @@ async function main() {
     const code = ((await (await fetch(`${base}/dev/sms/outbox?phone=${phone}`)).json()) as any).data[0].code;
     const { token } = (await post(base, ApiPath.mobileCaptchaLogin, { phone, captcha: code })).data;
     const appKey = /"key":"([^"]+)"/.exec(await (await fetch(`${base}/app-config.js`)).text())?.[1] ?? '';
-    const neighbour = { url: base + ApiPath.getUserInfo, connections: 10, duration: SECONDS, headers: { authorization: token } };
+    const neighbour = {
+      url: base + ApiPath.getUserInfo,
+      connections: 10,
+      duration: SECONDS,
+      headers: { authorization: token },
+    };
 
     await autocannon({ ...neighbour, duration: 2 });
     const quiet = await autocannon(neighbour);
     const rssBefore = rssMb(child.pid!);
 
     // the flood from a process of its own, so that it does not slow the neighbour's load generator
-    const flooder = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), 'flood', base + ApiPath.chatCompletions, appKey], { stdio: ['ignore', 'pipe', 'inherit'] });
-    const report = new Promise<string>((resolve) => createInterface({ input: flooder.stdout! }).once('line', resolve));
+    const flooder = spawn(
+      process.execPath,
+      ['--import', 'tsx', fileURLToPath(import.meta.url), 'flood', base + ApiPath.chatCompletions, appKey],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const report = new Promise<string>((resolve) =>
+      createInterface({ input: flooder.stdout! }).once('line', resolve),
+    );
     await new Promise((r) => setTimeout(r, 500));
     const loud = await autocannon(neighbour);
     const rssAfter = rssMb(child.pid!);
@@ -94,7 +125,9 @@ async function main() {
       `${label.padEnd(34)} ${Math.round(r.requests.average).toString().padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms   errors ${r.errors + r.non2xx}`;
     console.log(row('getUserInfo, quiet (anchor)', quiet));
     console.log(row(`getUserInfo, ${FLOOD_CONNECTIONS} × 19 MB chat flood`, loud));
-    console.log(`chat flood: ${sent.requests} requests, ${sent.refused} refused 401; server RSS ${rssBefore} MB → ${rssAfter} MB`);
+    console.log(
+      `chat flood: ${sent.requests} requests, ${sent.refused} refused 401; server RSS ${rssBefore} MB → ${rssAfter} MB`,
+    );
   } finally {
     child.kill('SIGTERM');
   }

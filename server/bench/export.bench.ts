@@ -41,14 +41,28 @@ async function main() {
   try {
     // one warm-up of each, so code paths are compiled before the measured runs
     await measure(pid, `${base}${ApiPath.exportData}`, { headers });
-    await measure(pid, base + ApiPath.getHistoryList, { method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: '{}' });
+    await measure(pid, base + ApiPath.getHistoryList, {
+      method: 'POST',
+      headers: { ...headers, 'content-type': 'application/json' },
+      body: '{}',
+    });
     const runs = { json: [] as Run[], csv: [] as Run[], list: [] as Run[] };
     for (let i = 0; i < 3; i++) {
       runs.json.push(await measure(pid, `${base}${ApiPath.exportData}?format=json`, { headers }));
       runs.csv.push(await measure(pid, `${base}${ApiPath.exportData}?format=csv`, { headers }));
-      runs.list.push(await measure(pid, base + ApiPath.getHistoryList, { method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: '{}' }));
+      runs.list.push(
+        await measure(pid, base + ApiPath.getHistoryList, {
+          method: 'POST',
+          headers: { ...headers, 'content-type': 'application/json' },
+          body: '{}',
+        }),
+      );
     }
-    const worst = (list: Run[]): Run => ({ ms: Math.max(...list.map((r) => r.ms)), bytes: list[0].bytes, rssGrowthMb: Math.max(...list.map((r) => r.rssGrowthMb)) });
+    const worst = (list: Run[]): Run => ({
+      ms: Math.max(...list.map((r) => r.ms)),
+      bytes: list[0].bytes,
+      rssGrowthMb: Math.max(...list.map((r) => r.rssGrowthMb)),
+    });
     console.log('365 days × 4 meals, worst of 3 runs');
     console.log(line('export JSON', worst(runs.json), 'target ≤ 2000 ms, ≤ 50 MB'));
     console.log(line('export CSV', worst(runs.csv), 'target ≤ 2000 ms, ≤ 50 MB'));

@@ -22,18 +22,22 @@ const benchDist = path.join(serverDir, 'bench/dist');
  * process a bench starts runs with the same settings as the server people run.
  */
 export function startCommand(): { nodeFlags: string[]; program: string } {
-  const pkg = JSON.parse(readFileSync(path.join(serverDir, 'package.json'), 'utf8')) as { scripts: { start: string } };
+  const pkg = JSON.parse(readFileSync(path.join(serverDir, 'package.json'), 'utf8')) as {
+    scripts: { start: string };
+  };
   const [node, ...args] = pkg.scripts.start.split('&&').at(-1)!.trim().split(/\s+/);
-  if (node !== 'node' || !args.length) throw new Error(`npm start does not end in a node command: ${pkg.scripts.start}`);
+  if (node !== 'node' || !args.length)
+    throw new Error(`npm start does not end in a node command: ${pkg.scripts.start}`);
   return { nodeFlags: args.slice(0, -1), program: args.at(-1)! };
 }
 
 let compiled: Promise<void> | undefined;
 /** dist/ as `npm start` builds it, and the bench's programs; once per run. */
 export function compile(): Promise<void> {
-  return (compiled ??= compileServer().then(() => compileServer(benchDist, { hello: 'bench/hello.ts', memory: 'bench/memory.ts' })));
+  return (compiled ??= compileServer().then(() =>
+    compileServer(benchDist, { hello: 'bench/hello.ts', memory: 'bench/memory.ts' }),
+  ));
 }
-
 
 export interface Running {
   url: string;
@@ -58,8 +62,9 @@ async function launch(args: string[], env: Record<string, string>, probe: string
     child.kill('SIGTERM');
     await gone;
   };
-  const rssMb = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))![1]) / 1024;
-  for (const until = Date.now() + 30_000; Date.now() < until; ) {
+  const rssMb = () =>
+    Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))![1]) / 1024;
+  for (const until = Date.now() + 30_000; Date.now() < until;) {
     if (child.exitCode !== null) throw new Error(`${args.join(' ')} exited with ${child.exitCode}`);
     try {
       if ((await fetch(url + probe)).ok) return { url, rssMb, stop };
@@ -73,7 +78,8 @@ async function launch(args: string[], env: Record<string, string>, probe: string
 }
 
 /** The compiled server on the given data folder. */
-export const startServer = (dataDir: string) => launch([startCommand().program], { DATA_DIR: dataDir }, '/app-config.js');
+export const startServer = (dataDir: string) =>
+  launch([startCommand().program], { DATA_DIR: dataDir }, '/app-config.js');
 
 export const startHelloWorld = () => launch([path.join(benchDist, 'hello.js')], {}, '/');
 
@@ -81,13 +87,26 @@ export const startHelloWorld = () => launch([path.join(benchDist, 'hello.js')], 
 export async function memorySteps(dataDir: string): Promise<[string, number][]> {
   await compile();
   return new Promise((resolve, reject) => {
-    execFile(process.execPath, [...startCommand().nodeFlags, '--expose-gc', path.join(benchDist, 'memory.js')], { cwd: serverDir, env: { ...startEnv, DATA_DIR: dataDir, LOG_LEVEL: 'silent' } }, (err, stdout) =>
-      err ? reject(err) : resolve(JSON.parse(stdout.trim().split('\n').at(-1)!) as [string, number][]),
+    execFile(
+      process.execPath,
+      [...startCommand().nodeFlags, '--expose-gc', path.join(benchDist, 'memory.js')],
+      { cwd: serverDir, env: { ...startEnv, DATA_DIR: dataDir, LOG_LEVEL: 'silent' } },
+      (err, stdout) =>
+        err ? reject(err) : resolve(JSON.parse(stdout.trim().split('\n').at(-1)!) as [string, number][]),
     );
   });
 }
 
 /** One line per figure: name, value, goal, and the ratio to the figure's anchor. */
-export function report(name: string, value: string, goal: string, anchor: string, ratio: number, met: boolean): void {
-  console.log(`${name.padEnd(30)} ${value.padStart(14)}   goal ${goal.padEnd(22)} ${ratio.toFixed(3).padStart(6)} × ${anchor.padEnd(26)} ${met ? 'met' : 'NOT MET'}`);
+export function report(
+  name: string,
+  value: string,
+  goal: string,
+  anchor: string,
+  ratio: number,
+  met: boolean,
+): void {
+  console.log(
+    `${name.padEnd(30)} ${value.padStart(14)}   goal ${goal.padEnd(22)} ${ratio.toFixed(3).padStart(6)} × ${anchor.padEnd(26)} ${met ? 'met' : 'NOT MET'}`,
+  );
 }

@@ -30,20 +30,26 @@ async function main() {
           Array.from({ length: Math.min(20, PHONES - i) }, async (_, k) => {
             const n = i + k;
             const token = await phoneUser(urls[n % 3], `1360000${String(n).padStart(4, '0')}`);
-            const up = await api(urls[(n + 1) % 3], 'POST', ApiPath.parseFoodImage, token, { file: await photoDataUrl(n) });
+            const up = await api(urls[(n + 1) % 3], 'POST', ApiPath.parseFoodImage, token, {
+              file: await photoDataUrl(n),
+            });
             if (up.code !== 200) throw new Error(`upload ${up.code} ${up.msg}`);
             return token;
           }),
         )),
       );
     }
-    console.log(`${PHONES} phones signed up; polling every ${POLL_MS} ms for ${SECONDS} s through ${urls.length} processes`);
+    console.log(
+      `${PHONES} phones signed up; polling every ${POLL_MS} ms for ${SECONDS} s through ${urls.length} processes`,
+    );
 
     const end = Date.now() + SECONDS * 1000;
     const timed = async (kind: keyof typeof lat, base: string, url: string, token?: string) => {
       const t = performance.now();
       try {
-        const res = await fetch(base + url, { headers: { 'accept-encoding': 'gzip, deflate, br', ...(token ? { authorization: token } : {}) } });
+        const res = await fetch(base + url, {
+          headers: { 'accept-encoding': 'gzip, deflate, br', ...(token ? { authorization: token } : {}) },
+        });
         const body = (await res.json()) as { code: number };
         if (!res.ok || body.code !== 200) errors.push(`${kind} ${res.status}/${body.code}`);
       } catch (e) {
@@ -77,7 +83,9 @@ async function main() {
   console.log(line('getFoodKcalDetail', lat.day));
   console.log(line('getFoodIdentified', lat.list));
   console.log(line('anchor: /healthz', lat.healthz));
-  console.log(`errors ${errors.length}${errors.length ? `: ${[...new Set(errors)].slice(0, 5).join('; ')}` : ''}`);
+  console.log(
+    `errors ${errors.length}${errors.length ? `: ${[...new Set(errors)].slice(0, 5).join('; ')}` : ''}`,
+  );
   process.exit(errors.length ? 1 : 0);
 }
 

@@ -15,7 +15,9 @@ const step = async (name: string, load: () => Promise<unknown>) => {
 await step('fastify', () => import('fastify'));
 await step('zod', () => import('zod'));
 await step('kysely + better-sqlite3', () => Promise.all([import('kysely'), import('better-sqlite3')]));
-await step('prom-client, @fastify/static, compress', () => Promise.all([import('prom-client'), import('@fastify/static'), import('@fastify/compress')]));
+await step('prom-client, @fastify/static, compress', () =>
+  Promise.all([import('prom-client'), import('@fastify/static'), import('@fastify/compress')]),
+);
 await step('our modules', () => import('../src/app'));
 const { buildServer } = await import('../src/app');
 const { loadConfig } = await import('../src/config');

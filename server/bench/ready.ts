@@ -21,9 +21,17 @@ export async function startYearServer(): Promise<YearServer> {
     stdio: ['ignore', 'pipe', 'ignore'],
   });
   const ready = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).on('line', (l) => l.startsWith('READY ') && resolve(l.slice(6)));
+    createInterface({ input: child.stdout! }).on(
+      'line',
+      (l) => l.startsWith('READY ') && resolve(l.slice(6)),
+    );
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
   });
-  const { port, pid, year, tenDays } = JSON.parse(ready) as { port: number; pid: number; year: string; tenDays: string };
+  const { port, pid, year, tenDays } = JSON.parse(ready) as {
+    port: number;
+    pid: number;
+    year: string;
+    tenDays: string;
+  };
   return { child, base: `http://127.0.0.1:${port}`, pid, year, tenDays };
 }

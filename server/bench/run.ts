@@ -28,7 +28,12 @@ interface Throughput {
   errors: number;
 }
 
-async function throughput(url: string, headers: Record<string, string>, seconds = SECONDS, warm = true): Promise<Throughput> {
+async function throughput(
+  url: string,
+  headers: Record<string, string>,
+  seconds = SECONDS,
+  warm = true,
+): Promise<Throughput> {
   if (warm) await autocannon({ url, connections: CONNECTIONS, duration: 2, headers });
   const r = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers });
   return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx };
@@ -51,7 +56,9 @@ async function twoMbPhoto(): Promise<Buffer> {
   // noise compresses badly, so 2000 × 1500 at quality 90 is about 2.4 MB; shrink to about 2 MB
   for (let w = 2000; ; w -= 100) {
     const h = Math.round((w * 3) / 4);
-    const jpeg = await sharp(randomBytes(w * h * 3), { raw: { width: w, height: h, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+    const jpeg = await sharp(randomBytes(w * h * 3), { raw: { width: w, height: h, channels: 3 } })
+      .jpeg({ quality: 90 })
+      .toBuffer();
     if (jpeg.length <= 2.1 * 1024 * 1024) return jpeg;
   }
 }
@@ -63,10 +70,14 @@ async function uploadToSuccess(base: string, token: string): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < 7; i++) {
     const t0 = performance.now();
-    const up = (await (await fetch(base + ApiPath.parseFoodImage, { method: 'POST', headers, body })).json()) as { code: number; data: { foodId: number } };
+    const up = (await (
+      await fetch(base + ApiPath.parseFoodImage, { method: 'POST', headers, body })
+    ).json()) as { code: number; data: { foodId: number } };
     if (up.code !== 200) throw new Error(`parseFoodImage answered ${up.code}`);
     for (;;) {
-      const d = (await (await fetch(`${base}${ApiPath.getFoodDetail}?foodId=${up.data.foodId}`, { headers })).json()) as { data: { status: string } };
+      const d = (await (
+        await fetch(`${base}${ApiPath.getFoodDetail}?foodId=${up.data.foodId}`, { headers })
+      ).json()) as { data: { status: string } };
       if (d.data.status === 'SUCCESS') break;
       await new Promise((res) => setTimeout(res, 2));
     }
@@ -97,17 +108,45 @@ async function main() {
       ['getFoodKcalDetail (30 d × 4)', ApiPath.getFoodKcalDetail, tokens.dietToken, 0.15],
     ];
     for (const [name, url, token, goal] of reads) {
-      const check = (await (await fetch(server.url + url, { headers: { authorization: token } })).json()) as { code: number };
+      const check = (await (await fetch(server.url + url, { headers: { authorization: token } })).json()) as {
+        code: number;
+      };
       if (check.code !== 200) throw new Error(`${name} answered ${check.code}`);
-      const { read, anchor: near, ratio, errors } = await againstAnchor(hello.url, server.url + url, { ...BROWSER, authorization: token });
+      const {
+        read,
+        anchor: near,
+        ratio,
+        errors,
+      } = await againstAnchor(hello.url, server.url + url, { ...BROWSER, authorization: token });
       const value = `${Math.round(read.rps)} req/s`;
       const beside = `hello-world ${Math.round(near.rps)} req/s, p99 ${read.p99} ms`;
-      report(name, value, goal ? `≥ ${goal} × hello-world` : '(reported)', beside, ratio, ratio >= goal && errors === 0);
+      report(
+        name,
+        value,
+        goal ? `≥ ${goal} × hello-world` : '(reported)',
+        beside,
+        ratio,
+        ratio >= goal && errors === 0,
+      );
     }
 
     const times = await uploadToSuccess(server.url, tokens.dietToken);
-    report('2 MB photo → SUCCESS, median', `${times[3].toFixed(0)} ms`, '< 300 ms', `max ${times[6].toFixed(0)} ms`, times[3] / 300, times[3] < 300);
-    report('RSS after start', `${serverRss.toFixed(0)} MB`, '≤ 120 MB', `hello-world ${helloRss.toFixed(0)} MB`, serverRss / helloRss, serverRss <= 120);
+    report(
+      '2 MB photo → SUCCESS, median',
+      `${times[3].toFixed(0)} ms`,
+      '< 300 ms',
+      `max ${times[6].toFixed(0)} ms`,
+      times[3] / 300,
+      times[3] < 300,
+    );
+    report(
+      'RSS after start',
+      `${serverRss.toFixed(0)} MB`,
+      '≤ 120 MB',
+      `hello-world ${helloRss.toFixed(0)} MB`,
+      serverRss / helloRss,
+      serverRss <= 120,
+    );
     let before = 0;
     for (const [name, mb] of await memorySteps(dataDir)) {
       console.log(`  ${name.padEnd(40)} ${mb.toFixed(0).padStart(4)} MB  (+${(mb - before).toFixed(0)})`);

@@ -12,18 +12,42 @@ import { makeBindCode } from '../src/family/codes';
 
 /** Four ordinary meals of a day. */
 export const MEALS: [string, number][][] = [
-  [['小米粥', 250], ['鸡蛋', 50], ['馒头', 100]],
-  [['米饭', 200], ['番茄炒蛋', 150], ['菠菜', 150]],
-  [['苹果', 200], ['牛奶', 250]],
-  [['米饭', 150], ['红烧肉', 100], ['西兰花', 200]],
+  [
+    ['小米粥', 250],
+    ['鸡蛋', 50],
+    ['馒头', 100],
+  ],
+  [
+    ['米饭', 200],
+    ['番茄炒蛋', 150],
+    ['菠菜', 150],
+  ],
+  [
+    ['苹果', 200],
+    ['牛奶', 250],
+  ],
+  [
+    ['米饭', 150],
+    ['红烧肉', 100],
+    ['西兰花', 200],
+  ],
 ];
 
 export async function benchUser(app: FastifyInstance, phone: string) {
   await app.inject({ method: 'POST', url: ApiPath.sendCode, payload: { phone } });
   const code = app.auth.outbox.latest(phone)[0].code;
-  const r = await app.inject({ method: 'POST', url: ApiPath.mobileCaptchaLogin, payload: { phone, captcha: code } });
+  const r = await app.inject({
+    method: 'POST',
+    url: ApiPath.mobileCaptchaLogin,
+    payload: { phone, captcha: code },
+  });
   const { token, id } = r.json().data as { token: string; id: number };
-  await app.inject({ method: 'PUT', url: ApiPath.updateUser, headers: { authorization: token }, payload: { sex: '女', birthday: '1990-01-01', height: 165, weight: 55, patternId: 2 } });
+  await app.inject({
+    method: 'PUT',
+    url: ApiPath.updateUser,
+    headers: { authorization: token },
+    payload: { sex: '女', birthday: '1990-01-01', height: 165, weight: 55, patternId: 2 },
+  });
   return { token, id };
 }
 
@@ -43,10 +67,22 @@ export async function addDay(
     const at = dayMs + i * 3_600_000;
     const meal = await app.db
       .insertInto('meals')
-      .values({ user_id: userId, day, image_key: image(i), status: 'SUCCESS', confirmed: 1, created_at: at, updated_at: at, recognized_at: at })
+      .values({
+        user_id: userId,
+        day,
+        image_key: image(i),
+        status: 'SUCCESS',
+        confirmed: 1,
+        created_at: at,
+        updated_at: at,
+        recognized_at: at,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await app.db.insertInto('meal_foods').values(list.map(([name, grams]) => ({ meal_id: meal.id, name, grams, created_at: at }))).execute();
+    await app.db
+      .insertInto('meal_foods')
+      .values(list.map(([name, grams]) => ({ meal_id: meal.id, name, grams, created_at: at })))
+      .execute();
   }
   return day;
 }
@@ -66,33 +102,67 @@ export async function seed(dataDir: string): Promise<Seeded> {
     for (let i = 1; i <= 3; i++) {
       const m = await signIn(`1390000000${i}`);
       const code = makeBindCode(config.secrets.familySecret, owner.id, Date.now() + 600_000);
-      await app.inject({ method: 'POST', url: `${ApiPath.bindFamilyUser}?code=${encodeURIComponent(code)}`, headers: { authorization: m.token }, payload: {} });
+      await app.inject({
+        method: 'POST',
+        url: `${ApiPath.bindFamilyUser}?code=${encodeURIComponent(code)}`,
+        headers: { authorization: m.token },
+        payload: {},
+      });
     }
     for (let i = 0; i < 200; i++) await signIn(`1391${String(i).padStart(7, '0')}`);
-    const list = (await app.inject({ method: 'GET', url: ApiPath.getApplyList, headers: { authorization: owner.token } })).json().data as { id: number }[];
+    const list = (
+      await app.inject({ method: 'GET', url: ApiPath.getApplyList, headers: { authorization: owner.token } })
+    ).json().data as { id: number }[];
     for (const a of list) {
-      await app.inject({ method: 'GET', url: `${ApiPath.auditApply}?applyId=${a.id}&agree=true`, headers: { authorization: owner.token } });
+      await app.inject({
+        method: 'GET',
+        url: `${ApiPath.auditApply}?applyId=${a.id}&agree=true`,
+        headers: { authorization: owner.token },
+      });
     }
 
     const now = Date.now();
     // foods go in through addFood, which stores the day's score as any change of a meal does
-    const addDayThroughApi = async (user: { id: number; token: string }, dayMs: number, meals: [string, number][][]) => {
+    const addDayThroughApi = async (
+      user: { id: number; token: string },
+      dayMs: number,
+      meals: [string, number][][],
+    ) => {
       const day = localDay(dayMs, config.defaultTimezone);
       for (const [i, list] of meals.entries()) {
         const at = dayMs + i * 3_600_000;
         const meal = await app.db
           .insertInto('meals')
-          .values({ user_id: user.id, day, image_key: `meals/${user.id}/bench-${i}.jpg`, status: 'SUCCESS', confirmed: 1, created_at: at, updated_at: at, recognized_at: at })
+          .values({
+            user_id: user.id,
+            day,
+            image_key: `meals/${user.id}/bench-${i}.jpg`,
+            status: 'SUCCESS',
+            confirmed: 1,
+            created_at: at,
+            updated_at: at,
+            recognized_at: at,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         for (const [name, weight] of list) {
-          await app.inject({ method: 'POST', url: ApiPath.addFood, headers: { authorization: user.token }, payload: { foodId: String(meal.id), name, weight } });
+          await app.inject({
+            method: 'POST',
+            url: ApiPath.addFood,
+            headers: { authorization: user.token },
+            payload: { foodId: String(meal.id), name, weight },
+          });
         }
       }
     };
     const user = await signIn('13700000000');
     for (let d = 29; d >= 0; d--) await addDayThroughApi(user, now - d * 86_400_000 - 3 * 3_600_000, MEALS);
-    for (let i = 0; i < 300; i++) await addDayThroughApi(await signIn(`1371${String(i).padStart(7, '0')}`), now - 3_600_000, MEALS.slice(0, 1 + (i % 4)));
+    for (let i = 0; i < 300; i++)
+      await addDayThroughApi(
+        await signIn(`1371${String(i).padStart(7, '0')}`),
+        now - 3_600_000,
+        MEALS.slice(0, 1 + (i % 4)),
+      );
     return { familyToken: owner.token, dietToken: user.token };
   } finally {
     await app.close();

@@ -14,11 +14,21 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 
 async function main() {
   const dir = mkdtempSync(path.join(tmpdir(), 'zestiva-year-bench-'));
-  const config = loadConfig({ DATA_DIR: dir, APP_DIST: path.resolve(here, '../../app/dist'), SMS_DAILY_CAP_IP: '100000' });
+  const config = loadConfig({
+    DATA_DIR: dir,
+    APP_DIST: path.resolve(here, '../../app/dist'),
+    SMS_DAILY_CAP_IP: '100000',
+  });
   // the real logger, kept off stdout so the ready line stays alone there
   const app = await buildServer(config, { logStream: process.stderr });
   const colours = ['#e8a87c', '#85dcb0', '#e27d60', '#c38d9e'];
-  const photos = await Promise.all(colours.map((c) => sharp({ create: { width: 400, height: 300, channels: 3, background: c } }).jpeg().toBuffer()));
+  const photos = await Promise.all(
+    colours.map((c) =>
+      sharp({ create: { width: 400, height: 300, channels: 3, background: c } })
+        .jpeg()
+        .toBuffer(),
+    ),
+  );
 
   const seed = async (phone: string, days: number) => {
     const user = await benchUser(app, phone);

@@ -11,10 +11,18 @@ import { build } from 'esbuild';
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Builds `entries` (output name → source file, relative to the server folder) and the migrations into outdir. */
-export async function compileServer(outdir = path.join(serverDir, 'dist'), entries: Record<string, string> = { main: 'src/main.ts' }): Promise<void> {
-  const pkg = JSON.parse(readFileSync(path.join(serverDir, 'package.json'), 'utf8')) as { dependencies?: object; devDependencies?: object };
+export async function compileServer(
+  outdir = path.join(serverDir, 'dist'),
+  entries: Record<string, string> = { main: 'src/main.ts' },
+): Promise<void> {
+  const pkg = JSON.parse(readFileSync(path.join(serverDir, 'package.json'), 'utf8')) as {
+    dependencies?: object;
+    devDependencies?: object;
+  };
   // our workspace packages are TypeScript sources: they are bundled; every library stays external
-  const libraries = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies }).filter((n) => !n.startsWith('@zestiva/'));
+  const libraries = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies }).filter(
+    (n) => !n.startsWith('@zestiva/'),
+  );
   const migrationsDir = path.join(serverDir, 'src/db/migrations');
   const migrations = readdirSync(migrationsDir)
     .filter((f) => /^\d{4}_[\w-]+\.ts$/.test(f))

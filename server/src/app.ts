@@ -45,7 +45,10 @@ const PROTECTED_PREFIXES = ['/api/', '/system/'];
 
 export async function buildServer(config: Config, o: ServerOverrides = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: o.logger === false ? false : { ...(loggerOptions(config.logLevel) as object), ...(o.logStream ? { stream: o.logStream } : {}) },
+    logger:
+      o.logger === false
+        ? false
+        : { ...(loggerOptions(config.logLevel) as object), ...(o.logStream ? { stream: o.logStream } : {}) },
     bodyLimit: DEFAULT_BODY_LIMIT,
     // behind a reverse proxy every client would look like the proxy (and loopback-only pages would open to all)
     ...(config.trustProxy.length ? { trustProxy: config.trustProxy } : {}),
@@ -56,7 +59,8 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
   logRequestsAtDebug(app);
 
   const clock = o.clock ?? systemClock;
-  const db = o.db ?? openDatabase(config.databaseUrl ?? config.databaseFile, { poolSize: config.databasePoolSize });
+  const db =
+    o.db ?? openDatabase(config.databaseUrl ?? config.databaseFile, { poolSize: config.databasePoolSize });
   await migrate(db);
 
   app.decorate('config', config);
@@ -80,7 +84,10 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
   app.addHook('onResponse', async (req, reply) => {
     // the route pattern, never the raw address: one series per route, whatever the ids in it
     const route = req.routeOptions.url ?? 'unmatched';
-    app.metrics.requestSeconds.observe({ method: req.method, route, status: String(reply.statusCode) }, reply.elapsedTime / 1000);
+    app.metrics.requestSeconds.observe(
+      { method: req.method, route, status: String(reply.statusCode) },
+      reply.elapsedTime / 1000,
+    );
   });
   app.decorate('auth', createAuthServices(config, db, clock, o));
   const provider =
@@ -89,10 +96,16 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
       ? new WebPushSender({
           db,
           log: app.log,
-          vapid: { subject: config.push.vapidSubject, publicKey: config.secrets.vapidPublicKey, privateKey: config.secrets.vapidPrivateKey },
+          vapid: {
+            subject: config.push.vapidSubject,
+            publicKey: config.secrets.vapidPublicKey,
+            privateKey: config.secrets.vapidPrivateKey,
+          },
           agent: o.webPushAgent,
         })
-      : new LocalPushOutbox(config.databaseFile === ':memory:' ? undefined : path.join(config.dataDir, 'push-outbox.jsonl')));
+      : new LocalPushOutbox(
+          config.databaseFile === ':memory:' ? undefined : path.join(config.dataDir, 'push-outbox.jsonl'),
+        ));
   app.decorate('push', new LiveFanout(new LiveStreams(), provider));
   app.decorate('routeList', []);
   app.decorateRequest('user', null as never);
@@ -124,7 +137,8 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
     }
     const cfg = req.routeOptions.config;
     // req.ip is the forwarded client behind a trusted proxy; the socket alone would be the proxy's loopback
-    if (cfg?.loopbackOnly && !(isLoopback(req.socket.remoteAddress) && isLoopback(req.ip))) throw forbidden('仅限本机访问');
+    if (cfg?.loopbackOnly && !(isLoopback(req.socket.remoteAddress) && isLoopback(req.ip)))
+      throw forbidden('仅限本机访问');
     const url = req.routeOptions.url;
     if (!url || cfg?.public) return;
     if (!PROTECTED_PREFIXES.some((p) => url.startsWith(p))) return;
@@ -144,14 +158,19 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
     if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
       return reply.code(200).send({ code: ResponseCode.BAD_REQUEST, msg: '不支持的请求格式', data: null });
     }
-    if (e.statusCode === 404 || (e.statusCode === 403 && !req.url.startsWith('/api/') && !req.url.startsWith('/system/'))) {
+    if (
+      e.statusCode === 404 ||
+      (e.statusCode === 403 && !req.url.startsWith('/api/') && !req.url.startsWith('/system/'))
+    ) {
       return reply.code(404).send({ code: ResponseCode.NOT_FOUND, msg: '请求的资源不存在', data: null });
     }
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
       return reply.code(200).send({ code: ResponseCode.BAD_REQUEST, msg: '请求格式错误', data: null });
     }
     req.log.error({ err }, 'request failed');
-    return reply.code(500).send({ code: ResponseCode.SERVER_ERROR, msg: '服务器繁忙，请稍后再试', data: null });
+    return reply
+      .code(500)
+      .send({ code: ResponseCode.SERVER_ERROR, msg: '服务器繁忙，请稍后再试', data: null });
   });
 
   // before every route, so its hook sees every answer

@@ -12,7 +12,11 @@ const optText = z
   .string()
   .optional()
   .transform((v) => (v && v.trim() !== '' ? v.trim() : undefined));
-const url = z.string().url().optional().or(z.literal('').transform(() => undefined));
+const url = z
+  .string()
+  .url()
+  .optional()
+  .or(z.literal('').transform(() => undefined));
 const smsKind = z.enum(['local', 'http', 'none']);
 
 const envSchema = z.object({
@@ -85,12 +89,20 @@ const envSchema = z.object({
 
   PUSH_PROVIDER: z.enum(['local', 'webpush']).default('local'),
   /** the contact the push services see in our VAPID claims (mailto: or https:) */
-  PUSH_VAPID_SUBJECT: z.string().regex(/^(mailto:|https:\/\/)/, 'mailto: or https: address').default('mailto:push@localhost'),
+  PUSH_VAPID_SUBJECT: z
+    .string()
+    .regex(/^(mailto:|https:\/\/)/, 'mailto: or https: address')
+    .default('mailto:push@localhost'),
   PUSH_VAPID_PUBLIC_KEY: optText,
   PUSH_VAPID_PRIVATE_KEY: optText,
   PUSH_APP_KEY: z.string().default(''),
 
-  FAMILY_QR_TTL_MINUTES: z.coerce.number().int().min(1).max(7 * 24 * 60).default(30),
+  FAMILY_QR_TTL_MINUTES: z.coerce
+    .number()
+    .int()
+    .min(1)
+    .max(7 * 24 * 60)
+    .default(30),
   FAMILY_SECRET: optText,
   SMS_CODE_SECRET: optText,
 });
@@ -129,7 +141,14 @@ export interface Config {
   databaseUrl?: string;
   databasePoolSize: number;
   /** set: an S3-compatible object store instead of DATA_DIR/oss */
-  s3?: { endpoint?: string; bucket: string; accessKeyId: string; secretAccessKey: string; region: string; forcePathStyle: boolean };
+  s3?: {
+    endpoint?: string;
+    bucket: string;
+    accessKeyId: string;
+    secretAccessKey: string;
+    region: string;
+    forcePathStyle: boolean;
+  };
   /** who may read /metrics besides loopback */
   metricsAllow: string[];
   publicBaseUrl: string;
@@ -170,7 +189,11 @@ export class ConfigError extends Error {}
  */
 export function vapidKeyPair(): { publicKey: string; privateKey: string } {
   const jwk = generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).privateKey.export({ format: 'jwk' });
-  const point = Buffer.concat([Buffer.from([4]), Buffer.from(jwk.x!, 'base64url'), Buffer.from(jwk.y!, 'base64url')]);
+  const point = Buffer.concat([
+    Buffer.from([4]),
+    Buffer.from(jwk.x!, 'base64url'),
+    Buffer.from(jwk.y!, 'base64url'),
+  ]);
   return { publicKey: point.toString('base64url'), privateKey: jwk.d! };
 }
 
@@ -210,7 +233,10 @@ export function loadOrCreateSecrets(dataDir: string, given: Partial<Secrets>): S
 
 /** Whether a listening address is reachable only from this machine. */
 export function isLoopbackHost(host: string): boolean {
-  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
   return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h) || h === '::ffff:127.0.0.1';
 }
 
@@ -247,7 +273,10 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
       `refusing to start: the local SMS outbox shows every sign-in code, and this server ${e.NODE_ENV === 'production' ? 'runs with NODE_ENV=production' : `listens on ${e.HOST}`}; configure SMS_PRIMARY/SMS_SECONDARY=http, or set SMS_OUTBOX_ALLOW=true on purpose`,
     );
   }
-  const metricsAllow = (e.METRICS_ALLOW ?? '').split(',').map((x) => x.trim()).filter(Boolean);
+  const metricsAllow = (e.METRICS_ALLOW ?? '')
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
   try {
     addressList(metricsAllow);
   } catch (err) {
@@ -255,12 +284,17 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
   }
   const s3Given = [e.S3_BUCKET, e.S3_ACCESS_KEY_ID, e.S3_SECRET_ACCESS_KEY].filter(Boolean).length;
   if (s3Given > 0 && s3Given < 3) {
-    throw new ConfigError('S3_BUCKET, S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are needed together for the S3 object store');
+    throw new ConfigError(
+      'S3_BUCKET, S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are needed together for the S3 object store',
+    );
   }
   return {
     port: e.PORT,
     host: e.HOST,
-    trustProxy: (e.TRUST_PROXY ?? '').split(',').map((x) => x.trim()).filter(Boolean),
+    trustProxy: (e.TRUST_PROXY ?? '')
+      .split(',')
+      .map((x) => x.trim())
+      .filter(Boolean),
     dataDir,
     databaseFile,
     databaseUrl: e.DATABASE_URL,

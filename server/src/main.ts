@@ -14,8 +14,14 @@ async function main() {
     }
     throw e;
   }
-  const app = await buildServer(config, wantsJsonLogs(process.env, process.stdout.isTTY) ? {} : { logStream: humanLogStream(process.stdout) });
-  if (config.sms.outboxExposed) app.log.warn('SMS_OUTBOX_ALLOW is set: the local SMS outbox holds real sign-in codes on a server others can reach');
+  const app = await buildServer(
+    config,
+    wantsJsonLogs(process.env, process.stdout.isTTY) ? {} : { logStream: humanLogStream(process.stdout) },
+  );
+  if (config.sms.outboxExposed)
+    app.log.warn(
+      'SMS_OUTBOX_ALLOW is set: the local SMS outbox holds real sign-in codes on a server others can reach',
+    );
   app.jobs.start();
   const stop = async () => {
     await app.close();
@@ -23,7 +29,11 @@ async function main() {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  await app.listen({ port: config.port, host: config.host, listenTextResolver: (address) => startupLine(address, config) });
+  await app.listen({
+    port: config.port,
+    host: config.host,
+    listenTextResolver: (address) => startupLine(address, config),
+  });
 }
 
 void main();

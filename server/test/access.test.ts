@@ -27,7 +27,9 @@ const PUBLIC = new Set([
 const probe = defineModule({
   name: 'probe',
   register(app) {
-    app.post('/api/probe/photo', { bodyLimit: PHOTO_BODY_LIMIT }, async (req) => ok(parse(z.object({ file: z.string() }), req.body).file.length));
+    app.post('/api/probe/photo', { bodyLimit: PHOTO_BODY_LIMIT }, async (req) =>
+      ok(parse(z.object({ file: z.string() }), req.body).file.length),
+    );
   },
 });
 
@@ -38,10 +40,13 @@ describe('access rights', () => {
   });
   afterAll(() => app.close());
 
-  const apiRoutes = () => app.routeList.filter((r) => r.url.startsWith('/api/') || r.url.startsWith('/system/'));
+  const apiRoutes = () =>
+    app.routeList.filter((r) => r.url.startsWith('/api/') || r.url.startsWith('/system/'));
 
   it('marks exactly the sign-in and dictionary endpoints as token-less', () => {
-    const open = apiRoutes().filter((r) => r.public).map((r) => `${r.method} ${r.url}`);
+    const open = apiRoutes()
+      .filter((r) => r.public)
+      .map((r) => `${r.method} ${r.url}`);
     expect(new Set(open)).toEqual(PUBLIC);
   });
 
@@ -55,7 +60,11 @@ describe('access rights', () => {
       const url = r.url.replace(/:(\w+)/g, '1').replace('*', 'x');
       for (const t of [undefined, 'garbage', `Bearer ${revoked}`, revoked, '', 'Bearer ']) {
         const res = await call(app, r.method as never, url, { token: t });
-        expect(res, `${r.method} ${url} with ${t}`).toMatchObject({ code: 401, msg: '未授权，请重新登录', data: null });
+        expect(res, `${r.method} ${url} with ${t}`).toMatchObject({
+          code: 401,
+          msg: '未授权，请重新登录',
+          data: null,
+        });
       }
     }
     expect((await call(app, 'GET', ApiPath.getUserInfo, { token })).code).toBe(200);
@@ -64,10 +73,18 @@ describe('access rights', () => {
   it('limits bodies to 1 MB, and a photo route to its own limit', async () => {
     const { token } = await signIn(app, nextPhone());
     const big = { weight: 'x'.repeat(1024 * 1024 + 10) };
-    expect(await call(app, 'PUT', ApiPath.updateUser, { token, body: big })).toMatchObject({ code: 413, msg: '请求内容过大' });
+    expect(await call(app, 'PUT', ApiPath.updateUser, { token, body: big })).toMatchObject({
+      code: 413,
+      msg: '请求内容过大',
+    });
     const photo = 'a'.repeat(5 * 1024 * 1024);
-    expect((await call(app, 'POST', '/api/probe/photo', { token, body: { file: photo } })).data).toBe(photo.length);
-    expect((await call(app, 'POST', '/api/probe/photo', { token, body: { file: 'a'.repeat(PHOTO_BODY_LIMIT) } })).code).toBe(413);
+    expect((await call(app, 'POST', '/api/probe/photo', { token, body: { file: photo } })).data).toBe(
+      photo.length,
+    );
+    expect(
+      (await call(app, 'POST', '/api/probe/photo', { token, body: { file: 'a'.repeat(PHOTO_BODY_LIMIT) } }))
+        .code,
+    ).toBe(413);
   });
 
   it('changes nothing on a HEAD: every API GET answers it with 405', async () => {
@@ -85,7 +102,12 @@ describe('access rights', () => {
   it('answers a body of the wrong kind with the 400 envelope', async () => {
     const { token } = await signIn(app, nextPhone());
     for (const payload of ['[1,2]', '"text"', 'null']) {
-      const r = await app.inject({ method: 'PUT', url: ApiPath.updateUser, payload, headers: { authorization: token, 'content-type': 'application/json' } });
+      const r = await app.inject({
+        method: 'PUT',
+        url: ApiPath.updateUser,
+        payload,
+        headers: { authorization: token, 'content-type': 'application/json' },
+      });
       expect(r.json().code, payload).toBe(400);
     }
   });

@@ -17,7 +17,11 @@ async function chat(app: FastifyInstance, key: string, body: unknown, session: s
   const res = await app.inject({
     method: 'POST',
     url: ApiPath.chatCompletions,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${key}`, [CHAT_SESSION_HEADER]: session },
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Bearer ${key}`,
+      [CHAT_SESSION_HEADER]: session,
+    },
     payload: JSON.stringify(body),
   });
   return { status: res.statusCode, text: res.body };
@@ -52,11 +56,24 @@ const chatBody = (summary: string, question: string, images: string[] = []) => (
   stream: true,
   messages: [
     { role: 'system', content: instruction(summary) },
-    { role: 'user', content: [{ type: 'text', text: question }, ...images.map((url) => ({ type: 'image_url', image_url: { url } }))] },
+    {
+      role: 'user',
+      content: [
+        { type: 'text', text: question },
+        ...images.map((url) => ({ type: 'image_url', image_url: { url } })),
+      ],
+    },
   ],
 });
 
-const NUTRIENT_TYPES = { field: 'string', name: 'string', value: 'number', recommend: 'number', unit: 'string', status: 'string' };
+const NUTRIENT_TYPES = {
+  field: 'string',
+  name: 'string',
+  value: 'number',
+  recommend: 'number',
+  unit: 'string',
+  status: 'string',
+};
 const PANEL_TYPES = {
   score: 'number',
   updateTime: 'string',
@@ -68,7 +85,16 @@ const PANEL_TYPES = {
   nutrients: 'object',
   reminderList: 'object',
 };
-const FOOD_DAY_TYPES = { id: 'number', name: 'string', image: 'string', kcal: 'number', amount: 'number', userId: 'number', identificationDate: 'string', updateTime: 'string' };
+const FOOD_DAY_TYPES = {
+  id: 'number',
+  name: 'string',
+  image: 'string',
+  kcal: 'number',
+  amount: 'number',
+  userId: 'number',
+  identificationDate: 'string',
+  updateTime: 'string',
+};
 
 function typesOf(o: Record<string, unknown>, shape: Record<string, string>) {
   return Object.fromEntries(Object.keys(shape).map((k) => [k, typeof o[k]]));
@@ -79,14 +105,19 @@ function expectOverview(d: any) {
   expect(typeof d.recommendKcal).toBe('number');
   expect(typeof d.totalKcalStatus).toBe('string');
   expect(typesOf(d.healthPanelVO, PANEL_TYPES)).toEqual(PANEL_TYPES);
-  for (const s of [...d.nutritionStatusVOS, ...d.healthPanelVO.nutrients]) expect(typesOf(s, NUTRIENT_TYPES)).toEqual(NUTRIENT_TYPES);
+  for (const s of [...d.nutritionStatusVOS, ...d.healthPanelVO.nutrients])
+    expect(typesOf(s, NUTRIENT_TYPES)).toEqual(NUTRIENT_TYPES);
   for (const f of d.foodDayVos) {
     expect(typesOf(f, FOOD_DAY_TYPES)).toEqual(FOOD_DAY_TYPES);
     expect(f.updateTime.slice(0, 5)).toMatch(/^([01]\d|2[0-3]):[0-5]\d$/);
     for (const s of f.nutritionStatusVOS) expect(typesOf(s, NUTRIENT_TYPES)).toEqual(NUTRIENT_TYPES);
   }
   for (const s of d.nutritionSuggestVOS) {
-    expect(s).toMatchObject({ name: expect.any(String), status: expect.any(String), reason: expect.any(String) });
+    expect(s).toMatchObject({
+      name: expect.any(String),
+      status: expect.any(String),
+      reason: expect.any(String),
+    });
     expect(s.suggestFoods.every((x: unknown) => typeof x === 'string')).toBe(true);
   }
 }
@@ -132,20 +163,34 @@ describe('the diet road and the nutritionist chat as the app drives them', () =>
 
   it('walks a meal from the photo to its deletion, every answer in the types the screens read', async () => {
     const { token, id: userId } = await person(app, { patternId: 1 });
-    const jpeg = await sharp({ create: { width: 320, height: 240, channels: 3, background: { r: 200, g: 120, b: 40 } } }).jpeg().toBuffer();
+    const jpeg = await sharp({
+      create: { width: 320, height: 240, channels: 3, background: { r: 200, g: 120, b: 40 } },
+    })
+      .jpeg()
+      .toBuffer();
 
-    const up = await okData(send(app, 'POST', ApiPath.parseFoodImage, { token, data: { file: dataUrl(jpeg) } }));
+    const up = await okData(
+      send(app, 'POST', ApiPath.parseFoodImage, { token, data: { file: dataUrl(jpeg) } }),
+    );
     expect(up).toMatchObject({ foodId: expect.any(Number), image: expect.any(String), status: 'PENDING' });
     expect(await picture(app, up.image)).toMatchObject({ format: 'jpeg', width: 320, height: 240 });
     const mealId = String(up.foodId);
 
     // the home screen's list of photos under analysis, and the edit screen's poll
-    expect(await okData(send(app, 'GET', ApiPath.getFoodIdentified, { token }))).toEqual([{ foodId: up.foodId, image: up.image }]);
-    expect(await okData(send(app, 'GET', ApiPath.getFoodDetail, { token, params: { foodId: mealId } }))).toEqual({ status: 'PENDING', foodSelections: [], unmatchedFoods: [] });
-    expect(await okData(send(app, 'GET', ApiPath.saveFood, { token, params: { foodId: mealId } }))).not.toBe(true);
+    expect(await okData(send(app, 'GET', ApiPath.getFoodIdentified, { token }))).toEqual([
+      { foodId: up.foodId, image: up.image },
+    ]);
+    expect(
+      await okData(send(app, 'GET', ApiPath.getFoodDetail, { token, params: { foodId: mealId } })),
+    ).toEqual({ status: 'PENDING', foodSelections: [], unmatchedFoods: [] });
+    expect(await okData(send(app, 'GET', ApiPath.saveFood, { token, params: { foodId: mealId } }))).not.toBe(
+      true,
+    );
     release();
     await app.jobs.runOnce('recognition');
-    const detail = await okData(send(app, 'GET', ApiPath.getFoodDetail, { token, params: { foodId: mealId } }));
+    const detail = await okData(
+      send(app, 'GET', ApiPath.getFoodDetail, { token, params: { foodId: mealId } }),
+    );
     expect(detail.status).toBe('SUCCESS');
     expect(detail.foodSelections).toEqual([
       { id: expect.any(Number), name: '米饭', kcal: 174, weight: 150, unit: 'g' },
@@ -155,32 +200,59 @@ describe('the diet road and the nutritionist chat as the app drives them', () =>
     const [rice, egg] = detail.foodSelections;
 
     // corrections: amounts as typed (text), the meal id as text
-    const added = await okData(send(app, 'POST', ApiPath.addFood, { token, data: { foodId: mealId, name: '苹果', weight: '200' } }));
+    const added = await okData(
+      send(app, 'POST', ApiPath.addFood, { token, data: { foodId: mealId, name: '苹果', weight: '200' } }),
+    );
     expect(added).toEqual({ id: expect.any(Number), name: '苹果', kcal: 106, weight: 200, unit: 'g' });
-    const changed = await okData(send(app, 'POST', ApiPath.updateFood, { token, data: { foodId: mealId, id: rice.id, name: '米饭', weight: '100' } }));
+    const changed = await okData(
+      send(app, 'POST', ApiPath.updateFood, {
+        token,
+        data: { foodId: mealId, id: rice.id, name: '米饭', weight: '100' },
+      }),
+    );
     expect(changed).toEqual({ id: [rice.id], name: '米饭', kcal: 116, weight: 100, unit: 'g' });
     expect((await send(app, 'DELETE', ApiPath.deleteFood, { token, params: { id: egg.id } })).code).toBe(200);
-    expect(await okData(send(app, 'GET', ApiPath.saveFood, { token, params: { foodId: mealId } }))).toBe(true);
+    expect(await okData(send(app, 'GET', ApiPath.saveFood, { token, params: { foodId: mealId } }))).toBe(
+      true,
+    );
 
     const today = await okData(send(app, 'GET', ApiPath.getFoodKcalDetail, { token }));
     expectOverview(today);
     expect(today.totalKcal).toBe(116 + 106);
-    expect(today.foodDayVos).toEqual([expect.objectContaining({ id: up.foodId, name: '米饭、苹果', kcal: 222, image: up.image, userId })]);
+    expect(today.foodDayVos).toEqual([
+      expect.objectContaining({ id: up.foodId, name: '米饭、苹果', kcal: 222, image: up.image, userId }),
+    ]);
     expect(today.healthPanelVO).toMatchObject({ hasUploadedFood: true, dietPatternId: 1 });
     expect(today.healthPanelVO.score).toBeGreaterThan(0);
     expect(today.healthPanelVO.updateTime).toMatch(/^\d{2}:\d{2}$/);
-    expect(today.customNutritionStatusVOS.map((s: any) => s.field)).toEqual(today.healthPanelVO.nutrients.map((s: any) => s.field));
+    expect(today.customNutritionStatusVOS.map((s: any) => s.field)).toEqual(
+      today.healthPanelVO.nutrients.map((s: any) => s.field),
+    );
 
     const day = today.foodDayVos[0].identificationDate.slice(0, 10);
     expect(await okData(send(app, 'POST', ApiPath.getHistory, { token, data: { day } }))).toEqual(today);
-    expect(await okData(send(app, 'GET', ApiPath.getWeeklyData, { token, params: { startDate: day, endDate: day } }))).toEqual({ datesWithData: [day] });
+    expect(
+      await okData(
+        send(app, 'GET', ApiPath.getWeeklyData, { token, params: { startDate: day, endDate: day } }),
+      ),
+    ).toEqual({ datesWithData: [day] });
 
     const records = await okData(send(app, 'POST', ApiPath.getHistoryList, { token }));
     expect(records).toHaveLength(1);
-    expect(records[0]).toMatchObject({ recordDate: day, tdeeSum: 222, summary: expect.stringContaining('222千卡') });
+    expect(records[0]).toMatchObject({
+      recordDate: day,
+      tdeeSum: 222,
+      summary: expect.stringContaining('222千卡'),
+    });
     expect(records[0].foodDayVos.map((f: any) => f.image)).toEqual([up.image]);
     for (const s of records[0].nutritionStatusVOS) {
-      expect(s).toMatchObject({ field: expect.any(String), name: expect.any(String), value: expect.any(Number), unit: expect.any(String), source: expect.any(String) });
+      expect(s).toMatchObject({
+        field: expect.any(String),
+        name: expect.any(String),
+        value: expect.any(Number),
+        unit: expect.any(String),
+        source: expect.any(String),
+      });
       expect(s.source).not.toBe('');
     }
 
@@ -188,7 +260,14 @@ describe('the diet road and the nutritionist chat as the app drives them', () =>
     expect(suggest).toEqual(today.nutritionSuggestVOS);
 
     const first = await okData(send(app, 'GET', ApiPath.getUserFirstInfo, { token }));
-    expect(first).toMatchObject({ sex: '男', age: 30, bmi: 22.9, weightStatus: '正常', userId, recommend: expect.stringContaining('每日营养目标') });
+    expect(first).toMatchObject({
+      sex: '男',
+      age: 30,
+      bmi: 22.9,
+      weightStatus: '正常',
+      userId,
+      recommend: expect.stringContaining('每日营养目标'),
+    });
     expect(typeof first.pattern).toBe('string');
     expect(typeof first.diseases).toBe('string');
 
@@ -204,12 +283,22 @@ describe('the diet road and the nutritionist chat as the app drives them', () =>
     // the question goes on as sent; the instruction is the server's
     expect(forwarded.body.messages.at(-1)).toEqual(sent.messages.at(-1));
 
-    expect((await send(app, 'DELETE', `${ApiPath.deleteFoodDay}${encodeURIComponent(mealId)}`, { token })).code).toBe(200);
+    expect(
+      (await send(app, 'DELETE', `${ApiPath.deleteFoodDay}${encodeURIComponent(mealId)}`, { token })).code,
+    ).toBe(200);
     const after = await okData(send(app, 'GET', ApiPath.getFoodKcalDetail, { token }));
     expectOverview(after);
-    expect(after).toMatchObject({ totalKcal: 0, foodDayVos: [], healthPanelVO: { score: 0, hasUploadedFood: false } });
+    expect(after).toMatchObject({
+      totalKcal: 0,
+      foodDayVos: [],
+      healthPanelVO: { score: 0, hasUploadedFood: false },
+    });
     expect(await okData(send(app, 'POST', ApiPath.getHistoryList, { token }))).toEqual([]);
-    expect(await okData(send(app, 'GET', ApiPath.getWeeklyData, { token, params: { startDate: day, endDate: day } }))).toEqual({ datesWithData: [] });
+    expect(
+      await okData(
+        send(app, 'GET', ApiPath.getWeeklyData, { token, params: { startDate: day, endDate: day } }),
+      ),
+    ).toEqual({ datesWithData: [] });
   });
 
   it('answers the chat view failures with a status and a message it can show', async () => {

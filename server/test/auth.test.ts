@@ -55,9 +55,13 @@ describe('SMS codes', () => {
     expect(capped).toMatchObject({ code: 429, msg: '今日验证码发送次数已达上限，请明天再试' });
     // the address has 3 of its 5; two more phones use it up
     for (const p of [nextPhone(), nextPhone()]) {
-      expect((await call(app, 'POST', ApiPath.sendCode, { body: { phone: p }, ip: '10.0.0.9' })).code).toBe(200);
+      expect((await call(app, 'POST', ApiPath.sendCode, { body: { phone: p }, ip: '10.0.0.9' })).code).toBe(
+        200,
+      );
     }
-    expect((await call(app, 'POST', ApiPath.sendCode, { body: { phone: nextPhone() }, ip: '10.0.0.9' })).code).toBe(429);
+    expect(
+      (await call(app, 'POST', ApiPath.sendCode, { body: { phone: nextPhone() }, ip: '10.0.0.9' })).code,
+    ).toBe(429);
     clock.advance(86_400_000);
     expect((await call(app, 'POST', ApiPath.sendCode, { body: { phone }, ip: '10.0.0.9' })).code).toBe(200);
   });
@@ -77,24 +81,36 @@ describe('SMS codes', () => {
     const code = app.auth.outbox.latest(phone)[0].code;
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 4; i++) {
-      expect(await call(app, 'POST', ApiPath.mobileCaptchaLogin, { body: { phone, captcha: wrong } })).toMatchObject({ code: 400, msg: '验证码错误' });
+      expect(
+        await call(app, 'POST', ApiPath.mobileCaptchaLogin, { body: { phone, captcha: wrong } }),
+      ).toMatchObject({ code: 400, msg: '验证码错误' });
     }
-    expect((await call(app, 'POST', ApiPath.mobileCaptchaLogin, { body: { phone, captcha: wrong } })).msg).toBe('验证码错误次数过多，请重新获取');
-    expect((await call(app, 'POST', ApiPath.mobileCaptchaLogin, { body: { phone, captcha: code } })).msg).toBe('验证码已失效，请重新获取');
-    expect(await app.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()).toBeUndefined();
+    expect(
+      (await call(app, 'POST', ApiPath.mobileCaptchaLogin, { body: { phone, captcha: wrong } })).msg,
+    ).toBe('验证码错误次数过多，请重新获取');
+    expect(
+      (await call(app, 'POST', ApiPath.mobileCaptchaLogin, { body: { phone, captcha: code } })).msg,
+    ).toBe('验证码已失效，请重新获取');
+    expect(
+      await app.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst(),
+    ).toBeUndefined();
 
     clock.advance(61_000);
     await call(app, 'POST', ApiPath.sendCode, { body: { phone } });
     const fresh = app.auth.outbox.latest(phone)[0].code;
     clock.advance(5 * 60_000 + 1);
-    expect((await call(app, 'POST', ApiPath.mobileCaptchaLogin, { body: { phone, captcha: fresh } })).msg).toBe('验证码已失效，请重新获取');
+    expect(
+      (await call(app, 'POST', ApiPath.mobileCaptchaLogin, { body: { phone, captcha: fresh } })).msg,
+    ).toBe('验证码已失效，请重新获取');
 
     await call(app, 'POST', ApiPath.sendCode, { body: { phone } });
     const third = app.auth.outbox.latest(phone)[0].code;
     const ok = await call(app, 'POST', ApiPath.mobileCaptchaLogin, { body: { phone, captcha: third } });
     expect(ok.code).toBe(200);
     expect(ok.data).toMatchObject({ isNew: true, id: expect.any(Number), token: expect.any(String) });
-    expect((await call(app, 'POST', ApiPath.mobileCaptchaLogin, { body: { phone, captcha: third } })).code).toBe(400);
+    expect(
+      (await call(app, 'POST', ApiPath.mobileCaptchaLogin, { body: { phone, captcha: third } })).code,
+    ).toBe(400);
   });
 
   it('shows the outbox to loopback clients only', async () => {
@@ -109,7 +125,9 @@ describe('SMS codes', () => {
     expect(page.body).toContain(local.data[0].code);
     // read on a phone too, not at a desktop's 980 px
     expect(page.body).toContain('<meta name="viewport" content="width=device-width, initial-scale=1">');
-    expect((await app.inject({ method: 'GET', url: '/dev/sms', remoteAddress: '10.1.2.3' })).body).not.toContain(local.data[0].code);
+    expect(
+      (await app.inject({ method: 'GET', url: '/dev/sms', remoteAddress: '10.1.2.3' })).body,
+    ).not.toContain(local.data[0].code);
   });
 });
 
@@ -119,7 +137,11 @@ describe('behind a trusted reverse proxy', () => {
     const phone = nextPhone();
     await call(app, 'POST', ApiPath.sendCode, { body: { phone } });
     const outbox = (forwardedFor: string) =>
-      app.inject({ method: 'GET', url: `/dev/sms/outbox?phone=${phone}`, headers: { 'x-forwarded-for': forwardedFor } });
+      app.inject({
+        method: 'GET',
+        url: `/dev/sms/outbox?phone=${phone}`,
+        headers: { 'x-forwarded-for': forwardedFor },
+      });
     expect((await outbox('203.0.113.5')).json().code).toBe(403);
     expect((await outbox('127.0.0.1')).json().code).toBe(200);
     await app.close();
@@ -136,7 +158,10 @@ describe('send/code without a primary provider', () => {
   it('answers 433 and the SMS endpoint sends instead', async () => {
     const phone = nextPhone();
     expect((await call(app, 'POST', ApiPath.sendCode, { body: { phone } })).code).toBe(433);
-    expect(await call(app, 'POST', ApiPath.sendSMS, { query: { phone } })).toMatchObject({ code: 200, msg: '发送成功' });
+    expect(await call(app, 'POST', ApiPath.sendSMS, { query: { phone } })).toMatchObject({
+      code: 200,
+      msg: '发送成功',
+    });
     expect(app.auth.outbox.latest(phone)[0]).toMatchObject({ channel: 'secondary' });
   });
 });
@@ -156,8 +181,18 @@ describe('registration, sign-out, cancellation', () => {
     const r = await call(app, 'POST', ApiPath.register, { body: form(phone, login.code) });
     expect(r.code).toBe(200);
     const info = await call(app, 'GET', ApiPath.getUserInfo, { token: r.data.token });
-    expect(info.data).toMatchObject({ phone, sex: '女', height: '165', weight: '50', cityName: '北京市', diseases: '高血压' });
-    expect(await call(app, 'POST', ApiPath.register, { body: form(phone, login.code) })).toMatchObject({ code: 419, msg: '当前手机号已注册' });
+    expect(info.data).toMatchObject({
+      phone,
+      sex: '女',
+      height: '165',
+      weight: '50',
+      cityName: '北京市',
+      diseases: '高血压',
+    });
+    expect(await call(app, 'POST', ApiPath.register, { body: form(phone, login.code) })).toMatchObject({
+      code: 419,
+      msg: '当前手机号已注册',
+    });
     clock.advance(61_000);
     expect((await signIn(app, phone)).isNew).toBe(false);
   });
@@ -177,23 +212,48 @@ describe('registration, sign-out, cancellation', () => {
       [{ patternId: 999 }, 400, '饮食模式不存在'],
     ];
     for (const [extra, code, msg] of bad) {
-      expect(await call(app, 'POST', ApiPath.register, { body: form(phone, login.code, extra) }), JSON.stringify(extra)).toMatchObject({ code, msg });
+      expect(
+        await call(app, 'POST', ApiPath.register, { body: form(phone, login.code, extra) }),
+        JSON.stringify(extra),
+      ).toMatchObject({ code, msg });
     }
-    const row = await app.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
+    const row = await app.db
+      .selectFrom('users')
+      .selectAll()
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ registered: 0, sex: '', height: null });
     // an empty region (dictionary not loaded) and no pattern are accepted
-    expect((await call(app, 'POST', ApiPath.register, { body: form(phone, login.code, { cityCode: '', provinceCode: '' }) })).code).toBe(200);
+    expect(
+      (
+        await call(app, 'POST', ApiPath.register, {
+          body: form(phone, login.code, { cityCode: '', provinceCode: '' }),
+        })
+      ).code,
+    ).toBe(200);
   });
 
   it('ends the registration grant after 5 wrong codes, even when they are sent at once', async () => {
     const phone = nextPhone();
     const login = await signIn(app, phone);
-    const wrong = Array.from({ length: 12 }, (_, i) => String((Number(login.code) + 1 + i) % 1_000_000).padStart(6, '0'));
-    const answers = await Promise.all(wrong.map((c) => call(app, 'POST', ApiPath.register, { body: form(phone, c) })));
+    const wrong = Array.from({ length: 12 }, (_, i) =>
+      String((Number(login.code) + 1 + i) % 1_000_000).padStart(6, '0'),
+    );
+    const answers = await Promise.all(
+      wrong.map((c) => call(app, 'POST', ApiPath.register, { body: form(phone, c) })),
+    );
     expect(answers.every((a) => a.code === 400)).toBe(true);
     const r = await call(app, 'POST', ApiPath.register, { body: form(phone, login.code) });
     expect(r).toMatchObject({ code: 400, msg: '验证码错误或已过期，请重新登录' });
-    expect((await app.db.selectFrom('users').select('registered').where('phone', '=', phone).executeTakeFirstOrThrow()).registered).toBe(0);
+    expect(
+      (
+        await app.db
+          .selectFrom('users')
+          .select('registered')
+          .where('phone', '=', phone)
+          .executeTakeFirstOrThrow()
+      ).registered,
+    ).toBe(0);
   });
 
   it('counts parallel wrong sign-in codes one by one', async () => {
@@ -201,9 +261,15 @@ describe('registration, sign-out, cancellation', () => {
     clock.advance(61_000);
     expect((await call(app, 'POST', ApiPath.sendCode, { body: { phone } })).code).toBe(200);
     const code = app.auth.outbox.latest(phone)[0].code;
-    const wrong = Array.from({ length: 12 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
-    await Promise.all(wrong.map((c) => call(app, 'POST', ApiPath.mobileCaptchaLogin, { body: { phone, captcha: c } })));
-    expect((await call(app, 'POST', ApiPath.mobileCaptchaLogin, { body: { phone, captcha: code } })).code).toBe(400);
+    const wrong = Array.from({ length: 12 }, (_, i) =>
+      String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'),
+    );
+    await Promise.all(
+      wrong.map((c) => call(app, 'POST', ApiPath.mobileCaptchaLogin, { body: { phone, captcha: c } })),
+    );
+    expect(
+      (await call(app, 'POST', ApiPath.mobileCaptchaLogin, { body: { phone, captcha: code } })).code,
+    ).toBe(400);
   });
 
   it('keeps the sign-in code for registration only 30 minutes', async () => {
@@ -217,7 +283,10 @@ describe('registration, sign-out, cancellation', () => {
     const { token } = await signIn(app, nextPhone());
     expect((await call(app, 'GET', ApiPath.getUserInfo, { token })).code).toBe(200);
     expect((await call(app, 'GET', ApiPath.logoutApi, { token })).code).toBe(200);
-    expect(await call(app, 'GET', ApiPath.getUserInfo, { token })).toMatchObject({ code: 401, msg: '未授权，请重新登录' });
+    expect(await call(app, 'GET', ApiPath.getUserInfo, { token })).toMatchObject({
+      code: 401,
+      msg: '未授权，请重新登录',
+    });
   });
 
   it('accepts the token bare and after "Bearer "; refuses it once expired', async () => {
@@ -233,18 +302,28 @@ describe('registration, sign-out, cancellation', () => {
     clock.advance(61_000);
     const b = await signIn(app, phone);
     expect((await call(app, 'GET', ApiPath.cancellation, { token: a.token })).code).toBe(200);
-    for (const t of [a.token, b.token]) expect((await call(app, 'GET', ApiPath.getUserInfo, { token: t })).code).toBe(401);
+    for (const t of [a.token, b.token])
+      expect((await call(app, 'GET', ApiPath.getUserInfo, { token: t })).code).toBe(401);
     clock.advance(61_000);
     const again = await signIn(app, phone);
     expect(again.isNew).toBe(true);
     expect(again.id).not.toBe(a.id);
 
     await app.jobs.runOnce('purge-cancelled');
-    expect((await app.db.selectFrom('users').select('status').where('id', '=', a.id).executeTakeFirstOrThrow()).status).toBe('cancelled');
+    expect(
+      (await app.db.selectFrom('users').select('status').where('id', '=', a.id).executeTakeFirstOrThrow())
+        .status,
+    ).toBe('cancelled');
     clock.advance(30 * 86_400_000);
     await app.jobs.runOnce('purge-cancelled');
-    const purged = await app.db.selectFrom('users').selectAll().where('id', '=', a.id).executeTakeFirstOrThrow();
+    const purged = await app.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', a.id)
+      .executeTakeFirstOrThrow();
     expect(purged).toMatchObject({ status: 'purged', phone: null, birthday: '' });
-    expect(await app.db.selectFrom('sessions').select('id').where('user_id', '=', a.id).execute()).toHaveLength(0);
+    expect(
+      await app.db.selectFrom('sessions').select('id').where('user_id', '=', a.id).execute(),
+    ).toHaveLength(0);
   });
 });

@@ -25,7 +25,15 @@ beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'zestiva-compiled-'));
   await compileServer(outDir);
   child = spawn(process.execPath, [path.join(outDir, 'main.js')], {
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', APP_DIST: path.join(dataDir, 'no-app'), LOG_LEVEL: 'info', ...(await testDatabase()) },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      APP_DIST: path.join(dataDir, 'no-app'),
+      LOG_LEVEL: 'info',
+      ...(await testDatabase()),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   base = await new Promise<string>((resolve, reject) => {
@@ -48,20 +56,29 @@ function importedAtStart(file: string, seen = new Set<string>()): Set<string> {
   const packages = new Set<string>();
   if (seen.has(file)) return packages;
   seen.add(file);
-  for (const [, spec] of readFileSync(file, 'utf8').matchAll(/^(?:import|export)\s*(?:[^;"()]*?\bfrom\s*)?"([^"]+)";/gm)) {
-    if (spec.startsWith('.')) importedAtStart(path.resolve(path.dirname(file), spec), seen).forEach((p) => packages.add(p));
+  for (const [, spec] of readFileSync(file, 'utf8').matchAll(
+    /^(?:import|export)\s*(?:[^;"()]*?\bfrom\s*)?"([^"]+)";/gm,
+  )) {
+    if (spec.startsWith('.'))
+      importedAtStart(path.resolve(path.dirname(file), spec), seen).forEach((p) => packages.add(p));
     else if (!spec.startsWith('node:')) packages.add(spec);
   }
   return packages;
 }
 
 async function post(url: string, body: unknown, token?: string) {
-  const res = await fetch(base + url, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) }, body: JSON.stringify(body) });
+  const res = await fetch(base + url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+    body: JSON.stringify(body),
+  });
   return (await res.json()) as { code: number; data: any };
 }
 
 it('serves its migrated database, its own pictures and uploads that load sharp on first use', async () => {
-  expect(await (await fetch(`${base}/readyz`)).json()).toMatchObject({ data: { database: 'ok', objectStore: 'ok' } });
+  expect(await (await fetch(`${base}/readyz`)).json()).toMatchObject({
+    data: { database: 'ok', objectStore: 'ok' },
+  });
   const logo = await fetch(`${base}/oss/appLOGO.png`);
   expect([logo.status, logo.headers.get('content-type')]).toEqual([200, 'image/png']);
 
@@ -80,7 +97,9 @@ it('serves its migrated database, its own pictures and uploads that load sharp o
 it('imports at start none of the libraries that load on first use', () => {
   const atStart = importedAtStart(path.join(outDir, 'main.js'));
   expect(atStart).toContain('fastify');
-  expect(['sharp', 'pg', '@aws-sdk/client-s3', 'web-push', 'qrcode'].filter((p) => atStart.has(p))).toEqual([]);
+  expect(['sharp', 'pg', '@aws-sdk/client-s3', 'web-push', 'qrcode'].filter((p) => atStart.has(p))).toEqual(
+    [],
+  );
 });
 
 it('stops cleanly on SIGTERM', async () => {

@@ -15,7 +15,11 @@ import { answerEncoding, encodeAnswer, sendEncoded } from '../src/core/compressi
 import { makeServer, nextPhone, signIn } from './helpers';
 import { fakeModel } from './fake-model';
 
-const big = { code: 200, msg: 'ok', data: Array.from({ length: 200 }, (_, i) => ({ id: i, name: `食物${i}` })) };
+const big = {
+  code: 200,
+  msg: 'ok',
+  data: Array.from({ length: 200 }, (_, i) => ({ id: i, name: `食物${i}` })),
+};
 const probe = defineModule({
   name: 'compression-probe',
   register(app) {
@@ -44,19 +48,23 @@ describe('compressed answers', () => {
   });
   afterAll(() => app.close());
 
-  const get = (url: string, encoding?: string) => app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} });
+  const get = (url: string, encoding?: string) =>
+    app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} });
 
   it.each([
     ['br', 'br', brotliDecompressSync],
     ['gzip, deflate, br', 'br', brotliDecompressSync],
     ['gzip', 'gzip', gunzipSync],
-  ])('an API answer above 1 KB asked with "%s" comes as %s and reads the same', async (accept, as, decode) => {
-    const res = await get('/probe/big', accept);
-    expect(res.headers['content-encoding']).toBe(as);
-    expect(res.headers.vary).toMatch(/accept-encoding/i);
-    expect(res.rawPayload.length).toBeLessThan(JSON.stringify(big).length / 3);
-    expect(JSON.parse(decode(res.rawPayload).toString('utf8'))).toEqual(big);
-  });
+  ])(
+    'an API answer above 1 KB asked with "%s" comes as %s and reads the same',
+    async (accept, as, decode) => {
+      const res = await get('/probe/big', accept);
+      expect(res.headers['content-encoding']).toBe(as);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(res.rawPayload.length).toBeLessThan(JSON.stringify(big).length / 3);
+      expect(JSON.parse(decode(res.rawPayload).toString('utf8'))).toEqual(big);
+    },
+  );
 
   it.each([
     ['a small answer', '/probe/small', 'br'],
@@ -68,22 +76,43 @@ describe('compressed answers', () => {
     expect(res.json().code).toBe(200);
   });
 
-  it.each([undefined, 'br', 'gzip', 'gzip, deflate, br', 'gzip;q=1, br;q=0.5', 'BR', '*', 'x-gzip', 'br;q=0, *', 'identity', 'deflate', 'zstd', ''])(
-    'a kept answer asked with "%s" goes out byte for byte as the plugin sends it',
-    async (accept) => {
-      for (const [size, headers] of [
-        ['big', {}],
-        ['small', {}],
-        ['big', { 'x-no-compression': '1' }],
-      ] as const) {
-        const ask = (url: string) => app.inject({ method: 'GET', url, headers: { ...headers, ...(accept === undefined ? {} : { 'accept-encoding': accept }) } });
-        const [plugin, kept] = [await ask(`/probe/${size}`), await ask(`/probe/kept/${size}`)];
-        const pick = (h: typeof plugin.headers) => ({ type: h['content-type'], encoding: h['content-encoding'], vary: h.vary, length: h['content-length'] });
-        expect(pick(kept.headers), `${size} ${JSON.stringify(headers)}`).toEqual(pick(plugin.headers));
-        expect(kept.rawPayload.equals(plugin.rawPayload)).toBe(true);
-      }
-    },
-  );
+  it.each([
+    undefined,
+    'br',
+    'gzip',
+    'gzip, deflate, br',
+    'gzip;q=1, br;q=0.5',
+    'BR',
+    '*',
+    'x-gzip',
+    'br;q=0, *',
+    'identity',
+    'deflate',
+    'zstd',
+    '',
+  ])('a kept answer asked with "%s" goes out byte for byte as the plugin sends it', async (accept) => {
+    for (const [size, headers] of [
+      ['big', {}],
+      ['small', {}],
+      ['big', { 'x-no-compression': '1' }],
+    ] as const) {
+      const ask = (url: string) =>
+        app.inject({
+          method: 'GET',
+          url,
+          headers: { ...headers, ...(accept === undefined ? {} : { 'accept-encoding': accept }) },
+        });
+      const [plugin, kept] = [await ask(`/probe/${size}`), await ask(`/probe/kept/${size}`)];
+      const pick = (h: typeof plugin.headers) => ({
+        type: h['content-type'],
+        encoding: h['content-encoding'],
+        vary: h.vary,
+        length: h['content-length'],
+      });
+      expect(pick(kept.headers), `${size} ${JSON.stringify(headers)}`).toEqual(pick(plugin.headers));
+      expect(kept.rawPayload.equals(plugin.rawPayload)).toBe(true);
+    }
+  });
 
   it.each([
     ['br', 'assets/app.js.br'],
@@ -126,34 +155,45 @@ describe('the chat stream over a real socket', () => {
 
   it('hands each line on at once and uncompressed, even to a client that accepts compression', async () => {
     const { port } = app.server.address() as AddressInfo;
-    const body = JSON.stringify({ model: 'zestiva-nutritionist', stream: true, messages: [{ role: 'user', content: '怎么吃' }] });
-    const { headers, first } = await new Promise<{ headers: Record<string, unknown>; first: string }>((resolve, reject) => {
-      const req = request(
-        {
-          port,
-          host: '127.0.0.1',
-          method: 'POST',
-          path: ApiPath.chatCompletions,
-          agent: false,
-          headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br', authorization: `Bearer ${app.config.secrets.chatAppKey}`, [CHAT_SESSION_HEADER]: token },
-        },
-        (res) => {
-          let text = '';
-          res.setEncoding('utf8');
-          res.on('data', (c: string) => {
-            text += c;
-            // the model has not finished: this line came through before the stream ended
-            if (text.includes('\n\n')) {
-              resolve({ headers: res.headers, first: text });
-              req.destroy();
-            }
-          });
-          res.on('error', reject);
-        },
-      );
-      req.on('error', () => undefined);
-      req.end(body);
+    const body = JSON.stringify({
+      model: 'zestiva-nutritionist',
+      stream: true,
+      messages: [{ role: 'user', content: '怎么吃' }],
     });
+    const { headers, first } = await new Promise<{ headers: Record<string, unknown>; first: string }>(
+      (resolve, reject) => {
+        const req = request(
+          {
+            port,
+            host: '127.0.0.1',
+            method: 'POST',
+            path: ApiPath.chatCompletions,
+            agent: false,
+            headers: {
+              'content-type': 'application/json',
+              'accept-encoding': 'gzip, deflate, br',
+              authorization: `Bearer ${app.config.secrets.chatAppKey}`,
+              [CHAT_SESSION_HEADER]: token,
+            },
+          },
+          (res) => {
+            let text = '';
+            res.setEncoding('utf8');
+            res.on('data', (c: string) => {
+              text += c;
+              // the model has not finished: this line came through before the stream ended
+              if (text.includes('\n\n')) {
+                resolve({ headers: res.headers, first: text });
+                req.destroy();
+              }
+            });
+            res.on('error', reject);
+          },
+        );
+        req.on('error', () => undefined);
+        req.end(body);
+      },
+    );
     release();
     expect(headers['content-type']).toMatch(/^text\/event-stream/);
     expect(headers['content-encoding']).toBeUndefined();

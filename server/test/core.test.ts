@@ -14,7 +14,10 @@ describe('core', () => {
   beforeAll(async () => {
     const config = await testConfig({ PUBLIC_BASE_URL: 'https://api.example.test' });
     mkdirSync(config.appDist, { recursive: true });
-    writeFileSync(path.join(config.appDist, 'index.html'), '<html><script src="/app-config.js"></script>app</html>');
+    writeFileSync(
+      path.join(config.appDist, 'index.html'),
+      '<html><script src="/app-config.js"></script>app</html>',
+    );
     app = await buildServer(config, { logger: false });
   });
   afterAll(() => app.close());
@@ -69,16 +72,25 @@ describe('the local SMS outbox on a server others can reach', () => {
     ['all addresses', { HOST: '0.0.0.0' }],
     ['a public address', { HOST: '203.0.113.7' }],
     ['production', { NODE_ENV: 'production' }],
-    ['only the secondary channel local', { HOST: '::', SMS_PRIMARY: 'http', SMS_HTTP_URL: 'http://127.0.0.1:9/sms' }],
+    [
+      'only the secondary channel local',
+      { HOST: '::', SMS_PRIMARY: 'http', SMS_HTTP_URL: 'http://127.0.0.1:9/sms' },
+    ],
   ])('refuses to start on %s, saying why in one line', (_label, extra) => {
-    expect(() => loadConfig(env(extra))).toThrow(/^refusing to start: the local SMS outbox .*SMS_OUTBOX_ALLOW/);
+    expect(() => loadConfig(env(extra))).toThrow(
+      /^refusing to start: the local SMS outbox .*SMS_OUTBOX_ALLOW/,
+    );
   });
 
   it.each([
     ['loopback', { HOST: '127.0.0.1' }, false],
     ['localhost', { HOST: 'localhost' }, false],
     ['an explicit allowance', { HOST: '0.0.0.0', SMS_OUTBOX_ALLOW: 'true' }, true],
-    ['a real provider', { HOST: '0.0.0.0', SMS_PRIMARY: 'http', SMS_SECONDARY: 'none', SMS_HTTP_URL: 'http://127.0.0.1:9/sms' }, false],
+    [
+      'a real provider',
+      { HOST: '0.0.0.0', SMS_PRIMARY: 'http', SMS_SECONDARY: 'none', SMS_HTTP_URL: 'http://127.0.0.1:9/sms' },
+      false,
+    ],
   ])('starts on %s', (_label, extra, exposed) => {
     expect(loadConfig(env(extra)).sms.outboxExposed).toBe(exposed);
   });
@@ -88,10 +100,16 @@ describe('logging', () => {
   it('never writes tokens or SMS codes', async () => {
     const lines: string[] = [];
     const { makeServer, signIn, nextPhone } = await import('./helpers');
-    const app = await makeServer({ LOG_LEVEL: 'debug' }, { logger: true, logStream: { write: (l: string) => void lines.push(l) } });
+    const app = await makeServer(
+      { LOG_LEVEL: 'debug' },
+      { logger: true, logStream: { write: (l: string) => void lines.push(l) } },
+    );
     const phone = nextPhone();
     const { token, code } = await signIn(app, phone);
-    await call(app, 'GET', '/api/user/bind/phone', { token, query: { phone: nextPhone(), code, scenario: 'rebinding' } });
+    await call(app, 'GET', '/api/user/bind/phone', {
+      token,
+      query: { phone: nextPhone(), code, scenario: 'rebinding' },
+    });
     await call(app, 'GET', '/api/user/getUserInfo', { token: `Bearer ${token}` });
     await app.close();
     const text = lines.join('');
@@ -103,14 +121,22 @@ describe('logging', () => {
   it('writes one line per request, at debug; a refused code adds nothing above it', async () => {
     const lines: string[] = [];
     const { makeServer, nextPhone } = await import('./helpers');
-    const app = await makeServer({ LOG_LEVEL: 'debug' }, { logger: true, logStream: { write: (l: string) => void lines.push(l) } });
+    const app = await makeServer(
+      { LOG_LEVEL: 'debug' },
+      { logger: true, logStream: { write: (l: string) => void lines.push(l) } },
+    );
     const phone = nextPhone();
     await call(app, 'POST', '/api/user/send/code', { body: { phone } });
     lines.length = 0;
-    const refused = await call(app, 'POST', '/api/user/mobile/captcha', { body: { phone, captcha: '000000' } });
+    const refused = await call(app, 'POST', '/api/user/mobile/captcha', {
+      body: { phone, captcha: '000000' },
+    });
     await app.close();
     expect(refused.code).not.toBe(200);
-    const records = lines.map((l) => JSON.parse(l) as { level: number; msg: string; req?: { url: string }; res?: { statusCode: number } });
+    const records = lines.map(
+      (l) =>
+        JSON.parse(l) as { level: number; msg: string; req?: { url: string }; res?: { statusCode: number } },
+    );
     const about = records.filter((r) => r.req?.url === '/api/user/mobile/captcha');
     expect(about.map((r) => [r.level, r.msg, r.res?.statusCode])).toEqual([[20, 'request completed', 200]]);
     expect(records.filter((r) => r.level >= 30 && r.msg !== 'Server listening')).toEqual([]);
@@ -127,17 +153,29 @@ describe('start-up', () => {
   ])('env %j on a TTY %s: JSON %s', (env, tty, json) => expect(wantsJsonLogs(env, tty)).toBe(json));
 
   it.each([
-    ['http://127.0.0.1:8080', 'local', 'Zestiva is running at http://localhost:8080 (SMS codes: http://localhost:8080/dev/sms)'],
+    [
+      'http://127.0.0.1:8080',
+      'local',
+      'Zestiva is running at http://localhost:8080 (SMS codes: http://localhost:8080/dev/sms)',
+    ],
     ['http://10.0.0.5:9000', 'http', 'Zestiva is running at http://10.0.0.5:9000'],
   ] as const)('%s with %s SMS', (address, kind, line) => {
-    expect(startupLine(address, { sms: { primary: kind, secondary: kind, dailyCapIp: 1, dailyCapPhone: 1, outboxExposed: false } })).toBe(line);
+    expect(
+      startupLine(address, {
+        sms: { primary: kind, secondary: kind, dailyCapIp: 1, dailyCapPhone: 1, outboxExposed: false },
+      }),
+    ).toBe(line);
   });
 
   it('a terminal gets info as its message, other levels marked, and never JSON', () => {
     let out = '';
     const stream = humanLogStream({ write: (t: string) => (out += t) });
-    stream.write(`${JSON.stringify({ level: 30, time: 1, pid: 1, hostname: 'h', msg: 'Zestiva is running at http://localhost:8080' })}\n`);
-    stream.write(`${JSON.stringify({ level: 40, time: 1, pid: 1, hostname: 'h', msg: 'no built app found', dist: '/x' })}\n`);
+    stream.write(
+      `${JSON.stringify({ level: 30, time: 1, pid: 1, hostname: 'h', msg: 'Zestiva is running at http://localhost:8080' })}\n`,
+    );
+    stream.write(
+      `${JSON.stringify({ level: 40, time: 1, pid: 1, hostname: 'h', msg: 'no built app found', dist: '/x' })}\n`,
+    );
     expect(out).toBe('Zestiva is running at http://localhost:8080\nWARN no built app found {"dist":"/x"}\n');
   });
 });

@@ -21,10 +21,21 @@ describe(`the database (${inject('pgUrl') ? 'PostgreSQL' : 'SQLite'})`, () => {
     const b = await signIn(app, nextPhone());
     expect(b.id).toBeGreaterThan(a.id);
     const t = 1_767_225_600_123;
-    await app.db.updateTable('users').set({ weight: 61.37, height: 170.25, updated_at: t }).where('id', '=', a.id).execute();
-    const row = await app.db.selectFrom('users').select(['weight', 'height', 'updated_at']).where('id', '=', a.id).executeTakeFirstOrThrow();
+    await app.db
+      .updateTable('users')
+      .set({ weight: 61.37, height: 170.25, updated_at: t })
+      .where('id', '=', a.id)
+      .execute();
+    const row = await app.db
+      .selectFrom('users')
+      .select(['weight', 'height', 'updated_at'])
+      .where('id', '=', a.id)
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ weight: 61.37, height: 170.25, updated_at: t });
-    const { n } = await app.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const { n } = await app.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(n).toBe(2);
     expect(typeof n).toBe('number');
   });
@@ -33,7 +44,14 @@ describe(`the database (${inject('pgUrl') ? 'PostgreSQL' : 'SQLite'})`, () => {
     const { id } = await signIn(app, nextPhone());
     const row = { provider: 'weixin', subject: 'o-1', user_id: id, created_at: 1 };
     await app.db.insertInto('oauth_links').values(row).execute();
-    const err = await app.db.insertInto('oauth_links').values(row).execute().then(() => null, (e: unknown) => e);
+    const err = await app.db
+      .insertInto('oauth_links')
+      .values(row)
+      .execute()
+      .then(
+        () => null,
+        (e: unknown) => e,
+      );
     expect(isUniqueViolation(err)).toBe(true);
   });
 });
@@ -43,6 +61,8 @@ describe('DATABASE_URL', () => {
     const at = (url: string) => () => loadConfig({ DATA_DIR: '/tmp/zestiva-config-test', DATABASE_URL: url });
     expect(at('mysql://app:s3cret-pw@db:3306/zestiva')).toThrow(ConfigError);
     expect(at('mysql://app:s3cret-pw@db:3306/zestiva')).not.toThrow(/s3cret-pw/);
-    expect(at('postgresql://app:s3cret-pw@db:5432/zestiva')().databaseUrl).toBe('postgresql://app:s3cret-pw@db:5432/zestiva');
+    expect(at('postgresql://app:s3cret-pw@db:5432/zestiva')().databaseUrl).toBe(
+      'postgresql://app:s3cret-pw@db:5432/zestiva',
+    );
   });
 });

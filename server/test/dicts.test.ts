@@ -18,7 +18,8 @@ describe('dictionaries', () => {
     expect(gd.children).toContainEqual({ code: '4403', name: '深圳市' });
   });
 
-  const top = async (body: object) => (await call(app, 'POST', ApiPath.getRecommendDietPattern, { body })).data.dietPatterns;
+  const top = async (body: object) =>
+    (await call(app, 'POST', ApiPath.getRecommendDietPattern, { body })).data.dietPatterns;
 
   it.each([
     [{ diseaseId: [1] }, 'DASH饮食'],
@@ -42,6 +43,8 @@ describe('dictionaries', () => {
   });
 
   it('refuses wrongly typed values', async () => {
-    expect((await call(app, 'POST', ApiPath.getRecommendDietPattern, { body: { diseaseId: 'x' } })).code).toBe(400);
+    expect(
+      (await call(app, 'POST', ApiPath.getRecommendDietPattern, { body: { diseaseId: 'x' } })).code,
+    ).toBe(400);
   });
 });

@@ -46,5 +46,11 @@ export async function fakeModel(reply: FakeReply) {
 /** A non-streamed completion whose message is `content`. */
 export function completion(res: ServerResponse, content: string, status = 200) {
   res.writeHead(status, { 'content-type': 'application/json' });
-  res.end(JSON.stringify({ id: 'x', object: 'chat.completion', choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }] }));
+  res.end(
+    JSON.stringify({
+      id: 'x',
+      object: 'chat.completion',
+      choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
+    }),
+  );
 }

@@ -3,11 +3,17 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { generateKeyPairSync, sign } from 'node:crypto';
 
-export async function listen(handler: Parameters<typeof createServer>[1]): Promise<{ url: string; server: Server; close: () => Promise<void> }> {
+export async function listen(
+  handler: Parameters<typeof createServer>[1],
+): Promise<{ url: string; server: Server; close: () => Promise<void> }> {
   const server = createServer(handler);
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, server, close: () => new Promise((r) => server.close(() => r())) };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    server,
+    close: () => new Promise((r) => server.close(() => r())),
+  };
 }
 
 export async function fakeApple() {
@@ -23,11 +29,24 @@ export async function fakeApple() {
   /** A token as Apple signs it; `key` lets a test sign with a key the server does not know. */
   const token = (claims: Record<string, unknown>, opts: { kid?: string; key?: typeof privateKey } = {}) => {
     const head = b64({ alg: 'RS256', kid: opts.kid ?? 'test-key' });
-    const body = b64({ iss: 'https://appleid.apple.com', aud: 'app.zestiva', exp: Math.floor(Date.now() / 1000) + 600, ...claims });
-    const sig = sign('RSA-SHA256', Buffer.from(`${head}.${body}`), opts.key ?? privateKey).toString('base64url');
+    const body = b64({
+      iss: 'https://appleid.apple.com',
+      aud: 'app.zestiva',
+      exp: Math.floor(Date.now() / 1000) + 600,
+      ...claims,
+    });
+    const sig = sign('RSA-SHA256', Buffer.from(`${head}.${body}`), opts.key ?? privateKey).toString(
+      'base64url',
+    );
     return `${head}.${body}.${sig}`;
   };
-  return { ...peer, token, jwksUrl: `${peer.url}/auth/keys`, fetches: () => fetches, otherKey: generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey };
+  return {
+    ...peer,
+    token,
+    jwksUrl: `${peer.url}/auth/keys`,
+    fetches: () => fetches,
+    otherKey: generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey,
+  };
 }
 
 export async function fakeWechat(codes: Record<string, string>) {
@@ -37,7 +56,13 @@ export async function fakeWechat(codes: Record<string, string>) {
     seen.push(q);
     res.setHeader('content-type', 'application/json');
     const openid = codes[q.get('code') ?? ''];
-    res.end(JSON.stringify(openid && q.get('secret') === 'wx-secret' ? { openid, access_token: 't' } : { errcode: 40029, errmsg: 'invalid code' }));
+    res.end(
+      JSON.stringify(
+        openid && q.get('secret') === 'wx-secret'
+          ? { openid, access_token: 't' }
+          : { errcode: 40029, errmsg: 'invalid code' },
+      ),
+    );
   });
   return { ...peer, seen, tokenUrl: `${peer.url}/sns/oauth2/access_token` };
 }

@@ -26,8 +26,13 @@ describe('family accounts', () => {
   });
 
   it('applies, counts unread, lists, audits and binds both ways', async () => {
-    expect(await call(app, 'POST', ApiPath.bindFamilyUser, { token: u.b.token, query: { code: codeOf(u.a.id) } })).toMatchObject({ code: 200 });
-    expect((await call(app, 'POST', ApiPath.bindFamilyUser, { token: u.b.token, query: { code: codeOf(u.a.id) } })).msg).toBe('已发送过绑定申请，请等待对方审核');
+    expect(
+      await call(app, 'POST', ApiPath.bindFamilyUser, { token: u.b.token, query: { code: codeOf(u.a.id) } }),
+    ).toMatchObject({ code: 200 });
+    expect(
+      (await call(app, 'POST', ApiPath.bindFamilyUser, { token: u.b.token, query: { code: codeOf(u.a.id) } }))
+        .msg,
+    ).toBe('已发送过绑定申请，请等待对方审核');
     expect((await call(app, 'GET', ApiPath.getUnreadMessage, { token: u.a.token })).data).toBe(1);
     const list = await call(app, 'GET', ApiPath.getApplyList, { token: u.a.token });
     expect(list.data).toEqual([{ id: expect.any(Number), phone: u.b.phone, status: 'PENDING' }]);
@@ -35,24 +40,53 @@ describe('family accounts', () => {
     const applyId = String(list.data[0].id);
 
     // only the owner audits
-    expect((await call(app, 'GET', ApiPath.auditApply, { token: u.b.token, query: { applyId, agree: 'true' } })).code).toBe(404);
-    expect((await call(app, 'GET', ApiPath.auditApply, { token: u.c.token, query: { applyId, agree: 'true' } })).code).toBe(404);
-    expect((await call(app, 'GET', ApiPath.auditApply, { token: u.a.token, query: { applyId, agree: 'maybe' } })).code).toBe(400);
-    expect((await call(app, 'GET', ApiPath.auditApply, { token: u.a.token, query: { applyId, agree: 'true' } })).code).toBe(200);
-    expect((await call(app, 'GET', ApiPath.auditApply, { token: u.a.token, query: { applyId, agree: 'false' } })).msg).toBe('该申请已处理');
+    expect(
+      (await call(app, 'GET', ApiPath.auditApply, { token: u.b.token, query: { applyId, agree: 'true' } }))
+        .code,
+    ).toBe(404);
+    expect(
+      (await call(app, 'GET', ApiPath.auditApply, { token: u.c.token, query: { applyId, agree: 'true' } }))
+        .code,
+    ).toBe(404);
+    expect(
+      (await call(app, 'GET', ApiPath.auditApply, { token: u.a.token, query: { applyId, agree: 'maybe' } }))
+        .code,
+    ).toBe(400);
+    expect(
+      (await call(app, 'GET', ApiPath.auditApply, { token: u.a.token, query: { applyId, agree: 'true' } }))
+        .code,
+    ).toBe(200);
+    expect(
+      (await call(app, 'GET', ApiPath.auditApply, { token: u.a.token, query: { applyId, agree: 'false' } }))
+        .msg,
+    ).toBe('该申请已处理');
 
     const audited = await call(app, 'GET', ApiPath.getApplyList, { token: u.a.token });
-    expect(audited.data[0]).toMatchObject({ status: 'APPROVED', auditTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) });
-    expect((await call(app, 'GET', ApiPath.getBindUsers, { token: u.a.token })).data).toEqual([{ userId: u.b.id, phone: u.b.phone }]);
-    expect((await call(app, 'GET', ApiPath.getBindUsers, { token: u.b.token })).data).toEqual([{ userId: u.a.id, phone: u.a.phone }]);
+    expect(audited.data[0]).toMatchObject({
+      status: 'APPROVED',
+      auditTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+    });
+    expect((await call(app, 'GET', ApiPath.getBindUsers, { token: u.a.token })).data).toEqual([
+      { userId: u.b.id, phone: u.b.phone },
+    ]);
+    expect((await call(app, 'GET', ApiPath.getBindUsers, { token: u.b.token })).data).toEqual([
+      { userId: u.a.id, phone: u.a.phone },
+    ]);
     expect((await call(app, 'GET', ApiPath.getBindUsers, { token: u.c.token })).data).toEqual([]);
-    expect((await call(app, 'POST', ApiPath.bindFamilyUser, { token: u.b.token, query: { code: codeOf(u.a.id) } })).msg).toBe('你们已经是亲情账户了');
+    expect(
+      (await call(app, 'POST', ApiPath.bindFamilyUser, { token: u.b.token, query: { code: codeOf(u.a.id) } }))
+        .msg,
+    ).toBe('你们已经是亲情账户了');
   });
 
   it.each([
     ['a forged code', () => codeOf(1).replace(/.{4}$/, 'AAAA'), '二维码无效'],
     ['any other text', () => 'https://example.com/qr', '二维码无效'],
-    ['an expired code', () => makeBindCode(app.config.secrets.familySecret, u.a.id, clock.now() - 1000), '二维码已过期，请让对方刷新后重试'],
+    [
+      'an expired code',
+      () => makeBindCode(app.config.secrets.familySecret, u.a.id, clock.now() - 1000),
+      '二维码已过期，请让对方刷新后重试',
+    ],
     ['an unknown owner', () => codeOf(9999), '二维码无效'],
     ['their own code', () => codeOf(u.c.id), '不能绑定自己的账户'],
   ])('refuses %s', async (_n, code, msg) => {
@@ -64,9 +98,21 @@ describe('family accounts', () => {
   });
 
   it('switches only into a bound member; the delegated session acts for them and ends on unbind', async () => {
-    expect((await call(app, 'POST', ApiPath.switchBindUser, { token: u.c.token, query: { userId: String(u.a.id) } })).code).toBe(403);
-    expect((await call(app, 'POST', ApiPath.switchBindUser, { token: u.a.token, query: { userId: 'abc' } })).code).toBe(400);
-    const sw = await call(app, 'POST', ApiPath.switchBindUser, { token: u.a.token, query: { userId: String(u.b.id) } });
+    expect(
+      (
+        await call(app, 'POST', ApiPath.switchBindUser, {
+          token: u.c.token,
+          query: { userId: String(u.a.id) },
+        })
+      ).code,
+    ).toBe(403);
+    expect(
+      (await call(app, 'POST', ApiPath.switchBindUser, { token: u.a.token, query: { userId: 'abc' } })).code,
+    ).toBe(400);
+    const sw = await call(app, 'POST', ApiPath.switchBindUser, {
+      token: u.a.token,
+      query: { userId: String(u.b.id) },
+    });
     expect(sw.code).toBe(200);
     const member = sw.data.token;
     expect((await call(app, 'GET', ApiPath.getUserInfo, { token: member })).data.phone).toBe(u.b.phone);
@@ -82,8 +128,22 @@ describe('family accounts', () => {
     }
     expect((await call(app, 'GET', ApiPath.getUserInfo, { token: u.b.token })).code).toBe(200);
 
-    expect((await call(app, 'GET', ApiPath.unbindFamilyUser, { token: u.c.token, query: { userId: String(u.a.id) } })).code).toBe(404);
-    expect((await call(app, 'GET', ApiPath.unbindFamilyUser, { token: u.a.token, query: { userId: String(u.b.id) } })).code).toBe(200);
+    expect(
+      (
+        await call(app, 'GET', ApiPath.unbindFamilyUser, {
+          token: u.c.token,
+          query: { userId: String(u.a.id) },
+        })
+      ).code,
+    ).toBe(404);
+    expect(
+      (
+        await call(app, 'GET', ApiPath.unbindFamilyUser, {
+          token: u.a.token,
+          query: { userId: String(u.b.id) },
+        })
+      ).code,
+    ).toBe(200);
     expect(await call(app, 'GET', ApiPath.getUserInfo, { token: member })).toMatchObject({ code: 401 });
     expect((await call(app, 'GET', ApiPath.getBindUsers, { token: u.b.token })).data).toEqual([]);
   });
@@ -93,8 +153,14 @@ describe('family accounts', () => {
     await call(app, 'POST', ApiPath.bindFamilyUser, { token: u.c.token, query: { code: codeOf(u.a.id) } });
     const list = await call(app, 'GET', ApiPath.getApplyList, { token: u.a.token });
     const pending = list.data.find((x: { status: string }) => x.status === 'PENDING');
-    await call(app, 'GET', ApiPath.auditApply, { token: u.a.token, query: { applyId: String(pending.id), agree: 'true' } });
-    const sw = await call(app, 'POST', ApiPath.switchBindUser, { token: u.a.token, query: { userId: String(u.c.id) } });
+    await call(app, 'GET', ApiPath.auditApply, {
+      token: u.a.token,
+      query: { applyId: String(pending.id), agree: 'true' },
+    });
+    const sw = await call(app, 'POST', ApiPath.switchBindUser, {
+      token: u.a.token,
+      query: { userId: String(u.c.id) },
+    });
     expect((await call(app, 'GET', ApiPath.getUserInfo, { token: sw.data.token })).code).toBe(200);
     await call(app, 'GET', ApiPath.logoutApi, { token: u.a.token });
     expect((await call(app, 'GET', ApiPath.getUserInfo, { token: sw.data.token })).code).toBe(401);
@@ -106,8 +172,13 @@ describe('family accounts', () => {
     const e = await signIn(app, nextPhone());
     await call(app, 'POST', ApiPath.bindFamilyUser, { token: e.token, query: { code: codeOf(d.id) } });
     const list = await call(app, 'GET', ApiPath.getApplyList, { token: d.token });
-    await call(app, 'GET', ApiPath.auditApply, { token: d.token, query: { applyId: String(list.data[0].id), agree: 'false' } });
-    expect((await call(app, 'GET', ApiPath.getApplyList, { token: d.token })).data[0].status).toBe('REJECTED');
+    await call(app, 'GET', ApiPath.auditApply, {
+      token: d.token,
+      query: { applyId: String(list.data[0].id), agree: 'false' },
+    });
+    expect((await call(app, 'GET', ApiPath.getApplyList, { token: d.token })).data[0].status).toBe(
+      'REJECTED',
+    );
     expect((await call(app, 'GET', ApiPath.getBindUsers, { token: d.token })).data).toEqual([]);
   });
 });

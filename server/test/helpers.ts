@@ -100,7 +100,13 @@ export async function call<T = any>(
   app: FastifyInstance,
   method: InjectOptions['method'],
   url: string,
-  opts: { token?: string; body?: unknown; query?: Record<string, string>; headers?: Record<string, string>; ip?: string } = {},
+  opts: {
+    token?: string;
+    body?: unknown;
+    query?: Record<string, string>;
+    headers?: Record<string, string>;
+    ip?: string;
+  } = {},
 ): Promise<Envelope<T> & { status: number }> {
   const res = await app.inject({
     method,
@@ -137,9 +143,14 @@ export async function signIn(app: FastifyInstance, phone: string, key?: string) 
   const sent = await call(app, 'POST', ApiPath.sendCode, { body: { phone } });
   if (sent.code !== 200) throw new Error(`sendCode: ${sent.code} ${sent.msg}`);
   const code = app.auth.outbox.latest(phone)[0].code;
-  const r = await call<{ token: string; isNew: boolean; id: number }>(app, 'POST', ApiPath.mobileCaptchaLogin, {
-    body: { phone, captcha: code, ...(key ? { key } : {}) },
-  });
+  const r = await call<{ token: string; isNew: boolean; id: number }>(
+    app,
+    'POST',
+    ApiPath.mobileCaptchaLogin,
+    {
+      body: { phone, captcha: code, ...(key ? { key } : {}) },
+    },
+  );
   if (r.code !== 200) throw new Error(`login: ${r.code} ${r.msg}`);
   return { ...r.data, code };
 }

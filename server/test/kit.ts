@@ -8,7 +8,9 @@ import { call, nextPhone, signIn } from './helpers';
 /** A JPEG of w × h with noise, so that its size is close to a real photo's. */
 export async function photo(w = 640, h = 480, format: 'jpeg' | 'png' | 'webp' = 'jpeg'): Promise<Buffer> {
   const raw = randomBytes(w * h * 3);
-  return sharp(raw, { raw: { width: w, height: h, channels: 3 } }).toFormat(format, { quality: 90 }).toBuffer();
+  return sharp(raw, { raw: { width: w, height: h, channels: 3 } })
+    .toFormat(format, { quality: 90 })
+    .toBuffer();
 }
 
 /** A food on a meal photo: centre and radius as shares of the width, and its colour. */
@@ -18,10 +20,21 @@ export type Dish = { x: number; y: number; r: number; colour: string };
  * A photo-like meal picture: a table, a shaded plate, the dishes, and a camera's grain (a seeded
  * noise, so the same arguments always make the same bytes).
  */
-export async function mealPhoto(dishes: Dish[], { width = 2000, height = 1500, table = '#c8a27a', seed = 1 } = {}): Promise<Buffer> {
-  const items = dishes.map((d) => `<ellipse cx="${d.x * width}" cy="${d.y * height}" rx="${d.r * width}" ry="${d.r * width * 0.8}" fill="${d.colour}"/>`).join('');
+export async function mealPhoto(
+  dishes: Dish[],
+  { width = 2000, height = 1500, table = '#c8a27a', seed = 1 } = {},
+): Promise<Buffer> {
+  const items = dishes
+    .map(
+      (d) =>
+        `<ellipse cx="${d.x * width}" cy="${d.y * height}" rx="${d.r * width}" ry="${d.r * width * 0.8}" fill="${d.colour}"/>`,
+    )
+    .join('');
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><defs><radialGradient id="p"><stop offset="0" stop-color="#fff"/><stop offset="1" stop-color="#ddd"/></radialGradient></defs><rect width="100%" height="100%" fill="${table}"/><circle cx="${width / 2}" cy="${height / 2}" r="${height * 0.42}" fill="url(#p)"/>${items}</svg>`;
-  const { data, info } = await sharp(Buffer.from(svg)).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const { data, info } = await sharp(Buffer.from(svg))
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   let s = seed >>> 0 || 1;
   for (let i = 0; i < data.length; i++) {
     // xorshift32: ±12 levels of grain
@@ -67,7 +80,8 @@ export async function untilDone(app: FastifyInstance, token: string, foodId: num
   const end = Date.now() + timeoutMs;
   for (;;) {
     const r = await call(app, 'GET', ApiPath.getFoodDetail, { token, query: { foodId: String(foodId) } });
-    if (r.data?.status === 'SUCCESS') return r.data as { status: string; foodSelections: any[]; unmatchedFoods: string[] };
+    if (r.data?.status === 'SUCCESS')
+      return r.data as { status: string; foodSelections: any[]; unmatchedFoods: string[] };
     if (Date.now() > end) throw new Error(`meal ${foodId} still ${r.data?.status}`);
     await new Promise((res) => setTimeout(res, 20));
   }

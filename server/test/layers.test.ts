@@ -37,7 +37,9 @@ describe('the import graph of src/', () => {
   const graph = arrows();
 
   it('keeps core and db below every module', () => {
-    const up = [...BOTTOM].flatMap((b) => [...(graph.get(b) ?? [])].filter((t) => !BOTTOM.has(t)).map((t) => `${b} -> ${t}`));
+    const up = [...BOTTOM].flatMap((b) =>
+      [...(graph.get(b) ?? [])].filter((t) => !BOTTOM.has(t)).map((t) => `${b} -> ${t}`),
+    );
     expect(up).toEqual([]);
   });
 
@@ -53,6 +55,8 @@ describe('the import graph of src/', () => {
     }
     expect(loops).toEqual([]);
     // and nothing imports the top (app, modules, main) but the top itself
-    expect([...graph].filter(([from, tos]) => from !== 'top' && tos.has('top')).map(([from]) => from)).toEqual([]);
+    expect(
+      [...graph].filter(([from, tos]) => from !== 'top' && tos.has('top')).map(([from]) => from),
+    ).toEqual([]);
   });
 });

@@ -17,7 +17,11 @@ describe('health and readiness', () => {
   it('answers up and ready while the database and the store answer', async () => {
     const app = await makeServer();
     try {
-      expect(await call(app, 'GET', '/healthz')).toMatchObject({ status: 200, code: 200, data: { status: 'up' } });
+      expect(await call(app, 'GET', '/healthz')).toMatchObject({
+        status: 200,
+        code: 200,
+        data: { status: 'up' },
+      });
       expect(await call(app, 'GET', '/readyz', { ip: '203.0.113.9' })).toMatchObject({
         status: 200,
         data: { database: 'ok', objectStore: 'ok' },
@@ -79,10 +83,17 @@ describe('metrics', () => {
 
   it('times requests by route pattern, not by the address asked', async () => {
     const { token } = await person(app);
-    for (const id of [101, 102, 103]) await call(app, 'GET', `${ApiPath.getFoodDetail}?foodId=${id}`, { token });
+    for (const id of [101, 102, 103])
+      await call(app, 'GET', `${ApiPath.getFoodDetail}?foodId=${id}`, { token });
     const text = (await app.inject({ method: 'GET', url: '/metrics' })).body;
     const route = app.routeList.find((r) => r.url.startsWith(ApiPath.getFoodDetail))!.url;
-    expect(sample(text, 'zestiva_http_request_duration_seconds_count', `method="GET",route="${route}",status="200"`)).toBe(3);
+    expect(
+      sample(
+        text,
+        'zestiva_http_request_duration_seconds_count',
+        `method="GET",route="${route}",status="200"`,
+      ),
+    ).toBe(3);
     expect(text).not.toContain('foodId=101');
   });
 
@@ -106,7 +117,9 @@ describe('metrics', () => {
 
   it('counts model calls and their failures by reason', async () => {
     let status = 200;
-    const fake = await fakeModel((_r, res) => completion(res, status === 200 ? 'fine' : 'overloaded', status));
+    const fake = await fakeModel((_r, res) =>
+      completion(res, status === 200 ? 'fine' : 'overloaded', status),
+    );
     try {
       const before = (await app.metrics.text()).body;
       const service = { url: `${fake.url}/chat/completions` };
@@ -116,7 +129,8 @@ describe('metrics', () => {
       await fake.close();
       await expect(completeText(service, { messages: [] }, 2000)).rejects.toThrow(/unreachable/);
       const after = (await app.metrics.text()).body;
-      const delta = (name: string, labels: string) => (sample(after, name, labels) ?? 0) - (sample(before, name, labels) ?? 0);
+      const delta = (name: string, labels: string) =>
+        (sample(after, name, labels) ?? 0) - (sample(before, name, labels) ?? 0);
       expect(delta('zestiva_model_call_duration_seconds_count', 'outcome="ok"')).toBe(1);
       expect(delta('zestiva_model_call_failures_total', 'reason="status_503"')).toBe(1);
       expect(delta('zestiva_model_call_failures_total', 'reason="unreachable"')).toBe(1);

@@ -15,14 +15,15 @@ export function findPostgresBin(): string | null {
   }
   const root = '/usr/lib/postgresql';
   if (!existsSync(root)) return null;
-  const versions = readdirSync(root).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a));
+  const versions = readdirSync(root)
+    .filter((v) => /^\d+$/.test(v))
+    .sort((a, b) => Number(b) - Number(a));
   for (const v of versions) {
     const dir = path.join(root, v, 'bin');
     if (existsSync(path.join(dir, 'initdb'))) return dir;
   }
   return null;
 }
-
 
 /** uid/gid of the user the cluster runs as, when we are root. */
 function unprivilegedUser(): { name: string; uid: number; gid: number } | null {
@@ -64,12 +65,32 @@ export async function startPostgres(bin = findPostgresBin()): Promise<PostgresCl
   const port = await freePort();
   try {
     run(path.join(bin, 'initdb'), [
-      '-D', data, '-U', 'zestiva', `--pwfile=${path.join(dir, 'pw')}`,
-      '--auth-host=scram-sha-256', '--auth-local=peer', '-E', 'UTF8', '--locale=C', '--no-sync',
+      '-D',
+      data,
+      '-U',
+      'zestiva',
+      `--pwfile=${path.join(dir, 'pw')}`,
+      '--auth-host=scram-sha-256',
+      '--auth-local=peer',
+      '-E',
+      'UTF8',
+      '--locale=C',
+      '--no-sync',
     ]);
     // durability is not what a test cluster is for; speed is
     const opts = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`;
-    run(path.join(bin, 'pg_ctl'), ['-D', data, '-l', path.join(dir, 'log'), '-o', opts, '-w', '-t', '60', 'start']);
+    run(path.join(bin, 'pg_ctl'), [
+      '-D',
+      data,
+      '-l',
+      path.join(dir, 'log'),
+      '-o',
+      opts,
+      '-w',
+      '-t',
+      '60',
+      'start',
+    ]);
   } catch (e) {
     rmSync(dir, { recursive: true, force: true });
     throw e;

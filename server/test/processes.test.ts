@@ -98,14 +98,21 @@ describe('the day overview read through one server, changed through another', ()
     const [a, b] = [await build(env, { ...o, clock }), await build(env, { ...o, clock })];
     // as a phone asks, so the kept compressed bytes are what is read
     const read = async (app: FastifyInstance, token: string) => {
-      const res = await app.inject({ method: 'GET', url: ApiPath.getFoodKcalDetail, headers: { authorization: token, 'accept-encoding': 'gzip, br' } });
+      const res = await app.inject({
+        method: 'GET',
+        url: ApiPath.getFoodKcalDetail,
+        headers: { authorization: token, 'accept-encoding': 'gzip, br' },
+      });
       expect(res.headers['content-encoding']).toBe('br');
       return JSON.parse(brotliDecompressSync(res.rawPayload).toString('utf8')).data;
     };
     const meal = async (token: string, name: string, weight: number) => {
       const up = await upload(a, token);
       await untilDone(a, token, up.data.foodId);
-      const add = await call(a, 'POST', ApiPath.addFood, { token, body: { foodId: String(up.data.foodId), name, weight } });
+      const add = await call(a, 'POST', ApiPath.addFood, {
+        token,
+        body: { foodId: String(up.data.foodId), name, weight },
+      });
       return { mealId: up.data.foodId as number, foodId: add.data.id as number };
     };
     const { token } = await person(a);
@@ -116,15 +123,54 @@ describe('the day overview read through one server, changed through another', ()
     const foods = (body: object) => call(a, 'POST', ApiPath.addFood, { token, body });
 
     const steps: [string, () => Promise<unknown>, (d: any) => unknown][] = [
-      ['a food added', () => foods({ foodId: String(today.mealId), name: '鸡蛋', weight: 100 }), (d) => d.totalKcal],
-      ['a food changed', () => call(a, 'POST', ApiPath.updateFood, { token, body: { foodId: String(today.mealId), id: String(today.foodId), name: '米饭', weight: 250 } }), (d) => d.totalKcal],
-      ['the meal saved an hour later', () => (clock.advance(3_600_000), call(a, 'GET', ApiPath.saveFood, { token, query: { foodId: String(today.mealId) } })), (d) => d.healthPanelVO.updateTime],
-      ['the profile changed', () => call(a, 'PUT', ApiPath.updateUser, { token, body: { weight: 90 } }), (d) => d.recommendKcal],
-      ['someone of the same age group ate less today', async () => meal((await person(a)).token, '苹果', 50), (d) => d.healthPanelVO.surpassPercent],
-      ['the day before changed', () => foods({ foodId: String(yesterday.mealId), name: '牛奶', weight: 250 }), (d) => d.healthPanelVO.compareText],
-      ['a food deleted', () => call(a, 'DELETE', ApiPath.deleteFood, { token, query: { id: String(today.foodId) } }), (d) => d.totalKcal],
+      [
+        'a food added',
+        () => foods({ foodId: String(today.mealId), name: '鸡蛋', weight: 100 }),
+        (d) => d.totalKcal,
+      ],
+      [
+        'a food changed',
+        () =>
+          call(a, 'POST', ApiPath.updateFood, {
+            token,
+            body: { foodId: String(today.mealId), id: String(today.foodId), name: '米饭', weight: 250 },
+          }),
+        (d) => d.totalKcal,
+      ],
+      [
+        'the meal saved an hour later',
+        () => (
+          clock.advance(3_600_000),
+          call(a, 'GET', ApiPath.saveFood, { token, query: { foodId: String(today.mealId) } })
+        ),
+        (d) => d.healthPanelVO.updateTime,
+      ],
+      [
+        'the profile changed',
+        () => call(a, 'PUT', ApiPath.updateUser, { token, body: { weight: 90 } }),
+        (d) => d.recommendKcal,
+      ],
+      [
+        'someone of the same age group ate less today',
+        async () => meal((await person(a)).token, '苹果', 50),
+        (d) => d.healthPanelVO.surpassPercent,
+      ],
+      [
+        'the day before changed',
+        () => foods({ foodId: String(yesterday.mealId), name: '牛奶', weight: 250 }),
+        (d) => d.healthPanelVO.compareText,
+      ],
+      [
+        'a food deleted',
+        () => call(a, 'DELETE', ApiPath.deleteFood, { token, query: { id: String(today.foodId) } }),
+        (d) => d.totalKcal,
+      ],
       ['a new day', async () => clock.advance(24 * 3_600_000), (d) => d.foodDayVos.length],
-      ['the day before deleted', () => call(a, 'DELETE', `${ApiPath.deleteFoodDay}${today.mealId}`, { token }), (d) => d.healthPanelVO.compareText],
+      [
+        'the day before deleted',
+        () => call(a, 'DELETE', `${ApiPath.deleteFoodDay}${today.mealId}`, { token }),
+        (d) => d.healthPanelVO.compareText,
+      ],
     ];
     for (const [change, make, shown] of steps) {
       const before = await read(b, token);

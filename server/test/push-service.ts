@@ -34,7 +34,9 @@ function subscriber(endpoint: string): Subscriber {
       const secret = ecdh.computeSecret(asPublic);
       const keyInfo = Buffer.concat([Buffer.from('WebPush: info\0'), uaPublic, asPublic]);
       const ikm = Buffer.from(hkdfSync('sha256', secret, authSecret, keyInfo, 32));
-      const cek = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16));
+      const cek = Buffer.from(
+        hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16),
+      );
       const nonce = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: nonce\0'), 12));
       const d = createDecipheriv('aes-128-gcm', cek, nonce);
       d.setAuthTag(cipher.subarray(cipher.length - 16));

@@ -16,12 +16,18 @@ describe('push settings and devices', () => {
   afterAll(() => app.close());
 
   it('answers the defaults, saves whole settings and stores only the known fields, on both paths', async () => {
-    expect((await call(app, 'GET', ApiPath.pushSettings, { token: me.token })).data).toEqual(DEFAULT_PUSH_SETTINGS);
+    expect((await call(app, 'GET', ApiPath.pushSettings, { token: me.token })).data).toEqual(
+      DEFAULT_PUSH_SETTINGS,
+    );
     const body = { ...DEFAULT_PUSH_SETTINGS, lunchReminder: false, dinnerTime: '18:30' };
     const sent = { ...body, soundOn: true, nickname: '<img src=x onerror=alert(1)>' };
     expect((await call(app, 'PUT', ApiPath.pushSettings, { token: me.token, body: sent })).code).toBe(200);
     expect((await call(app, 'GET', ApiPath.pushSettingsOld, { token: me.token })).data).toEqual(body);
-    const stored = await app.db.selectFrom('push_settings').select('settings').where('user_id', '=', me.id).executeTakeFirstOrThrow();
+    const stored = await app.db
+      .selectFrom('push_settings')
+      .select('settings')
+      .where('user_id', '=', me.id)
+      .executeTakeFirstOrThrow();
     expect(stored.settings).not.toContain('nickname');
   });
 
@@ -40,32 +46,87 @@ describe('push settings and devices', () => {
     const other = await signIn(app, nextPhone());
     const cases: [string, string, object, number][] = [
       [ApiPath.bindPushIdNew, me.token, { userId: 0, pushClientId: 'reg-1', platform: 'android' }, 200],
-      [ApiPath.bindPushIdNew, me.token, { userId: other.id, pushClientId: 'reg-2', platform: 'android' }, 403],
-      [ApiPath.bindPushId, `Bearer ${me.token}`, { userId: me.id, pushClientId: 'cid-1', platform: 'ios' }, 200],
-      [ApiPath.registerDevice, `Bearer ${me.token}`, { registrationId: 'reg-3', platform: 'ios', alias: String(me.id) }, 200],
-      [ApiPath.registerDevice, `Bearer ${me.token}`, { registrationId: 'reg-4', platform: 'ios', alias: String(other.id) }, 403],
+      [
+        ApiPath.bindPushIdNew,
+        me.token,
+        { userId: other.id, pushClientId: 'reg-2', platform: 'android' },
+        403,
+      ],
+      [
+        ApiPath.bindPushId,
+        `Bearer ${me.token}`,
+        { userId: me.id, pushClientId: 'cid-1', platform: 'ios' },
+        200,
+      ],
+      [
+        ApiPath.registerDevice,
+        `Bearer ${me.token}`,
+        { registrationId: 'reg-3', platform: 'ios', alias: String(me.id) },
+        200,
+      ],
+      [
+        ApiPath.registerDevice,
+        `Bearer ${me.token}`,
+        { registrationId: 'reg-4', platform: 'ios', alias: String(other.id) },
+        403,
+      ],
       [ApiPath.bindPushIdNew, me.token, { userId: 0, pushClientId: '', platform: 'android' }, 400],
       [ApiPath.registerDevice, 'Bearer nope', { registrationId: 'reg-5', platform: 'ios', alias: '' }, 401],
     ];
     for (const [url, token, body, code] of cases) {
-      expect((await call(app, 'POST', url, { token, body })).code, `${url} ${JSON.stringify(body)}`).toBe(code);
+      expect((await call(app, 'POST', url, { token, body })).code, `${url} ${JSON.stringify(body)}`).toBe(
+        code,
+      );
     }
-    const devices = await app.db.selectFrom('push_devices').select(['user_id', 'device_id']).orderBy('id').execute();
+    const devices = await app.db
+      .selectFrom('push_devices')
+      .select(['user_id', 'device_id'])
+      .orderBy('id')
+      .execute();
     expect(devices).toEqual([
       { user_id: me.id, device_id: 'reg-1' },
       { user_id: me.id, device_id: 'cid-1' },
       { user_id: me.id, device_id: 'reg-3' },
     ]);
     // a device stays with its owner while the session that registered it lives…
-    const steal = await call(app, 'POST', ApiPath.bindPushIdNew, { token: other.token, body: { userId: other.id, pushClientId: 'reg-1', platform: 'android' } });
+    const steal = await call(app, 'POST', ApiPath.bindPushIdNew, {
+      token: other.token,
+      body: { userId: other.id, pushClientId: 'reg-1', platform: 'android' },
+    });
     expect(steal).toMatchObject({ code: 403, msg: '该设备已绑定其他账户' });
-    expect((await app.db.selectFrom('push_devices').select('user_id').where('device_id', '=', 'reg-1').executeTakeFirstOrThrow()).user_id).toBe(me.id);
+    expect(
+      (
+        await app.db
+          .selectFrom('push_devices')
+          .select('user_id')
+          .where('device_id', '=', 'reg-1')
+          .executeTakeFirstOrThrow()
+      ).user_id,
+    ).toBe(me.id);
     // …and moves to the next person once its owner signed out on it
     const owner = await signIn(app, nextPhone());
-    await call(app, 'POST', ApiPath.bindPushIdNew, { token: owner.token, body: { pushClientId: 'shared-phone', platform: 'android' } });
+    await call(app, 'POST', ApiPath.bindPushIdNew, {
+      token: owner.token,
+      body: { pushClientId: 'shared-phone', platform: 'android' },
+    });
     expect((await call(app, 'GET', ApiPath.logoutApi, { token: owner.token })).code).toBe(200);
-    expect((await call(app, 'POST', ApiPath.bindPushIdNew, { token: other.token, body: { pushClientId: 'shared-phone', platform: 'android' } })).code).toBe(200);
-    expect((await app.db.selectFrom('push_devices').select('user_id').where('device_id', '=', 'shared-phone').executeTakeFirstOrThrow()).user_id).toBe(other.id);
+    expect(
+      (
+        await call(app, 'POST', ApiPath.bindPushIdNew, {
+          token: other.token,
+          body: { pushClientId: 'shared-phone', platform: 'android' },
+        })
+      ).code,
+    ).toBe(200);
+    expect(
+      (
+        await app.db
+          .selectFrom('push_devices')
+          .select('user_id')
+          .where('device_id', '=', 'shared-phone')
+          .executeTakeFirstOrThrow()
+      ).user_id,
+    ).toBe(other.id);
   });
 
   it('sends a test push to the own devices', async () => {
@@ -84,12 +145,16 @@ describe('meal reminders', () => {
     app = await makeServer({}, { clock, push: outbox });
     app.providers.hasMealInWindow = async (userId, from, to) => recorded.has(`${userId}`) && to > from;
     me = await signIn(app, nextPhone());
-    await call(app, 'POST', ApiPath.bindPushIdNew, { token: me.token, body: { userId: me.id, pushClientId: 'dev', platform: 'android' } });
+    await call(app, 'POST', ApiPath.bindPushIdNew, {
+      token: me.token,
+      body: { userId: me.id, pushClientId: 'dev', platform: 'android' },
+    });
   });
   afterAll(() => app.close());
 
   // Shanghai is UTC+8
-  const at = (hhmm: string, day = 3) => Date.UTC(2025, 5, day, Number(hhmm.slice(0, 2)) - 8, Number(hhmm.slice(3)));
+  const at = (hhmm: string, day = 3) =>
+    Date.UTC(2025, 5, day, Number(hhmm.slice(0, 2)) - 8, Number(hhmm.slice(3)));
   const tick = async (ms: number) => {
     clock.set(ms);
     await app.jobs.runOnce('meal-reminders');
@@ -112,7 +177,10 @@ describe('meal reminders', () => {
     await tick(at('17:50'));
     expect(outbox.sent).toHaveLength(1);
 
-    await call(app, 'PUT', ApiPath.pushSettings, { token: me.token, body: { enablePush: false, dinnerReminder: true } });
+    await call(app, 'PUT', ApiPath.pushSettings, {
+      token: me.token,
+      body: { enablePush: false, dinnerReminder: true },
+    });
     await tick(at('08:30', 4));
     expect(outbox.sent).toHaveLength(1);
     await call(app, 'PUT', ApiPath.pushSettings, { token: me.token, body: { enablePush: true } });

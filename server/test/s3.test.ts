@@ -15,15 +15,30 @@ describe('the S3 object store', () => {
   let dir: string;
   let endpoint: string;
   const creds = { S3_BUCKET: 'zestiva-photos', S3_ACCESS_KEY_ID: 'S3RVER', S3_SECRET_ACCESS_KEY: 'S3RVER' };
-  const settings = () => ({ endpoint, bucket: creds.S3_BUCKET, accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER', region: 'us-east-1', forcePathStyle: true });
+  const settings = () => ({
+    endpoint,
+    bucket: creds.S3_BUCKET,
+    accessKeyId: 'S3RVER',
+    secretAccessKey: 'S3RVER',
+    region: 'us-east-1',
+    forcePathStyle: true,
+  });
   let png: Buffer;
 
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'zestiva-s3-'));
-    s3 = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: dir, configureBuckets: [{ name: creds.S3_BUCKET, configs: [] }] });
+    s3 = new S3rver({
+      address: '127.0.0.1',
+      port: 0,
+      silent: true,
+      directory: dir,
+      configureBuckets: [{ name: creds.S3_BUCKET, configs: [] }],
+    });
     const { port } = (await s3.run()) as AddressInfo;
     endpoint = `http://127.0.0.1:${port}`;
-    png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#06D2A9' } }).png().toBuffer();
+    png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#06D2A9' } })
+      .png()
+      .toBuffer();
   });
   afterAll(async () => {
     await s3.close().catch(() => {});
@@ -37,7 +52,9 @@ describe('the S3 object store', () => {
       const got = await store.get('meals/2025/06/a b(1).png');
       expect(got?.contentType).toBe('image/png');
       expect(got?.bytes.equals(png)).toBe(true);
-      expect(store.url('meals/2025/06/a b(1).png')).toBe('https://photos.example.test/meals/2025/06/a%20b(1).png');
+      expect(store.url('meals/2025/06/a b(1).png')).toBe(
+        'https://photos.example.test/meals/2025/06/a%20b(1).png',
+      );
       await store.delete('meals/2025/06/a b(1).png');
       expect(await store.get('meals/2025/06/a b(1).png')).toBeNull();
       expect(await store.get('never/was.png')).toBeNull();
@@ -84,7 +101,10 @@ describe('the S3 object store', () => {
 
       const other = await makeServer({ S3_ENDPOINT: endpoint, ...creds, S3_BUCKET: 'no-such-bucket' });
       try {
-        expect(await call(other, 'GET', '/readyz')).toMatchObject({ status: 503, data: { objectStore: 'error' } });
+        expect(await call(other, 'GET', '/readyz')).toMatchObject({
+          status: 503,
+          data: { objectStore: 'error' },
+        });
       } finally {
         await other.close();
       }

@@ -14,7 +14,19 @@ describe('profile', () => {
     phone = nextPhone();
     const login = await signIn(app, phone);
     const reg = await call(app, 'POST', ApiPath.register, {
-      body: { phone, key: null, captcha: login.code, sex: '男', height: '175', weight: '70', provinceCode: '4403', cityCode: '44', diseaseId: [2, 4], patternId: 4, birthday: '1990-06-03' },
+      body: {
+        phone,
+        key: null,
+        captcha: login.code,
+        sex: '男',
+        height: '175',
+        weight: '70',
+        provinceCode: '4403',
+        cityCode: '44',
+        diseaseId: [2, 4],
+        patternId: 4,
+        birthday: '1990-06-03',
+      },
     });
     token = reg.data.token;
   });
@@ -43,9 +55,18 @@ describe('profile', () => {
   });
 
   it('updates only the given fields and answers the whole profile', async () => {
-    const r = await call(app, 'PUT', ApiPath.updateUser, { token, body: { weight: 68.5, cityCode: '11', provinceCode: '110105' } });
+    const r = await call(app, 'PUT', ApiPath.updateUser, {
+      token,
+      body: { weight: 68.5, cityCode: '11', provinceCode: '110105' },
+    });
     expect(r.code).toBe(200);
-    expect(r.data).toMatchObject({ weight: '68.5', height: '175', cityName: '北京市', provinceName: '朝阳区', diseases: '糖尿病、痛风' });
+    expect(r.data).toMatchObject({
+      weight: '68.5',
+      height: '175',
+      cityName: '北京市',
+      provinceName: '朝阳区',
+      diseases: '糖尿病、痛风',
+    });
   });
 
   it.each([
@@ -77,21 +98,47 @@ describe('profile', () => {
     await signIn(app, other);
     clock.advance(61_000);
     expect(
-      await call(app, 'GET', ApiPath.bindPhone, { token, query: { phone: other, code: '123456', scenario: 'rebinding' } }),
+      await call(app, 'GET', ApiPath.bindPhone, {
+        token,
+        query: { phone: other, code: '123456', scenario: 'rebinding' },
+      }),
     ).toMatchObject({ code: 400, msg: '该手机号已被其他账户使用' });
 
     const fresh = nextPhone();
     // a login code is not a rebinding code
     await call(app, 'POST', ApiPath.sendCode, { body: { phone: fresh } });
     const loginCode = app.auth.outbox.latest(fresh)[0].code;
-    expect((await call(app, 'GET', ApiPath.bindPhone, { token, query: { phone: fresh, code: loginCode, scenario: 'rebinding' } })).code).toBe(400);
+    expect(
+      (
+        await call(app, 'GET', ApiPath.bindPhone, {
+          token,
+          query: { phone: fresh, code: loginCode, scenario: 'rebinding' },
+        })
+      ).code,
+    ).toBe(400);
     clock.advance(61_000);
     await call(app, 'POST', ApiPath.sendCode, { body: { phone: fresh, scenario: 'rebinding' } });
     const code = app.auth.outbox.latest(fresh)[0].code;
-    expect((await call(app, 'GET', ApiPath.bindPhone, { token, query: { phone: fresh, code: code === '000000' ? '111111' : '000000', scenario: 'rebinding' } })).code).toBe(400);
+    expect(
+      (
+        await call(app, 'GET', ApiPath.bindPhone, {
+          token,
+          query: { phone: fresh, code: code === '000000' ? '111111' : '000000', scenario: 'rebinding' },
+        })
+      ).code,
+    ).toBe(400);
     expect((await call(app, 'GET', ApiPath.getUserInfo, { token })).data.phone).toBe(phone);
-    expect((await call(app, 'GET', ApiPath.bindPhone, { token, query: { phone: fresh, code, scenario: 'rebinding' } })).code).toBe(200);
+    expect(
+      (
+        await call(app, 'GET', ApiPath.bindPhone, {
+          token,
+          query: { phone: fresh, code, scenario: 'rebinding' },
+        })
+      ).code,
+    ).toBe(200);
     expect((await call(app, 'GET', ApiPath.getUserInfo, { token })).data.phone).toBe(fresh);
-    expect((await call(app, 'GET', ApiPath.bindPhone, { token, query: { phone: 'abc', code } })).msg).toBe('请输入正确的手机号');
+    expect((await call(app, 'GET', ApiPath.bindPhone, { token, query: { phone: 'abc', code } })).msg).toBe(
+      '请输入正确的手机号',
+    );
   });
 });

@@ -11,7 +11,8 @@ import { call, makeServer, manualClock, nextPhone, signIn, testConfig } from './
 import { startPushService } from './push-service';
 
 // Shanghai is UTC+8
-const at = (hhmm: string, day = 3) => Date.UTC(2025, 5, day, Number(hhmm.slice(0, 2)) - 8, Number(hhmm.slice(3)));
+const at = (hhmm: string, day = 3) =>
+  Date.UTC(2025, 5, day, Number(hhmm.slice(0, 2)) - 8, Number(hhmm.slice(3)));
 
 describe('Web Push provider', () => {
   const clock = manualClock();
@@ -30,9 +31,15 @@ describe('Web Push provider', () => {
     me = await signIn(app, nextPhone());
     // the same browser binds one device id on both channels: it gets each reminder once
     for (const path of [ApiPath.bindPushId, ApiPath.bindPushIdNew]) {
-      await call(app, 'POST', path, { token: me.token, body: { userId: me.id, pushClientId: 'web-a', platform: 'web' } });
+      await call(app, 'POST', path, {
+        token: me.token,
+        body: { userId: me.id, pushClientId: 'web-a', platform: 'web' },
+      });
     }
-    await call(app, 'POST', ApiPath.bindPushIdNew, { token: me.token, body: { userId: me.id, pushClientId: 'web-b', platform: 'web' } });
+    await call(app, 'POST', ApiPath.bindPushIdNew, {
+      token: me.token,
+      body: { userId: me.id, pushClientId: 'web-b', platform: 'web' },
+    });
     // the route takes https push services only; the loopback stand-in is stored directly
     await saveWebSubscription(app.db, me.id, 'web-a', service.subscribe('a'), 0);
     await saveWebSubscription(app.db, me.id, 'web-b', service.subscribe('b'), 0);
@@ -75,7 +82,10 @@ describe('Web Push provider', () => {
   it('takes a subscription only for a device of this person, and only to an https push service', async () => {
     const keys = service.subscribe('c').keys;
     const put = (deviceId: string, endpoint: string) =>
-      call(app, 'PUT', PushChannelPath.webSubscription, { token: me.token, body: { deviceId, subscription: { endpoint, keys } } });
+      call(app, 'PUT', PushChannelPath.webSubscription, {
+        token: me.token,
+        body: { deviceId, subscription: { endpoint, keys } },
+      });
     expect((await put('web-a', 'https://push.example.test/x')).code).toBe(200);
     expect((await put('web-a', 'http://127.0.0.1:1/x')).code).toBe(400);
     expect((await put('not-mine', 'https://push.example.test/y')).code).toBe(403);
@@ -86,15 +96,33 @@ it('a generated VAPID pair is taken by web-push and its signature verifies with 
   // many pairs: a scalar or coordinate with leading zero bytes must keep its full length
   for (let i = 0; i < 64; i++) {
     const pair = vapidKeyPair();
-    const { Authorization } = webpush.getVapidHeaders('https://push.example.test', 'mailto:push@localhost', pair.publicKey, pair.privateKey, 'aes128gcm');
+    const { Authorization } = webpush.getVapidHeaders(
+      'https://push.example.test',
+      'mailto:push@localhost',
+      pair.publicKey,
+      pair.privateKey,
+      'aes128gcm',
+    );
     const jwt = /t=([^,]+)/.exec(Authorization)![1];
     const [head, claims, sig] = jwt.split('.');
     const point = Buffer.from(pair.publicKey, 'base64url');
     const key = createPublicKey({
-      key: { kty: 'EC', crv: 'P-256', x: point.subarray(1, 33).toString('base64url'), y: point.subarray(33).toString('base64url') },
+      key: {
+        kty: 'EC',
+        crv: 'P-256',
+        x: point.subarray(1, 33).toString('base64url'),
+        y: point.subarray(33).toString('base64url'),
+      },
       format: 'jwk',
     });
-    expect(verify('sha256', Buffer.from(`${head}.${claims}`), { key, dsaEncoding: 'ieee-p1363' }, Buffer.from(sig, 'base64url'))).toBe(true);
+    expect(
+      verify(
+        'sha256',
+        Buffer.from(`${head}.${claims}`),
+        { key, dsaEncoding: 'ieee-p1363' },
+        Buffer.from(sig, 'base64url'),
+      ),
+    ).toBe(true);
   }
 });
 
@@ -116,7 +144,10 @@ describe('the live stream', () => {
   beforeAll(async () => {
     app = await makeServer({}, { clock });
     me = await signIn(app, nextPhone());
-    await call(app, 'POST', ApiPath.bindPushId, { token: me.token, body: { userId: me.id, pushClientId: 'web-live', platform: 'web' } });
+    await call(app, 'POST', ApiPath.bindPushId, {
+      token: me.token,
+      body: { userId: me.id, pushClientId: 'web-live', platform: 'web' },
+    });
     await app.listen({ port: 0, host: '127.0.0.1' });
     base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   });
@@ -138,10 +169,14 @@ describe('the live stream', () => {
     await until(': connected');
     clock.set(at('11:51'));
     await app.jobs.runOnce('meal-reminders');
-    await until('\n\n', );
+    await until('\n\n');
     await until('mealType');
     const line = text.split('\n').find((l) => l.startsWith('data: '))!;
-    expect(JSON.parse(line.slice(6))).toMatchObject({ type: 'meal_reminder', mealType: 'lunch', page: '/pages/index/index' });
+    expect(JSON.parse(line.slice(6))).toMatchObject({
+      type: 'meal_reminder',
+      mealType: 'lunch',
+      page: '/pages/index/index',
+    });
     expect(app.push.live.count()).toBe(1);
     ctl.abort();
     await expect.poll(() => app.push.live.count()).toBe(0);

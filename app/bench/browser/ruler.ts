@@ -3,20 +3,31 @@
 import { createApp, h } from 'vue';
 import RulerPicker from '../../src/components/ruler-picker/ruler-picker.vue';
 
-const styles = { line: '#333', bgoutside: 'rgba(255,255,255,0)', fontColor: '#666666', fontSize: 16, lineSelect: '#17D4DA' };
+const styles = {
+  line: '#333',
+  bgoutside: 'rgba(255,255,255,0)',
+  fontColor: '#666666',
+  fontSize: 16,
+  lineSelect: '#17D4DA',
+};
 // ?gallery: the ruler's forms side by side, for looking at its paint
 const gallery = () => [
   h(RulerPicker, { min: 50, max: 300, int: true, single: 10, active: 170, styles }),
   h(RulerPicker, { min: 0, max: 100, active: 0 }),
   h('div', { style: 'display:flex;justify-content:center;padding-top:24px' }, [
-    h('div', { style: 'width:160px' }, [h(RulerPicker, { direction: 'vertical', min: 10, max: 200, int: true, active: '60', styles })]),
+    h('div', { style: 'width:160px' }, [
+      h(RulerPicker, { direction: 'vertical', min: 10, max: 200, int: true, active: '60', styles }),
+    ]),
   ]),
 ];
 const app = createApp({
   render: () =>
     location.search.includes('gallery')
       ? gallery()
-      : [h('div', { id: 'ruler' }, [h(RulerPicker, { min: 0, max: 100, active: 'center' })]), h('div', { id: 'strip' }, [h('div')])],
+      : [
+          h('div', { id: 'ruler' }, [h(RulerPicker, { min: 0, max: 100, active: 'center' })]),
+          h('div', { id: 'strip' }, [h('div')]),
+        ],
 });
 app.mount('#app');
 
@@ -38,7 +49,10 @@ async function scrollFrames(el: HTMLElement, frames: number, step: number): Prom
 
 declare global {
   interface Window {
-    rulerBench: { elements(): number; scroll(which: 'ruler' | 'strip', frames: number, step: number): Promise<number[]> };
+    rulerBench: {
+      elements(): number;
+      scroll(which: 'ruler' | 'strip', frames: number, step: number): Promise<number[]>;
+    };
   }
 }
 
@@ -56,6 +70,10 @@ window.rulerBench = {
   elements: () => document.querySelectorAll('#ruler *').length,
   scroll: (which, frames, step) => (
     sizeStrip(),
-    scrollFrames(document.querySelector<HTMLElement>(which === 'ruler' ? '#ruler .ruler__strip' : '#strip')!, frames, step)
+    scrollFrames(
+      document.querySelector<HTMLElement>(which === 'ruler' ? '#ruler .ruler__strip' : '#strip')!,
+      frames,
+      step,
+    )
   ),
 };

@@ -40,7 +40,9 @@ describe('page table', () => {
         { path: 'pages/x/y', style: {}, needLogin: true, load },
         { path: 'pages/x/z', style: {}, load },
       ],
-      subPackages: [{ root: 'pages/s', pages: [{ path: 'q', style: {}, needLogin: 'yes' as unknown as boolean, load }] }],
+      subPackages: [
+        { root: 'pages/s', pages: [{ path: 'q', style: {}, needLogin: 'yes' as unknown as boolean, load }] },
+      ],
     });
     expect(list.map((p) => [p.path, p.needLogin])).toEqual([
       ['/pages/x/y', true],
@@ -114,7 +116,7 @@ describe('routeGuard', () => {
     expect(signedIn.redirect).not.toHaveBeenCalled();
   });
 
-  it('encodes everything but letters, digits and - _ . ! ~ * \' ( )', () => {
+  it("encodes everything but letters, digits and - _ . ! ~ * ' ( )", () => {
     const list = [...pageList, { path: '/p', needLogin: true, style: {}, load }];
     const g = guardWith(list, false);
     g.routeGuard("/p?q=a b&c=-_.!~*'()/");
@@ -122,7 +124,13 @@ describe('routeGuard', () => {
   });
 
   it('development pages passed through are let by', () => {
-    const g = createRouteGuard({ pageList, tabPaths, isSignedIn: () => false, redirect: vi.fn(), passThrough: ['/pages/dev/controls'] });
+    const g = createRouteGuard({
+      pageList,
+      tabPaths,
+      isSignedIn: () => false,
+      redirect: vi.fn(),
+      passThrough: ['/pages/dev/controls'],
+    });
     expect(g.routeGuard('/pages/dev/controls')).toBe(true);
   });
 });

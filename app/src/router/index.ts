@@ -14,7 +14,8 @@ export const pageList = flattenPages(pagesConfig);
 const tabPaths = pagesConfig.tabBar.list.map((t) => `/${t.pagePath}`);
 
 const devPages = import.meta.env.DEV ? import.meta.glob('../pages/dev/*.vue') : {};
-const devPath = (file: string) => `/pages/dev/${file.replace(/^\.\.\/pages\/dev\//, '').replace(/\.vue$/, '')}`;
+const devPath = (file: string) =>
+  `/pages/dev/${file.replace(/^\.\.\/pages\/dev\//, '').replace(/\.vue$/, '')}`;
 
 const guard = createRouteGuard({
   pageList,

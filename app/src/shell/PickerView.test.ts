@@ -10,12 +10,18 @@ const columns = [
 /** Mounted as a screen uses it: each change fed back as the new value. */
 function picker(value = [1, 0]) {
   const w = mount(PickerView, {
-    props: { columns, value, names: ['字母', '末尾'], onChange: (v: number[]) => void w.setProps({ value: v }) },
+    props: {
+      columns,
+      value,
+      names: ['字母', '末尾'],
+      onChange: (v: number[]) => void w.setProps({ value: v }),
+    },
   });
   return w;
 }
 
-const pointer = (type: string, clientY: number) => new PointerEvent(type, { clientY, pointerId: 1, bubbles: true });
+const pointer = (type: string, clientY: number) =>
+  new PointerEvent(type, { clientY, pointerId: 1, bubbles: true });
 
 describe('picker wheels', () => {
   it('a drag moves by whole rows and stops at the ends; a tap picks the row under the finger', async () => {
@@ -52,12 +58,24 @@ describe('picker wheels', () => {
   it('each column is a listbox named for what it chooses, its entries options of it', () => {
     const w = picker([1, 0]);
     const cols = w.findAll('.zs-picker__column');
-    expect(cols.map((c) => [c.attributes('role'), c.attributes('aria-label'), c.attributes('aria-activedescendant')])).toEqual([
+    expect(
+      cols.map((c) => [
+        c.attributes('role'),
+        c.attributes('aria-label'),
+        c.attributes('aria-activedescendant'),
+      ]),
+    ).toEqual([
       ['listbox', '字母', 'zs-picker-0-1'],
       ['listbox', '末尾', 'zs-picker-1-0'],
     ]);
     // the list between them is only layout, so the options belong to the listbox
     expect(cols[0].find('ul').attributes('role')).toBe('none');
-    expect(cols[0].findAll('[role="option"]').map((o) => o.attributes('aria-selected'))).toEqual(['false', 'true', 'false', 'false', 'false']);
+    expect(cols[0].findAll('[role="option"]').map((o) => o.attributes('aria-selected'))).toEqual([
+      'false',
+      'true',
+      'false',
+      'false',
+      'false',
+    ]);
   });
 });

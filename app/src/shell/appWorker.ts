@@ -10,7 +10,9 @@ const container = (): Container | null =>
   typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : null;
 
 /** Registers the worker (again: the same address gives the same registration); null without worker support. */
-export async function registerAppWorker(sw: Container | null = container()): Promise<ServiceWorkerRegistration | null> {
+export async function registerAppWorker(
+  sw: Container | null = container(),
+): Promise<ServiceWorkerRegistration | null> {
   if (!sw) return null;
   const reg = await sw.register(APP_WORKER_URL, { scope: '/' });
   try {

@@ -6,7 +6,11 @@ export interface EventStreamHandle {
 
 export const RECONNECT_MS = [1000, 2000, 5000, 10_000, 30_000];
 
-export function openEventStream(url: string, headers: Record<string, string>, onData: (data: string) => void): EventStreamHandle {
+export function openEventStream(
+  url: string,
+  headers: Record<string, string>,
+  onData: (data: string) => void,
+): EventStreamHandle {
   let closed = false;
   let ctl: AbortController | null = null;
   let failures = 0;
@@ -22,7 +26,11 @@ export function openEventStream(url: string, headers: Record<string, string>, on
   async function run(): Promise<void> {
     ctl = new AbortController();
     try {
-      const res = await fetch(url, { headers: { accept: 'text/event-stream', ...headers }, signal: ctl.signal, cache: 'no-store' });
+      const res = await fetch(url, {
+        headers: { accept: 'text/event-stream', ...headers },
+        signal: ctl.signal,
+        cache: 'no-store',
+      });
       const type = res.headers.get('content-type') ?? '';
       // an envelope instead of a stream (signed out): no point asking again
       if (!res.ok || !type.includes('text/event-stream') || !res.body) {

@@ -27,7 +27,12 @@ describe('request building', () => {
   });
 
   it('keeps a content type the caller chose', () => {
-    const b = buildFetchInit({ url: '/a', method: 'POST', header: { 'content-type': 'application/x-www-form-urlencoded' }, data: { a: 1 } });
+    const b = buildFetchInit({
+      url: '/a',
+      method: 'POST',
+      header: { 'content-type': 'application/x-www-form-urlencoded' },
+      data: { a: 1 },
+    });
     expect(b.init.body).toBe('a=1');
   });
 });
@@ -59,7 +64,9 @@ describe('request', () => {
     vi.useFakeTimers();
     setHttpTransport(
       (_u, init) =>
-        new Promise((_r, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+        new Promise((_r, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        ),
     );
     const fail = vi.fn();
     const success = vi.fn();

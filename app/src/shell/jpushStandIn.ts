@@ -33,7 +33,9 @@ export function createJPushStandIn(): JPushPlugin {
     },
     requestNotificationAuthorization(cb) {
       // iOS statuses: 0 not asked, 1 denied, 2 authorised
-      void requestNotificationPermission().then((p) => cb({ status: p === 'granted' ? 2 : p === 'default' ? 0 : 1 }));
+      void requestNotificationPermission().then((p) =>
+        cb({ status: p === 'granted' ? 2 : p === 'default' ? 0 : 1 }),
+      );
     },
     isNotificationEnabled(cb) {
       later(() => cb({ code: notificationPermission() === 'granted' ? 1 : 0 }));

@@ -199,7 +199,11 @@ describe('page stack and lifecycle order', () => {
     ['navigateTo', () => navigateTo({ url: HOME }), 'navigateTo:fail can not navigateTo a tabbar page'],
     ['redirectTo', () => redirectTo({ url: RECORD }), 'redirectTo:fail can not redirectTo a tabbar page'],
     ['switchTab', () => switchTab({ url: '/pages/b' }), 'switchTab:fail can not switch to no-tabBar page'],
-    ['navigateTo', () => navigateTo({ url: '/pages/none' }), 'navigateTo:fail page "/pages/none" is not found'],
+    [
+      'navigateTo',
+      () => navigateTo({ url: '/pages/none' }),
+      'navigateTo:fail page "/pages/none" is not found',
+    ],
   ])('%s refuses a wrong target and leaves the stack alone', async (_n, call, errMsg) => {
     await expect(call()).rejects.toEqual({ errMsg });
     expect(routesNow()).toEqual(['pages/a']);
@@ -302,10 +306,16 @@ describe('address bar mirroring and browser back', () => {
 describe('tab code loaded ahead', () => {
   it('nothing loads ahead on a page that is not a tab; once a tab is shown the others load while idle, once', async () => {
     const loads: string[] = [];
-    const counted = (path: string, name: string): PageRoute => ({ ...route(path, name), loader: async () => (loads.push(name), recordingPage(name)) });
+    const counted = (path: string, name: string): PageRoute => ({
+      ...route(path, name),
+      loader: async () => (loads.push(name), recordingPage(name)),
+    });
     vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run, 0));
     try {
-      registerRoutes([counted(HOME, 'home'), counted(RECORD, 'record'), counted(USER, 'user'), counted('/pages/a', 'a')], [HOME, RECORD, USER]);
+      registerRoutes(
+        [counted(HOME, 'home'), counted(RECORD, 'record'), counted(USER, 'user'), counted('/pages/a', 'a')],
+        [HOME, RECORD, USER],
+      );
       await reLaunch({ url: '/pages/a' });
       await settle();
       expect(loads).toEqual(['a']);
@@ -320,4 +330,3 @@ describe('tab code loaded ahead', () => {
     }
   });
 });
-

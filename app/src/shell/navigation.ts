@@ -223,7 +223,10 @@ function warmTabs(): void {
   idle(() => {
     for (const path of tabOrder) {
       // a failed fetch is tried again by the tap itself
-      void routes.get(path)?.loader().catch(() => undefined);
+      void routes
+        .get(path)
+        ?.loader()
+        .catch(() => undefined);
     }
   });
 }
@@ -446,7 +449,7 @@ export function navigateBack(opts: { delta?: number } = {}): Promise<void> {
     } catch {
       /* ignore */
     }
-    }
+  }
   return Promise.resolve();
 }
 

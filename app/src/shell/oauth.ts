@@ -27,7 +27,8 @@ function httpAdapter(name: string): OAuthAdapter | undefined {
   if (!c?.loginUrl) return undefined;
   const json = async (url: string, method: 'GET' | 'POST') => {
     const res = await requestAsync({ url, method, header: { Accept: 'application/json' } });
-    if (res.statusCode < 200 || res.statusCode >= 300) throw { errMsg: `login:fail status ${res.statusCode}` };
+    if (res.statusCode < 200 || res.statusCode >= 300)
+      throw { errMsg: `login:fail status ${res.statusCode}` };
     try {
       return JSON.parse(String(res.data)) as Record<string, unknown>;
     } catch {

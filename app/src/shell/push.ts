@@ -43,7 +43,10 @@ const DEVICE_KEY = 'zs.pushDevice';
  * The browser's own channel: a per-install device id (kept across visits) where the browser can
  * show notifications at all. Called once at start-up; a native wrapper calls setPushClientId instead.
  */
-export function enableBrowserPushChannel(store: { get(k: string): string; set(k: string, v: string): void }): void {
+export function enableBrowserPushChannel(store: {
+  get(k: string): string;
+  set(k: string, v: string): void;
+}): void {
   if (clientId || typeof Notification === 'undefined') return;
   let id = store.get(DEVICE_KEY);
   if (!/^web-[0-9a-f]{32}$/.test(id)) {
@@ -93,7 +96,9 @@ export function notificationPermission(): 'granted' | 'denied' | 'default' | 'un
   return typeof Notification === 'undefined' ? 'unavailable' : Notification.permission;
 }
 
-export async function requestNotificationPermission(): Promise<'granted' | 'denied' | 'default' | 'unavailable'> {
+export async function requestNotificationPermission(): Promise<
+  'granted' | 'denied' | 'default' | 'unavailable'
+> {
   if (typeof Notification === 'undefined') return 'unavailable';
   try {
     return await Notification.requestPermission();
@@ -103,7 +108,11 @@ export async function requestNotificationPermission(): Promise<'granted' | 'deni
 }
 
 /** Shows a local notification; a click on it is delivered as a "click" push message. */
-export async function createPushMessage(o: { title?: string; content: string; payload?: unknown }): Promise<void> {
+export async function createPushMessage(o: {
+  title?: string;
+  content: string;
+  payload?: unknown;
+}): Promise<void> {
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') {
     throw { errMsg: 'createPushMessage:fail notifications not permitted' };
   }
@@ -116,10 +125,13 @@ export async function createPushMessage(o: { title?: string; content: string; pa
 }
 
 export async function setAppBadge(count: number): Promise<void> {
-  const nav = typeof navigator !== 'undefined' ? (navigator as Navigator & {
-    setAppBadge?: (n?: number) => Promise<void>;
-    clearAppBadge?: () => Promise<void>;
-  }) : undefined;
+  const nav =
+    typeof navigator !== 'undefined'
+      ? (navigator as Navigator & {
+          setAppBadge?: (n?: number) => Promise<void>;
+          clearAppBadge?: () => Promise<void>;
+        })
+      : undefined;
   try {
     if (count > 0) await nav?.setAppBadge?.(count);
     else await (nav?.clearAppBadge?.() ?? nav?.setAppBadge?.(0));

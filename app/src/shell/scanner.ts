@@ -151,11 +151,16 @@ async function browserScan(opts: ScanOptions): Promise<ScanResult> {
     (async () => {
       try {
         if (!navigator.mediaDevices?.getUserMedia) throw new Error('camera unavailable');
-        stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+        stream = await navigator.mediaDevices.getUserMedia({
+          video: { facingMode: 'environment' },
+          audio: false,
+        });
       } catch (e) {
         // without a camera the picked image is still there
         view.tip.textContent =
-          (e as Error).name === 'NotAllowedError' ? '未获得相机权限，可从相册选择二维码图片' : '相机不可用，可从相册选择二维码图片';
+          (e as Error).name === 'NotAllowedError'
+            ? '未获得相机权限，可从相册选择二维码图片'
+            : '相机不可用，可从相册选择二维码图片';
         return;
       }
       if (stopped) {

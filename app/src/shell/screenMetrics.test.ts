@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { screenMetrics } from './screenMetrics';
-import { getSystemInfoSync, overrideFromQuery, parseUserAgent, setMeasuredWindow, setSystemInfoOverride } from './system';
+import {
+  getSystemInfoSync,
+  overrideFromQuery,
+  parseUserAgent,
+  setMeasuredWindow,
+  setSystemInfoOverride,
+} from './system';
 
 afterEach(() => {
   setSystemInfoOverride(null);
@@ -28,7 +34,7 @@ describe('screenMetrics', () => {
     expect(m.CustomTabbarHeight).toBe(50);
   });
 
-  it('a 20 px status bar gives StatusNavBar 64; screen size is the shell\'s', () => {
+  it("a 20 px status bar gives StatusNavBar 64; screen size is the shell's", () => {
     setSystemInfoOverride({ statusBarHeight: 20, screenWidth: 390, screenHeight: 844 });
     expect(screenMetrics()).toMatchObject({
       StatusBarHeight: 20,

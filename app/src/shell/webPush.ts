@@ -8,7 +8,10 @@ export interface WebSubscriptionJson {
 }
 
 const b64ToBytes = (b64url: string) => {
-  const b64 = b64url.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(b64url.length / 4) * 4, '=');
+  const b64 = b64url
+    .replace(/-/g, '+')
+    .replace(/_/g, '/')
+    .padEnd(Math.ceil(b64url.length / 4) * 4, '=');
   return Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
 };
 
@@ -19,7 +22,12 @@ let clicksBound = false;
  * worker support, notifications not allowed, the push service unreachable).
  */
 export async function subscribeWebPush(vapidPublicKey: string): Promise<WebSubscriptionJson | null> {
-  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || typeof PushManager === 'undefined') return null;
+  if (
+    typeof navigator === 'undefined' ||
+    !('serviceWorker' in navigator) ||
+    typeof PushManager === 'undefined'
+  )
+    return null;
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return null;
   try {
     if (!clicksBound) {
@@ -35,7 +43,9 @@ export async function subscribeWebPush(vapidPublicKey: string): Promise<WebSubsc
     const key = b64ToBytes(vapidPublicKey);
     let sub = await reg.pushManager.getSubscription();
     // a subscription made for another server key cannot be used
-    const same = sub?.options.applicationServerKey && new Uint8Array(sub.options.applicationServerKey).join() === key.join();
+    const same =
+      sub?.options.applicationServerKey &&
+      new Uint8Array(sub.options.applicationServerKey).join() === key.join();
     if (sub && !same) {
       await sub.unsubscribe();
       sub = null;

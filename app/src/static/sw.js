@@ -20,7 +20,13 @@ self.addEventListener('install', (event) => {
       .open(CACHE)
       // the page and the static files past the HTTP cache, so a shell never mixes two builds; a
       // hashed file is the same wherever it comes from
-      .then((cache) => cache.addAll(SHELL.files.map((url) => new Request(url, { cache: url.startsWith('/assets/') ? 'default' : 'reload' }))))
+      .then((cache) =>
+        cache.addAll(
+          SHELL.files.map(
+            (url) => new Request(url, { cache: url.startsWith('/assets/') ? 'default' : 'reload' }),
+          ),
+        ),
+      )
       .then(() => self.skipWaiting()),
   );
 });
@@ -29,7 +35,11 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((names) => Promise.all(names.filter((n) => n.startsWith(CACHE_PREFIX) && n !== CACHE).map((n) => caches.delete(n))))
+      .then((names) =>
+        Promise.all(
+          names.filter((n) => n.startsWith(CACHE_PREFIX) && n !== CACHE).map((n) => caches.delete(n)),
+        ),
+      )
       .then(() => self.clients.claim()),
   );
 });

@@ -51,7 +51,14 @@ describe('a full storage', () => {
     });
     const photo = `data:image/jpeg;base64,${'A'.repeat(5000)}`;
     const talk: ChatMessage[] = [
-      { role: 'user', content: [{ type: 'text', text: '这顿饭' }, { type: 'image_url', image_url: { url: photo } }, { type: 'image_url', image_url: { url: 'https://x.org/a.jpg' } }] },
+      {
+        role: 'user',
+        content: [
+          { type: 'text', text: '这顿饭' },
+          { type: 'image_url', image_url: { url: photo } },
+          { type: 'image_url', image_url: { url: 'https://x.org/a.jpg' } },
+        ],
+      },
       { role: 'assistant', content: '很均衡' },
     ];
     room = 1000;

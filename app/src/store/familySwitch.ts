@@ -51,7 +51,13 @@ export function watchDelegatedSession(onEnded: () => void): void {
       const code = (res.data as { code?: unknown } | undefined)?.code;
       const sent = res.config.header?.Authorization;
       const own = getStorageSync('tokenMe');
-      if (code === ResponseCode.UNAUTHORIZED && own && sent && sent !== own && sent === getStorageSync('token')) {
+      if (
+        code === ResponseCode.UNAUTHORIZED &&
+        own &&
+        sent &&
+        sent !== own &&
+        sent === getStorageSync('token')
+      ) {
         returnToOwnAccount();
         toast(BINDING_ENDED_MESSAGE);
         onEnded();

@@ -39,7 +39,9 @@ export function lastOverview(token: string): OverviewInfo | null {
   if (!token) return null;
   try {
     const kept = storage.getJSON<Partial<Kept>>(LAST_OVERVIEW_KEY);
-    return kept && kept.owner === sessionDigest(token) && kept.overview && typeof kept.overview === 'object' ? kept.overview : null;
+    return kept && kept.owner === sessionDigest(token) && kept.overview && typeof kept.overview === 'object'
+      ? kept.overview
+      : null;
   } catch {
     return null;
   }

@@ -7,7 +7,11 @@ import { offlineAnswer, topicsOf, type DayFacts } from './adviser';
 
 const ask = (text: string): ChatMessage[] => [
   // numbers a caller puts in the instruction are not the server's and are never read
-  { role: 'system', content: '# 今日的饮食总结与分析\n[{"field":"vitaminD","name":"维生素D","value":99,"recommend":10,"status":"正常"}]' },
+  {
+    role: 'system',
+    content:
+      '# 今日的饮食总结与分析\n[{"field":"vitaminD","name":"维生素D","value":99,"recommend":10,"status":"正常"}]',
+  },
   { role: 'user', content: [{ type: 'text', text }] },
 ];
 
@@ -20,8 +24,15 @@ describe('the offline adviser over the server’s own day', () => {
     const gout = await person(app, { diseaseId: [4] });
     const up = await upload(app, gout.token);
     await untilDone(app, gout.token, up.data.foodId);
-    for (const [name, weight] of [['米饭', 200], ['番茄炒蛋', 200], ['牛奶', 250]] as const) {
-      await call(app, 'POST', ApiPath.addFood, { token: gout.token, body: { foodId: String(up.data.foodId), name, weight } });
+    for (const [name, weight] of [
+      ['米饭', 200],
+      ['番茄炒蛋', 200],
+      ['牛奶', 250],
+    ] as const) {
+      await call(app, 'POST', ApiPath.addFood, {
+        token: gout.token,
+        body: { foodId: String(up.data.foodId), name, weight },
+      });
     }
     goutDay = (await app.providers.dayFacts!(gout.id))!;
     const other = await person(app);

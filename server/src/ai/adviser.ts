@@ -37,7 +37,8 @@ declare module '../core/types' {
   }
 }
 
-export const OFFLINE_NOTICE = '> 我是离线营养顾问：当前没有连接在线大模型，以下回答由服务器根据您今日的饮食记录、中国食物成分表和《中国居民膳食营养素参考摄入量（2023版）》计算得出。';
+export const OFFLINE_NOTICE =
+  '> 我是离线营养顾问：当前没有连接在线大模型，以下回答由服务器根据您今日的饮食记录、中国食物成分表和《中国居民膳食营养素参考摄入量（2023版）》计算得出。';
 
 /** The text of the last user message and how many pictures came with it. */
 export function lastQuestion(messages: readonly ChatMessage[]): { text: string; images: number } {
@@ -45,7 +46,11 @@ export function lastQuestion(messages: readonly ChatMessage[]): { text: string; 
     const m = messages[i];
     if (m.role !== 'user') continue;
     if (typeof m.content === 'string') return { text: m.content.trim(), images: 0 };
-    const text = m.content.filter((p) => p.type === 'text').map((p) => (p as { text: string }).text).join(' ').trim();
+    const text = m.content
+      .filter((p) => p.type === 'text')
+      .map((p) => (p as { text: string }).text)
+      .join(' ')
+      .trim();
     return { text, images: m.content.filter((p) => p.type === 'image_url').length };
   }
   return { text: '', images: 0 };
@@ -78,7 +83,20 @@ const CONDITION_WORDS: Array<[number, string[]]> = [
   [C.breastfeeding, ['哺乳', '喂奶']],
 ];
 
-const MEAL_WORDS = ['早餐', '早饭', '午餐', '午饭', '晚餐', '晚饭', '加餐', '下一餐', '吃什么', '今天', '今日', '总结'];
+const MEAL_WORDS = [
+  '早餐',
+  '早饭',
+  '午餐',
+  '午饭',
+  '晚餐',
+  '晚饭',
+  '加餐',
+  '下一餐',
+  '吃什么',
+  '今天',
+  '今日',
+  '总结',
+];
 
 export interface Topics {
   nutrients: NutrientKey[];
@@ -97,13 +115,22 @@ export function topicsOf(question: string): Topics {
     if (n.key === 'sugar') return /糖(?!尿)/u.test(q) || q.includes('甜');
     return words.some((w) => upper.includes(w.toUpperCase()));
   }).map((n) => n.key);
-  const conditions = CONDITION_WORDS.filter(([, words]) => words.some((w) => q.includes(w))).map(([id]) => id);
+  const conditions = CONDITION_WORDS.filter(([, words]) => words.some((w) => q.includes(w))).map(
+    ([id]) => id,
+  );
   // the longest table names in the question, never one inside a longer one already found
-  const names = FOODS.filter((f) => [...f.name].length >= 2 && q.includes(f.name)).sort((a, b) => b.name.length - a.name.length);
+  const names = FOODS.filter((f) => [...f.name].length >= 2 && q.includes(f.name)).sort(
+    (a, b) => b.name.length - a.name.length,
+  );
   const foods: Food[] = [];
   for (const f of names) if (!foods.some((o) => o.name.includes(f.name)) && foods.length < 3) foods.push(f);
   const meal = MEAL_WORDS.some((w) => q.includes(w));
-  return { nutrients: nutrients.filter((k) => !(k === 'fat' && foods.length && !q.includes('脂肪'))), conditions, foods, meal };
+  return {
+    nutrients: nutrients.filter((k) => !(k === 'fat' && foods.length && !q.includes('脂肪'))),
+    conditions,
+    foods,
+    meal,
+  };
 }
 
 const fmt = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(1));
@@ -114,18 +141,25 @@ function statusLine(s: NutrientStatusRecord): string {
 }
 
 function conditionNames(ids: readonly number[]): string {
-  return ids.map((id) => CONDITION_BY_ID.get(id)?.name ?? '').filter(Boolean).join('、');
+  return ids
+    .map((id) => CONDITION_BY_ID.get(id)?.name ?? '')
+    .filter(Boolean)
+    .join('、');
 }
 
 function whyNot(food: Food, conditions: readonly number[]): string {
   const p = food.per100g;
   const portion = food.portion;
   if (conditions.includes(C.gout) && (p.purine === null || p.purine > 150)) {
-    return p.purine === null ? '嘌呤含量不明，痛风期间不建议选择' : `嘌呤较高（每100克约${fmt(p.purine)}毫克），痛风期间不建议吃`;
+    return p.purine === null
+      ? '嘌呤含量不明，痛风期间不建议选择'
+      : `嘌呤较高（每100克约${fmt(p.purine)}毫克），痛风期间不建议吃`;
   }
-  if (conditions.includes(C.pregnancy) && p.retinol * portion / 100 > 1500) return '一份所含的维生素A（视黄醇）超过孕期安全范围的一半，孕期不建议吃';
+  if (conditions.includes(C.pregnancy) && (p.retinol * portion) / 100 > 1500)
+    return '一份所含的维生素A（视黄醇）超过孕期安全范围的一半，孕期不建议吃';
   if (conditions.includes(C.diabetes) && p.addedSugar > 5) return '含添加糖较多，血糖控制期间不建议吃';
-  if (conditions.includes(C.hypertension) && p.sodium > 300) return `钠含量较高（每100克约${fmt(p.sodium)}毫克），高血压不建议多吃`;
+  if (conditions.includes(C.hypertension) && p.sodium > 300)
+    return `钠含量较高（每100克约${fmt(p.sodium)}毫克），高血压不建议多吃`;
   return '按您今天已经吃的量，再吃一份会超过某项营养素的上限，今天不建议再吃';
 }
 
@@ -136,19 +170,23 @@ function foodSection(food: Food, day: DayFacts | null, conditions: readonly numb
     `一份约${food.portion}克：能量${Math.round(n.energy)}千卡，蛋白质${fmt(Math.round(n.protein * 10) / 10)}克，脂肪${fmt(Math.round(n.fat * 10) / 10)}克，碳水化合物${fmt(Math.round(n.carbohydrate * 10) / 10)}克，钠${Math.round(n.sodium)}毫克${food.per100g.purine === null ? '' : `，嘌呤${Math.round(n.purine)}毫克`}。`,
   );
   const ctx = { conditions, dri: day?.assessment.dri ?? null, totals: day?.totals ?? {} };
-  if (ctx.dri && suitableFood(food, { ...ctx, dri: ctx.dri })) out.push('', '按您今天的记录和健康情况，可以适量吃。');
+  if (ctx.dri && suitableFood(food, { ...ctx, dri: ctx.dri }))
+    out.push('', '按您今天的记录和健康情况，可以适量吃。');
   else if (ctx.dri) out.push('', whyNot(food, conditions) + '。');
   out.push('');
   return out;
 }
 
 function richList(key: NutrientKey, day: DayFacts, conditions: readonly number[]): string[] {
-  return suitableRichFoods({ conditions, dri: day.assessment.dri, totals: day.totals })(key, 5).map((f) => f.name);
+  return suitableRichFoods({ conditions, dri: day.assessment.dri, totals: day.totals })(key, 5).map(
+    (f) => f.name,
+  );
 }
 
 // Advice that does not depend on food (the table cannot say it).
 const NUTRIENT_TIPS: Partial<Record<NutrientKey, string>> = {
-  vitaminD: '维生素D主要靠皮肤晒太阳合成：天气好时每天露出手臂晒15~30分钟；食物中来源有限，长期不足请在医生指导下补充。',
+  vitaminD:
+    '维生素D主要靠皮肤晒太阳合成：天气好时每天露出手臂晒15~30分钟；食物中来源有限，长期不足请在医生指导下补充。',
   calcium: '每天300~500毫升奶或等量奶制品是最好的钙来源。',
   iron: '搭配富含维生素C的蔬果能促进铁吸收，饭后不宜马上喝浓茶或咖啡。',
   sodium: '每天食盐不超过5克，少用酱油、咸菜和加工肉制品。',
@@ -162,7 +200,10 @@ function nutrientSection(key: NutrientKey, day: DayFacts | null, conditions: rea
   const out = [`### ${meta.name}`, ''];
   const s = day?.assessment.nutritionStatus.find((x) => x.field === key);
   if (s && day && day.meals > 0) out.push(`${statusLine(s)}。`);
-  else if (s) out.push(`您今天还没有饮食记录；您每天的${meta.kind === 'limit' ? '上限' : '推荐量'}是${fmt(s.recommend)}${s.unit}。`);
+  else if (s)
+    out.push(
+      `您今天还没有饮食记录；您每天的${meta.kind === 'limit' ? '上限' : '推荐量'}是${fmt(s.recommend)}${s.unit}。`,
+    );
   if (day && meta.kind !== 'limit' && s?.status !== '偏高') {
     const rich = richList(key, day, conditions);
     if (rich.length) out.push(`富含${meta.name}、又适合您的食物：${rich.join('、')}。`);
@@ -175,22 +216,32 @@ function nutrientSection(key: NutrientKey, day: DayFacts | null, conditions: rea
 }
 
 function daySection(day: DayFacts | null): string[] {
-  if (!day || day.meals === 0) return ['今天还没有饮食记录：在首页拍照或手动添加食物后，我就能按您吃的东西给出建议。', ''];
+  if (!day || day.meals === 0)
+    return ['今天还没有饮食记录：在首页拍照或手动添加食物后，我就能按您吃的东西给出建议。', ''];
   const a = day.assessment;
   const out = [
     `今天记录了${day.meals}餐（${[...new Set(day.foods)].slice(0, 6).join('、') || '尚未识别出食物'}），能量${a.totalKcal}千卡，约为推荐量${a.recommendKcal}千卡的${a.recommendKcal > 0 ? Math.round((a.totalKcal / a.recommendKcal) * 100) : 0}%，健康分${a.score}分。`,
   ];
   const low = a.nutritionStatus.filter((s) => s.status === '偏低').map((s) => s.name);
   const high = a.nutritionStatus.filter((s) => s.status === '偏高');
-  if (high.length) out.push(`偏多：${high.map((s) => `${s.name}（${fmt(s.value)}/${fmt(s.recommend)}${s.unit}）`).join('、')}。`);
-  if (low.length) out.push(`还不够：${low.slice(0, 5).join('、')}${low.length > 5 ? '等' : ''}（一天还没过完时，后面的餐食可以补上）。`);
+  if (high.length)
+    out.push(
+      `偏多：${high.map((s) => `${s.name}（${fmt(s.value)}/${fmt(s.recommend)}${s.unit}）`).join('、')}。`,
+    );
+  if (low.length)
+    out.push(
+      `还不够：${low.slice(0, 5).join('、')}${low.length > 5 ? '等' : ''}（一天还没过完时，后面的餐食可以补上）。`,
+    );
   out.push('');
   return out;
 }
 
 function nextMeal(day: DayFacts | null, conditions: readonly number[]): string[] {
-  if (!day || day.meals === 0) return ['- 一餐里有主食（最好有一部分全谷物）、一份蛋白质食物（鱼禽蛋瘦肉或豆制品）和两份蔬菜。', ''];
-  const short = day.assessment.nutritionStatus.filter((s) => s.status === '偏低' && NUTRIENTS.find((n) => n.key === s.field)?.kind === 'adequacy');
+  if (!day || day.meals === 0)
+    return ['- 一餐里有主食（最好有一部分全谷物）、一份蛋白质食物（鱼禽蛋瘦肉或豆制品）和两份蔬菜。', ''];
+  const short = day.assessment.nutritionStatus.filter(
+    (s) => s.status === '偏低' && NUTRIENTS.find((n) => n.key === s.field)?.kind === 'adequacy',
+  );
   const out: string[] = [];
   for (const s of short.slice(0, 3)) {
     const rich = richList(s.field, day, conditions).slice(0, 3);
@@ -211,7 +262,8 @@ export function offlineAnswer(day: DayFacts | null, messages: readonly ChatMessa
   const conditions = [...new Set([...(day?.conditions ?? []), ...topics.conditions])];
   const out: string[] = [OFFLINE_NOTICE, ''];
   if (q.text) out.push(`您的问题：“${q.text.slice(0, 200)}”`, '');
-  if (q.images) out.push(`离线顾问看不到图片；照片里的食物请在首页上传识别，计入今日记录后我就能算进来。`, '');
+  if (q.images)
+    out.push(`离线顾问看不到图片；照片里的食物请在首页上传识别，计入今日记录后我就能算进来。`, '');
 
   const specific = topics.nutrients.length || topics.foods.length;
   if (specific) {
@@ -224,14 +276,18 @@ export function offlineAnswer(day: DayFacts | null, messages: readonly ChatMessa
     out.push('## 下一餐可以这样吃', '', ...nextMeal(day, conditions));
   }
   const advised = conditions.filter((id) => CONDITION_ADVICE[id]);
-  if (advised.length) out.push(`## 结合您的健康情况（${conditionNames(advised)}）`, '', ...conditionAdviceLines(advised), '');
+  if (advised.length)
+    out.push(`## 结合您的健康情况（${conditionNames(advised)}）`, '', ...conditionAdviceLines(advised), '');
   if (!day) out.push('（没有读到您的饮食记录，以上按参考摄入量和食物成分表回答。）', '');
   out.push('以上内容仅供参考；如有疾病或特殊情况，请咨询医生或注册营养师。');
   return out.join('\n');
 }
 
 /** Reads the asking user's day through the diet module, or nothing when the user is not known. */
-export async function dayFactsFor(reader: DayFactsReader | undefined, userId: number | null): Promise<DayFacts | null> {
+export async function dayFactsFor(
+  reader: DayFactsReader | undefined,
+  userId: number | null,
+): Promise<DayFacts | null> {
   if (userId === null || !reader) return null;
   return reader(userId);
 }

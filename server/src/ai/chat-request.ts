@@ -20,7 +20,10 @@ export const CHAT_BODY_LIMIT = 8 * 1024 * 1024;
 
 const partSchema = z.discriminatedUnion('type', [
   z.object({ type: z.literal('text'), text: z.string().max(CHAT_BOUNDS.chars) }),
-  z.object({ type: z.literal('image_url'), image_url: z.object({ url: z.string().min(1).max(CHAT_BOUNDS.pictureChars) }) }),
+  z.object({
+    type: z.literal('image_url'),
+    image_url: z.object({ url: z.string().min(1).max(CHAT_BOUNDS.pictureChars) }),
+  }),
 ]);
 const messageSchema = z.object({
   role: z.enum(['system', 'user', 'assistant']),
@@ -47,8 +50,11 @@ export const INSTRUCTION = [
 ].join('\n');
 
 const textOf = (m: ChatMessage) =>
-  typeof m.content === 'string' ? m.content : m.content.map((p) => (p.type === 'text' ? p.text : '')).join('');
-const picturesOf = (m: ChatMessage) => (typeof m.content === 'string' ? 0 : m.content.filter((p) => p.type === 'image_url').length);
+  typeof m.content === 'string'
+    ? m.content
+    : m.content.map((p) => (p.type === 'text' ? p.text : '')).join('');
+const picturesOf = (m: ChatMessage) =>
+  typeof m.content === 'string' ? 0 : m.content.filter((p) => p.type === 'image_url').length;
 
 export class ChatTooLarge extends Error {}
 
@@ -67,7 +73,8 @@ export function boundHistory(messages: readonly ChatMessage[]): { history: ChatM
     const m = rest[i];
     chars += textOf(m).length;
     pictures += picturesOf(m);
-    if (kept.length >= CHAT_BOUNDS.messages || chars > CHAT_BOUNDS.chars || pictures > CHAT_BOUNDS.pictures) break;
+    if (kept.length >= CHAT_BOUNDS.messages || chars > CHAT_BOUNDS.chars || pictures > CHAT_BOUNDS.pictures)
+      break;
     kept.unshift(m);
   }
   if (rest.length && !kept.length) throw new ChatTooLarge('question too large');
@@ -79,6 +86,16 @@ export function boundHistory(messages: readonly ChatMessage[]): { history: ChatM
 
 /** The body sent to the model service. */
 export function upstreamBody(model: string, stream: boolean, history: ChatMessage[], summary: string) {
-  const context: ChatMessage[] = summary ? [{ role: 'user', content: `今日饮食总结（应用提供的数据）：\n${summary}` }, { role: 'assistant', content: '好的，我已了解今日的饮食记录。' }] : [];
-  return { model, stream, ...SAMPLING, messages: [{ role: 'system', content: INSTRUCTION }, ...context, ...history] };
+  const context: ChatMessage[] = summary
+    ? [
+        { role: 'user', content: `今日饮食总结（应用提供的数据）：\n${summary}` },
+        { role: 'assistant', content: '好的，我已了解今日的饮食记录。' },
+      ]
+    : [];
+  return {
+    model,
+    stream,
+    ...SAMPLING,
+    messages: [{ role: 'system', content: INSTRUCTION }, ...context, ...history],
+  };
 }

@@ -27,7 +27,13 @@ const request = (question: string, extra: Record<string, unknown> = {}) => ({
   stream: true,
   messages: [
     { role: 'system', content: system },
-    { role: 'user', content: [{ type: 'text', text: question }, { type: 'image_url', image_url: { url: 'data:image/jpeg;base64,AAAA' } }] },
+    {
+      role: 'user',
+      content: [
+        { type: 'text', text: question },
+        { type: 'image_url', image_url: { url: 'data:image/jpeg;base64,AAAA' } },
+      ],
+    },
   ],
   ...extra,
 });
@@ -38,7 +44,12 @@ async function listening(env: Record<string, string> = {}) {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   const { token } = await signIn(app, nextPhone());
-  return { app, url: `http://127.0.0.1:${port}${ApiPath.chatCompletions}`, key: app.config.secrets.chatAppKey, token };
+  return {
+    app,
+    url: `http://127.0.0.1:${port}${ApiPath.chatCompletions}`,
+    key: app.config.secrets.chatAppKey,
+    token,
+  };
 }
 
 type Gate = Awaited<ReturnType<typeof listening>>;
@@ -80,7 +91,7 @@ describe('the chat gateway without a model service', () => {
     expect(text).toContain('看不到图片');
   });
 
-  it('never answers from numbers the request carries, but from the signed-in user\'s own day', async () => {
+  it("never answers from numbers the request carries, but from the signed-in user's own day", async () => {
     const { token } = await signIn(g.app, nextPhone());
     const text = readStream(await (await post(g, request('我今天吃得怎么样？'), { token })).text());
     expect(text).not.toContain('4391.6');
@@ -92,17 +103,38 @@ describe('the chat gateway without a model service', () => {
     ['a wrong key', { key: 'not-the-key' }, request('x'), 401, 'authentication_error'],
     ['a session token instead of the app key', { key: 'TOKEN' }, request('x'), 401, 'authentication_error'],
     ['the app key without a session', { token: null }, request('x'), 401, 'authentication_error'],
-    ['the app key with an unknown session', { token: 'made-up-session' }, request('x'), 401, 'authentication_error'],
+    [
+      'the app key with an unknown session',
+      { token: 'made-up-session' },
+      request('x'),
+      401,
+      'authentication_error',
+    ],
     ['no messages', {}, { stream: true, messages: [] }, 400, 'invalid_request_error'],
     ['an unknown role', {}, { messages: [{ role: 'tool', content: 'x' }] }, 400, 'invalid_request_error'],
-    ['only the instruction', {}, { messages: [{ role: 'system', content: 'x' }] }, 413, 'invalid_request_error'],
+    [
+      'only the instruction',
+      {},
+      { messages: [{ role: 'system', content: 'x' }] },
+      413,
+      'invalid_request_error',
+    ],
     ['a body that is not JSON', {}, '{oops', 400, 'invalid_request_error'],
-  ] as const)('%s: an error body the app reads, with a 4xx status', async (_label, who, body, status, type) => {
-    const { token } = await signIn(g.app, nextPhone());
-    const res = await post(g, body, { token, ...who, ...('key' in who && who.key === 'TOKEN' ? { key: token } : {}) });
-    expect(res.status).toBe(status);
-    expect(await res.json()).toEqual({ error: { message: expect.stringMatching(/[\u4e00-\u9fa5]/), type } });
-  });
+  ] as const)(
+    '%s: an error body the app reads, with a 4xx status',
+    async (_label, who, body, status, type) => {
+      const { token } = await signIn(g.app, nextPhone());
+      const res = await post(g, body, {
+        token,
+        ...who,
+        ...('key' in who && who.key === 'TOKEN' ? { key: token } : {}),
+      });
+      expect(res.status).toBe(status);
+      expect(await res.json()).toEqual({
+        error: { message: expect.stringMatching(/[\u4e00-\u9fa5]/), type },
+      });
+    },
+  );
 
   it('limits each signed-in user per minute, whatever address it comes from', async () => {
     const { token } = await signIn(g.app, nextPhone());
@@ -110,7 +142,9 @@ describe('the chat gateway without a model service', () => {
     for (let i = 0; i < 5; i++) codes.push((await post(g, request('x'), { token })).status);
     expect(codes).toEqual([200, 200, 200, 200, 429]);
     const refused = await post(g, request('x'), { token });
-    expect(await refused.json()).toEqual({ error: { message: '请求过于频繁，请稍后再试', type: 'rate_limit_error' } });
+    expect(await refused.json()).toEqual({
+      error: { message: '请求过于频繁，请稍后再试', type: 'rate_limit_error' },
+    });
     // the count is in the database, not in this process
     expect(await g.app.db.selectFrom('chat_requests').select('id').execute()).not.toHaveLength(0);
     const other = await signIn(g.app, nextPhone());
@@ -121,11 +155,24 @@ describe('the chat gateway without a model service', () => {
     const big = JSON.stringify({ messages: [{ role: 'user', content: 'x'.repeat(9 * 1024 * 1024) }] });
     // the body is still being sent when the refusal comes back: the server never waited for it
     const early = await new Promise<{ status: number; sent: number }>((resolve, reject) => {
-      const req = httpRequest(g.url, { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(big), authorization: `Bearer ${g.key}` } }, (res) => {
-        res.resume();
-        resolve({ status: res.statusCode ?? 0, sent: req.socket?.bytesWritten ?? 0 });
-      });
-      req.on('error', (e: NodeJS.ErrnoException) => (e.code === 'EPIPE' || e.code === 'ECONNRESET' ? undefined : reject(e)));
+      const req = httpRequest(
+        g.url,
+        {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(big),
+            authorization: `Bearer ${g.key}`,
+          },
+        },
+        (res) => {
+          res.resume();
+          resolve({ status: res.statusCode ?? 0, sent: req.socket?.bytesWritten ?? 0 });
+        },
+      );
+      req.on('error', (e: NodeJS.ErrnoException) =>
+        e.code === 'EPIPE' || e.code === 'ECONNRESET' ? undefined : reject(e),
+      );
       // a slow sender: one chunk, then the rest only later
       req.write(big.slice(0, 64 * 1024));
       setTimeout(() => req.end(big.slice(64 * 1024)), 500).unref();
@@ -152,7 +199,12 @@ describe('the chat gateway in front of a model service', () => {
       res.write('data: {"choices":[{"delta":{"content":"你好"}}]}\n\n');
       res.end('data: {"choices":[{"delta":{"content":"！"}}]}\n\ndata: [DONE]\n\n');
     });
-    g = await listening({ MODEL_BASE_URL: fake.url, MODEL_API_KEY: 'upstream-secret', MODEL_CHAT_MODEL: 'real-model', CHAT_RATE_PER_USER: '1000' });
+    g = await listening({
+      MODEL_BASE_URL: fake.url,
+      MODEL_API_KEY: 'upstream-secret',
+      MODEL_CHAT_MODEL: 'real-model',
+      CHAT_RATE_PER_USER: '1000',
+    });
   });
   afterAll(async () => {
     await g.app.close();
@@ -160,13 +212,21 @@ describe('the chat gateway in front of a model service', () => {
   });
 
   it('forwards with its own key, model, instruction and sampling settings, and streams the lines back', async () => {
-    const res = await post(g, request('今天怎么样', { model: 'expensive-model', temperature: 2, max_tokens: 32_000 }));
+    const res = await post(
+      g,
+      request('今天怎么样', { model: 'expensive-model', temperature: 2, max_tokens: 32_000 }),
+    );
     expect(res.status).toBe(200);
     const body = await res.text();
     expect(readStream(body)).toBe('你好！');
     const seen = fake.seen.at(-1)!;
     expect(seen.authorization).toBe('Bearer upstream-secret');
-    expect(seen.body).toMatchObject({ model: 'real-model', stream: true, temperature: 0.7, max_tokens: 2048 });
+    expect(seen.body).toMatchObject({
+      model: 'real-model',
+      stream: true,
+      temperature: 0.7,
+      max_tokens: 2048,
+    });
     // the instruction is the server's; the app's day summary goes along as data in a user turn
     const messages = seen.body.messages as { role: string; content: any }[];
     expect(messages.filter((m) => m.role === 'system')).toHaveLength(1);
@@ -191,8 +251,15 @@ describe('the chat gateway in front of a model service', () => {
       res.end('data: {"choices":[{"delta":{"content":"好"}}]}\n\ndata: [DONE]\n\n');
     });
     const picture = { type: 'image_url', image_url: { url: 'data:image/jpeg;base64,AAAA' } };
-    const history = Array.from({ length: 999 }, (_, i) => (i % 2 ? { role: 'assistant', content: '好的' } : { role: 'user', content: [{ type: 'text', text: `嗯${i}` }] }));
-    const question = { role: 'user', content: [{ type: 'text', text: '看看这些' }, ...Array.from({ length: 3 }, () => picture)] };
+    const history = Array.from({ length: 999 }, (_, i) =>
+      i % 2
+        ? { role: 'assistant', content: '好的' }
+        : { role: 'user', content: [{ type: 'text', text: `嗯${i}` }] },
+    );
+    const question = {
+      role: 'user',
+      content: [{ type: 'text', text: '看看这些' }, ...Array.from({ length: 3 }, () => picture)],
+    };
     const base = request('x');
     const res = await post(g, { ...base, messages: [base.messages[0], ...history, question] });
     expect(res.status).toBe(200);
@@ -205,7 +272,9 @@ describe('the chat gateway in front of a model service', () => {
   });
 
   it('hands a stream written as "data:" without the space and with CR LF on as the lines the app reads', async () => {
-    const body = Buffer.from('data:{"choices":[{"delta":{"content":"低钠"}}]}\r\n\r\n: keep-alive\r\ndata:{"choices":[{"delta":{"content":"饮食"}}]}\r\n\r\ndata:[DONE]\r\n\r\n');
+    const body = Buffer.from(
+      'data:{"choices":[{"delta":{"content":"低钠"}}]}\r\n\r\n: keep-alive\r\ndata:{"choices":[{"delta":{"content":"饮食"}}]}\r\n\r\ndata:[DONE]\r\n\r\n',
+    );
     // cut in the middle of a line and of a character
     const cuts = [7, body.indexOf('低') + 1, body.indexOf('\n') + 1, body.length - 5];
     fake.setReply(async (_r, res) => {
@@ -241,7 +310,9 @@ describe('the chat gateway in front of a model service', () => {
     fake.setReply((_r, res) => completion(res, 'upstream-secret leaked in an error', 500));
     const res = await post(g, request('x'));
     expect(res.status).toBe(502);
-    expect(await res.json()).toEqual({ error: { message: 'AI服务暂时不可用，请稍后再试', type: 'upstream_error' } });
+    expect(await res.json()).toEqual({
+      error: { message: 'AI服务暂时不可用，请稍后再试', type: 'upstream_error' },
+    });
   });
 
   it('aborts the upstream call when the phone goes away mid-stream', async () => {
@@ -257,11 +328,17 @@ describe('the chat gateway in front of a model service', () => {
     const req = httpRequest(g.url, {
       method: 'POST',
       agent: false,
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${g.key}`, [CHAT_SESSION_HEADER]: g.token },
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${g.key}`,
+        [CHAT_SESSION_HEADER]: g.token,
+      },
     });
     req.on('error', () => undefined);
     req.end(JSON.stringify(request('讲个长的')));
-    const first = await new Promise<string>((resolve) => req.on('response', (res) => res.once('data', (c: Buffer) => resolve(c.toString('utf8')))));
+    const first = await new Promise<string>((resolve) =>
+      req.on('response', (res) => res.once('data', (c: Buffer) => resolve(c.toString('utf8')))),
+    );
     expect(first).toContain('第一句');
     req.destroy();
     await closed;

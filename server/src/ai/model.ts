@@ -28,7 +28,12 @@ export class ModelError extends Error {
 }
 
 /** Posts a request; answers the raw response (the caller reads it as JSON or as a stream). */
-export async function postChat(service: ModelService, body: unknown, timeoutMs: number, signal?: AbortSignal): Promise<Response> {
+export async function postChat(
+  service: ModelService,
+  body: unknown,
+  timeoutMs: number,
+  signal?: AbortSignal,
+): Promise<Response> {
   const signals = [AbortSignal.timeout(timeoutMs), ...(signal ? [signal] : [])];
   const started = performance.now();
   const took = () => (performance.now() - started) / 1000;
@@ -59,7 +64,12 @@ export async function postChat(service: ModelService, body: unknown, timeoutMs: 
 }
 
 /** A non-streamed completion: the first choice's text. */
-export async function completeText(service: ModelService, body: Record<string, unknown>, timeoutMs: number, signal?: AbortSignal): Promise<string> {
+export async function completeText(
+  service: ModelService,
+  body: Record<string, unknown>,
+  timeoutMs: number,
+  signal?: AbortSignal,
+): Promise<string> {
   const res = await postChat(service, { ...body, stream: false }, timeoutMs, signal);
   let text: string;
   try {

@@ -19,7 +19,10 @@ const OFFLINE_MODEL = 'zestiva-offline-adviser';
 
 /** The OpenAI error body the app reads (`error.message`). */
 function fail(reply: FastifyReply, status: number, message: string, type: string) {
-  return reply.code(status).header('content-type', 'application/json; charset=utf-8').send({ error: { message, type } });
+  return reply
+    .code(status)
+    .header('content-type', 'application/json; charset=utf-8')
+    .send({ error: { message, type } });
 }
 
 /**
@@ -44,7 +47,13 @@ export function appKeyMatches(header: string | undefined, appKey: string): boole
   return timingSafeEqual(digest(m[1].trim()), digest(appKey));
 }
 
-function chunk(id: string, created: number, model: string, delta: Record<string, string>, finish: string | null) {
+function chunk(
+  id: string,
+  created: number,
+  model: string,
+  delta: Record<string, string>,
+  finish: string | null,
+) {
   return `data: ${JSON.stringify({ id, object: 'chat.completion.chunk', created, model, choices: [{ index: 0, delta, finish_reason: finish }] })}\n\n`;
 }
 
@@ -54,7 +63,8 @@ export function sseOf(text: string, model: string, now: number): string {
   const created = Math.floor(now / 1000);
   const chars = [...text];
   let out = chunk(id, created, model, { role: 'assistant', content: '' }, null);
-  for (let i = 0; i < chars.length; i += 24) out += chunk(id, created, model, { content: chars.slice(i, i + 24).join('') }, null);
+  for (let i = 0; i < chars.length; i += 24)
+    out += chunk(id, created, model, { content: chars.slice(i, i + 24).join('') }, null);
   out += chunk(id, created, model, {}, 'stop');
   return `${out}data: [DONE]\n\n`;
 }
@@ -71,8 +81,10 @@ export const aiModule = defineModule({
 
     app.setErrorHandler((err: FastifyError | BizError, req, reply) => {
       if (err instanceof BizError) return fail(reply, 400, err.message, 'invalid_request_error');
-      if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return fail(reply, 413, '请求内容过大，请减少图片数量或大小', 'invalid_request_error');
-      if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) return fail(reply, 400, '请求格式错误', 'invalid_request_error');
+      if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+        return fail(reply, 413, '请求内容过大，请减少图片数量或大小', 'invalid_request_error');
+      if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500)
+        return fail(reply, 400, '请求格式错误', 'invalid_request_error');
       req.log.error({ err }, 'chat gateway failed');
       return fail(reply, 500, '服务器繁忙，请稍后再试', 'server_error');
     });
@@ -84,83 +96,131 @@ export const aiModule = defineModule({
       }
       const user = await app.auth.sessions.authenticate(tokenFromHeader(req.headers[CHAT_SESSION_HEADER]));
       if (!user) return refuse(req, reply, 401, '未授权，请重新登录', 'authentication_error');
-      const over = await takeChatRequest(app.db, user.userId, app.clock.now(), { perMinute: settings.chatRatePerUser, perDay: settings.chatDailyPerUser });
+      const over = await takeChatRequest(app.db, user.userId, app.clock.now(), {
+        perMinute: settings.chatRatePerUser,
+        perDay: settings.chatDailyPerUser,
+      });
       if (over) {
         const msg = over === 'minute' ? '请求过于频繁，请稍后再试' : '今日咨询次数已用完，请明天再来';
-        return refuse(req, reply.header('retry-after', over === 'minute' ? '60' : '3600'), 429, msg, 'rate_limit_error');
+        return refuse(
+          req,
+          reply.header('retry-after', over === 'minute' ? '60' : '3600'),
+          429,
+          msg,
+          'rate_limit_error',
+        );
       }
       req.user = user;
     }
 
-    app.post(ApiPath.chatCompletions, { config: { public: true }, bodyLimit: CHAT_BODY_LIMIT, onRequest: admit }, async (req, reply) => {
-      const now = app.clock.now();
-      const body = parse(chatBodySchema, req.body);
-      const stream = body.stream !== false;
-      let bounded: ReturnType<typeof boundHistory>;
-      try {
-        bounded = boundHistory(body.messages as ChatMessage[]);
-      } catch (e) {
-        if (e instanceof ChatTooLarge) return fail(reply, 413, '问题内容过长，请精简后再试', 'invalid_request_error');
-        throw e;
-      }
-
-      if (!upstream) {
-        // the session says who asks: the adviser answers from that user's own day
-        const text = offlineAnswer(await dayFactsFor(app.providers.dayFacts, req.user.userId), body.messages as ChatMessage[]);
-        if (!stream) {
-          return reply.send({
-            id: `chatcmpl-${randomBytes(12).toString('hex')}`,
-            object: 'chat.completion',
-            created: Math.floor(now / 1000),
-            model: OFFLINE_MODEL,
-            choices: [{ index: 0, message: { role: 'assistant', content: text }, finish_reason: 'stop' }],
-          });
+    app.post(
+      ApiPath.chatCompletions,
+      { config: { public: true }, bodyLimit: CHAT_BODY_LIMIT, onRequest: admit },
+      async (req, reply) => {
+        const now = app.clock.now();
+        const body = parse(chatBodySchema, req.body);
+        const stream = body.stream !== false;
+        let bounded: ReturnType<typeof boundHistory>;
+        try {
+          bounded = boundHistory(body.messages as ChatMessage[]);
+        } catch (e) {
+          if (e instanceof ChatTooLarge)
+            return fail(reply, 413, '问题内容过长，请精简后再试', 'invalid_request_error');
+          throw e;
         }
-        return reply.header('content-type', 'text/event-stream; charset=utf-8').header('cache-control', 'no-cache').send(sseOf(text, OFFLINE_MODEL, now));
-      }
 
-      // the request's own "close" fires once its body is read; the answer's fires when the phone goes
-      const abort = new AbortController();
-      reply.raw.once('close', () => {
-        if (!reply.raw.writableFinished) abort.abort();
-      });
-      let res: Response;
-      try {
-        res = await postChat(upstream.service, upstreamBody(upstream.model, stream, bounded.history, bounded.summary), streamTimeoutMs, abort.signal);
-      } catch (e) {
-        if (abort.signal.aborted) return reply;
-        const timedOut = e instanceof ModelError && /timed out/.test(e.message);
-        req.log.warn({ reason: (e as Error).message }, 'model service failed');
-        return fail(reply, timedOut ? 504 : 502, 'AI服务暂时不可用，请稍后再试', 'upstream_error');
-      }
-      if (!res.ok || !res.body) {
-        await res.body?.cancel().catch(() => undefined);
-        req.log.warn({ status: res.status }, 'model service refused the request');
-        const status = res.status === 429 ? 429 : 502;
-        return fail(reply, status, status === 429 ? 'AI服务繁忙，请稍后再试' : 'AI服务暂时不可用，请稍后再试', 'upstream_error');
-      }
-      const type = res.headers.get('content-type') ?? (stream ? 'text/event-stream' : 'application/json');
-      if (stream && !/event-stream/i.test(type)) {
-        // a service that ignores "stream" answers one JSON completion: turn it into event lines
-        const whole = (await res.json().catch(() => null)) as { choices?: { message?: { content?: unknown } }[]; model?: string } | null;
-        const text = whole?.choices?.[0]?.message?.content;
-        if (typeof text !== 'string') {
-          req.log.warn({ status: res.status }, 'model service answered no completion');
-          return fail(reply, 502, 'AI服务暂时不可用，请稍后再试', 'upstream_error');
+        if (!upstream) {
+          // the session says who asks: the adviser answers from that user's own day
+          const text = offlineAnswer(
+            await dayFactsFor(app.providers.dayFacts, req.user.userId),
+            body.messages as ChatMessage[],
+          );
+          if (!stream) {
+            return reply.send({
+              id: `chatcmpl-${randomBytes(12).toString('hex')}`,
+              object: 'chat.completion',
+              created: Math.floor(now / 1000),
+              model: OFFLINE_MODEL,
+              choices: [{ index: 0, message: { role: 'assistant', content: text }, finish_reason: 'stop' }],
+            });
+          }
+          return reply
+            .header('content-type', 'text/event-stream; charset=utf-8')
+            .header('cache-control', 'no-cache')
+            .send(sseOf(text, OFFLINE_MODEL, now));
         }
+
+        // the request's own "close" fires once its body is read; the answer's fires when the phone goes
+        const abort = new AbortController();
+        reply.raw.once('close', () => {
+          if (!reply.raw.writableFinished) abort.abort();
+        });
+        let res: Response;
+        try {
+          res = await postChat(
+            upstream.service,
+            upstreamBody(upstream.model, stream, bounded.history, bounded.summary),
+            streamTimeoutMs,
+            abort.signal,
+          );
+        } catch (e) {
+          if (abort.signal.aborted) return reply;
+          const timedOut = e instanceof ModelError && /timed out/.test(e.message);
+          req.log.warn({ reason: (e as Error).message }, 'model service failed');
+          return fail(reply, timedOut ? 504 : 502, 'AI服务暂时不可用，请稍后再试', 'upstream_error');
+        }
+        if (!res.ok || !res.body) {
+          await res.body?.cancel().catch(() => undefined);
+          req.log.warn({ status: res.status }, 'model service refused the request');
+          const status = res.status === 429 ? 429 : 502;
+          return fail(
+            reply,
+            status,
+            status === 429 ? 'AI服务繁忙，请稍后再试' : 'AI服务暂时不可用，请稍后再试',
+            'upstream_error',
+          );
+        }
+        const type = res.headers.get('content-type') ?? (stream ? 'text/event-stream' : 'application/json');
+        if (stream && !/event-stream/i.test(type)) {
+          // a service that ignores "stream" answers one JSON completion: turn it into event lines
+          const whole = (await res.json().catch(() => null)) as {
+            choices?: { message?: { content?: unknown } }[];
+            model?: string;
+          } | null;
+          const text = whole?.choices?.[0]?.message?.content;
+          if (typeof text !== 'string') {
+            req.log.warn({ status: res.status }, 'model service answered no completion');
+            return fail(reply, 502, 'AI服务暂时不可用，请稍后再试', 'upstream_error');
+          }
+          return reply
+            .header('content-type', 'text/event-stream; charset=utf-8')
+            .header('cache-control', 'no-cache')
+            .send(sseOf(text, typeof whole?.model === 'string' ? whole.model : upstream.model, now));
+        }
+        const events = Readable.fromWeb(res.body as import('node:stream/web').ReadableStream);
         return reply
-          .header('content-type', 'text/event-stream; charset=utf-8')
+          .header('content-type', type)
           .header('cache-control', 'no-cache')
-          .send(sseOf(text, typeof whole?.model === 'string' ? whole.model : upstream.model, now));
-      }
-      const events = Readable.fromWeb(res.body as import('node:stream/web').ReadableStream);
-      return reply
-        .header('content-type', type)
-        .header('cache-control', 'no-cache')
-        .send(/event-stream/i.test(type) ? pipeline(events, appEventLines(), (err) => err && !abort.signal.aborted && req.log.warn({ reason: err.message }, 'model stream broken')) : events);
-    });
+          .send(
+            /event-stream/i.test(type)
+              ? pipeline(
+                  events,
+                  appEventLines(),
+                  (err) =>
+                    err &&
+                    !abort.signal.aborted &&
+                    req.log.warn({ reason: err.message }, 'model stream broken'),
+                )
+              : events,
+          );
+      },
+    );
 
-    app.jobs.register({ name: 'chat-requests', intervalMs: 3_600_000, run: (now) => pruneChatRequests(app.db, now) });
+    app.jobs.register({
+      name: 'chat-requests',
+      intervalMs: 3_600_000,
+      run: (now) => pruneChatRequests(app.db, now),
+    });
     app.providers.purgeUser.push((userId) => deleteChatRequestsOf(app.db, userId));
   },
 });

@@ -40,9 +40,31 @@ const PROMPT = [
   '照片中没有食物时输出 {"foods":[]}。',
 ].join('\n');
 
-const NUMERALS: Record<string, number> = { 半: 0.5, 一: 1, 两: 2, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9, 十: 10 };
+const NUMERALS: Record<string, number> = {
+  半: 0.5,
+  一: 1,
+  两: 2,
+  二: 2,
+  三: 3,
+  四: 4,
+  五: 5,
+  六: 6,
+  七: 7,
+  八: 8,
+  九: 9,
+  十: 10,
+};
 // Units that are a weight, in grams; a count of bowls, plates or pieces is a number of portions.
-const WEIGHT_UNITS: Record<string, number> = { g: 1, 克: 1, kg: 1000, 千克: 1000, 公斤: 1000, 斤: 500, ml: 1, 毫升: 1 };
+const WEIGHT_UNITS: Record<string, number> = {
+  g: 1,
+  克: 1,
+  kg: 1000,
+  千克: 1000,
+  公斤: 1000,
+  斤: 500,
+  ml: 1,
+  毫升: 1,
+};
 const PORTION_UNITS = '碗|盘|碟|份|杯|个|只|块|片|根|串|勺|盒|瓶|罐|袋|张|颗|条|笼';
 const AMOUNT = new RegExp(
   String.raw`^约?\s*(\d+(?:\.\d+)?|[半一两二三四五六七八九十])\s*(g|克|kg|千克|公斤|斤|ml|毫升|${PORTION_UNITS})?\s*(?:左右)?$`,
@@ -71,8 +93,16 @@ function readItem(item: unknown): RecognizedFood {
   if (!name) return { name: '', grams: 0, problem: 'no name' };
   const cooked = typeof o.cooked === 'boolean' ? o.cooked : undefined;
   const amount = readAmount(o.grams ?? o.weight);
-  if (!amount) return { name, grams: 0, cooked, problem: `unreadable weight ${JSON.stringify(o.grams ?? null).slice(0, 20)}` };
-  return 'grams' in amount ? { name, grams: amount.grams, cooked } : { name, grams: 0, portions: amount.portions, cooked };
+  if (!amount)
+    return {
+      name,
+      grams: 0,
+      cooked,
+      problem: `unreadable weight ${JSON.stringify(o.grams ?? null).slice(0, 20)}`,
+    };
+  return 'grams' in amount
+    ? { name, grams: amount.grams, cooked }
+    : { name, grams: 0, portions: amount.portions, cooked };
 }
 
 /**
@@ -94,7 +124,8 @@ export function parseRecognition(text: string): RecognizedFood[] {
   if (!Array.isArray(foods)) throw new ModelError('recognition answer does not have the asked shape');
   const items = foods.slice(0, MAX_ITEMS).map(readItem);
   // nothing usable at all is a misread answer, worth asking again
-  if (items.length && items.every((i) => i.problem)) throw new ModelError('recognition answer has no usable item');
+  if (items.length && items.every((i) => i.problem))
+    throw new ModelError('recognition answer has no usable item');
   return items;
 }
 
@@ -106,7 +137,10 @@ export class VisionRecognizer implements Recognizer {
     private readonly timeoutMs: number,
   ) {}
 
-  async recognize(image: { bytes: Buffer; contentType: string }, signal?: AbortSignal): Promise<RecognizedFood[]> {
+  async recognize(
+    image: { bytes: Buffer; contentType: string },
+    signal?: AbortSignal,
+  ): Promise<RecognizedFood[]> {
     const dataUrl = `data:${image.contentType};base64,${image.bytes.toString('base64')}`;
     const text = await completeText(
       this.service,

@@ -8,12 +8,29 @@ import { MAX_TRIES } from './sms';
 export const REGISTER_GRANT_MS = 30 * 60_000;
 
 /** Replaces the phone's open grant by a new one for the code just used to sign in. */
-export async function issueGrant(db: Db, userId: number, phone: string, codeHash: string, now: number): Promise<void> {
+export async function issueGrant(
+  db: Db,
+  userId: number,
+  phone: string,
+  codeHash: string,
+  now: number,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('register_grants').set({ used_at: now }).where('phone', '=', phone).where('used_at', 'is', null).execute();
+    await trx
+      .updateTable('register_grants')
+      .set({ used_at: now })
+      .where('phone', '=', phone)
+      .where('used_at', 'is', null)
+      .execute();
     await trx
       .insertInto('register_grants')
-      .values({ user_id: userId, phone, code_hash: codeHash, expires_at: now + REGISTER_GRANT_MS, used_at: null })
+      .values({
+        user_id: userId,
+        phone,
+        code_hash: codeHash,
+        expires_at: now + REGISTER_GRANT_MS,
+        used_at: null,
+      })
       .execute();
   });
 }
@@ -22,7 +39,13 @@ export async function issueGrant(db: Db, userId: number, phone: string, codeHash
  * Uses the account's open grant when the code matches (once); a wrong code counts a try, and the
  * fifth wrong one ends the grant. Answers whether the grant was used.
  */
-export async function consumeGrant(db: Db, userId: number, phone: string, codeHash: string, now: number): Promise<boolean> {
+export async function consumeGrant(
+  db: Db,
+  userId: number,
+  phone: string,
+  codeHash: string,
+  now: number,
+): Promise<boolean> {
   const grant = await db
     .selectFrom('register_grants')
     .select(['id', 'code_hash'])
@@ -40,7 +63,9 @@ export async function consumeGrant(db: Db, userId: number, phone: string, codeHa
       .updateTable('register_grants')
       .set({
         tries: sql<number>`tries + 1`,
-        used_at: sql<number | null>`case when tries + 1 >= ${MAX_TRIES} then cast(${now} as bigint) else null end`,
+        used_at: sql<
+          number | null
+        >`case when tries + 1 >= ${MAX_TRIES} then cast(${now} as bigint) else null end`,
       })
       .where('id', '=', grant.id)
       .where('used_at', 'is', null)

@@ -15,7 +15,13 @@ export const outboxQuery = z.object({ phone: phoneSchema.optional() });
 export const authModule = defineModule({
   name: 'auth',
   register(app) {
-    const deps: AuthDeps = { db: app.db, clock: app.clock, codes: app.auth.codes, sessions: app.auth.sessions, defaultTimezone: app.config.defaultTimezone };
+    const deps: AuthDeps = {
+      db: app.db,
+      clock: app.clock,
+      codes: app.auth.codes,
+      sessions: app.auth.sessions,
+      defaultTimezone: app.config.defaultTimezone,
+    };
     app.post(ApiPath.sendCode, pub, async (req) => {
       const { phone, scenario } = parse(sendCodeSchema, req.body);
       const purpose = scenario === 'rebinding' ? 'rebinding' : 'login';
@@ -31,12 +37,18 @@ export const authModule = defineModule({
       return ok(null, '发送成功');
     });
 
-    app.post(ApiPath.mobileCaptchaLogin, pub, async (req) => ok(await signInByCode(deps, parse(captchaLoginSchema, req.body)), '登录成功'));
+    app.post(ApiPath.mobileCaptchaLogin, pub, async (req) =>
+      ok(await signInByCode(deps, parse(captchaLoginSchema, req.body)), '登录成功'),
+    );
 
-    app.post(ApiPath.wechatAppLogin, pub, async (req) => ok(await oauthLogin(deps, app.auth.wechat, req.body)));
+    app.post(ApiPath.wechatAppLogin, pub, async (req) =>
+      ok(await oauthLogin(deps, app.auth.wechat, req.body)),
+    );
     app.post(ApiPath.iosLogin, pub, async (req) => ok(await oauthLogin(deps, app.auth.apple, req.body)));
 
-    app.post(ApiPath.register, pub, async (req) => ok(await registerProfile(deps, parse(registerSchema, req.body)), '注册成功'));
+    app.post(ApiPath.register, pub, async (req) =>
+      ok(await registerProfile(deps, parse(registerSchema, req.body)), '注册成功'),
+    );
 
     app.get(ApiPath.logoutApi, async (req) => {
       // signing out while acting for a member ends the person's own session too: the app drops both tokens
@@ -66,7 +78,10 @@ export const authModule = defineModule({
     app.get('/dev/sms', dev, async (_req, reply) => {
       const rows = app.auth.outbox
         .latest(undefined, 50)
-        .map((e) => `<tr><td>${e.phone}</td><td><b>${e.code}</b></td><td>${e.purpose}</td><td>${e.channel}</td><td>${new Date(e.at).toISOString()}</td></tr>`)
+        .map(
+          (e) =>
+            `<tr><td>${e.phone}</td><td><b>${e.code}</b></td><td>${e.purpose}</td><td>${e.channel}</td><td>${new Date(e.at).toISOString()}</td></tr>`,
+        )
         .join('');
       return reply
         .header('content-type', 'text/html; charset=utf-8')

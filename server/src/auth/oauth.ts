@@ -22,7 +22,10 @@ export function unavailableVerifier(provider: 'wechat' | 'apple'): OAuthVerifier
     provider,
     available: () => false,
     verify: async () => {
-      throw new BizError(ResponseCode.UNAVAILABLE, provider === 'wechat' ? '暂不支持微信登录，请使用手机号登录' : '暂不支持苹果登录，请使用手机号登录');
+      throw new BizError(
+        ResponseCode.UNAVAILABLE,
+        provider === 'wechat' ? '暂不支持微信登录，请使用手机号登录' : '暂不支持苹果登录，请使用手机号登录',
+      );
     },
   };
 }
@@ -101,7 +104,11 @@ export class AppleVerifier implements OAuthVerifier {
   }
 
   async verify(input: OAuthInput): Promise<string> {
-    const jwt = looksLikeJwt(input.identityToken) ? input.identityToken! : looksLikeJwt(input.openId) ? input.openId : '';
+    const jwt = looksLikeJwt(input.identityToken)
+      ? input.identityToken!
+      : looksLikeJwt(input.openId)
+        ? input.openId
+        : '';
     if (!jwt) throw badRequest('缺少苹果登录凭证');
     const [h, p, s] = jwt.split('.');
     const header = b64json(h);

@@ -21,7 +21,10 @@ export function purgeJob(app: FastifyInstance): Job {
         await app.db.transaction().execute(async (trx) => {
           await trx.deleteFrom('register_grants').where('user_id', '=', id).execute();
           await trx.deleteFrom('oauth_links').where('user_id', '=', id).execute();
-          await trx.deleteFrom('sessions').where((eb) => eb.or([eb('user_id', '=', id), eb('actor_id', '=', id)])).execute();
+          await trx
+            .deleteFrom('sessions')
+            .where((eb) => eb.or([eb('user_id', '=', id), eb('actor_id', '=', id)]))
+            .execute();
           await trx
             .updateTable('users')
             .set({

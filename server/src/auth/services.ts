@@ -20,7 +20,12 @@ export interface AuthOverrides {
   apple?: OAuthVerifier;
 }
 
-export function createAuthServices(config: Config, db: Db, clock: Clock, o: AuthOverrides = {}): AuthServices {
+export function createAuthServices(
+  config: Config,
+  db: Db,
+  clock: Clock,
+  o: AuthOverrides = {},
+): AuthServices {
   const outbox = new LocalOutbox(clock, 'primary');
   const pick = (kind: 'local' | 'http' | 'none', channel: string): SmsAdapter =>
     kind === 'local'

@@ -71,7 +71,11 @@ export class SessionService {
   /** The person's own session behind a request (a delegated family session comes from one). */
   async ownSessionOf(user: AuthUser): Promise<number> {
     if (!user.delegated) return user.sessionId;
-    const row = await this.db.selectFrom('sessions').select('parent_id').where('id', '=', user.sessionId).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('sessions')
+      .select('parent_id')
+      .where('id', '=', user.sessionId)
+      .executeTakeFirst();
     return row?.parent_id ?? user.sessionId;
   }
 

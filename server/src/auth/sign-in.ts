@@ -40,7 +40,11 @@ async function pendingKey(deps: AuthDeps, key: string | null | undefined) {
   return row ?? null;
 }
 
-async function linkPending(deps: AuthDeps, pending: { id: number; provider: string; subject: string } | null, userId: number) {
+async function linkPending(
+  deps: AuthDeps,
+  pending: { id: number; provider: string; subject: string } | null,
+  userId: number,
+) {
   if (!pending) return;
   const now = deps.clock.now();
   const r = await deps.db
@@ -92,7 +96,10 @@ export async function oauthLogin(deps: AuthDeps, verifier: OAuthVerifier, body: 
 }
 
 /** Signs in with the phone's SMS code; a phone without an account gets one (`isNew` until it registers). */
-export async function signInByCode(deps: AuthDeps, { phone, captcha, key }: z.infer<typeof captchaLoginSchema>) {
+export async function signInByCode(
+  deps: AuthDeps,
+  { phone, captcha, key }: z.infer<typeof captchaLoginSchema>,
+) {
   const pending = await pendingKey(deps, key);
   await deps.codes.verify(phone, 'login', captcha);
   const now = deps.clock.now();
@@ -114,10 +121,14 @@ export async function registerProfile(deps: AuthDeps, form: z.infer<typeof regis
   if (user?.registered) throw new BizError(ResponseCode.ALREADY_REGISTERED, '当前手机号已注册');
   const columns = profileColumns(form, localDay(now, deps.defaultTimezone), true);
   const pending = await pendingKey(deps, form.key);
-  if (!user || !(await consumeGrant(deps.db, user.id, form.phone, deps.codes.grantHash(form.phone, form.captcha), now))) {
+  if (
+    !user ||
+    !(await consumeGrant(deps.db, user.id, form.phone, deps.codes.grantHash(form.phone, form.captcha), now))
+  ) {
     throw badRequest('验证码错误或已过期，请重新登录');
   }
-  if (!(await markRegistered(deps.db, user.id, columns, now))) throw new BizError(ResponseCode.ALREADY_REGISTERED, '当前手机号已注册');
+  if (!(await markRegistered(deps.db, user.id, columns, now)))
+    throw new BizError(ResponseCode.ALREADY_REGISTERED, '当前手机号已注册');
   await linkPending(deps, pending, user.id);
   const token = await deps.sessions.create(user.id);
   return { token };

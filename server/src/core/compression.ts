@@ -17,7 +17,8 @@ export const SYNC_COMPRESS_MAX = 64 * 1024;
  * JSON, text, JavaScript and SVG. Never "text/event-stream": a compressor holds bytes back until
  * its block fills, and the chat view must see every line the moment the model writes it.
  */
-export const COMPRESSIBLE = /^(?:text\/(?!event-stream)[\w.+-]+|application\/(?:[\w.+-]+\+)?(?:json|javascript)|image\/svg\+xml)(?:;|$)/i;
+export const COMPRESSIBLE =
+  /^(?:text\/(?!event-stream)[\w.+-]+|application\/(?:[\w.+-]+\+)?(?:json|javascript)|image\/svg\+xml)(?:;|$)/i;
 
 /** In the server's order of preference. */
 const ENCODINGS = ['br', 'gzip'];
@@ -64,11 +65,17 @@ export function answerEncoding(req: FastifyRequest): AnswerEncoding {
 }
 
 /** A JSON answer encoded as the plugin would send it to a client that asked for `wanted`. */
-export function encodeAnswer(json: string, wanted: AnswerEncoding): { encoding: AnswerEncoding; bytes: Buffer } {
+export function encodeAnswer(
+  json: string,
+  wanted: AnswerEncoding,
+): { encoding: AnswerEncoding; bytes: Buffer } {
   const bytes = Buffer.from(json);
   if (wanted === 'identity' || bytes.length < COMPRESS_THRESHOLD) return { encoding: 'identity', bytes };
   // in one call whatever the size: the result is kept, so this runs once per change
-  return { encoding: wanted, bytes: wanted === 'br' ? brotliCompressSync(bytes, BROTLI_OPTIONS) : gzipSync(bytes, GZIP_OPTIONS) };
+  return {
+    encoding: wanted,
+    bytes: wanted === 'br' ? brotliCompressSync(bytes, BROTLI_OPTIONS) : gzipSync(bytes, GZIP_OPTIONS),
+  };
 }
 
 /** Sends a JSON answer encoded by encodeAnswer, with the headers the plugin would have set. */

@@ -37,6 +37,9 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
 /** One line per request, at debug: a busy server's info log stays about the server itself. */
 export function logRequestsAtDebug(app: FastifyInstance): void {
   app.addHook('onResponse', async (req, reply) => {
-    req.log.debug({ req, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime }, 'request completed');
+    req.log.debug(
+      { req, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime },
+      'request completed',
+    );
   });
 }

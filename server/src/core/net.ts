@@ -9,7 +9,10 @@ export function isLoopback(ip: string | undefined): boolean {
 export function tokenFromHeader(h: string | string[] | undefined): string | null {
   const v = Array.isArray(h) ? h[0] : h;
   if (!v) return null;
-  const t = v.trim().replace(/^Bearer\s+/i, '').trim();
+  const t = v
+    .trim()
+    .replace(/^Bearer\s+/i, '')
+    .trim();
   return t.length > 0 && t.length <= 512 ? t : null;
 }
 

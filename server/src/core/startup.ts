@@ -13,7 +13,14 @@ export function startupLine(address: string, config: Pick<Config, 'sms'>): strin
   return local ? `Zestiva is running at ${url} (SMS codes: ${url}/dev/sms)` : `Zestiva is running at ${url}`;
 }
 
-const LEVELS: Record<number, string> = { 10: 'trace', 20: 'debug', 30: 'info', 40: 'warn', 50: 'error', 60: 'fatal' };
+const LEVELS: Record<number, string> = {
+  10: 'trace',
+  20: 'debug',
+  30: 'info',
+  40: 'warn',
+  50: 'error',
+  60: 'fatal',
+};
 const BOOKKEEPING = new Set(['level', 'time', 'pid', 'hostname', 'msg', 'reqId']);
 
 /**

@@ -57,7 +57,12 @@ const pgTypes = {
 
 function openPostgres(url: string, max: number): Db {
   // an unreachable database fails the request within seconds instead of holding it
-  const pool = new (pgDriver().Pool)({ connectionString: url, max, connectionTimeoutMillis: 5000, types: pgTypes as never });
+  const pool = new (pgDriver().Pool)({
+    connectionString: url,
+    max,
+    connectionTimeoutMillis: 5000,
+    types: pgTypes as never,
+  });
   // a dropped connection must not take the process down; the next query gets a fresh one
   pool.on('error', () => {});
   return new Kysely<Database>({

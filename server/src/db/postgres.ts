@@ -18,7 +18,11 @@ class SchemaTransformer extends OperationNodeTransformer {
     const out = super.transformColumnDefinition(node);
     if (!out.autoIncrement) return out;
     // SQLite's "integer primary key autoincrement" is an identity column here
-    return { ...out, autoIncrement: undefined, generated: GeneratedNode.create({ byDefault: true, identity: true }) };
+    return {
+      ...out,
+      autoIncrement: undefined,
+      generated: GeneratedNode.create({ byDefault: true, identity: true }),
+    };
   }
 
   protected override transformDataType(node: DataTypeNode): DataTypeNode {

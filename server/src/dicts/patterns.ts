@@ -28,7 +28,10 @@ export const PATTERNS: readonly PatternEntry[] = [
     id: 1,
     name: '中国居民平衡膳食',
     displayColor: '#17D4DA',
-    feature: html('食物多样、谷类为主，每天12种以上食物', '蔬果、奶类、大豆充足，适量鱼禽蛋瘦肉，少盐少油控糖'),
+    feature: html(
+      '食物多样、谷类为主，每天12种以上食物',
+      '蔬果、奶类、大豆充足，适量鱼禽蛋瘦肉，少盐少油控糖',
+    ),
     reason: html('依据《中国居民膳食指南（2022）》，满足大多数成年人的营养需要'),
     targetGroup: '健康成年人及无特殊饮食限制的人群',
     watches: ['carbohydrate', 'protein', 'fat', 'fiber'],
@@ -42,7 +45,8 @@ export const PATTERNS: readonly PatternEntry[] = [
     reason: html('大量研究证实可降低收缩压，有助于心血管健康'),
     targetGroup: '高血压、冠心病人群及中老年人',
     watches: ['sodium', 'potassium', 'calcium', 'fiber'],
-    score: (p) => (has(p, C.hypertension) ? 10 : 0) + (has(p, C.heart) ? 6 : 0) + ((p.age ?? 0) >= 60 ? 2 : 0),
+    score: (p) =>
+      (has(p, C.hypertension) ? 10 : 0) + (has(p, C.heart) ? 6 : 0) + ((p.age ?? 0) >= 60 ? 2 : 0),
   },
   {
     id: 3,
@@ -82,7 +86,8 @@ export const PATTERNS: readonly PatternEntry[] = [
     reason: html('减少脂肪摄入有助于降低血脂、减轻肝脏负担'),
     targetGroup: '脂肪肝、高血脂及需要控制体重的人群',
     watches: ['fat', 'carbohydrate'],
-    score: (p) => (has(p, C.fattyLiver) ? 10 : 0) + (has(p, C.lipids) ? 6 : 0) + (has(p, C.overweight) ? 3 : 0),
+    score: (p) =>
+      (has(p, C.fattyLiver) ? 10 : 0) + (has(p, C.lipids) ? 6 : 0) + (has(p, C.overweight) ? 3 : 0),
   },
   {
     id: 7,
@@ -93,7 +98,9 @@ export const PATTERNS: readonly PatternEntry[] = [
     targetGroup: '超重并需减脂的健康成年人（肾功能异常者不宜）',
     watches: ['protein', 'carbohydrate', 'fat'],
     score: (p) =>
-      (has(p, C.overweight) || (p.bmi ?? 0) >= 24 ? 5 : 0) - (has(p, C.gout) ? 5 : 0) - ((p.age ?? 0) >= 65 ? 2 : 0),
+      (has(p, C.overweight) || (p.bmi ?? 0) >= 24 ? 5 : 0) -
+      (has(p, C.gout) ? 5 : 0) -
+      ((p.age ?? 0) >= 65 ? 2 : 0),
   },
   {
     id: 8,
@@ -124,7 +131,8 @@ export const PATTERNS: readonly PatternEntry[] = [
     reason: html('改善缺铁，帮助恢复血红蛋白水平'),
     targetGroup: '缺铁性贫血人群及育龄女性',
     watches: ['iron', 'vitaminC', 'protein'],
-    score: (p) => (has(p, C.anaemia) ? 10 : 0) + (p.sex === '女' && (p.age ?? 0) >= 18 && (p.age ?? 0) <= 45 ? 1 : 0),
+    score: (p) =>
+      (has(p, C.anaemia) ? 10 : 0) + (p.sex === '女' && (p.age ?? 0) >= 18 && (p.age ?? 0) <= 45 ? 1 : 0),
   },
   {
     id: 11,

@@ -19,7 +19,10 @@ for (const top of REGION_TREE) {
 }
 
 /** The names of a top-level entry and its child, or null when they are unknown or not a pair. */
-export function regionPair(topCode: string, childCode: string): { topName: string; childName: string } | null {
+export function regionPair(
+  topCode: string,
+  childCode: string,
+): { topName: string; childName: string } | null {
   const hit = byCode.get(`${topCode}/${childCode}`);
   return hit?.child ? { topName: hit.top.name, childName: hit.child.name } : null;
 }

@@ -31,7 +31,10 @@ const WEIGHT_ADVICE: Record<string, string> = {
 };
 
 function stripHtml(s: string): string {
-  return s.replace(/<\/p>\s*<p>/g, '；').replace(/<[^>]+>/g, '').trim();
+  return s
+    .replace(/<\/p>\s*<p>/g, '；')
+    .replace(/<[^>]+>/g, '')
+    .trim();
 }
 
 /** The recommendation written by rules from the profile, the conditions and the pattern. */
@@ -44,10 +47,17 @@ export function ruleRecommendation(p: Person, bmi: number, category: string): st
   lines.push('## 每日营养目标', '');
   lines.push(`- 推荐能量：约 **${need} 千卡**（按您的性别、年龄、身高体重和轻体力活动估算）`);
   lines.push(`- 蛋白质 ${macros.protein} 克，碳水化合物 ${macros.carbohydrate} 克，脂肪 ${macros.fat} 克`);
-  lines.push(`- 膳食纤维 ${dri.recommend.fiber} 克以上，钠不超过 ${dri.limits.sodium} 毫克（约 ${Math.round(dri.limits.sodium / 400)} 克盐）`);
+  lines.push(
+    `- 膳食纤维 ${dri.recommend.fiber} 克以上，钠不超过 ${dri.limits.sodium} 毫克（约 ${Math.round(dri.limits.sodium / 400)} 克盐）`,
+  );
   lines.push('');
   if (category) {
-    lines.push('## 体重管理', '', `您的BMI为 **${bmi.toFixed(1)}**（${category}）。${WEIGHT_ADVICE[category] ?? ''}`, '');
+    lines.push(
+      '## 体重管理',
+      '',
+      `您的BMI为 **${bmi.toFixed(1)}**（${category}）。${WEIGHT_ADVICE[category] ?? ''}`,
+      '',
+    );
   }
   const advice = conditionAdviceLines(p.conditions);
   if (advice.length) lines.push('## 结合您的身体状况', '', ...advice, '');
@@ -59,7 +69,10 @@ export function ruleRecommendation(p: Person, bmi: number, category: string): st
   lines.push('- 早餐：全谷物或杂粮主食 + 鸡蛋或奶 + 一份蔬果');
   lines.push('- 午餐：主食一拳 + 鱼禽瘦肉或豆制品一掌心 + 蔬菜两拳');
   lines.push('- 晚餐：比午餐清淡，主食适量减少，多吃蔬菜');
-  lines.push('', '> 以上建议依据《中国居民膳食指南（2022）》和中国居民膳食营养素参考摄入量，仅供参考；如有疾病请遵医嘱。');
+  lines.push(
+    '',
+    '> 以上建议依据《中国居民膳食指南（2022）》和中国居民膳食营养素参考摄入量，仅供参考；如有疾病请遵医嘱。',
+  );
   return lines.join('\n');
 }
 
@@ -69,14 +82,24 @@ function profileHash(p: Person, mode: string): string {
     .digest('hex');
 }
 
-async function modelRecommendation(service: ModelService, model: string, timeoutMs: number, p: Person, info: Omit<FirstInfo, 'recommend'>): Promise<string> {
+async function modelRecommendation(
+  service: ModelService,
+  model: string,
+  timeoutMs: number,
+  p: Person,
+  info: Omit<FirstInfo, 'recommend'>,
+): Promise<string> {
   const text = await completeText(
     service,
     {
       model,
       temperature: 0.3,
       messages: [
-        { role: 'system', content: '你是专业的营养师。根据用户资料，用Markdown写一份简明的个性化饮食建议（300字以内），包含每日营养目标、体重管理、结合身体状况的注意事项和一日三餐建议。' },
+        {
+          role: 'system',
+          content:
+            '你是专业的营养师。根据用户资料，用Markdown写一份简明的个性化饮食建议（300字以内），包含每日营养目标、体重管理、结合身体状况的注意事项和一日三餐建议。',
+        },
         {
           role: 'user',
           content: `性别：${info.sex}；年龄：${info.age}岁；身高：${info.height}厘米；体重：${info.weight}千克；BMI：${info.bmi}（${info.weightStatus}）；身体状况：${info.diseases || '无'}；饮食模式：${info.pattern || '未选择'}。`,
@@ -89,11 +112,18 @@ async function modelRecommendation(service: ModelService, model: string, timeout
   return text.trim();
 }
 
-export async function firstInfo(svc: DietService, userId: number, chat: { service: ModelService; model: string; timeoutMs: number } | null): Promise<FirstInfo> {
+export async function firstInfo(
+  svc: DietService,
+  userId: number,
+  chat: { service: ModelService; model: string; timeoutMs: number } | null,
+): Promise<FirstInfo> {
   const p = await svc.person(userId);
   const bmi = bmiOf(p.height, p.weight);
   const weightStatus = bmiCategory(bmi);
-  const diseases = p.conditions.map((id) => CONDITION_BY_ID.get(id)?.name).filter(Boolean).join('、');
+  const diseases = p.conditions
+    .map((id) => CONDITION_BY_ID.get(id)?.name)
+    .filter(Boolean)
+    .join('、');
   const row = await svc.db.selectFrom('users').select('birthday').where('id', '=', userId).executeTakeFirst();
   const birthday = row?.birthday ?? '';
   const info: Omit<FirstInfo, 'recommend'> = {
@@ -105,7 +135,9 @@ export async function firstInfo(svc: DietService, userId: number, chat: { servic
     weightStatus,
     pattern: p.patternName,
     diseases,
-    birthDayDesc: birthday ? `${birthday.slice(0, 4)}年${Number(birthday.slice(5, 7))}月${Number(birthday.slice(8, 10))}日出生，${p.age}岁` : '',
+    birthDayDesc: birthday
+      ? `${birthday.slice(0, 4)}年${Number(birthday.slice(5, 7))}月${Number(birthday.slice(8, 10))}日出生，${p.age}岁`
+      : '',
     bmiResult: bmi ? `BMI ${bmi.toFixed(1)}，${weightStatus}` : '',
     dietPatternName: p.patternName,
     diseaseName: diseases,
@@ -114,7 +146,11 @@ export async function firstInfo(svc: DietService, userId: number, chat: { servic
 
   const mode = chat ? `model:${chat.model}` : 'rules';
   const hash = profileHash(p, mode);
-  const kept = await svc.db.selectFrom('first_reports').select(['profile_hash', 'recommend']).where('user_id', '=', userId).executeTakeFirst();
+  const kept = await svc.db
+    .selectFrom('first_reports')
+    .select(['profile_hash', 'recommend'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   if (kept && kept.profile_hash === hash) return { ...info, recommend: kept.recommend };
 
   let recommend: string;
@@ -123,7 +159,10 @@ export async function firstInfo(svc: DietService, userId: number, chat: { servic
     try {
       recommend = await modelRecommendation(chat.service, chat.model, chat.timeoutMs, p, info);
     } catch (err) {
-      svc.deps.log.warn({ reason: (err as Error).message }, 'first-day recommendation by rules: model unavailable');
+      svc.deps.log.warn(
+        { reason: (err as Error).message },
+        'first-day recommendation by rules: model unavailable',
+      );
       recommend = ruleRecommendation(p, bmi, weightStatus);
       store = false; // ask the model again next time
     }
@@ -134,7 +173,9 @@ export async function firstInfo(svc: DietService, userId: number, chat: { servic
     await svc.db
       .insertInto('first_reports')
       .values({ user_id: userId, profile_hash: hash, recommend, created_at: svc.now() })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet({ profile_hash: hash, recommend, created_at: svc.now() }))
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet({ profile_hash: hash, recommend, created_at: svc.now() }),
+      )
       .execute();
   }
   return { ...info, recommend };

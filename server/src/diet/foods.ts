@@ -13,7 +13,10 @@ export class FoodTable {
 
   /** A fingerprint of the rows: an answer computed from one table is never taken for another's. */
   get version(): string {
-    return (fingerprint ??= createHash('sha256').update(JSON.stringify(FOODS)).digest('base64url').slice(0, 22));
+    return (fingerprint ??= createHash('sha256')
+      .update(JSON.stringify(FOODS))
+      .digest('base64url')
+      .slice(0, 22));
   }
 
   /** The table's food for a name (exact, alias, contained name, close spelling), or null. */

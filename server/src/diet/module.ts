@@ -27,7 +27,13 @@ export const RECORD_DAYS = 366;
 const MAX_WEEK_RANGE_DAYS = 62;
 
 const idSchema = z
-  .union([z.number().int().positive(), z.string().trim().regex(/^\d{1,12}$/, '记录编号格式错误')])
+  .union([
+    z.number().int().positive(),
+    z
+      .string()
+      .trim()
+      .regex(/^\d{1,12}$/, '记录编号格式错误'),
+  ])
   .transform(Number);
 export const foodIdQuery = z.object({ foodId: idSchema });
 export const idQuery = z.object({ id: idSchema });
@@ -37,7 +43,12 @@ const PAGE_SIZE_MSG = `每页天数应为1到${RECORD_DAYS}的整数`;
 // "{}" is the whole list; the records tab asks a page at a time, older than the last day it has
 export const historyListBody = z.object({
   before: daySchema.optional(),
-  pageSize: z.number({ error: PAGE_SIZE_MSG }).int(PAGE_SIZE_MSG).min(1, PAGE_SIZE_MSG).max(RECORD_DAYS, PAGE_SIZE_MSG).optional(),
+  pageSize: z
+    .number({ error: PAGE_SIZE_MSG })
+    .int(PAGE_SIZE_MSG)
+    .min(1, PAGE_SIZE_MSG)
+    .max(RECORD_DAYS, PAGE_SIZE_MSG)
+    .optional(),
 });
 export const weekQuery = z.object({ startDate: daySchema, endDate: daySchema });
 
@@ -54,17 +65,30 @@ export const dietModule = defineModule({
     const settings = app.config.ai;
     const foods = new FoodTable();
     if (!foods.size) app.log.warn('the food composition table is empty');
-    const deps = { db: app.db, clock: app.clock, oss: app.oss, log: app.log, defaultTimezone: app.config.defaultTimezone };
+    const deps = {
+      db: app.db,
+      clock: app.clock,
+      oss: app.oss,
+      log: app.log,
+      defaultTimezone: app.config.defaultTimezone,
+    };
     const svc = new DietService(deps, foods);
     const overviews = new OverviewAnswers(svc);
     const recognizer = recognizerFor(app.config, settings.modelTimeoutMs);
     const worker = new RecognitionWorker(deps, recognizer, foods, settings);
     worker.onFinished = async (mealId, trx) => {
-      const m = await trx.selectFrom('meals').select(['user_id', 'day']).where('id', '=', mealId).executeTakeFirst();
+      const m = await trx
+        .selectFrom('meals')
+        .select(['user_id', 'day'])
+        .where('id', '=', mealId)
+        .executeTakeFirst();
       if (m) await svc.refreshDay(m.user_id, m.day, trx);
     };
     const service = modelService(app.config);
-    const chat = service && app.config.model.chatModel ? { service, model: app.config.model.chatModel, timeoutMs: settings.modelTimeoutMs } : null;
+    const chat =
+      service && app.config.model.chatModel
+        ? { service, model: app.config.model.chatModel, timeoutMs: settings.modelTimeoutMs }
+        : null;
 
     app.addHook('onReady', async () => worker.start());
     // before onClose, where the database goes: stopping hands the claimed jobs back
@@ -88,7 +112,8 @@ export const dietModule = defineModule({
       atStart: true,
       async run(now) {
         const swept = await sweepPhotos(app.db, app.oss, now);
-        if (swept.photos || swept.unfinished) app.log.info(swept, 'photos without a meal and unfinished writes removed');
+        if (swept.photos || swept.unfinished)
+          app.log.info(swept, 'photos without a meal and unfinished writes removed');
       },
     });
     // a cancelled account's photos stop being served at once; its rows wait for the purge
@@ -128,13 +153,25 @@ export const dietModule = defineModule({
 
     app.post(ApiPath.addFood, async (req) => {
       const body = parse(addFoodSchema, req.body);
-      return ok(await svc.addFood(req.user.userId, parse(idSchema, body.foodId), body.name, grams(body.weight)), '添加成功');
+      return ok(
+        await svc.addFood(req.user.userId, parse(idSchema, body.foodId), body.name, grams(body.weight)),
+        '添加成功',
+      );
     });
 
     app.post(ApiPath.updateFood, async (req) => {
       const body = parse(updateFoodSchema, req.body);
-      const sel = await svc.updateFood(req.user.userId, parse(idSchema, body.foodId), parse(idSchema, body.id), body.name, grams(body.weight));
-      return ok({ id: [sel.id], name: sel.name, kcal: sel.kcal ?? 0, weight: sel.weight, unit: sel.unit }, '修改成功');
+      const sel = await svc.updateFood(
+        req.user.userId,
+        parse(idSchema, body.foodId),
+        parse(idSchema, body.id),
+        body.name,
+        grams(body.weight),
+      );
+      return ok(
+        { id: [sel.id], name: sel.name, kcal: sel.kcal ?? 0, weight: sel.weight, unit: sel.unit },
+        '修改成功',
+      );
     });
 
     app.delete(ApiPath.deleteFood, async (req) => {
@@ -148,7 +185,9 @@ export const dietModule = defineModule({
     app.get(ApiPath.saveFood, async (req) => {
       const { foodId } = parse(foodIdQuery, req.query);
       // still being recognised: the app shows its "please wait" popup
-      return (await svc.confirm(req.user.userId, foodId)) ? ok(true, '保存成功') : ok(false, '食物正在识别中');
+      return (await svc.confirm(req.user.userId, foodId))
+        ? ok(true, '保存成功')
+        : ok(false, '食物正在识别中');
     });
 
     app.delete(`${ApiPath.deleteFoodDay}:id`, async (req) => {
@@ -159,7 +198,9 @@ export const dietModule = defineModule({
 
     /* ---------- the day ---------- */
 
-    app.get(ApiPath.getFoodKcalDetail, async (req, reply) => overviews.send(req, reply, req.user.userId, null));
+    app.get(ApiPath.getFoodKcalDetail, async (req, reply) =>
+      overviews.send(req, reply, req.user.userId, null),
+    );
 
     app.post(ApiPath.getHistory, async (req, reply) => {
       const { day } = parse(historyBody, req.body);

@@ -33,7 +33,12 @@ export class OverviewAnswers {
   ) {}
 
   /** Answers the overview of `day` (null: the user's today). */
-  async send(req: FastifyRequest, reply: FastifyReply, userId: number, day: string | null): Promise<FastifyReply> {
+  async send(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    userId: number,
+    day: string | null,
+  ): Promise<FastifyReply> {
     const wanted = answerEncoding(req);
     // the stamps are read with the person, for the day and age group this user had last time;
     // both are read before the day itself: a change committed in between moves a stamp, so what
@@ -59,7 +64,10 @@ export class OverviewAnswers {
       this.kept.set(key, hit);
       return sendEncoded(reply, hit.encoding, hit.bytes);
     }
-    const { encoding, bytes } = encodeAnswer(JSON.stringify(ok(await this.svc.overview(userId, asked, p))), wanted);
+    const { encoding, bytes } = encodeAnswer(
+      JSON.stringify(ok(await this.svc.overview(userId, asked, p))),
+      wanted,
+    );
     this.keep(key, { stamp, encoding, bytes });
     return sendEncoded(reply, encoding, bytes);
   }

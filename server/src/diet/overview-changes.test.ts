@@ -27,13 +27,19 @@ describe('the day overview follows every change', () => {
     const kcal = async () => (await today()).data.totalKcal as number;
     const before = await kcal();
 
-    const add = await call(app, 'POST', ApiPath.addFood, { token, body: { foodId: String(mealId), name: '米饭', weight: 100 } });
+    const add = await call(app, 'POST', ApiPath.addFood, {
+      token,
+      body: { foodId: String(mealId), name: '米饭', weight: 100 },
+    });
     expect(add.code).toBe(200);
     const added = await kcal();
     expect(added).toBe(before + 116);
     expect((await today()).data.foodDayVos[0].name).toContain('米饭');
 
-    await call(app, 'POST', ApiPath.updateFood, { token, body: { foodId: String(mealId), id: String(add.data.id), name: '米饭', weight: 200 } });
+    await call(app, 'POST', ApiPath.updateFood, {
+      token,
+      body: { foodId: String(mealId), id: String(add.data.id), name: '米饭', weight: 200 },
+    });
     expect(await kcal()).toBe(before + 232);
 
     await call(app, 'DELETE', ApiPath.deleteFood, { token, query: { id: String(add.data.id) } });
@@ -42,12 +48,17 @@ describe('the day overview follows every change', () => {
     // a second photo: its recognition finishing adds a meal
     const second = await upload(app, token);
     await untilDone(app, token, second.data.foodId);
-    expect((await today()).data.foodDayVos.map((f: { id: number }) => f.id)).toEqual([mealId, second.data.foodId]);
+    expect((await today()).data.foodDayVos.map((f: { id: number }) => f.id)).toEqual([
+      mealId,
+      second.data.foodId,
+    ]);
 
     // saving moves the meal's change time, which the score card shows
     clock.advance(60 * 60_000);
     const shown = (await today()).data.healthPanelVO.updateTime;
-    expect((await call(app, 'GET', ApiPath.saveFood, { token, query: { foodId: String(mealId) } })).data).toBe(true);
+    expect(
+      (await call(app, 'GET', ApiPath.saveFood, { token, query: { foodId: String(mealId) } })).data,
+    ).toBe(true);
     expect((await today()).data.healthPanelVO.updateTime).not.toBe(shown);
 
     await call(app, 'DELETE', `${ApiPath.deleteFoodDay}${second.data.foodId}`, { token });
@@ -64,7 +75,10 @@ describe('the day overview follows every change', () => {
     expect(after.customNutritionStatusVOS).not.toBeNull();
 
     const day = '2025-06-02';
-    const add = await call(app, 'POST', ApiPath.addFood, { token, body: { foodId: String(mealId), name: '鸡蛋', weight: 100 } });
+    const add = await call(app, 'POST', ApiPath.addFood, {
+      token,
+      body: { foodId: String(mealId), name: '鸡蛋', weight: 100 },
+    });
     expect(add.code).toBe(200);
     expect((await history(day)).data.totalKcal).toBe((await today()).data.totalKcal);
     expect((await today()).data.totalKcal).toBe(after.totalKcal + 139);
@@ -85,7 +99,10 @@ describe('totals derived from the foods when read', () => {
     const { token } = await person(app);
     const up = await upload(app, token);
     await untilDone(app, token, up.data.foodId);
-    await call(app, 'POST', ApiPath.addFood, { token, body: { foodId: String(up.data.foodId), name: '米饭', weight: 100 } });
+    await call(app, 'POST', ApiPath.addFood, {
+      token,
+      body: { foodId: String(up.data.foodId), name: '米饭', weight: 100 },
+    });
     const day = (await call(app, 'GET', ApiPath.getFoodKcalDetail, { token })).data;
     expect(day.totalKcal).toBe(116);
     const scores = await app.db.selectFrom('day_scores').selectAll().execute();
@@ -94,7 +111,9 @@ describe('totals derived from the foods when read', () => {
     const find = FoodTable.prototype.find;
     vi.spyOn(FoodTable.prototype, 'find').mockImplementation(function (this: FoodTable, name: string) {
       const food = find.call(this, name);
-      return food && food.name === '米饭' ? { ...food, per100g: { ...food.per100g, energy: food.per100g.energy * 2 } } : food;
+      return food && food.name === '米饭'
+        ? { ...food, per100g: { ...food.per100g, energy: food.per100g.energy * 2 } }
+        : food;
     });
     // and the corrected table is another table: nothing answered from the old one is sent again
     vi.spyOn(FoodTable.prototype, 'version', 'get').mockReturnValue('corrected');

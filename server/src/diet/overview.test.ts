@@ -8,7 +8,10 @@ async function meal(app: FastifyInstance, token: string, foods: [string, number]
   const up = await upload(app, token);
   await untilDone(app, token, up.data.foodId);
   for (const [name, weight] of foods) {
-    const r = await call(app, 'POST', ApiPath.addFood, { token, body: { foodId: String(up.data.foodId), name, weight } });
+    const r = await call(app, 'POST', ApiPath.addFood, {
+      token,
+      body: { foodId: String(up.data.foodId), name, weight },
+    });
     if (r.code !== 200) throw new Error(`addFood ${name}: ${r.msg}`);
   }
   return up.data.foodId;
@@ -26,7 +29,11 @@ describe('the day overview', () => {
   it('shows every number of a fixture day as computed by hand from the table rows', async () => {
     // man, 30, 175 cm, 70 kg, balanced Chinese diet (watches carbohydrate, protein, fat, fiber)
     const { token } = await person(app, { patternId: 1 });
-    const id = await meal(app, token, [['米饭', 200], ['鸡蛋', 100], ['牛奶', 200]]);
+    const id = await meal(app, token, [
+      ['米饭', 200],
+      ['鸡蛋', 100],
+      ['牛奶', 200],
+    ]);
     const d = (await call(app, 'GET', ApiPath.getFoodKcalDetail, { token })).data;
 
     // Mifflin–St Jeor 10×70 + 6.25×175 − 5×30 + 5 = 1648.75, × 1.375 = 2267.03
@@ -60,7 +67,12 @@ describe('the day overview', () => {
     for (const [field, [value, recommend, status]] of Object.entries(expected)) {
       expect(got[field], field).toMatchObject({ value: Math.round(value * 10) / 10, recommend, status });
     }
-    expect(d.customNutritionStatusVOS.map((s: any) => s.field)).toEqual(['carbohydrate', 'protein', 'fat', 'fiber']);
+    expect(d.customNutritionStatusVOS.map((s: any) => s.field)).toEqual([
+      'carbohydrate',
+      'protein',
+      'fat',
+      'fiber',
+    ]);
 
     // energy 501/2267 is 78 % off the need: 0 of 40 points; adequacy: the 14 shares
     // 64/325.9, 24.9/65, 16.4/63, 0.6/25, 574/2000, 284/800, 4.8/12, 3.29/12, 17.44/60,
@@ -73,7 +85,12 @@ describe('the day overview', () => {
       compareText: '昨天暂无饮食记录',
       surpassPercent: 0,
     });
-    expect(d.healthPanelVO.nutrients.map((s: any) => s.field)).toEqual(['carbohydrate', 'protein', 'fat', 'fiber']);
+    expect(d.healthPanelVO.nutrients.map((s: any) => s.field)).toEqual([
+      'carbohydrate',
+      'protein',
+      'fat',
+      'fiber',
+    ]);
 
     expect(d.foodDayVos).toHaveLength(1);
     expect(d.foodDayVos[0]).toMatchObject({ id, name: '米饭、鸡蛋、牛奶', kcal: 501, amount: 500 });
@@ -88,13 +105,20 @@ describe('the day overview', () => {
     // the same day through getHistory and in the records list
     const today = d.foodDayVos[0].identificationDate.slice(0, 10);
     const again = (await call(app, 'POST', ApiPath.getHistory, { token, body: { day: today } })).data;
-    expect({ ...again, healthPanelVO: { ...again.healthPanelVO, updateTime: '' } }).toEqual({ ...d, healthPanelVO: { ...d.healthPanelVO, updateTime: '' } });
+    expect({ ...again, healthPanelVO: { ...again.healthPanelVO, updateTime: '' } }).toEqual({
+      ...d,
+      healthPanelVO: { ...d.healthPanelVO, updateTime: '' },
+    });
     const [record] = (await call(app, 'POST', ApiPath.getHistoryList, { token })).data;
     expect(record).toMatchObject({ recordDate: today, tdeeSum: 501 });
     // the list carries each meal's photo and id, not its own nutrients (the day's table is the record's)
     expect(record.foodDayVos).toEqual([{ ...d.foodDayVos[0], nutritionStatusVOS: [] }]);
-    expect(record.nutritionStatusVOS.map((s: any) => s.value)).toEqual(d.nutritionStatusVOS.map((s: any) => s.value));
-    expect(record.summary).toBe('共记录1餐，吃了米饭、鸡蛋、牛奶，摄入501千卡，约为推荐量的22%，能量摄入偏少。碳水化合物、蛋白质、脂肪、膳食纤维等偏低；健康分15分。');
+    expect(record.nutritionStatusVOS.map((s: any) => s.value)).toEqual(
+      d.nutritionStatusVOS.map((s: any) => s.value),
+    );
+    expect(record.summary).toBe(
+      '共记录1餐，吃了米饭、鸡蛋、牛奶，摄入501千卡，约为推荐量的22%，能量摄入偏少。碳水化合物、蛋白质、脂肪、膳食纤维等偏低；健康分15分。',
+    );
   });
 
   it('an empty day: zeros against the recommendations and a score card of 0', async () => {
@@ -107,7 +131,15 @@ describe('the day overview', () => {
       foodDayVos: [],
       customNutritionStatusVOS: null,
       nutritionSuggestVOS: [],
-      healthPanelVO: { score: 0, updateTime: '', hasUploadedFood: false, surpassPercent: 0, dietPatternName: '', dietPatternId: 0, reminderList: [] },
+      healthPanelVO: {
+        score: 0,
+        updateTime: '',
+        hasUploadedFood: false,
+        surpassPercent: 0,
+        dietPatternName: '',
+        dietPatternId: 0,
+        reminderList: [],
+      },
     });
     expect(d.healthPanelVO.nutrients.map((s: any) => s.field)).toEqual(['carbohydrate', 'protein', 'fat']);
     const got = byField(d.nutritionStatusVOS);
@@ -120,7 +152,12 @@ describe('the day overview', () => {
   it('a day over every limit: all of them high, with advice to cut down', async () => {
     const { token } = await person(app);
     // 盐 39311 mg Na/100 g, 白砂糖 99.9 g sugar, 带鱼 392 mg purine, 大豆油 899 kcal
-    await meal(app, token, [['盐', 10], ['白砂糖', 100], ['带鱼', 300], ['大豆油', 200]]);
+    await meal(app, token, [
+      ['盐', 10],
+      ['白砂糖', 100],
+      ['带鱼', 300],
+      ['大豆油', 200],
+    ]);
     const d = (await call(app, 'GET', ApiPath.getFoodKcalDetail, { token })).data;
     const got = byField(d.nutritionStatusVOS);
     // Na 3931.1 + 0.4 + 3 × 150.1 + 2 × 4.9
@@ -142,8 +179,19 @@ describe('the day overview', () => {
     const b = await person(app);
     const c = await person(app, { birthday: '1950-01-01' });
     await meal(app, a.token, [['米饭', 100]]);
-    await meal(app, b.token, [['米饭', 300], ['鸡蛋', 100], ['牛奶', 300], ['苹果', 200], ['菠菜', 200]]);
-    await meal(app, c.token, [['米饭', 600], ['鸡蛋', 200], ['牛奶', 500], ['菠菜', 300]]);
+    await meal(app, b.token, [
+      ['米饭', 300],
+      ['鸡蛋', 100],
+      ['牛奶', 300],
+      ['苹果', 200],
+      ['菠菜', 200],
+    ]);
+    await meal(app, c.token, [
+      ['米饭', 600],
+      ['鸡蛋', 200],
+      ['牛奶', 500],
+      ['菠菜', 300],
+    ]);
     const da = (await call(app, 'GET', ApiPath.getFoodKcalDetail, { token: a.token })).data.healthPanelVO;
     const db = (await call(app, 'GET', ApiPath.getFoodKcalDetail, { token: b.token })).data.healthPanelVO;
     expect(db.score).toBeGreaterThan(da.score);
@@ -152,8 +200,16 @@ describe('the day overview', () => {
     const group = stored.find((s) => s.user_id === b.id)!.age_group;
     const peers = stored.filter((s) => s.age_group === group && s.user_id !== b.id);
     expect(peers.some((s) => s.user_id === c.id)).toBe(false);
-    expect(db.surpassPercent).toBe(Math.round((peers.filter((s) => s.score < db.score).length * 100) / peers.length));
-    expect(da.surpassPercent).toBe(Math.round((stored.filter((s) => s.age_group === group && s.user_id !== a.id && s.score < da.score).length * 100) / peers.length));
+    expect(db.surpassPercent).toBe(
+      Math.round((peers.filter((s) => s.score < db.score).length * 100) / peers.length),
+    );
+    expect(da.surpassPercent).toBe(
+      Math.round(
+        (stored.filter((s) => s.age_group === group && s.user_id !== a.id && s.score < da.score).length *
+          100) /
+          peers.length,
+      ),
+    );
   });
 
   it('totals a day of eight ordinary dishes, named as a person would, within 15 % of the hand figure', async () => {
@@ -169,8 +225,16 @@ describe('the day overview', () => {
       ['番茄蛋汤', 250, 37.5],
       ['酸辣粉', 400, 115],
     ];
-    await meal(app, token, day.slice(0, 3).map(([n, g]) => [n, g]));
-    await meal(app, token, day.slice(3).map(([n, g]) => [n, g]));
+    await meal(
+      app,
+      token,
+      day.slice(0, 3).map(([n, g]) => [n, g]),
+    );
+    await meal(
+      app,
+      token,
+      day.slice(3).map(([n, g]) => [n, g]),
+    );
     const hand = day.reduce((s, [, g, kcal]) => s + (g * kcal) / 100, 0);
     const d = (await call(app, 'GET', ApiPath.getFoodKcalDetail, { token })).data;
     expect(Math.abs(d.totalKcal - hand) / hand).toBeLessThan(0.15);
@@ -207,10 +271,17 @@ describe("another user's meal ids", () => {
     }
     // an entry of another meal cannot be changed through one's own meal either
     const own = await meal(app, other.token, []);
-    const cross = await call(app, 'POST', ApiPath.updateFood, { token: other.token, body: { foodId: String(own), id: entry.id, name: '苹果', weight: 1 } });
+    const cross = await call(app, 'POST', ApiPath.updateFood, {
+      token: other.token,
+      body: { foodId: String(own), id: entry.id, name: '苹果', weight: 1 },
+    });
     expect(cross.code).toBe(404);
     expect((await call(app, 'GET', ApiPath.getFoodKcalDetail, { token: owner.token })).data).toEqual(before);
-    const confirmed = await app.db.selectFrom('meals').select('confirmed').where('id', '=', mealId).executeTakeFirstOrThrow();
+    const confirmed = await app.db
+      .selectFrom('meals')
+      .select('confirmed')
+      .where('id', '=', mealId)
+      .executeTakeFirstOrThrow();
     expect(confirmed.confirmed).toBe(0);
   });
 
@@ -223,7 +294,9 @@ describe("another user's meal ids", () => {
   ])('addFood with %s is refused clearly', async (_l, body, msg) => {
     const { token } = await person(app);
     const id = await meal(app, token, []);
-    expect(await call(app, 'POST', ApiPath.addFood, { token, body: { foodId: String(id), ...body } })).toMatchObject({ code: 400, msg });
+    expect(
+      await call(app, 'POST', ApiPath.addFood, { token, body: { foodId: String(id), ...body } }),
+    ).toMatchObject({ code: 400, msg });
     expect((await untilDone(app, token, id)).foodSelections).toEqual([]);
   });
 
@@ -234,7 +307,10 @@ describe("another user's meal ids", () => {
       [{ startDate: '2025-01-01', endDate: '2025-06-01' }, '查询范围不能超过62天'],
       [{ startDate: '2025-02-30', endDate: '2025-03-01' }, '日期不存在'],
     ] as const) {
-      expect(await call(app, 'GET', ApiPath.getWeeklyData, { token, query })).toMatchObject({ code: 400, msg });
+      expect(await call(app, 'GET', ApiPath.getWeeklyData, { token, query })).toMatchObject({
+        code: 400,
+        msg,
+      });
     }
   });
 });
@@ -246,15 +322,23 @@ describe('the day before', () => {
     const app = await makeServer({}, { clock });
     try {
       const { token } = await person(app);
-      await meal(app, token, [['米饭', 200], ['鸡蛋', 100], ['牛奶', 200]]);
-      const first = (await call(app, 'POST', ApiPath.getHistory, { token, body: { day: '2025-06-02' } })).data.healthPanelVO;
+      await meal(app, token, [
+        ['米饭', 200],
+        ['鸡蛋', 100],
+        ['牛奶', 200],
+      ]);
+      const first = (await call(app, 'POST', ApiPath.getHistory, { token, body: { day: '2025-06-02' } })).data
+        .healthPanelVO;
       expect(first.score).toBe(15);
       clock.advance(86_400_000);
       await meal(app, token, [['米饭', 100]]);
       const second = (await call(app, 'GET', ApiPath.getFoodKcalDetail, { token })).data.healthPanelVO;
       expect(second.score).toBeLessThan(15);
       expect(second.compareText).toBe(`比昨天低${15 - second.score}分`);
-      const week = await call(app, 'GET', ApiPath.getWeeklyData, { token, query: { startDate: '2025-06-01', endDate: '2025-06-07' } });
+      const week = await call(app, 'GET', ApiPath.getWeeklyData, {
+        token,
+        query: { startDate: '2025-06-01', endDate: '2025-06-07' },
+      });
       expect(week.data.datesWithData).toEqual(['2025-06-02', '2025-06-03']);
       const records = (await call(app, 'POST', ApiPath.getHistoryList, { token })).data;
       expect(records.map((r: any) => r.recordDate)).toEqual(['2025-06-03', '2025-06-02']);

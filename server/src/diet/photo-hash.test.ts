@@ -2,7 +2,13 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { dataUrl, LUNCH, mealPhoto, photo, type Dish } from '../../test/kit';
 import { normalizePhoto } from './photo';
-import { photoSignature, samePhoto, SAME_PHOTO_BITS, SAME_PHOTO_LEVELS, signatureDistance } from './photo-hash';
+import {
+  photoSignature,
+  samePhoto,
+  SAME_PHOTO_BITS,
+  SAME_PHOTO_LEVELS,
+  signatureDistance,
+} from './photo-hash';
 
 // what the server compares: every picture as the upload stores it
 const signed = async (bytes: Buffer) => (await photoSignature(await normalizePhoto(dataUrl(bytes))))!;
@@ -32,11 +38,25 @@ describe('photo signatures', () => {
   });
 
   it.each<[string, () => Promise<Buffer>]>([
-    ['another meal', () => mealPhoto([{ x: 0.35, y: 0.4, r: 0.08, colour: '#f0d080' }, { x: 0.65, y: 0.6, r: 0.08, colour: '#ffffff' }, { x: 0.5, y: 0.3, r: 0.05, colour: '#8b4513' }])],
-    ['the dishes moved round', () => lunch(([rice, egg, greens]) => [{ ...rice, x: 0.6 }, { ...egg, x: 0.4 }, greens])],
+    [
+      'another meal',
+      () =>
+        mealPhoto([
+          { x: 0.35, y: 0.4, r: 0.08, colour: '#f0d080' },
+          { x: 0.65, y: 0.6, r: 0.08, colour: '#ffffff' },
+          { x: 0.5, y: 0.3, r: 0.05, colour: '#8b4513' },
+        ]),
+    ],
+    [
+      'the dishes moved round',
+      () => lunch(([rice, egg, greens]) => [{ ...rice, x: 0.6 }, { ...egg, x: 0.4 }, greens]),
+    ],
     ['the greens eaten', () => lunch(([rice, egg]) => [rice, egg])],
     // as bright as the red dish: only the colours tell them apart
-    ['greens where the red dish was', () => lunch(([rice, egg, greens]) => [rice, { ...egg, colour: greens.colour }, greens])],
+    [
+      'greens where the red dish was',
+      () => lunch(([rice, egg, greens]) => [rice, { ...egg, colour: greens.colour }, greens]),
+    ],
     ['the photo mirrored', () => sharp(original).flop().jpeg().toBuffer()],
     ['noise', () => photo(640, 480)],
   ])('%s is a different photo', async (_label, make) => {
@@ -57,7 +77,9 @@ describe('photo signatures', () => {
 
   it('gives no signature to a frame without a picture', async () => {
     for (const background of ['#000000', '#ffffff', '#7f7f7f']) {
-      const blank = await sharp({ create: { width: 800, height: 600, channels: 3, background } }).jpeg().toBuffer();
+      const blank = await sharp({ create: { width: 800, height: 600, channels: 3, background } })
+        .jpeg()
+        .toBuffer();
       expect(await photoSignature(blank)).toBeNull();
     }
   });

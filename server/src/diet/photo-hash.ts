@@ -18,7 +18,9 @@ const MIN_SPREAD = 2;
 
 // COS[u][x] = cos((2x + 1)uπ / 2N) for the frequencies 1..8: the first row and column (the plain
 // brightness and the coarsest slopes) are left out, as the classic hash does
-const COS = Array.from({ length: LOW + 1 }, (_, u) => Float64Array.from({ length: SIDE }, (_, x) => Math.cos(((2 * x + 1) * u * Math.PI) / (2 * SIDE))));
+const COS = Array.from({ length: LOW + 1 }, (_, u) =>
+  Float64Array.from({ length: SIDE }, (_, x) => Math.cos(((2 * x + 1) * u * Math.PI) / (2 * SIDE))),
+);
 
 /** The signature as text (16 hex digits of hash, then 48 of grid colours), or null for a picture too flat to tell apart. */
 export async function photoSignature(bytes: Buffer): Promise<string | null> {
@@ -37,7 +39,8 @@ export async function photoSignature(bytes: Buffer): Promise<string | null> {
 export function signatureOf(rgb: Uint8Array): string | null {
   if (rgb.length !== SIDE * SIDE * 3) throw new Error(`expected ${SIDE}×${SIDE} RGB pixels`);
   const grey = new Float64Array(SIDE * SIDE);
-  for (let i = 0; i < grey.length; i++) grey[i] = 0.299 * rgb[i * 3] + 0.587 * rgb[i * 3 + 1] + 0.114 * rgb[i * 3 + 2];
+  for (let i = 0; i < grey.length; i++)
+    grey[i] = 0.299 * rgb[i * 3] + 0.587 * rgb[i * 3 + 1] + 0.114 * rgb[i * 3 + 2];
   const hash = dctHash(grey);
   return hash && hash + gridColours(rgb);
 }
@@ -80,8 +83,11 @@ function gridColours(rgb: Uint8Array): string {
     for (let gx = 0; gx < GRID; gx++) {
       for (let c = 0; c < 3; c++) {
         let s = 0;
-        for (let y = gy * cell; y < (gy + 1) * cell; y++) for (let x = gx * cell; x < (gx + 1) * cell; x++) s += rgb[(y * SIDE + x) * 3 + c];
-        out += Math.round(s / (cell * cell)).toString(16).padStart(2, '0');
+        for (let y = gy * cell; y < (gy + 1) * cell; y++)
+          for (let x = gx * cell; x < (gx + 1) * cell; x++) s += rgb[(y * SIDE + x) * 3 + c];
+        out += Math.round(s / (cell * cell))
+          .toString(16)
+          .padStart(2, '0');
       }
     }
   }
@@ -95,7 +101,9 @@ export function signatureDistance(a: string, b: string): { bits: number; levels:
 
 /** Whether two signatures are of the same photo (the grey hash first: most photos differ there). */
 export function samePhoto(a: string, b: string): boolean {
-  return a.length === b.length && hashBits(a, b) <= SAME_PHOTO_BITS && colourLevels(a, b) <= SAME_PHOTO_LEVELS;
+  return (
+    a.length === b.length && hashBits(a, b) <= SAME_PHOTO_BITS && colourLevels(a, b) <= SAME_PHOTO_LEVELS
+  );
 }
 
 function hashBits(a: string, b: string): number {
@@ -110,6 +118,7 @@ function hashBits(a: string, b: string): number {
 
 function colourLevels(a: string, b: string): number {
   let levels = 0;
-  for (let i = HASH_HEX; i < a.length; i += 2) levels = Math.max(levels, Math.abs(parseInt(a.slice(i, i + 2), 16) - parseInt(b.slice(i, i + 2), 16)));
+  for (let i = HASH_HEX; i < a.length; i += 2)
+    levels = Math.max(levels, Math.abs(parseInt(a.slice(i, i + 2), 16) - parseInt(b.slice(i, i + 2), 16)));
   return levels;
 }

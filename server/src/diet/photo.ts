@@ -14,8 +14,10 @@ export type PhotoKind = 'jpeg' | 'png' | 'webp' | 'heic' | 'avif';
 /** The image type from the first bytes, or null for anything else. */
 export function sniff(b: Buffer): PhotoKind | null {
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpeg';
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
-  if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP') return 'webp';
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'png';
+  if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP')
+    return 'webp';
   if (b.length >= 12 && b.toString('latin1', 4, 8) === 'ftyp') {
     const brand = b.toString('latin1', 8, 12);
     if (brand === 'avif' || brand === 'avis') return 'avif';
@@ -32,7 +34,8 @@ export function decodeDataUrl(file: string): Buffer {
   if (!m) throw badRequest('图片格式错误，请重新选择图片');
   if (m[1] && !/^image\//i.test(m[1])) throw badRequest('请选择图片文件');
   const b64 = file.slice(m[0].length).replace(/\s+/g, '');
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64) || b64.length === 0) throw badRequest('图片数据损坏，请重新选择图片');
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64) || b64.length === 0)
+    throw badRequest('图片数据损坏，请重新选择图片');
   const pad = b64.endsWith('==') ? 2 : b64.endsWith('=') ? 1 : 0;
   if ((b64.length * 3) / 4 - pad > MAX_PHOTO_BYTES) throw new BizError(413, TOO_LARGE_MSG);
   return Buffer.from(b64, 'base64');

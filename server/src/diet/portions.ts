@@ -28,7 +28,10 @@ export function portionBound(food: Pick<Food, 'portion'>): number {
 const round1 = (n: number) => Math.round(n * 10) / 10;
 
 /** Matches, bounds and merges recognised items (see the head of this file). */
-export function mealFoodsOf(found: readonly RecognizedFood[], find: (name: string) => Food | null): MealFoods {
+export function mealFoodsOf(
+  found: readonly RecognizedFood[],
+  find: (name: string) => Food | null,
+): MealFoods {
   const grams = new Map<string, number>();
   const unmatched: string[] = [];
   const notes: string[] = [];
@@ -60,7 +63,9 @@ export function mealFoodsOf(found: readonly RecognizedFood[], find: (name: strin
   // more than a photo can hold: the weights are out of scale, so all shrink alike
   const scale = total > MEAL_MAX_GRAMS ? MEAL_MAX_GRAMS / total : 1;
   if (scale < 1) notes.push(`meal ${round1(total)} g scaled to ${MEAL_MAX_GRAMS} g`);
-  const foods = [...grams].map(([name, g]) => ({ name, grams: round1(g * scale) })).filter((f) => f.grams > 0);
+  const foods = [...grams]
+    .map(([name, g]) => ({ name, grams: round1(g * scale) }))
+    .filter((f) => f.grams > 0);
   return { foods, unmatched, notes };
 }
 

@@ -19,11 +19,28 @@ describe('the records list in pages', () => {
     token = me.token;
     const at = Date.UTC(2025, 0, 1);
     const rows = [...DAYS, DAYS[0]].flatMap((day, i) => [
-      { user_id: me.id, day, image_key: `meals/${me.id}/${i}.jpg`, status: 'SUCCESS', created_at: at + i, updated_at: at, recognized_at: at },
-      { user_id: other.id, day, image_key: `meals/${other.id}/${i}.jpg`, status: 'SUCCESS', created_at: at + i, updated_at: at, recognized_at: at },
+      {
+        user_id: me.id,
+        day,
+        image_key: `meals/${me.id}/${i}.jpg`,
+        status: 'SUCCESS',
+        created_at: at + i,
+        updated_at: at,
+        recognized_at: at,
+      },
+      {
+        user_id: other.id,
+        day,
+        image_key: `meals/${other.id}/${i}.jpg`,
+        status: 'SUCCESS',
+        created_at: at + i,
+        updated_at: at,
+        recognized_at: at,
+      },
     ]);
     const ids = await app.db.insertInto('meals').values(rows).returning(['id', 'day', 'user_id']).execute();
-    for (const m of ids.filter((m) => m.user_id === me.id)) mealsOf.set(m.day, [...(mealsOf.get(m.day) ?? []), m.id]);
+    for (const m of ids.filter((m) => m.user_id === me.id))
+      mealsOf.set(m.day, [...(mealsOf.get(m.day) ?? []), m.id]);
   });
   afterAll(() => app.close());
 

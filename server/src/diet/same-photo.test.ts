@@ -10,7 +10,16 @@ type Fake = Awaited<ReturnType<typeof fakeModel>>;
 
 // a model whose guess of the rice moves by 30 g every time it is asked, as real ones do
 const guessing = (fake: () => Fake) => (_req: unknown, res: Parameters<typeof completion>[0]) =>
-  completion(res, JSON.stringify({ foods: [{ name: '米饭', grams: 120 + 30 * fake().seen.length }, { name: '西红柿炒鸡蛋', grams: 150 }, { name: '外星食物', grams: 10 }] }));
+  completion(
+    res,
+    JSON.stringify({
+      foods: [
+        { name: '米饭', grams: 120 + 30 * fake().seen.length },
+        { name: '西红柿炒鸡蛋', grams: 150 },
+        { name: '外星食物', grams: 10 },
+      ],
+    }),
+  );
 
 describe('a photo uploaded again', () => {
   let fake: Fake;
@@ -18,7 +27,12 @@ describe('a photo uploaded again', () => {
   let lunch: Buffer;
   beforeAll(async () => {
     fake = await fakeModel(guessing(() => fake));
-    app = await makeServer({ MODEL_BASE_URL: fake.url, MODEL_API_KEY: 'k', MODEL_VISION_MODEL: 'vision-test', RECOGNITION_MAX_ATTEMPTS: '1' });
+    app = await makeServer({
+      MODEL_BASE_URL: fake.url,
+      MODEL_API_KEY: 'k',
+      MODEL_VISION_MODEL: 'vision-test',
+      RECOGNITION_MAX_ATTEMPTS: '1',
+    });
     lunch = await mealPhoto(LUNCH);
   });
   afterAll(async () => {
@@ -30,8 +44,15 @@ describe('a photo uploaded again', () => {
   async function recognised(token: string, file: string) {
     const up = await upload(app, token, file);
     expect(up.code).toBe(200);
-    const done = (await untilDone(app, token, up.data.foodId)) as { foodSelections: { name: string; weight: number; kcal: number }[]; unmatchedFoods: string[] };
-    return { foodId: up.data.foodId, foods: done.foodSelections.map(({ name, weight, kcal }) => ({ name, weight, kcal })), unmatched: done.unmatchedFoods };
+    const done = (await untilDone(app, token, up.data.foodId)) as {
+      foodSelections: { name: string; weight: number; kcal: number }[];
+      unmatchedFoods: string[];
+    };
+    return {
+      foodId: up.data.foodId,
+      foods: done.foodSelections.map(({ name, weight, kcal }) => ({ name, weight, kcal })),
+      unmatched: done.unmatchedFoods,
+    };
   }
 
   it('gets the foods of its first recognition, as the same bytes or resized and re-encoded, without asking the model again', async () => {
@@ -48,7 +69,8 @@ describe('a photo uploaded again', () => {
       dataUrl(await sharp(lunch).resize(1000).webp({ quality: 70 }).toBuffer(), 'image/webp'),
       dataUrl(await sharp(lunch).png().toBuffer(), 'image/png'),
     ];
-    for (const file of copies) expect(await recognised(token, file)).toMatchObject({ foods: first.foods, unmatched: first.unmatched });
+    for (const file of copies)
+      expect(await recognised(token, file)).toMatchObject({ foods: first.foods, unmatched: first.unmatched });
     expect(fake.seen.length).toBe(asked + 1);
     const day = (await call(app, 'GET', ApiPath.getFoodKcalDetail, { token })).data;
     expect(new Set(day.foodDayVos.map((m: { kcal: number }) => m.kcal)).size).toBe(1);
@@ -68,13 +90,24 @@ describe('a photo uploaded again', () => {
       const again = await upload(app, token, dataUrl(await sharp(lunch).resize(1600).jpeg().toBuffer()));
       // until the second has been looked at: waiting (queued with its reason), or sent to the model
       const looked = async () => {
-        const job = await app.db.selectFrom('recognition_jobs').select(['status', 'last_error']).where('meal_id', '=', again.data.foodId).executeTakeFirstOrThrow();
-        return (job.status === 'queued' && !!job.last_error?.startsWith('waiting')) || fake.seen.length > asked + 1;
+        const job = await app.db
+          .selectFrom('recognition_jobs')
+          .select(['status', 'last_error'])
+          .where('meal_id', '=', again.data.foodId)
+          .executeTakeFirstOrThrow();
+        return (
+          (job.status === 'queued' && !!job.last_error?.startsWith('waiting')) || fake.seen.length > asked + 1
+        );
       };
       for (let i = 0; i < 300 && !(await looked()); i++) await new Promise((r) => setTimeout(r, 10));
       release();
-      const [a, b] = await Promise.all([untilDone(app, token, first.data.foodId), untilDone(app, token, again.data.foodId)]);
-      expect(b.foodSelections.map(({ name, weight }) => ({ name, weight }))).toEqual(a.foodSelections.map(({ name, weight }) => ({ name, weight })));
+      const [a, b] = await Promise.all([
+        untilDone(app, token, first.data.foodId),
+        untilDone(app, token, again.data.foodId),
+      ]);
+      expect(b.foodSelections.map(({ name, weight }) => ({ name, weight }))).toEqual(
+        a.foodSelections.map(({ name, weight }) => ({ name, weight })),
+      );
       expect(a.foodSelections).toHaveLength(2);
       expect(fake.seen.length).toBe(asked + 1);
     } finally {
@@ -87,7 +120,10 @@ describe('a photo uploaded again', () => {
     const first = await recognised(me.token, dataUrl(lunch));
     const asked = fake.seen.length;
 
-    const dinner = await mealPhoto([{ x: 0.45, y: 0.5, r: 0.14, colour: '#e0b060' }, { x: 0.62, y: 0.4, r: 0.05, colour: '#70a040' }]);
+    const dinner = await mealPhoto([
+      { x: 0.45, y: 0.5, r: 0.14, colour: '#e0b060' },
+      { x: 0.62, y: 0.4, r: 0.05, colour: '#70a040' },
+    ]);
     const second = await recognised(me.token, dataUrl(dinner));
     expect(fake.seen.length).toBe(asked + 1);
     expect(second.foods).not.toEqual(first.foods);
@@ -100,10 +136,15 @@ describe('a photo uploaded again', () => {
   it("reuses the user's corrections of the earlier meal, and drops its unmatched names once corrected", async () => {
     const { token } = await person(app);
     const first = await recognised(token, dataUrl(lunch));
-    const detail = (await call(app, 'GET', ApiPath.getFoodDetail, { token, query: { foodId: String(first.foodId) } })).data;
+    const detail = (
+      await call(app, 'GET', ApiPath.getFoodDetail, { token, query: { foodId: String(first.foodId) } })
+    ).data;
     const [rice, dish] = detail.foodSelections;
     const foodId = String(first.foodId);
-    await call(app, 'POST', ApiPath.updateFood, { token, body: { foodId, id: rice.id, name: '米饭', weight: '100' } });
+    await call(app, 'POST', ApiPath.updateFood, {
+      token,
+      body: { foodId, id: rice.id, name: '米饭', weight: '100' },
+    });
     await call(app, 'DELETE', ApiPath.deleteFood, { token, query: { id: String(dish.id) } });
     await call(app, 'POST', ApiPath.addFood, { token, body: { foodId, name: '苹果', weight: 200 } });
     const asked = fake.seen.length;
@@ -122,7 +163,10 @@ describe('a photo uploaded again', () => {
     fake.setReply((_req, res) => completion(res, 'overloaded', 503));
     const failed = await recognised(token, dataUrl(lunch));
     expect(failed.foods).toEqual([]);
-    await call(app, 'POST', ApiPath.addFood, { token, body: { foodId: String(failed.foodId), name: '馒头', weight: 100 } });
+    await call(app, 'POST', ApiPath.addFood, {
+      token,
+      body: { foodId: String(failed.foodId), name: '馒头', weight: 100 },
+    });
 
     fake.setReply(guessing(() => fake));
     const asked = fake.seen.length;

@@ -21,10 +21,16 @@ export interface EarlierAnswer {
 }
 
 /** The photo's signature, kept on its meal; null (the photo is never compared) when it cannot be made. */
-export async function signPhoto(db: Db, mealId: number, jpeg: Buffer, log: FastifyBaseLogger): Promise<string | null> {
+export async function signPhoto(
+  db: Db,
+  mealId: number,
+  jpeg: Buffer,
+  log: FastifyBaseLogger,
+): Promise<string | null> {
   try {
     const signature = await photoSignature(jpeg);
-    if (signature) await db.updateTable('meals').set({ photo_hash: signature }).where('id', '=', mealId).execute();
+    if (signature)
+      await db.updateTable('meals').set({ photo_hash: signature }).where('id', '=', mealId).execute();
     return signature;
   } catch (err) {
     log.warn({ err, mealId }, 'photo signature not made; the photo goes to the recogniser');
@@ -60,7 +66,12 @@ export async function earlierAnswer(
     .execute();
   for (const r of rows) {
     if (r.status !== SUCCESS || r.job !== 'done') continue;
-    const foods = await db.selectFrom('meal_foods').select(['name', 'grams']).where('meal_id', '=', r.id).orderBy('id').execute();
+    const foods = await db
+      .selectFrom('meal_foods')
+      .select(['name', 'grams'])
+      .where('meal_id', '=', r.id)
+      .orderBy('id')
+      .execute();
     if (!foods.length) continue;
     // the names the table did not know are shown again only while nobody has corrected that meal
     const untouched = r.updated_at === r.recognized_at;

@@ -1,6 +1,14 @@
 // Meals, their foods and the day's numbers, all read from the stored meals and the profile.
 import { randomBytes } from 'node:crypto';
-import { MAX_FOOD_GRAMS, type DayRecord, type FoodDay, type FoodSelection, type NutrientStatus, type NutritionSuggest, type OverviewInfo } from '@zestiva/contract';
+import {
+  MAX_FOOD_GRAMS,
+  type DayRecord,
+  type FoodDay,
+  type FoodSelection,
+  type NutrientStatus,
+  type NutritionSuggest,
+  type OverviewInfo,
+} from '@zestiva/contract';
 import { badRequest, notFound } from '../core/envelope';
 import {
   assessDay,
@@ -49,7 +57,11 @@ const peerScores = compileOnce(
 );
 const ownScores = compileOnce(
   (db: Db, userId: number, day: string, before: string) =>
-    db.selectFrom('day_scores').select(['day', 'score', 'age_group']).where('user_id', '=', userId).where('day', 'in', [day, before]),
+    db
+      .selectFrom('day_scores')
+      .select(['day', 'score', 'age_group'])
+      .where('user_id', '=', userId)
+      .where('day', 'in', [day, before]),
   -7_777_704,
   '\u0000oday',
   '\u0000bday',
@@ -170,7 +182,10 @@ export class DietService {
   }
 
   /** The person and the stamps of `scopes` as they were in the same read. */
-  async personAndStamps(userId: number, scopes: [string, string, string]): Promise<{ p: Person; stamps: string }> {
+  async personAndStamps(
+    userId: number,
+    scopes: [string, string, string],
+  ): Promise<{ p: Person; stamps: string }> {
     const [row] = await personWithStamps(this.db, userId, ...scopes);
     if (!row) throw notFound('用户不存在');
     const { stamp_a, stamp_b, stamp_c, ...user } = row;
@@ -198,7 +213,12 @@ export class DietService {
 
   /** The meal when it belongs to the user; another user's meal answers as a missing one, so ids cannot be probed. */
   async ownMeal(userId: number, mealId: number): Promise<MealRow> {
-    const meal = await this.db.selectFrom('meals').selectAll().where('id', '=', mealId).where('user_id', '=', userId).executeTakeFirst();
+    const meal = await this.db
+      .selectFrom('meals')
+      .selectAll()
+      .where('id', '=', mealId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
     if (!meal) throw notFound('饮食记录不存在');
     return meal;
   }
@@ -223,7 +243,12 @@ export class DietService {
   }
 
   async mealFoods(mealId: number) {
-    return this.db.selectFrom('meal_foods').select(['id', 'name', 'grams']).where('meal_id', '=', mealId).orderBy('id').execute();
+    return this.db
+      .selectFrom('meal_foods')
+      .select(['id', 'name', 'grams'])
+      .where('meal_id', '=', mealId)
+      .orderBy('id')
+      .execute();
   }
 
   /** The meal's totals from its foods as the table has them now, so a corrected row reaches past meals. */
@@ -242,7 +267,10 @@ export class DietService {
    * Changes one meal in one transaction: the change, the meal's time and its day's stored score
    * hold together or not at all.
    */
-  async changeMeal<T>(meal: { id: number; user_id: number; day: string }, change: (trx: Db) => Promise<T>): Promise<T> {
+  async changeMeal<T>(
+    meal: { id: number; user_id: number; day: string },
+    change: (trx: Db) => Promise<T>,
+  ): Promise<T> {
     return this.db.transaction().execute(async (trx) => {
       const out = await change(trx);
       await trx.updateTable('meals').set({ updated_at: this.now() }).where('id', '=', meal.id).execute();
@@ -262,7 +290,15 @@ export class DietService {
     const key = `${MEAL_PHOTOS}/${userId}/${p.today.slice(0, 7)}/${now}-${randomBytes(8).toString('hex')}.jpg`;
     await this.deps.oss.put(key, jpeg, 'image/jpeg');
     try {
-      return { mealId: await insertPendingMeal(this.db, { userId, day: localDay(now, p.timeZone), imageKey: key, now }), key };
+      return {
+        mealId: await insertPendingMeal(this.db, {
+          userId,
+          day: localDay(now, p.timeZone),
+          imageKey: key,
+          now,
+        }),
+        key,
+      };
     } catch (e) {
       await this.deps.oss.delete(key).catch(() => undefined);
       throw e;
@@ -279,7 +315,11 @@ export class DietService {
     const meal = await this.ownMeal(userId, mealId);
     const done = meal.status === SUCCESS;
     const rows = done ? await this.mealFoods(meal.id) : [];
-    return { status: meal.status, foodSelections: rows.map((r) => this.selection(r)), unmatchedFoods: done ? unmatchedOf(meal.unmatched) : [] };
+    return {
+      status: meal.status,
+      foodSelections: rows.map((r) => this.selection(r)),
+      unmatchedFoods: done ? unmatchedOf(meal.unmatched) : [],
+    };
   }
 
   /** Marks the meal confirmed once its recognition is done; false while it still runs. */
@@ -307,11 +347,22 @@ export class DietService {
     return this.selection(row);
   }
 
-  async updateFood(userId: number, mealId: number, entryId: number, name: string, grams: number): Promise<FoodSelection> {
+  async updateFood(
+    userId: number,
+    mealId: number,
+    entryId: number,
+    name: string,
+    grams: number,
+  ): Promise<FoodSelection> {
     const meal = await this.ownMeal(userId, mealId);
     const food = this.matchFood(name);
     await this.changeMeal(meal, async (trx) => {
-      const r = await trx.updateTable('meal_foods').set({ name: food.name, grams }).where('id', '=', entryId).where('meal_id', '=', meal.id).executeTakeFirst();
+      const r = await trx
+        .updateTable('meal_foods')
+        .set({ name: food.name, grams })
+        .where('id', '=', entryId)
+        .where('meal_id', '=', meal.id)
+        .executeTakeFirst();
       if (Number(r.numUpdatedRows) !== 1) throw notFound('该食物不在这份饮食记录中');
     });
     return this.selection({ id: entryId, name: food.name, grams });
@@ -326,7 +377,9 @@ export class DietService {
       .where('m.user_id', '=', userId)
       .executeTakeFirst();
     if (!entry) throw notFound('食物不存在');
-    await this.changeMeal({ id: entry.meal_id, user_id: entry.user_id, day: entry.day }, (trx) => trx.deleteFrom('meal_foods').where('id', '=', entry.id).execute());
+    await this.changeMeal({ id: entry.meal_id, user_id: entry.user_id, day: entry.day }, (trx) =>
+      trx.deleteFrom('meal_foods').where('id', '=', entry.id).execute(),
+    );
   }
 
   /** Deletes the meal and its day's score in one transaction; its photo goes afterwards (the sweep catches a failure). */
@@ -336,7 +389,9 @@ export class DietService {
       await trx.deleteFrom('meals').where('id', '=', meal.id).execute();
       await this.refreshDay(meal.user_id, meal.day, trx);
     });
-    await this.deps.oss.delete(meal.image_key).catch((err) => this.deps.log.warn({ err }, 'meal photo not deleted'));
+    await this.deps.oss
+      .delete(meal.image_key)
+      .catch((err) => this.deps.log.warn({ err }, 'meal photo not deleted'));
   }
 
   /* ---------- a day ---------- */
@@ -362,12 +417,27 @@ export class DietService {
       const value = round1(t[s.field]);
       // one meal is not judged against a whole day's need, only against a day's limit
       const status = meta.kind === 'limit' && s.recommend > 0 && value > s.recommend ? '偏高' : '正常';
-      return { id: `${mealId}-${s.field}`, field: s.field, name: s.name, value, recommend: s.recommend, unit: s.unit, status };
+      return {
+        id: `${mealId}-${s.field}`,
+        field: s.field,
+        name: s.name,
+        value,
+        recommend: s.recommend,
+        unit: s.unit,
+        status,
+      };
     });
   }
 
   /** `perMeal`: false where the screen never reads a meal's own nutrients (the records list: three quarters of its bytes). */
-  foodDay(p: Person, m: MealRow, t: MealTotals, a: DayAssessment, foods?: FoodNames, perMeal = true): FoodDay {
+  foodDay(
+    p: Person,
+    m: MealRow,
+    t: MealTotals,
+    a: DayAssessment,
+    foods?: FoodNames,
+    perMeal = true,
+  ): FoodDay {
     const names = foods?.names ?? [];
     return {
       id: m.id,
@@ -385,22 +455,39 @@ export class DietService {
   private async foodNames(mealIds: number[]): Promise<Map<number, FoodNames>> {
     const out = new Map<number, FoodNames>();
     if (!mealIds.length) return out;
-    const rows = await this.db.selectFrom('meal_foods').select(['meal_id', 'name', 'grams']).where('meal_id', 'in', mealIds).orderBy('id').execute();
+    const rows = await this.db
+      .selectFrom('meal_foods')
+      .select(['meal_id', 'name', 'grams'])
+      .where('meal_id', 'in', mealIds)
+      .orderBy('id')
+      .execute();
     for (const r of rows) addFood(out, r.meal_id, r.name, r.grams);
     return out;
   }
 
   watched(p: Person, list: NutrientStatusRecord[]): NutrientStatus[] | null {
     if (!p.watches) return null;
-    return p.watches.map((k) => list.find((s) => s.field === k)).filter((s): s is NutrientStatusRecord => !!s);
+    return p.watches
+      .map((k) => list.find((s) => s.field === k))
+      .filter((s): s is NutrientStatusRecord => !!s);
   }
 
-  suggestions(p: Person, a: DayAssessment, totals: Nutrients, meals: number, day: string): NutritionSuggest[] {
+  suggestions(
+    p: Person,
+    a: DayAssessment,
+    totals: Nutrients,
+    meals: number,
+    day: string,
+  ): NutritionSuggest[] {
     // nothing eaten yet: every nutrient is short, and a list of everything helps nobody
     if (!meals) return [];
     // today is judged by the meals recorded so far (three a day)
     const share = day === p.today ? Math.min(1, meals / MEALS_A_DAY) : 1;
-    return suggestionsFor(a.nutritionStatus, suitableRichFoods({ conditions: p.conditions, dri: a.dri, totals }), share);
+    return suggestionsFor(
+      a.nutritionStatus,
+      suitableRichFoods({ conditions: p.conditions, dri: a.dri, totals }),
+      share,
+    );
   }
 
   /**
@@ -408,7 +495,12 @@ export class DietService {
    * answers the age groups whose stored scores this touched (the old one too when it moved).
    */
   private async storeScore(db: Db, p: Person, day: string, score: number, group: string): Promise<string[]> {
-    const old = await db.selectFrom('day_scores').select('age_group').where('user_id', '=', p.userId).where('day', '=', day).executeTakeFirst();
+    const old = await db
+      .selectFrom('day_scores')
+      .select('age_group')
+      .where('user_id', '=', p.userId)
+      .where('day', '=', day)
+      .executeTakeFirst();
     if (score <= 0) {
       if (!old) return [];
       await db.deleteFrom('day_scores').where('user_id', '=', p.userId).where('day', '=', day).execute();
@@ -417,7 +509,9 @@ export class DietService {
     await db
       .insertInto('day_scores')
       .values({ user_id: p.userId, day, age_group: group, score, updated_at: this.now() })
-      .onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet({ score, age_group: group, updated_at: this.now() }))
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'day']).doUpdateSet({ score, age_group: group, updated_at: this.now() }),
+      )
       .execute();
     return old && old.age_group !== group ? [group, old.age_group] : [group];
   }
@@ -440,7 +534,11 @@ export class DietService {
   }
 
   /** The day's meals in time order with their foods' distinct names and total grams. */
-  async dayMealsWithFoods(userId: number, day: string, db: Db = this.db): Promise<{ meals: MealRow[]; names: Map<number, FoodNames> }> {
+  async dayMealsWithFoods(
+    userId: number,
+    day: string,
+    db: Db = this.db,
+  ): Promise<{ meals: MealRow[]; names: Map<number, FoodNames> }> {
     const rows = await mealsWithFoods(db, userId, day, SUCCESS);
     const meals: MealRow[] = [];
     const names = new Map<number, FoodNames>();
@@ -581,13 +679,20 @@ export function daySummary(meals: number, foods: number, names: string[], a: Day
   const unique = [...new Set(names)];
   const shown = unique.slice(0, 4).join('、') + (unique.length > 4 ? `等${unique.length}种食物` : '');
   const share = a.recommendKcal > 0 ? Math.round((a.totalKcal / a.recommendKcal) * 100) : 0;
-  const energy = a.totalKcalStatus === '正常' ? '能量摄入适宜' : a.totalKcalStatus === '偏低' ? '能量摄入偏少' : '能量摄入偏多';
+  const energy =
+    a.totalKcalStatus === '正常'
+      ? '能量摄入适宜'
+      : a.totalKcalStatus === '偏低'
+        ? '能量摄入偏少'
+        : '能量摄入偏多';
   let text = `共记录${meals}餐，吃了${shown}，摄入${a.totalKcal}千卡，约为推荐量的${share}%，${energy}。`;
   const low = a.nutritionStatus.filter((s) => s.status === '偏低').map((s) => s.name);
   const high = a.nutritionStatus.filter((s) => s.status === '偏高').map((s) => s.name);
   const notes: string[] = [];
   if (high.length) notes.push(`${high.join('、')}偏高`);
   if (low.length) notes.push(`${low.slice(0, 4).join('、')}${low.length > 4 ? '等' : ''}偏低`);
-  text += notes.length ? `${notes.join('，')}；健康分${a.score}分。` : `各项营养素均在推荐范围内，健康分${a.score}分。`;
+  text += notes.length
+    ? `${notes.join('，')}；健康分${a.score}分。`
+    : `各项营养素均在推荐范围内，健康分${a.score}分。`;
   return text;
 }

@@ -8,12 +8,21 @@ import './tables';
 export const SWEEP_GRACE_MS = 10 * 60_000;
 export const MEAL_PHOTOS = 'meals';
 
-export async function sweepPhotos(db: Db, oss: ObjectStore, now: number): Promise<{ photos: number; unfinished: number }> {
+export async function sweepPhotos(
+  db: Db,
+  oss: ObjectStore,
+  now: number,
+): Promise<{ photos: number; unfinished: number }> {
   const before = now - SWEEP_GRACE_MS;
   let photos = 0;
   for await (const { key, writtenAt } of oss.list(MEAL_PHOTOS)) {
     if (writtenAt >= before) continue;
-    const used = await db.selectFrom('meals').select('id').where('image_key', '=', key).limit(1).executeTakeFirst();
+    const used = await db
+      .selectFrom('meals')
+      .select('id')
+      .where('image_key', '=', key)
+      .limit(1)
+      .executeTakeFirst();
     if (used) continue;
     await oss.delete(key);
     photos++;

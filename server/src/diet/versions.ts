@@ -13,7 +13,8 @@ export const dayScope = (userId: number, day: string) => `d:${userId}:${day}`;
 export const peerScope = (day: string, group: string) => `g:${day}:${group}`;
 
 const readStamps = compileOnce(
-  (db: Db, a: string, b: string, c: string) => db.selectFrom('overview_versions').select(['scope', 'version']).where('scope', 'in', [a, b, c]),
+  (db: Db, a: string, b: string, c: string) =>
+    db.selectFrom('overview_versions').select(['scope', 'version']).where('scope', 'in', [a, b, c]),
   '\u0000scope-a',
   '\u0000scope-b',
   '\u0000scope-c',

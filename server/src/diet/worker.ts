@@ -191,7 +191,12 @@ export class RecognitionWorker {
     return job ?? null;
   }
 
-  private async run(job: { id: number; meal_id: number; attempts: number; created_at: number }): Promise<void> {
+  private async run(job: {
+    id: number;
+    meal_id: number;
+    attempts: number;
+    created_at: number;
+  }): Promise<void> {
     const meal = await this.deps.db
       .selectFrom('meals')
       .select(['id', 'user_id', 'image_key', 'photo_hash'])
@@ -208,15 +213,25 @@ export class RecognitionWorker {
     }
     // signed at upload; a photo stored before signatures existed is signed now
     const signature = meal.photo_hash ?? (await signPhoto(this.deps.db, meal.id, image.bytes, this.deps.log));
-    const earlier = signature ? await earlierAnswer(this.deps.db, { id: meal.id, userId: meal.user_id, signature }) : null;
+    const earlier = signature
+      ? await earlierAnswer(this.deps.db, { id: meal.id, userId: meal.user_id, signature })
+      : null;
     if (earlier && 'reuse' in earlier) {
-      this.deps.log.info({ mealId: meal.id, from: earlier.reuse.mealId }, 'same photo as an earlier meal: its foods reused');
+      this.deps.log.info(
+        { mealId: meal.id, from: earlier.reuse.mealId },
+        'same photo as an earlier meal: its foods reused',
+      );
       await this.finish(job, meal.id, earlier.reuse, 'done', null);
       return;
     }
     if (earlier && this.now() - job.created_at < WAIT_FOR_EARLIER_MS) {
       // not counted as an attempt: the model was not asked
-      await this.requeue(job, job.attempts, WAIT_POLL_MS, `waiting for meal ${earlier.waitFor}, the same photo`);
+      await this.requeue(
+        job,
+        job.attempts,
+        WAIT_POLL_MS,
+        `waiting for meal ${earlier.waitFor}, the same photo`,
+      );
       return;
     }
     let found: RecognizedFood[];

@@ -1,7 +1,14 @@
 // What an export holds, read page by page so a year of meals never sits in memory at once.
 import type { FastifyInstance } from 'fastify';
 import type { FamilyMember, PushSettings, UserInfo } from '@zestiva/contract';
-import { NUTRIENTS, nutrientsOfFood, round1, sumNutrients, zeroNutrients, type Nutrients } from '../nutrition/index';
+import {
+  NUTRIENTS,
+  nutrientsOfFood,
+  round1,
+  sumNutrients,
+  zeroNutrients,
+  type Nutrients,
+} from '../nutrition/index';
 import { findFood } from '../nutrition/index';
 import { loadSettings } from '../push/settings';
 import { activeUser, toUserInfo } from '../users/profile';
@@ -59,7 +66,11 @@ export class UserExport {
   ) {}
 
   /** null when the account is not active (cancelled or gone). `members`: the family module's list of bound members. */
-  static async open(app: FastifyInstance, userId: number, members: (userId: number) => Promise<FamilyMember[]>): Promise<UserExport | null> {
+  static async open(
+    app: FastifyInstance,
+    userId: number,
+    members: (userId: number) => Promise<FamilyMember[]>,
+  ): Promise<UserExport | null> {
     const row = await activeUser(app.db, userId);
     if (!row) return null;
     const now = app.clock.now();
@@ -115,7 +126,9 @@ export class UserExport {
           image: this.app.oss.url(m.image_key),
           foods: list,
           // derived from the foods, as the day's numbers are
-          totals: rounded(list.length ? sumNutrients(list.map((f) => f.nutrients ?? zeroNutrients())) : zeroNutrients()),
+          totals: rounded(
+            list.length ? sumNutrients(list.map((f) => f.nutrients ?? zeroNutrients())) : zeroNutrients(),
+          ),
         };
       }
       if (page.length < MEAL_PAGE) return;

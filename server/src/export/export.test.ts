@@ -9,14 +9,22 @@ async function mealWith(app: FastifyInstance, token: string, foods: [string, num
   const up = await upload(app, token);
   await untilDone(app, token, up.data.foodId);
   for (const [name, weight] of foods) {
-    const r = await call(app, 'POST', ApiPath.addFood, { token, body: { foodId: String(up.data.foodId), name, weight } });
+    const r = await call(app, 'POST', ApiPath.addFood, {
+      token,
+      body: { foodId: String(up.data.foodId), name, weight },
+    });
     expect(r.code).toBe(200);
   }
   return up.data.foodId;
 }
 
 const download = (app: FastifyInstance, token: string, format?: string) =>
-  app.inject({ method: 'GET', url: ApiPath.exportData, query: format ? { format } : {}, headers: { authorization: token } });
+  app.inject({
+    method: 'GET',
+    url: ApiPath.exportData,
+    query: format ? { format } : {},
+    headers: { authorization: token },
+  });
 
 describe('data export', () => {
   let app: FastifyInstance;
@@ -28,10 +36,19 @@ describe('data export', () => {
     app = await makeServer();
     me = await person(app);
     other = await person(app);
-    meals = [await mealWith(app, me.token, [['米饭', 150], ['鸡蛋', 50]]), await mealWith(app, me.token, [])];
+    meals = [
+      await mealWith(app, me.token, [
+        ['米饭', 150],
+        ['鸡蛋', 50],
+      ]),
+      await mealWith(app, me.token, []),
+    ];
     await mealWith(app, other.token, [['米饭', 100]]);
     await call(app, 'PUT', ApiPath.pushSettings, { token: me.token, body: { lunchReminder: false } });
-    await app.db.insertInto('family_bindings').values({ user_a: me.id, user_b: other.id, application_id: null, created_at: Date.now() }).execute();
+    await app.db
+      .insertInto('family_bindings')
+      .values({ user_a: me.id, user_b: other.id, application_id: null, created_at: Date.now() })
+      .execute();
   });
   afterAll(() => app.close());
 
@@ -39,13 +56,17 @@ describe('data export', () => {
     const res = await download(app, me.token);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(res.headers['content-disposition']).toMatch(/^attachment; filename="zestiva-\d{4}-\d{2}-\d{2}\.json"$/);
+    expect(res.headers['content-disposition']).toMatch(
+      /^attachment; filename="zestiva-\d{4}-\d{2}-\d{2}\.json"$/,
+    );
     expect(res.headers['cache-control']).toBe('no-store');
     const doc = res.json();
     expect(doc.profile).toMatchObject({ id: me.id, sex: '男', height: '175' });
     expect(doc.profile).not.toHaveProperty('captcha');
     expect(doc.pushSettings.lunchReminder).toBe(false);
-    expect(doc.bindings).toEqual([expect.objectContaining({ userId: other.id, phone: expect.stringMatching(/^1\d{10}$/) })]);
+    expect(doc.bindings).toEqual([
+      expect.objectContaining({ userId: other.id, phone: expect.stringMatching(/^1\d{10}$/) }),
+    ]);
     expect(doc.units).toMatchObject({ energy: 'kcal', sodium: 'mg', selenium: 'μg' });
 
     const records: DayRecord[] = (await call(app, 'POST', ApiPath.getHistoryList, { token: me.token })).data;
@@ -54,10 +75,16 @@ describe('data export', () => {
     expect(shown).toEqual([...meals].sort());
 
     const [full, empty] = doc.meals;
-    expect(full.foods.map((f: { name: string; grams: number }) => [f.name, f.grams])).toEqual([['米饭', 150], ['鸡蛋', 50]]);
+    expect(full.foods.map((f: { name: string; grams: number }) => [f.name, f.grams])).toEqual([
+      ['米饭', 150],
+      ['鸡蛋', 50],
+    ]);
     for (const f of full.foods) expect(f.source).toMatch(/中国食物成分表/);
     // the meal's numbers are the sum of its foods', and match what the records list shows
-    expect(full.totals.energy).toBeCloseTo(full.foods[0].nutrients.energy + full.foods[1].nutrients.energy, 0);
+    expect(full.totals.energy).toBeCloseTo(
+      full.foods[0].nutrients.energy + full.foods[1].nutrients.energy,
+      0,
+    );
     const shownMeal = records.flatMap((r) => r.foodDayVos!).find((m) => m.id === full.id)!;
     expect(Math.round(full.totals.energy)).toBe(shownMeal.kcal);
     expect(empty).toMatchObject({ foods: [], totals: { energy: 0 }, status: 'SUCCESS' });
@@ -113,10 +140,28 @@ describe('data export over a socket', () => {
     const now = Date.now();
     await app.db
       .insertInto('meals')
-      .values(Array.from({ length: n }, (_, i) => ({ user_id: id, day: '2025-01-01', image_key: `meals/${id}/x${i}.jpg`, status: 'SUCCESS', created_at: now + i, updated_at: now, recognized_at: now })))
+      .values(
+        Array.from({ length: n }, (_, i) => ({
+          user_id: id,
+          day: '2025-01-01',
+          image_key: `meals/${id}/x${i}.jpg`,
+          status: 'SUCCESS',
+          created_at: now + i,
+          updated_at: now,
+          recognized_at: now,
+        })),
+      )
       .execute();
-    const first = await app.db.selectFrom('meals').select('id').where('user_id', '=', id).orderBy('id').executeTakeFirstOrThrow();
-    await app.db.insertInto('meal_foods').values({ meal_id: first.id, name: '米饭', grams: 100, created_at: now }).execute();
+    const first = await app.db
+      .selectFrom('meals')
+      .select('id')
+      .where('user_id', '=', id)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    await app.db
+      .insertInto('meal_foods')
+      .values({ meal_id: first.id, name: '米饭', grams: 100, created_at: now })
+      .execute();
 
     const res = await fetch(`${base}${ApiPath.exportData}`, { headers: { authorization: token } });
     expect(res.status).toBe(200);
@@ -134,7 +179,9 @@ describe('data export over a socket', () => {
     expect(new Set(doc.meals.map((m: { id: number }) => m.id)).size).toBe(n);
     expect(doc.meals[0].foods[0]).toMatchObject({ name: '米饭', grams: 100 });
 
-    const csv = await (await fetch(`${base}${ApiPath.exportData}?format=csv`, { headers: { authorization: token } })).text();
+    const csv = await (
+      await fetch(`${base}${ApiPath.exportData}?format=csv`, { headers: { authorization: token } })
+    ).text();
     expect(csv.trimEnd().split('\r\n')).toHaveLength(1 + n);
   });
 

@@ -60,7 +60,15 @@ export function mealLines(m: ExportMeal): string {
   return m.foods
     .map((f) => {
       const n = f.nutrients;
-      return csvLine([...lead, f.name, f.grams, n ? n.energy : '', ...CSV_NUTRIENTS.map((k) => (n ? n[k] : '')), f.source, m.image]);
+      return csvLine([
+        ...lead,
+        f.name,
+        f.grams,
+        n ? n.energy : '',
+        ...CSV_NUTRIENTS.map((k) => (n ? n[k] : '')),
+        f.source,
+        m.image,
+      ]);
     })
     .join('');
 }

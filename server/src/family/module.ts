@@ -7,9 +7,14 @@ import { ok } from '../core/envelope';
 import { parse } from '../core/validate';
 import { FamilyService } from './service';
 
-const idText = z.union([z.string().regex(/^\d{1,12}$/, '参数格式错误'), z.number().int().positive()]).transform(Number);
+const idText = z
+  .union([z.string().regex(/^\d{1,12}$/, '参数格式错误'), z.number().int().positive()])
+  .transform(Number);
 export const userIdQuery = z.object({ userId: idText });
-export const auditQuery = z.object({ applyId: idText, agree: z.enum(['true', 'false']).transform((v) => v === 'true') });
+export const auditQuery = z.object({
+  applyId: idText,
+  agree: z.enum(['true', 'false']).transform((v) => v === 'true'),
+});
 
 export const codeQuery = z.object({ code: z.string().min(1, '二维码无效').max(256, '二维码无效') });
 

@@ -47,7 +47,12 @@ export class FamilyService {
 
   private bindingOf(me: number, other: number) {
     const p = pair(me, other);
-    return this.deps.db.selectFrom('family_bindings').select('id').where('user_a', '=', p.user_a).where('user_b', '=', p.user_b).executeTakeFirst();
+    return this.deps.db
+      .selectFrom('family_bindings')
+      .select('id')
+      .where('user_a', '=', p.user_a)
+      .where('user_b', '=', p.user_b)
+      .executeTakeFirst();
   }
 
   /** The owner's binding code as a QR code PNG data URL. */
@@ -61,7 +66,8 @@ export class FamilyService {
     ownOnly(user);
     const me = user.userId;
     const check = readBindCode(this.deps.secret, code, this.deps.clock.now());
-    if (!check.ok) throw badRequest(check.reason === 'expired' ? '二维码已过期，请让对方刷新后重试' : '二维码无效');
+    if (!check.ok)
+      throw badRequest(check.reason === 'expired' ? '二维码已过期，请让对方刷新后重试' : '二维码无效');
     const owner = await activeUser(this.deps.db, check.ownerId);
     if (!owner) throw badRequest('二维码无效');
     if (owner.id === me) throw badRequest('不能绑定自己的账户');
@@ -76,7 +82,14 @@ export class FamilyService {
     if (pending) throw badRequest('已发送过绑定申请，请等待对方审核');
     await this.deps.db
       .insertInto('family_applications')
-      .values({ applicant_id: me, owner_id: owner.id, status: 'PENDING', created_at: this.deps.clock.now(), audit_time: null, read_at: null })
+      .values({
+        applicant_id: me,
+        owner_id: owner.id,
+        status: 'PENDING',
+        created_at: this.deps.clock.now(),
+        audit_time: null,
+        read_at: null,
+      })
       .execute();
   }
 
@@ -142,7 +155,10 @@ export class FamilyService {
       if (Number(r.numUpdatedRows) !== 1) throw badRequest('该申请已处理');
       if (agree) {
         try {
-          await trx.insertInto('family_bindings').values({ ...pair(me, a.applicant_id), application_id: a.id, created_at: now }).execute();
+          await trx
+            .insertInto('family_bindings')
+            .values({ ...pair(me, a.applicant_id), application_id: a.id, created_at: now })
+            .execute();
         } catch (e) {
           if (!isUniqueViolation(e)) throw e;
         }
@@ -154,7 +170,12 @@ export class FamilyService {
     const bindings = await bindingsOf(this.deps.db, me, me);
     const others = bindings.map((b) => (b.user_a === me ? b.user_b : b.user_a));
     const users = others.length
-      ? await this.deps.db.selectFrom('users').select(['id', 'phone']).where('id', 'in', others).where('status', '=', 'active').execute()
+      ? await this.deps.db
+          .selectFrom('users')
+          .select(['id', 'phone'])
+          .where('id', 'in', others)
+          .where('status', '=', 'active')
+          .execute()
       : [];
     const byId = new Map(users.map((u) => [u.id, u]));
     const rows = others.flatMap((id) => (byId.has(id) ? [byId.get(id)!] : []));
@@ -167,7 +188,11 @@ export class FamilyService {
     ownOnly(user, '请先切换回自己账户');
     const binding = await this.bindingOf(user.userId, memberId);
     if (!binding || !(await activeUser(this.deps.db, memberId))) throw forbidden('该账户未与您绑定');
-    return this.deps.sessions.create(memberId, { actorId: user.userId, bindingId: binding.id, parentId: user.sessionId });
+    return this.deps.sessions.create(memberId, {
+      actorId: user.userId,
+      bindingId: binding.id,
+      parentId: user.sessionId,
+    });
   }
 
   async unbind(user: AuthUser, memberId: number): Promise<void> {
@@ -182,7 +207,10 @@ export class FamilyService {
   async leaveAll(userId: number): Promise<void> {
     const now = this.deps.clock.now();
     await this.deps.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('family_bindings').where((eb) => eb.or([eb('user_a', '=', userId), eb('user_b', '=', userId)])).execute();
+      await trx
+        .deleteFrom('family_bindings')
+        .where((eb) => eb.or([eb('user_a', '=', userId), eb('user_b', '=', userId)]))
+        .execute();
       await trx
         .updateTable('family_applications')
         .set({ status: 'REJECTED', audit_time: now })
@@ -193,6 +221,9 @@ export class FamilyService {
   }
 
   async deleteApplicationsOf(userId: number): Promise<void> {
-    await this.deps.db.deleteFrom('family_applications').where((eb) => eb.or([eb('applicant_id', '=', userId), eb('owner_id', '=', userId)])).execute();
+    await this.deps.db
+      .deleteFrom('family_applications')
+      .where((eb) => eb.or([eb('applicant_id', '=', userId), eb('owner_id', '=', userId)]))
+      .execute();
   }
 }

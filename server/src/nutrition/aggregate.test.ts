@@ -7,7 +7,16 @@ import type { Food } from './types';
 
 // A milk-like food, per 100 g; purine unknown.
 const milk: Pick<Food, 'per100g'> = {
-  per100g: { ...zeroNutrients(), energy: 65, protein: 3.3, fat: 3.6, carbohydrate: 4.9, calcium: 107, sodium: 63, purine: null },
+  per100g: {
+    ...zeroNutrients(),
+    energy: 65,
+    protein: 3.3,
+    fat: 3.6,
+    carbohydrate: 4.9,
+    calcium: 107,
+    sodium: 63,
+    purine: null,
+  },
 };
 
 describe('nutrientsOfFood and sumNutrients', () => {
@@ -22,12 +31,16 @@ describe('nutrientsOfFood and sumNutrients', () => {
   });
 
   it('sums every key and ignores missing or bad amounts', () => {
-    const total = sumNutrients([nutrientsOfFood(milk, 100), nutrientsOfFood(milk, 200), { calcium: Number.NaN, iron: 2 }]);
+    const total = sumNutrients([
+      nutrientsOfFood(milk, 100),
+      nutrientsOfFood(milk, 200),
+      { calcium: Number.NaN, iron: 2 },
+    ]);
     expect(total).toMatchObject({ energy: 195, calcium: 321, iron: 2, purine: 0 });
     expect(Object.keys(total).sort()).toEqual(['energy', ...AMOUNT_KEYS].sort());
   });
 
-  it('starts every record from zero in every amount, in the nutrients\' order', () => {
+  it("starts every record from zero in every amount, in the nutrients' order", () => {
     const zero = zeroNutrients();
     expect(Object.entries(zero)).toEqual(['energy', ...AMOUNT_KEYS].map((k) => [k, 0]));
     expect(zeroNutrients()).not.toBe(zero);
@@ -38,11 +51,27 @@ describe('nutrientStatusList', () => {
   const dri = driFor({ sex: 'female', age: 30 });
 
   it('lists every nutrient in the fixed order with its recommendation and status', () => {
-    const totals = { ...zeroNutrients(), energy: 1800, carbohydrate: 280, protein: 40, fat: 70, calcium: 267.54, sodium: 2600, sugar: 20 };
+    const totals = {
+      ...zeroNutrients(),
+      energy: 1800,
+      carbohydrate: 280,
+      protein: 40,
+      fat: 70,
+      calcium: 267.54,
+      sodium: 2600,
+      sugar: 20,
+    };
     const list = nutrientStatusList(totals, dri, 2000);
     expect(list.map((s) => s.field)).toEqual(NUTRIENT_KEYS);
     const by = Object.fromEntries(list.map((s) => [s.field, s]));
-    expect(by.calcium).toEqual({ field: 'calcium', name: '钙', value: 267.5, recommend: 800, unit: 'mg', status: '偏低' });
+    expect(by.calcium).toEqual({
+      field: 'calcium',
+      name: '钙',
+      value: 267.5,
+      recommend: 800,
+      unit: 'mg',
+      status: '偏低',
+    });
     expect(by.carbohydrate).toMatchObject({ recommend: 287.5, status: '正常' });
     expect(by.protein).toMatchObject({ recommend: 55, status: '偏低' }); // 40 < 44
     expect(by.fat).toMatchObject({ recommend: 55.6, status: '偏高' }); // 70 > 66.7
@@ -89,8 +118,15 @@ describe('assessDay', () => {
     const person = { sex: '女', age: 30, height: '160', weight: '55', conditions: [4] };
     const day = assessDay(person, { ...zeroNutrients(), energy: 1200.4, purine: 450 });
     expect(day).toMatchObject({ recommendKcal: 1704, totalKcal: 1200, totalKcalStatus: '偏低' });
-    expect(day.nutritionStatus.find((s) => s.field === 'purine')).toMatchObject({ recommend: 300, status: '偏高' });
+    expect(day.nutritionStatus.find((s) => s.field === 'purine')).toMatchObject({
+      recommend: 300,
+      status: '偏高',
+    });
     expect(day.score).toBeGreaterThan(0);
-    expect(assessDay(person, zeroNutrients())).toMatchObject({ totalKcal: 0, totalKcalStatus: '偏低', score: 0 });
+    expect(assessDay(person, zeroNutrients())).toMatchObject({
+      totalKcal: 0,
+      totalKcalStatus: '偏低',
+      score: 0,
+    });
   });
 });

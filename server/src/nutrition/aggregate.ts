@@ -33,7 +33,11 @@ function num(v: unknown): number {
 }
 
 /** Each nutrient of the day against the person's reference, in NUTRIENTS order, amounts to 1 decimal. */
-export function nutrientStatusList(totals: Partial<Nutrients>, dri: Dri, energyNeed: number): NutrientStatusRecord[] {
+export function nutrientStatusList(
+  totals: Partial<Nutrients>,
+  dri: Dri,
+  energyNeed: number,
+): NutrientStatusRecord[] {
   return NUTRIENTS.map((m) => {
     const value = round1(judgedAmount(totals, m.key));
     const recommend = round1(recommendFor(m.key, dri, energyNeed));

@@ -4,8 +4,18 @@ import { bandOf, driFor, macroTargets, recommendFor } from './dri';
 describe('driFor', () => {
   it.each([
     // band edges: the new band starts on the birthday
-    ['man 17 → 15~17', 'male', 17, { band: '15~17岁', proteinRni: 75, calcium: 1000, zinc: 11.5, vitaminA: 810 }],
-    ['man 18 → 18~29', 'male', 18, { band: '18~29岁', proteinRni: 65, calcium: 800, zinc: 12, vitaminA: 770 }],
+    [
+      'man 17 → 15~17',
+      'male',
+      17,
+      { band: '15~17岁', proteinRni: 75, calcium: 1000, zinc: 11.5, vitaminA: 810 },
+    ],
+    [
+      'man 18 → 18~29',
+      'male',
+      18,
+      { band: '18~29岁', proteinRni: 65, calcium: 800, zinc: 12, vitaminA: 770 },
+    ],
     ['woman 49 → 30~49', 'female', 49, { band: '30~49岁', proteinRni: 55, iron: 18 }],
     ['woman 50 → 50~64', 'female', 50, { band: '50~64岁', proteinRni: 55, iron: 10 }],
     ['man 64 → 50~64', 'male', 64, { band: '50~64岁', proteinRni: 65, vitaminD: 10 }],
@@ -22,7 +32,16 @@ describe('driFor', () => {
 
   it('sets the ULs and limits of an adult', () => {
     const dri = driFor({ sex: '女', age: 30 });
-    expect(dri.upper).toMatchObject({ calcium: 2000, iron: 42, zinc: 40, selenium: 400, vitaminA: 3000, vitaminC: 2000, vitaminD: 50, vitaminE: 700 });
+    expect(dri.upper).toMatchObject({
+      calcium: 2000,
+      iron: 42,
+      zinc: 40,
+      selenium: 400,
+      vitaminA: 3000,
+      vitaminC: 2000,
+      vitaminD: 50,
+      vitaminE: 700,
+    });
     expect(dri.upper.fiber).toBeUndefined();
     expect(dri.limits).toEqual({ sodium: 2000, sugar: 50, purine: 600 });
     expect(dri.source).toContain('2023');
@@ -37,9 +56,18 @@ describe('driFor', () => {
   });
 
   it('adds the pregnancy and breastfeeding amounts for women only', () => {
-    expect(driFor({ sex: 'female', age: 30, conditions: [9] })).toMatchObject({ proteinRni: 70, recommend: { iron: 25, zinc: 10.5 } });
-    expect(driFor({ sex: 'female', age: 30, conditions: [10] })).toMatchObject({ proteinRni: 80, recommend: { iron: 24, vitaminA: 1260 } });
-    expect(driFor({ sex: 'male', age: 30, conditions: [9, 10] })).toMatchObject({ proteinRni: 65, recommend: { iron: 12 } });
+    expect(driFor({ sex: 'female', age: 30, conditions: [9] })).toMatchObject({
+      proteinRni: 70,
+      recommend: { iron: 25, zinc: 10.5 },
+    });
+    expect(driFor({ sex: 'female', age: 30, conditions: [10] })).toMatchObject({
+      proteinRni: 80,
+      recommend: { iron: 24, vitaminA: 1260 },
+    });
+    expect(driFor({ sex: 'male', age: 30, conditions: [9, 10] })).toMatchObject({
+      proteinRni: 65,
+      recommend: { iron: 12 },
+    });
   });
 
   it('treats unknown sex as female and a missing age as 30', () => {
@@ -61,7 +89,8 @@ describe('bandOf', () => {
   it('names the band driFor holds a person of any age in, whatever the sex', () => {
     const ages = [...Array.from({ length: 123 }, (_, i) => i), 30.5, -1, null, undefined, '', '45', 'abc'];
     for (const age of ages) {
-      for (const sex of ['男', '女', '']) expect(bandOf(age), String(age)).toBe(driFor({ sex, age: age as number }).band);
+      for (const sex of ['男', '女', ''])
+        expect(bandOf(age), String(age)).toBe(driFor({ sex, age: age as number }).band);
     }
   });
 });

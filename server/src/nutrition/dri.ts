@@ -144,7 +144,19 @@ const BREASTFEEDING_ADD: Partial<Record<AdequacyKey | 'protein', number>> = {
   vitaminE: 3,
 };
 
-const BAND_LABELS = ['1~3岁', '4~6岁', '7~8岁', '9~11岁', '12~14岁', '15~17岁', '18~29岁', '30~49岁', '50~64岁', '65~74岁', '75岁及以上'];
+const BAND_LABELS = [
+  '1~3岁',
+  '4~6岁',
+  '7~8岁',
+  '9~11岁',
+  '12~14岁',
+  '15~17岁',
+  '18~29岁',
+  '30~49岁',
+  '50~64岁',
+  '65~74岁',
+  '75岁及以上',
+];
 
 export const DEFAULT_AGE = 30;
 
@@ -170,7 +182,9 @@ export function ageBandIndex(age: number): number {
 }
 
 function pick(entry: Entry, sex: Sex, band: number): number {
-  const row = Array.isArray(entry[0]) ? (entry as readonly [Row, Row])[sex === 'male' ? 0 : 1] : (entry as Row);
+  const row = Array.isArray(entry[0])
+    ? (entry as readonly [Row, Row])[sex === 'male' ? 0 : 1]
+    : (entry as Row);
   return row[band];
 }
 

@@ -8,7 +8,11 @@ describe('energyNeed (Mifflin–St Jeor × 1.375)', () => {
     ['woman 30 y 160 cm 55 kg', { sex: 'female', age: 30, height: 160, weight: 55 }, 1704],
     ['man 30 y 170 cm 65 kg', { sex: 'male', age: 30, height: 170, weight: 65 }, 2155],
     ['man 45 y 180 cm 80 kg, profile spelling', { sex: '男', age: 45, height: '180', weight: '80' }, 2344],
-    ['breastfeeding woman, +400 kcal', { sex: 'female', age: 30, height: 160, weight: 55, conditions: [10] }, 2104],
+    [
+      'breastfeeding woman, +400 kcal',
+      { sex: 'female', age: 30, height: 160, weight: 55, conditions: [10] },
+      2104,
+    ],
     ['pregnant woman, +250 kcal', { sex: '女', age: 30, height: 160, weight: 55, conditions: [9] }, 1954],
     ['pregnancy ignored for a man', { sex: 'male', age: 30, height: 170, weight: 65, conditions: [9] }, 2155],
   ])('%s', (_label, input, kcal) => {
@@ -30,7 +34,12 @@ describe('energyNeed (Mifflin–St Jeor × 1.375)', () => {
   });
 
   it('keeps plausible values and replaces only the bad ones', () => {
-    expect(saneBody({ sex: '男', age: 52.7, height: 175, weight: 'x' })).toEqual({ sex: 'male', age: 52, height: 175, weight: 65 });
+    expect(saneBody({ sex: '男', age: 52.7, height: 175, weight: 'x' })).toEqual({
+      sex: 'male',
+      age: 52,
+      height: 175,
+      weight: 65,
+    });
   });
 });
 

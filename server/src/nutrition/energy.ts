@@ -73,7 +73,9 @@ export function mifflinStJeor(body: Body): number {
 const CHILD_EER: Record<Sex, readonly number[]> = {
   //      1    2     3     4     5     6     7     8     9     10    11    12    13    14    15    16    17
   male: [900, 1100, 1250, 1300, 1400, 1600, 1700, 1850, 2000, 2050, 2350, 2350, 2350, 2850, 2850, 2850, 2850],
-  female: [800, 1000, 1200, 1250, 1300, 1450, 1550, 1700, 1800, 1900, 2050, 2050, 2050, 2300, 2300, 2300, 2300],
+  female: [
+    800, 1000, 1200, 1250, 1300, 1450, 1550, 1700, 1800, 1900, 2050, 2050, 2050, 2300, 2300, 2300, 2300,
+  ],
 };
 const ADULT_AGE = 18;
 
@@ -83,7 +85,8 @@ const ADULT_AGE = 18;
  */
 export function energyNeed(input: BodyInput): number {
   const body = saneBody(input);
-  let kcal = body.age < ADULT_AGE ? CHILD_EER[body.sex][body.age - 1] : mifflinStJeor(body) * LIGHT_ACTIVITY_FACTOR;
+  let kcal =
+    body.age < ADULT_AGE ? CHILD_EER[body.sex][body.age - 1] : mifflinStJeor(body) * LIGHT_ACTIVITY_FACTOR;
   const conditions = new Set(input.conditions ?? []);
   if (body.sex === 'female') {
     if (conditions.has(DRI_CONDITION.breastfeeding)) kcal += BREASTFEEDING_EXTRA_KCAL;

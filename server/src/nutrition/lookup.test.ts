@@ -31,11 +31,14 @@ describe('findFood', () => {
   });
 
   // "NaN" / "null" are what a broken client or model writes for a missing name
-  it.each(['螺丝刀', 'steak', '油麦菜', 'xyz', '一碗', '', '   ', 'NaN', 'null', 'undefined', 'nana'])('%j → null', (query) => {
-    expect(findFood(query)).toBeNull();
-  });
+  it.each(['螺丝刀', 'steak', '油麦菜', 'xyz', '一碗', '', '   ', 'NaN', 'null', 'undefined', 'nana'])(
+    '%j → null',
+    (query) => {
+      expect(findFood(query)).toBeNull();
+    },
+  );
 
-  it('does not take an alias over another food\'s own name', () => {
+  it("does not take an alias over another food's own name", () => {
     for (const f of FOODS) expect(findFood(f.name)).toBe(f);
   });
 });
@@ -92,7 +95,25 @@ describe('FOODS', () => {
     expect(FOODS.length).toBeGreaterThanOrEqual(300);
     const names = new Set(FOODS.map((f) => f.name));
     expect(names.size).toBe(FOODS.length);
-    for (const n of ['米饭', '馒头', '饺子', '白米粥', '豆腐', '鸡蛋', '牛奶', '宫保鸡丁', '红烧肉', '麻婆豆腐', '鱼香肉丝', '水煮鱼', '牛肉面', '扬州炒饭', '肉夹馍', '煎饼果子', '豆浆油条']) {
+    for (const n of [
+      '米饭',
+      '馒头',
+      '饺子',
+      '白米粥',
+      '豆腐',
+      '鸡蛋',
+      '牛奶',
+      '宫保鸡丁',
+      '红烧肉',
+      '麻婆豆腐',
+      '鱼香肉丝',
+      '水煮鱼',
+      '牛肉面',
+      '扬州炒饭',
+      '肉夹馍',
+      '煎饼果子',
+      '豆浆油条',
+    ]) {
       expect(names).toContain(n);
     }
   });
@@ -137,7 +158,8 @@ describe('FOODS', () => {
     expect(findFood('银鳕鱼')!.per100g.energy).toBeGreaterThan(2 * findFood('鳕鱼')!.per100g.energy);
     expect(findFood('老干妈')!.per100g.fat).toBeGreaterThan(40);
     // rows without an itemised recipe say that they are estimates
-    for (const name of ['拿铁', '奶茶', '蛋挞', '豆沙包', '沙琪玛', '辣条', '酸梅汤']) expect(findFood(name)!.source, name).toMatch(/估计/);
+    for (const name of ['拿铁', '奶茶', '蛋挞', '豆沙包', '沙琪玛', '辣条', '酸梅汤'])
+      expect(findFood(name)!.source, name).toMatch(/估计/);
   });
 
   it('computes dishes from their recipe with oil and salt', () => {
@@ -150,7 +172,11 @@ describe('FOODS', () => {
 
   it('rejects a table with a repeated name or a bad number', () => {
     const egg = findFood('鸡蛋')!;
-    const clone = (patch: Partial<Food['per100g']>): Food => ({ ...egg, name: 'x', per100g: { ...egg.per100g, ...patch } });
+    const clone = (patch: Partial<Food['per100g']>): Food => ({
+      ...egg,
+      name: 'x',
+      per100g: { ...egg.per100g, ...patch },
+    });
     expect(() => validateFoods([egg, egg])).toThrow(/duplicate/);
     expect(() => validateFoods([clone({ iron: -1 })])).toThrow(/iron/);
     expect(() => validateFoods([clone({ energy: Number.NaN })])).toThrow(/energy/);
@@ -166,6 +192,8 @@ describe('FOODS', () => {
     [{ protein: 60, fat: 50, energy: 690 }, /more than 100 g/],
   ])('rejects a row out of range: %j', (patch, message) => {
     const egg = findFood('鸡蛋')!;
-    expect(() => validateFoods([{ ...egg, name: 'x', per100g: { ...egg.per100g, ...patch } }])).toThrow(message);
+    expect(() => validateFoods([{ ...egg, name: 'x', per100g: { ...egg.per100g, ...patch } }])).toThrow(
+      message,
+    );
   });
 });

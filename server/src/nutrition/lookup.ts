@@ -122,7 +122,8 @@ export function findFood(name: string): Food | null {
     const better =
       !contained ||
       k.text.length > contained.text.length ||
-      (k.text.length === contained.text.length && (at < containedAt || (at === containedAt && k.isName && !contained.isName)));
+      (k.text.length === contained.text.length &&
+        (at < containedAt || (at === containedAt && k.isName && !contained.isName)));
     if (better) {
       contained = k;
       containedAt = at;
@@ -136,7 +137,11 @@ export function findFood(name: string): Food | null {
   return best && best.score >= (latin ? LATIN_FUZZY_THRESHOLD : FUZZY_THRESHOLD) ? best.food : null;
 }
 
-function bestSimilar(q: string, latin: boolean, allowed: (k: Key) => boolean): { food: Food; score: number } | null {
+function bestSimilar(
+  q: string,
+  latin: boolean,
+  allowed: (k: Key) => boolean,
+): { food: Food; score: number } | null {
   const qg = bigrams(q);
   let best: { food: Food; score: number } | null = null;
   for (const k of keys) {
@@ -223,5 +228,7 @@ function rankRichFoods(key: NutrientKey, limit: number): Food[] {
 /** The names a recogniser should answer in: every row but the dry goods, dishes first. */
 export function tableVocabulary(): string {
   const rows = FOODS.filter((f) => !f.dry);
-  return [...rows.filter((f) => f.category === 'dish'), ...rows.filter((f) => f.category !== 'dish')].map((f) => f.name).join('、');
+  return [...rows.filter((f) => f.category === 'dish'), ...rows.filter((f) => f.category !== 'dish')]
+    .map((f) => f.name)
+    .join('、');
 }

@@ -11,7 +11,8 @@ const NEED = 2000;
 function day(energy: number, limitShare: number): Nutrients {
   const n = zeroNutrients();
   n.energy = energy;
-  for (const m of NUTRIENTS) n[m.key] = recommendFor(m.key, dri, NEED) * (m.kind === 'limit' ? limitShare : 1);
+  for (const m of NUTRIENTS)
+    n[m.key] = recommendFor(m.key, dri, NEED) * (m.kind === 'limit' ? limitShare : 1);
   // all of the sugar added, all of the vitamin A retinol: the parts the limits are about
   n.addedSugar = n.sugar;
   n.retinol = n.vitaminA;

@@ -34,7 +34,12 @@ function macroShare(value: number, [lo, hi]: readonly [number, number]): number 
   return Math.max(0, 1 - (value - hi) / hi);
 }
 
-function adequacyShare(value: number, recommend: number, upper: number | undefined, upperValue: number): number {
+function adequacyShare(
+  value: number,
+  recommend: number,
+  upper: number | undefined,
+  upperValue: number,
+): number {
   if (!(recommend > 0)) return 1;
   const r = value / recommend;
   if (upper !== undefined && upper > 0) return upperValue > upper ? 0 : Math.min(1, r);

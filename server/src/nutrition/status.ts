@@ -27,13 +27,20 @@ export function round1(n: number): number {
  * still count as normal. Without a recommendation nothing is judged. `upperValue` is the part of
  * the amount the UL is about (preformed retinol of vitamin A), the amount itself by default.
  */
-export function statusOf(kind: Exclude<NutrientKind, 'macro'>, value: number, recommend: number, upper?: number, upperValue = value): StatusText {
+export function statusOf(
+  kind: Exclude<NutrientKind, 'macro'>,
+  value: number,
+  recommend: number,
+  upper?: number,
+  upperValue = value,
+): StatusText {
   const v = round1(value);
   const r = round1(recommend);
   if (kind === 'limit') return r > 0 && v > r ? HIGH : NORMAL;
   if (!(r > 0)) return NORMAL;
   if (v < r * LOW_SHARE - EPS) return LOW;
-  const high = upper !== undefined && upper > 0 ? round1(upperValue) > upper + EPS : v > r * NO_UL_HIGH_SHARE + EPS;
+  const high =
+    upper !== undefined && upper > 0 ? round1(upperValue) > upper + EPS : v > r * NO_UL_HIGH_SHARE + EPS;
   return high ? HIGH : NORMAL;
 }
 

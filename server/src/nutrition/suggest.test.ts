@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { driFor } from './dri';
 import { findFood } from './lookup';
 import { zeroNutrients } from './nutrients';
-import { compareTextFor, suggestionsFor, suitableRichFoods, surpassPercentOf, type RichFoods } from './suggest';
+import {
+  compareTextFor,
+  suggestionsFor,
+  suitableRichFoods,
+  surpassPercentOf,
+  type RichFoods,
+} from './suggest';
 import type { NutrientKey, NutrientStatusRecord } from './types';
 
 // A tiny stand-in for the composition table's ranking.
@@ -12,13 +18,23 @@ const RICH: Record<string, string[]> = {
 };
 const richFoods: RichFoods = (key, limit) => (RICH[key] ?? []).slice(0, limit).map((name) => ({ name }));
 
-function row(field: NutrientStatusRecord['field'], name: string, value: number, recommend: number, unit: NutrientStatusRecord['unit'], status: string): NutrientStatusRecord {
+function row(
+  field: NutrientStatusRecord['field'],
+  name: string,
+  value: number,
+  recommend: number,
+  unit: NutrientStatusRecord['unit'],
+  status: string,
+): NutrientStatusRecord {
   return { field, name, value, recommend, unit, status: status as NutrientStatusRecord['status'] };
 }
 
 describe('suggestionsFor', () => {
   it('names calcium-rich foods for low calcium and skips normal nutrients', () => {
-    const list = [row('protein', '蛋白质', 60, 55, 'g', '正常'), row('calcium', '钙', 320, 800, 'mg', '偏低')];
+    const list = [
+      row('protein', '蛋白质', 60, 55, 'g', '正常'),
+      row('calcium', '钙', 320, 800, 'mg', '偏低'),
+    ];
     expect(suggestionsFor(list, richFoods)).toEqual([
       {
         name: '钙',
@@ -42,7 +58,10 @@ describe('suggestionsFor', () => {
   });
 
   it('names what the table has when it has fewer foods, and nothing for an empty list', () => {
-    expect(suggestionsFor([row('iron', '铁', 5, 18, 'mg', '偏低')], richFoods)[0].suggestFoods).toEqual(['猪肝', '牛肉']);
+    expect(suggestionsFor([row('iron', '铁', 5, 18, 'mg', '偏低')], richFoods)[0].suggestFoods).toEqual([
+      '猪肝',
+      '牛肉',
+    ]);
     expect(suggestionsFor(null, richFoods)).toEqual([]);
   });
 });
@@ -89,7 +108,12 @@ describe('suggested foods', () => {
     ['pregnancy: no liver, whose retinol passes the upper limit', 'vitaminA', [9], ['鸡肝', '猪肝']],
     ['zinc: no cured sausage', 'zinc', [], ['腊肠', '腊肉']],
     ['fat: no fatty pork or roast duck', 'fat', [], ['五花肉', '烤鸭', '腊肉']],
-    ['carbohydrate: no raw grain, flour or instant noodles', 'carbohydrate', [], ['大米', '面粉', '方便面', '挂面']],
+    [
+      'carbohydrate: no raw grain, flour or instant noodles',
+      'carbohydrate',
+      [],
+      ['大米', '面粉', '方便面', '挂面'],
+    ],
     ['diabetes: nothing sweetened', 'carbohydrate', [2], ['汤圆', '蛋糕']],
   ])('%s', (_label, key, conditions, never) => {
     const got = names(key, conditions, zeroNutrients(), driFor({ sex: 'female', age: 30, conditions }));
@@ -99,7 +123,8 @@ describe('suggested foods', () => {
 
   it('keeps the day within the sodium limit', () => {
     const salty = { ...zeroNutrients(), sodium: 1950 };
-    for (const name of names('calcium', [], salty)) expect(findFood(name)!.per100g.sodium * findFood(name)!.portion / 100).toBeLessThanOrEqual(50);
+    for (const name of names('calcium', [], salty))
+      expect((findFood(name)!.per100g.sodium * findFood(name)!.portion) / 100).toBeLessThanOrEqual(50);
   });
 
   it('names only the few nutrients furthest behind the part of the day that has passed', () => {
@@ -109,6 +134,8 @@ describe('suggested foods', () => {
     list.push(row('potassium', 'potassium', 30, 100, 'mg', '偏低'));
     const third = suggestionsFor(list, richFoods, 1 / 3);
     expect(third.map((s) => s.name)).toEqual(['fiber', 'calcium', 'iron', 'zinc']);
-    expect(suggestionsFor([row('potassium', 'potassium', 30, 100, 'mg', '偏低')], richFoods, 1 / 3)).toEqual([]);
+    expect(suggestionsFor([row('potassium', 'potassium', 30, 100, 'mg', '偏低')], richFoods, 1 / 3)).toEqual(
+      [],
+    );
   });
 });

@@ -57,12 +57,15 @@ export function foodJudge(ctx: SuggestContext): (food: Food) => boolean {
   type Bound = { held: number; per100g: (p: Food['per100g']) => number; bound: number };
   const bound = (key: NutrientKey | 'retinol', limit: number): Bound => ({
     held: key === 'retinol' ? num(ctx.totals.retinol) : judgedAmount(ctx.totals, key),
-    per100g: key === 'retinol' ? (p) => p.retinol : key === 'sugar' ? (p) => p.addedSugar : (p) => p[key] ?? 0,
+    per100g:
+      key === 'retinol' ? (p) => p.retinol : key === 'sugar' ? (p) => p.addedSugar : (p) => p[key] ?? 0,
     bound: limit,
   });
   const bounds: Bound[] = [
     ...(Object.entries(ctx.dri.limits) as [NutrientKey, number][]).map(([key, limit]) => bound(key, limit)),
-    ...(Object.entries(ctx.dri.upper) as [NutrientKey, number][]).filter(([, upper]) => upper > 0).map(([key, upper]) => bound(key === 'vitaminA' ? 'retinol' : key, upper)),
+    ...(Object.entries(ctx.dri.upper) as [NutrientKey, number][])
+      .filter(([, upper]) => upper > 0)
+      .map(([key, upper]) => bound(key === 'vitaminA' ? 'retinol' : key, upper)),
   ];
   return (food) => {
     const p = food.per100g;
@@ -158,7 +161,12 @@ export function suggestionsFor(
     if (s.status === NORMAL) continue;
     if (s.status === LOW) {
       if (!low.includes(s)) continue;
-      out.push({ name: s.name, status: s.status, reason: lowReason(s), suggestFoods: foodNames(s.field, richFoods) });
+      out.push({
+        name: s.name,
+        status: s.status,
+        reason: lowReason(s),
+        suggestFoods: foodNames(s.field, richFoods),
+      });
     } else if (s.status === HIGH) {
       out.push({ name: s.name, status: s.status, reason: highReason(s), suggestFoods: [] });
     } else {
@@ -172,7 +180,12 @@ export function suggestionsFor(
 export function compareTextFor(todayScore: number, yesterdayScore: number | null | undefined): string {
   const today = Math.round(Number.isFinite(todayScore) ? todayScore : 0);
   // A day before without food has score 0: there is nothing to compare with.
-  if (yesterdayScore === null || yesterdayScore === undefined || !Number.isFinite(yesterdayScore) || yesterdayScore <= 0) {
+  if (
+    yesterdayScore === null ||
+    yesterdayScore === undefined ||
+    !Number.isFinite(yesterdayScore) ||
+    yesterdayScore <= 0
+  ) {
     return '昨天暂无饮食记录';
   }
   const diff = today - Math.round(yesterdayScore);

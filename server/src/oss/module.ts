@@ -32,7 +32,9 @@ export const ossModule = defineModule({
       const uploaded = await app.oss.get(key);
       if (uploaded) {
         const size = thumbSize(req.query);
-        const bytes = (size && (await thumbnail(uploaded.bytes, uploaded.contentType, size).catch(() => null))) || uploaded.bytes;
+        const bytes =
+          (size && (await thumbnail(uploaded.bytes, uploaded.contentType, size).catch(() => null))) ||
+          uploaded.bytes;
         return reply
           .header('content-type', uploaded.contentType)
           .header('cache-control', 'public, max-age=31536000, immutable')

@@ -36,7 +36,8 @@ export class S3ObjectStore implements ObjectStore {
 
   async put(key: string, bytes: Buffer, contentType: string): Promise<void> {
     checkKey(key);
-    if (CONTENT_TYPES[path.extname(key).toLowerCase()] !== contentType) throw new Error(`content type ${contentType} does not fit ${key}`);
+    if (CONTENT_TYPES[path.extname(key).toLowerCase()] !== contentType)
+      throw new Error(`content type ${contentType} does not fit ${key}`);
     await this.client.send(
       new PutObjectCommand({
         Bucket: this.s.bucket,
@@ -54,9 +55,14 @@ export class S3ObjectStore implements ObjectStore {
     try {
       const r = await this.client.send(new GetObjectCommand({ Bucket: this.s.bucket, Key: key }));
       const bytes = Buffer.from(await r.Body!.transformToByteArray());
-      return { bytes, contentType: r.ContentType ?? CONTENT_TYPES[path.extname(key).toLowerCase()] ?? 'application/octet-stream' };
+      return {
+        bytes,
+        contentType:
+          r.ContentType ?? CONTENT_TYPES[path.extname(key).toLowerCase()] ?? 'application/octet-stream',
+      };
     } catch (e) {
-      if (e instanceof NoSuchKey || (e instanceof S3ServiceException && e.$metadata.httpStatusCode === 404)) return null;
+      if (e instanceof NoSuchKey || (e instanceof S3ServiceException && e.$metadata.httpStatusCode === 404))
+        return null;
       throw e;
     }
   }
@@ -74,7 +80,9 @@ export class S3ObjectStore implements ObjectStore {
     const folder = `${checkKey(prefix)}/`;
     let token: string | undefined;
     do {
-      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.s.bucket, Prefix: folder, ContinuationToken: token }));
+      const page = await this.client.send(
+        new ListObjectsV2Command({ Bucket: this.s.bucket, Prefix: folder, ContinuationToken: token }),
+      );
       for (const o of page.Contents ?? []) {
         if (o.Key) yield { key: o.Key, writtenAt: o.LastModified?.getTime() ?? 0 };
       }

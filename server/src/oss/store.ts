@@ -60,7 +60,8 @@ export class LocalObjectStore implements ObjectStore {
   async put(key: string, bytes: Buffer, contentType: string): Promise<void> {
     const f = this.file(key);
     const ext = path.extname(key).toLowerCase();
-    if (CONTENT_TYPES[ext] !== contentType) throw new Error(`content type ${contentType} does not fit ${key}`);
+    if (CONTENT_TYPES[ext] !== contentType)
+      throw new Error(`content type ${contentType} does not fit ${key}`);
     await mkdir(path.dirname(f), { recursive: true });
     // write then rename, so a reader never sees half a file
     const tmp = `${f}.${process.pid}.${Date.now()}.tmp`;
@@ -71,9 +72,13 @@ export class LocalObjectStore implements ObjectStore {
   async get(key: string): Promise<StoredObject | null> {
     try {
       const bytes = await readFile(this.file(key));
-      return { bytes, contentType: CONTENT_TYPES[path.extname(key).toLowerCase()] ?? 'application/octet-stream' };
+      return {
+        bytes,
+        contentType: CONTENT_TYPES[path.extname(key).toLowerCase()] ?? 'application/octet-stream',
+      };
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT' || (e as NodeJS.ErrnoException).code === 'EISDIR') return null;
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT' || (e as NodeJS.ErrnoException).code === 'EISDIR')
+        return null;
       throw e;
     }
   }
@@ -107,7 +112,8 @@ export class LocalObjectStore implements ObjectStore {
 
   async *list(prefix: string): AsyncIterable<{ key: string; writtenAt: number }> {
     for await (const { file, writtenAt } of this.walk(this.file(prefix))) {
-      if (!UNFINISHED.test(file)) yield { key: path.relative(this.root, file).split(path.sep).join('/'), writtenAt };
+      if (!UNFINISHED.test(file))
+        yield { key: path.relative(this.root, file).split(path.sep).join('/'), writtenAt };
     }
   }
 

@@ -17,21 +17,53 @@ async function sessionLive(db: Db, sessionId: number | null, now: number): Promi
 }
 
 /** `sessionId`: the person's own session behind the request (never a delegated one). */
-export async function bindDevice(db: Db, user: AuthUser, sessionId: number, channel: string, deviceId: string, platform: string, now: number): Promise<void> {
+export async function bindDevice(
+  db: Db,
+  user: AuthUser,
+  sessionId: number,
+  channel: string,
+  deviceId: string,
+  platform: string,
+  now: number,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const held = await trx.selectFrom('push_devices').select(['id', 'user_id', 'session_id']).where('channel', '=', channel).where('device_id', '=', deviceId).executeTakeFirst();
+    const held = await trx
+      .selectFrom('push_devices')
+      .select(['id', 'user_id', 'session_id'])
+      .where('channel', '=', channel)
+      .where('device_id', '=', deviceId)
+      .executeTakeFirst();
     if (!held) {
-      await trx.insertInto('push_devices').values({ user_id: user.actorId, channel, device_id: deviceId, platform, updated_at: now, session_id: sessionId }).execute();
+      await trx
+        .insertInto('push_devices')
+        .values({
+          user_id: user.actorId,
+          channel,
+          device_id: deviceId,
+          platform,
+          updated_at: now,
+          session_id: sessionId,
+        })
+        .execute();
       return;
     }
     // another person's device moves only once the session that registered it has ended
-    if (held.user_id !== user.actorId && (await sessionLive(trx, held.session_id, now))) throw forbidden('该设备已绑定其他账户');
-    await trx.updateTable('push_devices').set({ user_id: user.actorId, platform, updated_at: now, session_id: sessionId }).where('id', '=', held.id).execute();
+    if (held.user_id !== user.actorId && (await sessionLive(trx, held.session_id, now)))
+      throw forbidden('该设备已绑定其他账户');
+    await trx
+      .updateTable('push_devices')
+      .set({ user_id: user.actorId, platform, updated_at: now, session_id: sessionId })
+      .where('id', '=', held.id)
+      .execute();
   });
 }
 
 export async function devicesOf(db: Db, userId: number) {
-  return db.selectFrom('push_devices').select(['channel', 'device_id', 'platform']).where('user_id', '=', userId).execute();
+  return db
+    .selectFrom('push_devices')
+    .select(['channel', 'device_id', 'platform'])
+    .where('user_id', '=', userId)
+    .execute();
 }
 
 export async function deleteDevicesOf(db: Db, userId: number): Promise<void> {

@@ -14,10 +14,18 @@ import { registerLiveStream } from './stream';
 
 const deviceId = z.string().trim().min(1, '缺少推送标识').max(256, '推送标识过长');
 const platform = z.string().max(16).default('');
-export const bindSchema = z.object({ userId: z.union([z.number().int().min(0), z.string().regex(/^\d{0,12}$/)]).optional(), pushClientId: deviceId, platform });
+export const bindSchema = z.object({
+  userId: z.union([z.number().int().min(0), z.string().regex(/^\d{0,12}$/)]).optional(),
+  pushClientId: deviceId,
+  platform,
+});
 /** A test send takes any JSON object (the app sends "{}"). */
 export const testPushBody = z.record(z.string(), z.unknown());
-export const registerDeviceSchema = z.object({ registrationId: deviceId, platform, alias: z.string().max(64).optional() });
+export const registerDeviceSchema = z.object({
+  registrationId: deviceId,
+  platform,
+  alias: z.string().max(64).optional(),
+});
 
 /** A user id the client names is checked against the session, never used in its place. */
 function checkClaimedUser(req: FastifyRequest, claimed: number | string | undefined) {
@@ -30,7 +38,12 @@ export const pushModule = defineModule({
   register(app) {
     const save = async (req: FastifyRequest) => {
       // only the known settings are kept: anything else sent along is dropped
-      await saveSettings(app.db, req.user.userId, knownSettings(parse(pushSettingsSchema, req.body)), app.clock.now());
+      await saveSettings(
+        app.db,
+        req.user.userId,
+        knownSettings(parse(pushSettingsSchema, req.body)),
+        app.clock.now(),
+      );
       return ok(null, '设置保存成功');
     };
 
@@ -43,25 +56,52 @@ export const pushModule = defineModule({
     app.post(ApiPath.bindPushIdNew, async (req) => {
       const b = parse(bindSchema, req.body);
       checkClaimedUser(req, b.userId);
-      await bindDevice(app.db, req.user, await app.auth.sessions.ownSessionOf(req.user), 'jpush', b.pushClientId, b.platform, app.clock.now());
+      await bindDevice(
+        app.db,
+        req.user,
+        await app.auth.sessions.ownSessionOf(req.user),
+        'jpush',
+        b.pushClientId,
+        b.platform,
+        app.clock.now(),
+      );
       return ok(null);
     });
     app.post(ApiPath.bindPushId, async (req) => {
       const b = parse(bindSchema, req.body);
       checkClaimedUser(req, b.userId);
-      await bindDevice(app.db, req.user, await app.auth.sessions.ownSessionOf(req.user), 'shell', b.pushClientId, b.platform, app.clock.now());
+      await bindDevice(
+        app.db,
+        req.user,
+        await app.auth.sessions.ownSessionOf(req.user),
+        'shell',
+        b.pushClientId,
+        b.platform,
+        app.clock.now(),
+      );
       return ok(null);
     });
     app.post(ApiPath.registerDevice, async (req) => {
       const b = parse(registerDeviceSchema, req.body);
       if (b.alias && /^\d+$/.test(b.alias)) checkClaimedUser(req, b.alias);
-      await bindDevice(app.db, req.user, await app.auth.sessions.ownSessionOf(req.user), 'jpush', b.registrationId, b.platform, app.clock.now());
+      await bindDevice(
+        app.db,
+        req.user,
+        await app.auth.sessions.ownSessionOf(req.user),
+        'jpush',
+        b.registrationId,
+        b.platform,
+        app.clock.now(),
+      );
       return ok(null);
     });
 
     app.get(ApiPath.checkPushStatus, async (req) => {
       const settings = await loadSettings(app.db, req.user.userId);
-      return ok({ enablePush: settings.enablePush, devices: (await devicesOf(app.db, req.user.actorId)).length });
+      return ok({
+        enablePush: settings.enablePush,
+        devices: (await devicesOf(app.db, req.user.actorId)).length,
+      });
     });
 
     const test = async (req: FastifyRequest) => {

@@ -6,7 +6,12 @@ import { wallClock } from '../core/time';
 import { isUniqueViolation } from '../db/index';
 
 export const MEALS = [
-  { meal: 'breakfast', on: 'breakfastReminder', at: 'breakfastTime', body: '早餐时间到啦，记得拍照记录早餐哦~' },
+  {
+    meal: 'breakfast',
+    on: 'breakfastReminder',
+    at: 'breakfastTime',
+    body: '早餐时间到啦，记得拍照记录早餐哦~',
+  },
   { meal: 'lunch', on: 'lunchReminder', at: 'lunchTime', body: '午餐时间到啦，记得拍照记录午餐哦~' },
   { meal: 'dinner', on: 'dinnerReminder', at: 'dinnerTime', body: '晚餐时间到啦，记得拍照记录晚餐哦~' },
 ] as const;
@@ -59,13 +64,17 @@ export function reminderJob(app: FastifyInstance): Job {
         const times = MEALS.map((m) => toMinutes(String(settings[m.at])));
         for (const [i, m] of MEALS.entries()) {
           const at = times[i];
-          if (!settings[m.on] || at < 0 || clock.minutes < at || clock.minutes >= at + GRACE_MINUTES) continue;
+          if (!settings[m.on] || at < 0 || clock.minutes < at || clock.minutes >= at + GRACE_MINUTES)
+            continue;
           // the meal's window runs from halfway after the previous meal's time up to now
           const prev = i === 0 ? 0 : Math.round((times[i - 1] + at) / 2);
           const from = clock.midnight + (i === 0 ? 0 : prev) * 60_000;
           if (await app.providers.hasMealInWindow(userId, from, now)) continue;
           try {
-            await app.db.insertInto('push_sent').values({ user_id: userId, meal: m.meal, day: clock.day, sent_at: now }).execute();
+            await app.db
+              .insertInto('push_sent')
+              .values({ user_id: userId, meal: m.meal, day: clock.day, sent_at: now })
+              .execute();
           } catch (e) {
             if (isUniqueViolation(e)) continue;
             throw e;
@@ -76,7 +85,11 @@ export function reminderJob(app: FastifyInstance): Job {
             title: '用餐提醒',
             body: m.body,
             page: '/pages/index/index',
-            devices: devices.map((d) => ({ channel: d.channel, deviceId: d.device_id, platform: d.platform })),
+            devices: devices.map((d) => ({
+              channel: d.channel,
+              deviceId: d.device_id,
+              platform: d.platform,
+            })),
             at: now,
           });
         }

@@ -6,12 +6,21 @@ import { deleteDevicesOf } from './devices';
 import { deleteWebSubscriptionsOf } from './webSubscriptions';
 
 export async function loadSettings(db: Db, userId: number): Promise<PushSettings> {
-  const row = await db.selectFrom('push_settings').select('settings').where('user_id', '=', userId).executeTakeFirst();
+  const row = await db
+    .selectFrom('push_settings')
+    .select('settings')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   return readSettings(row?.settings);
 }
 
 /** Merges the fields given over the stored ones (in one transaction: two saves at once lose nothing). */
-export async function saveSettings(db: Db, userId: number, input: Partial<PushSettings>, now: number): Promise<void> {
+export async function saveSettings(
+  db: Db,
+  userId: number,
+  input: Partial<PushSettings>,
+  now: number,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const merged = JSON.stringify({ ...(await loadSettings(trx, userId)), ...input });
     await trx

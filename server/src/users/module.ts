@@ -7,7 +7,11 @@ import { ok } from '../core/envelope';
 import { parse } from '../core/validate';
 import { rebindPhone, updateProfile, userInfo, type UsersDeps } from './service';
 
-export const bindPhoneQuery = z.object({ phone: phoneSchema, code: smsCodeSchema, scenario: z.literal('rebinding').optional() });
+export const bindPhoneQuery = z.object({
+  phone: phoneSchema,
+  code: smsCodeSchema,
+  scenario: z.literal('rebinding').optional(),
+});
 
 export const usersModule = defineModule({
   name: 'users',
@@ -16,7 +20,9 @@ export const usersModule = defineModule({
 
     app.get(ApiPath.getUserInfo, async (req) => ok(await userInfo(deps, req.user.userId)));
 
-    app.put(ApiPath.updateUser, async (req) => ok(await updateProfile(deps, req.user.userId, parse(userUpdateSchema, req.body)), '修改信息成功'));
+    app.put(ApiPath.updateUser, async (req) =>
+      ok(await updateProfile(deps, req.user.userId, parse(userUpdateSchema, req.body)), '修改信息成功'),
+    );
 
     app.get(ApiPath.bindPhone, async (req) => {
       const { phone, code } = parse(bindPhoneQuery, req.query);

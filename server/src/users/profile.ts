@@ -69,7 +69,10 @@ export function diseaseIdsOf(row: Pick<UserRow, 'disease_ids'>): number[] {
 
 export function toUserInfo(row: UserRow, today: string): UserInfo {
   const ids = diseaseIdsOf(row);
-  const names = ids.map((id) => CONDITION_BY_ID.get(id)?.name).filter(Boolean).join('、');
+  const names = ids
+    .map((id) => CONDITION_BY_ID.get(id)?.name)
+    .filter(Boolean)
+    .join('、');
   const region = regionPair(row.city_code, row.province_code);
   const pattern = PATTERN_BY_ID.get(row.pattern_id);
   return {
@@ -94,7 +97,8 @@ export function toUserInfo(row: UserRow, today: string): UserInfo {
 }
 
 const activeById = compileOnce(
-  (db: Db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id).where('status', '=', 'active'),
+  (db: Db, id: number) =>
+    db.selectFrom('users').selectAll().where('id', '=', id).where('status', '=', 'active'),
   -7_777_771,
 );
 

@@ -23,19 +23,33 @@ export async function userInfo(deps: UsersDeps, userId: number): Promise<UserInf
 }
 
 /** Changes the fields sent (region codes only as a pair); answers the profile as it is now. */
-export async function updateProfile(deps: UsersDeps, userId: number, input: z.infer<typeof userUpdateSchema>): Promise<UserInfo> {
-  if ((input.cityCode === undefined) !== (input.provinceCode === undefined)) throw badRequest('请同时选择省份和城市');
+export async function updateProfile(
+  deps: UsersDeps,
+  userId: number,
+  input: z.infer<typeof userUpdateSchema>,
+): Promise<UserInfo> {
+  if ((input.cityCode === undefined) !== (input.provinceCode === undefined))
+    throw badRequest('请同时选择省份和城市');
   const row = await activeUser(deps.db, userId);
   if (!row) throw unauthorized();
   const columns = profileColumns(input, localDay(deps.clock.now(), row.timezone));
   if (Object.keys(columns).length > 0) {
-    await deps.db.updateTable('users').set({ ...columns, updated_at: deps.clock.now() }).where('id', '=', row.id).execute();
+    await deps.db
+      .updateTable('users')
+      .set({ ...columns, updated_at: deps.clock.now() })
+      .where('id', '=', row.id)
+      .execute();
   }
   return userInfo(deps, row.id);
 }
 
 /** Moves the account to a new phone, proven by a code sent to it. */
-export async function rebindPhone(deps: UsersDeps, user: AuthUser, phone: string, code: string): Promise<void> {
+export async function rebindPhone(
+  deps: UsersDeps,
+  user: AuthUser,
+  phone: string,
+  code: string,
+): Promise<void> {
   if (user.delegated) throw forbidden('请先切回自己的账户');
   const me = await activeUser(deps.db, user.userId);
   if (!me) throw unauthorized();
@@ -44,7 +58,11 @@ export async function rebindPhone(deps: UsersDeps, user: AuthUser, phone: string
   if (taken) throw badRequest('该手机号已被其他账户使用');
   await deps.codes.verify(phone, 'rebinding', code);
   try {
-    await deps.db.updateTable('users').set({ phone, updated_at: deps.clock.now() }).where('id', '=', me.id).execute();
+    await deps.db
+      .updateTable('users')
+      .set({ phone, updated_at: deps.clock.now() })
+      .where('id', '=', me.id)
+      .execute();
   } catch (e) {
     if (isUniqueViolation(e)) throw badRequest('该手机号已被其他账户使用');
     throw e;

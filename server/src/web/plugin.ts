@@ -13,7 +13,11 @@ export function appSettings(app: FastifyInstance) {
   const base = c.publicBaseUrl;
   const settings: Record<string, unknown> = {
     ossUrl: c.ossPublicUrl,
-    chat: { url: c.chat.url ?? `${base}${ApiPath.chatCompletions}`, key: c.secrets.chatAppKey, model: c.chat.model },
+    chat: {
+      url: c.chat.url ?? `${base}${ApiPath.chatCompletions}`,
+      key: c.secrets.chatAppKey,
+      model: c.chat.model,
+    },
     pushAppKey: c.push.appKey,
   };
   if (base) settings.baseUrl = base;
@@ -30,11 +34,17 @@ export async function registerWeb(app: FastifyInstance): Promise<void> {
 
   app.get('/app-config.js', { config: { public: true } }, async (_req, reply) => {
     const js = `window.__ZESTIVA_CONFIG__ = ${JSON.stringify(appSettings(app)).replace(/</g, '\\u003c')};\n`;
-    return reply.header('content-type', 'application/javascript; charset=utf-8').header('cache-control', 'no-store').send(js);
+    return reply
+      .header('content-type', 'application/javascript; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(js);
   });
 
   const sendIndex = (reply: FastifyReply) =>
-    reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache').send(index());
+    reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(index());
 
   if (hasApp) {
     app.get('/', { config: { public: true } }, async (_req, reply) => sendIndex(reply));
@@ -48,7 +58,10 @@ export async function registerWeb(app: FastifyInstance): Promise<void> {
       preCompressed: true,
       setHeaders(res, file) {
         // hashed build files never change; anything else is checked each time
-        res.setHeader('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader(
+          'cache-control',
+          file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
       },
     });
   } else {

@@ -36,7 +36,10 @@ export function readDesignUnits(width: string | number): number {
   return m ? parseFloat(m[0]) : 0;
 }
 
-export function layoutBalls(specs: readonly BallSpec[], { canvasHeight, windowWidth, dropHeight }: LayoutInput): BallState[] {
+export function layoutBalls(
+  specs: readonly BallSpec[],
+  { canvasHeight, windowWidth, dropHeight }: LayoutInput,
+): BallState[] {
   const rest = canvasHeight * (1 - dropHeight);
   const gap = duToPx(20, windowWidth);
   return specs.map((spec, i) => {
@@ -74,15 +77,7 @@ export function stepBalls(balls: BallState[], dt: number, elapsed: number): bool
 
 type Ctx = Pick<
   CanvasRenderingContext2D,
-  | 'clearRect'
-  | 'beginPath'
-  | 'arc'
-  | 'fill'
-  | 'fillText'
-  | 'measureText'
-  | 'save'
-  | 'restore'
-  | 'ellipse'
+  'clearRect' | 'beginPath' | 'arc' | 'fill' | 'fillText' | 'measureText' | 'save' | 'restore' | 'ellipse'
 > & {
   fillStyle: CanvasRenderingContext2D['fillStyle'];
   font: string;
@@ -91,13 +86,20 @@ type Ctx = Pick<
   globalAlpha: number;
 };
 
-export function drawBalls(ctx: Ctx, balls: readonly BallState[], specs: readonly BallSpec[], width: number, height: number) {
+export function drawBalls(
+  ctx: Ctx,
+  balls: readonly BallState[],
+  specs: readonly BallSpec[],
+  width: number,
+  height: number,
+) {
   ctx.clearRect(0, 0, width, height);
   for (const b of balls) {
     const spec = specs[b.index];
     if (!spec || b.radius <= 0) continue;
     // Squash a little while touching the resting line at speed.
-    const squash = b.y >= b.dropHeight - 0.5 && b.velocityY !== 0 ? Math.min(0.18, Math.abs(b.velocityY) / 4000) : 0;
+    const squash =
+      b.y >= b.dropHeight - 0.5 && b.velocityY !== 0 ? Math.min(0.18, Math.abs(b.velocityY) / 4000) : 0;
     const rx = b.radius * (1 + squash);
     const ry = b.radius * (1 - squash);
     ctx.save();

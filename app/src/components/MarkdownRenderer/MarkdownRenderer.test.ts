@@ -20,7 +20,17 @@ const toDom = (html: string) => {
 };
 
 const SCRIPT_URL = /^(?:javascript|vbscript|data):/i;
-const URL_ATTRS = ['href', 'src', 'action', 'formaction', 'xlink:href', 'data', 'srcdoc', 'background', 'poster'];
+const URL_ATTRS = [
+  'href',
+  'src',
+  'action',
+  'formaction',
+  'xlink:href',
+  'data',
+  'srcdoc',
+  'background',
+  'poster',
+];
 
 function assertHarmless(html: string) {
   const root = toDom(html);
@@ -57,14 +67,26 @@ describe('hostile Markdown renders harmless', () => {
     ['math xlink', '<math><mi xlink:href="javascript:alert(1)">x</mi></math>', ''],
     ['iframe', '<iframe src="javascript:alert(1)"></iframe>', ''],
     ['object', '<object data="javascript:alert(1)"></object>', ''],
-    ['form action', '<form action="javascript:alert(1)"><button formaction="javascript:x()">go</button></form>', ''],
+    [
+      'form action',
+      '<form action="javascript:alert(1)"><button formaction="javascript:x()">go</button></form>',
+      '',
+    ],
     ['noscript mutation', '<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>', ''],
     ['split script tag', '<scr<script>ipt>alert(1)</scr</script>ipt>', ''],
     ['details ontoggle', '<details open ontoggle="alert(1)"><summary>s</summary></details>', 's'],
     ['inline handler in paragraph', 'hello <b onclick="x()">bold</b> **md**', 'bold'],
     ['style element', '<style>body{display:none}</style>\n\nvisible', 'visible'],
-    ['unclosed div swallowing the rest', '<div onmouseover="x()">\n\n# title\n\n<img src=1 onerror=alert(1)>', 'title'],
-    ['handler inside a list and a table', '- <a href="javascript:1" onclick="x()">a</a>\n\n| h |\n|---|\n| <img src=x onerror=y> |', 'a'],
+    [
+      'unclosed div swallowing the rest',
+      '<div onmouseover="x()">\n\n# title\n\n<img src=1 onerror=alert(1)>',
+      'title',
+    ],
+    [
+      'handler inside a list and a table',
+      '- <a href="javascript:1" onclick="x()">a</a>\n\n| h |\n|---|\n| <img src=x onerror=y> |',
+      'a',
+    ],
   ])('%s', (_c, src, visible) => {
     const fallback = fallbackRenderer();
     expect(fallback.sanitizerActive).toBe(false);
@@ -108,13 +130,20 @@ describe('renderer options', () => {
     const lines: LogLine[] = [];
     setLogSink((l) => lines.push(l));
     try {
-      const r = createMarkdownRenderer({ purify: DOMPurify, log: (m) => lines.push({ level: 'log', source: 't', message: m }) });
+      const r = createMarkdownRenderer({
+        purify: DOMPurify,
+        log: (m) => lines.push({ level: 'log', source: 't', message: m }),
+      });
       const dom = toDom(r.render('```js\nconst x = 1; // note\n```'));
       expect(dom.querySelector('pre > code span.hljs-keyword')!.textContent).toBe('const');
       expect(dom.querySelector('span.hljs-comment')).not.toBeNull();
       expect(lines.map((l) => l.message)).toEqual(['highlighted js code block (21 chars)']);
       // the common languages at once, by name or alias
-      for (const src of ['```rust\nfn main() {}\n```', '```kotlin\nval x = 1\n```', '```rb\ndef f; end\n```']) {
+      for (const src of [
+        '```rust\nfn main() {}\n```',
+        '```kotlin\nval x = 1\n```',
+        '```rb\ndef f; end\n```',
+      ]) {
         expect(toDom(r.render(src)).querySelector('pre > code span.hljs-keyword'), src).not.toBeNull();
       }
       const none = toDom(r.render('```foolang\nconst x\n```'));
@@ -130,16 +159,33 @@ describe('renderer options', () => {
     expect(toDom(r.render(src)).querySelector('pre > code span')).toBeNull();
     expect(await loadLanguage('hs')).toBe(true);
     // the same renderer, the same text: the cached plain block is drawn again
-    expect(toDom(r.render(src)).querySelector('pre > code span.hljs-keyword, pre > code span.hljs-type')).not.toBeNull();
+    expect(
+      toDom(r.render(src)).querySelector('pre > code span.hljs-keyword, pre > code span.hljs-type'),
+    ).not.toBeNull();
     expect(toDom(r.render('```haskell\nmain = 1\n```')).querySelector('pre > code span')).not.toBeNull();
     expect(await loadLanguage('foolang')).toBe(false);
   });
 
   it.each([
-    ['bare links', 'see https://example.com/a now', (d: HTMLElement) => d.querySelector('a')!.getAttribute('href'), 'https://example.com/a'],
+    [
+      'bare links',
+      'see https://example.com/a now',
+      (d: HTMLElement) => d.querySelector('a')!.getAttribute('href'),
+      'https://example.com/a',
+    ],
     ['typographic signs', '(c) a -- b "q"', (d: HTMLElement) => d.textContent, '© a – b “q”\n'],
-    ['raw HTML passes as markup', 'a <b>bold</b>', (d: HTMLElement) => d.querySelector('b')!.textContent, 'bold'],
-    ['unfinished emphasis is plain text', 'some **bol', (d: HTMLElement) => d.innerHTML, '<p>some **bol</p>\n'],
+    [
+      'raw HTML passes as markup',
+      'a <b>bold</b>',
+      (d: HTMLElement) => d.querySelector('b')!.textContent,
+      'bold',
+    ],
+    [
+      'unfinished emphasis is plain text',
+      'some **bol',
+      (d: HTMLElement) => d.innerHTML,
+      '<p>some **bol</p>\n',
+    ],
   ])('%s', (_c, src, read, expected) => {
     expect(read(toDom(renderer().render(src)))).toBe(expected);
   });
@@ -228,7 +274,8 @@ describe('incremental rendering', () => {
       'lead\n\n[x][r] text\n\n',
       'a\r\n\r\nb\r\n\r\nc',
     ];
-    for (const t of texts) expect(shown(r.render(t)), JSON.stringify(t)).toBe(shown(reference.renderUncached(t)));
+    for (const t of texts)
+      expect(shown(r.render(t)), JSON.stringify(t)).toBe(shown(reference.renderUncached(t)));
   });
 
   it('re-renders only the trailing block as text grows', () => {
@@ -253,7 +300,8 @@ describe('incremental rendering', () => {
     const table = '| a | b |\n|---|---|\n| 1<br>2 | <b>x</b> |\n\n';
     r2.render(`${table}after`);
     sanitize.mockClear();
-    for (const tail of ['after the', 'after the table', 'after the table\n\nnext para']) r2.render(table + tail);
+    for (const tail of ['after the', 'after the table', 'after the table\n\nnext para'])
+      r2.render(table + tail);
     expect(sanitize).not.toHaveBeenCalled();
     // and what it shows stays what a full render shows, step by step
     const text = `intro\n\n${table}after *the* table\n\n<details><summary>更多</summary>\n\n细节</details>\n\nend`;
@@ -261,13 +309,19 @@ describe('incremental rendering', () => {
     const reference = renderer();
     const shown = (html: string) => toDom(html).innerHTML;
     for (let i = 1; i <= text.length; i++) {
-      expect(shown(r.render(text.slice(0, i))), `at ${i}`).toBe(shown(reference.renderUncached(text.slice(0, i))));
+      expect(shown(r.render(text.slice(0, i))), `at ${i}`).toBe(
+        shown(reference.renderUncached(text.slice(0, i))),
+      );
     }
   });
 
   it.each([
     ['void and self-closed elements', 'a<br>b<img src="x"/><hr>', true],
-    ['balanced, nested, attributes with ">"', '<details><summary title="a>b">s</summary><p>x</p></details>', true],
+    [
+      'balanced, nested, attributes with ">"',
+      '<details><summary title="a>b">s</summary><p>x</p></details>',
+      true,
+    ],
     ['a comment', 'a <!-- note --> b', true],
     ['an element left open', '<div><p>x</p>', false],
     ['a stray end tag', 'x</div>', false],

@@ -59,7 +59,22 @@ function hasRawHtml(tokens: Token[], from: number, to: number): boolean {
 }
 
 // Elements that never have content or an end tag.
-const VOID = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'param', 'source', 'track', 'wbr']);
+const VOID = new Set([
+  'area',
+  'base',
+  'br',
+  'col',
+  'embed',
+  'hr',
+  'img',
+  'input',
+  'link',
+  'meta',
+  'param',
+  'source',
+  'track',
+  'wbr',
+]);
 const TAG = /<!--|<(\/?)([a-zA-Z][\w:-]*)(?:\s(?:[^>"']|"[^"]*"|'[^']*')*)?>/g;
 
 /**
@@ -104,7 +119,11 @@ function topLevelGroups(tokens: Token[]): [number, number][] {
   return groups;
 }
 
-export function createMarkdownRenderer({ purify, log, onUnsafeSanitizer }: RendererOptions): MarkdownRenderer {
+export function createMarkdownRenderer({
+  purify,
+  log,
+  onUnsafeSanitizer,
+}: RendererOptions): MarkdownRenderer {
   let sanitizerActive = verdicts.get(purify);
   if (sanitizerActive === undefined) {
     sanitizerActive = purifierWorks(purify);
@@ -195,7 +214,10 @@ export function createMarkdownRenderer({ purify, log, onUnsafeSanitizer }: Rende
     // Lines [from, to) with the newline that ends the last of them, if any: a fence's
     // content differs with and without it.
     const sliceLines = (from: number, to?: number) =>
-      text.slice(lineStarts[from] ?? text.length, to === undefined ? text.length : (lineStarts[to] ?? text.length));
+      text.slice(
+        lineStarts[from] ?? text.length,
+        to === undefined ? text.length : (lineStarts[to] ?? text.length),
+      );
     const next = new Map<string, string>();
     const out: RenderedBlock[] = [];
 
@@ -237,7 +259,10 @@ export function createMarkdownRenderer({ purify, log, onUnsafeSanitizer }: Rende
   return {
     sanitizerActive,
     renderBlocks,
-    render: (src) => renderBlocks(src).map((b) => b.html).join(''),
+    render: (src) =>
+      renderBlocks(src)
+        .map((b) => b.html)
+        .join(''),
     renderUncached: (src) => (src ? sanitize(md.render(src)) : ''),
   };
 }

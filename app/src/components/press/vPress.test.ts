@@ -5,9 +5,12 @@ import { vPress } from './vPress';
 
 function pressable(attrs: Record<string, string> = {}) {
   const onClick = vi.fn();
-  const w = mount(defineComponent({ render: () => withDirectives(h('span', { ...attrs, onClick }, 'x'), [[vPress]]) }), {
-    attachTo: document.body,
-  });
+  const w = mount(
+    defineComponent({ render: () => withDirectives(h('span', { ...attrs, onClick }, 'x'), [[vPress]]) }),
+    {
+      attachTo: document.body,
+    },
+  );
   return { el: w.element as HTMLElement, onClick };
 }
 
@@ -16,7 +19,8 @@ describe('v-press', () => {
     const { el, onClick } = pressable();
     expect(el.getAttribute('role')).toBe('button');
     expect(el.tabIndex).toBe(0);
-    for (const key of ['Enter', ' ', 'a', 'Tab']) el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    for (const key of ['Enter', ' ', 'a', 'Tab'])
+      el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
     expect(onClick).toHaveBeenCalledTimes(2);
   });
 

@@ -49,7 +49,14 @@ export function clampDay(sel: DateSelection, now: Date): DateSelection {
 
 export function insideLists(sel: DateSelection, now: Date): boolean {
   const [year, month] = yearMonth(sel, now);
-  return sel[0] >= 0 && sel[0] < yearList(now).length && sel[1] >= 0 && sel[1] < 12 && sel[2] >= 0 && sel[2] < daysInMonth(year, month);
+  return (
+    sel[0] >= 0 &&
+    sel[0] < yearList(now).length &&
+    sel[1] >= 0 &&
+    sel[1] < 12 &&
+    sel[2] >= 0 &&
+    sel[2] < daysInMonth(year, month)
+  );
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

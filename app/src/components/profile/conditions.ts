@@ -23,4 +23,5 @@ export function toggleCondition(list: ConditionChoice[], id: number): void {
   item.checked = !item.checked;
 }
 
-export const chosenIds = (list: ConditionChoice[]): number[] => list.filter((c) => c.checked).map((c) => c.id);
+export const chosenIds = (list: ConditionChoice[]): number[] =>
+  list.filter((c) => c.checked).map((c) => c.id);

@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { RegionNode } from '@zestiva/contract';
 import { recordUi, resetEdges, type UiRecord } from '@/utils/testkit';
-import { changeDate, dateColumns, formatBirthday, insideLists, selectionOf, type DateSelection } from './birthDate';
+import {
+  changeDate,
+  dateColumns,
+  formatBirthday,
+  insideLists,
+  selectionOf,
+  type DateSelection,
+} from './birthDate';
 import { conditionChoices, chosenIds, toggleCondition } from './conditions';
 import { changeRegion, regionCodes, regionColumns } from './region';
 import { profileBalls, profileTags } from './tags';
@@ -32,14 +39,24 @@ describe('birth-date wheels', () => {
 describe('region wheels', () => {
   const tree: RegionNode[] = [
     { code: '11', name: '北京市', children: [{ code: '1101', name: '东城区' }] },
-    { code: '44', name: '广东省', children: [{ code: '4401', name: '广州市' }, { code: '4403', name: '深圳市' }] },
+    {
+      code: '44',
+      name: '广东省',
+      children: [
+        { code: '4401', name: '广州市' },
+        { code: '4403', name: '深圳市' },
+      ],
+    },
   ];
 
   it('a new province starts its cities from the top; the codes pair top level with cityCode', () => {
     expect(changeRegion([0, 0], [1, 0])).toEqual([1, 0]);
     expect(changeRegion([1, 0], [1, 1])).toEqual([1, 1]);
     expect(changeRegion([1, 1], [0, 1])).toEqual([0, 0]);
-    expect(regionColumns(tree, [1, 1])).toEqual([['北京市', '广东省'], ['广州市', '深圳市']]);
+    expect(regionColumns(tree, [1, 1])).toEqual([
+      ['北京市', '广东省'],
+      ['广州市', '深圳市'],
+    ]);
     expect(regionCodes(tree, [1, 1])).toEqual({ cityCode: '44', provinceCode: '4403' });
     expect(regionCodes([], [0, 0])).toEqual({ cityCode: '', provinceCode: '' });
   });

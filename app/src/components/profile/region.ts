@@ -17,7 +17,10 @@ export function changeRegion(prev: RegionSelection, next: number[]): RegionSelec
 }
 
 /** The fixed pairing: `cityCode` is the top-level entry, `provinceCode` its child; "" while unknown. */
-export function regionCodes(tree: RegionNode[], sel: RegionSelection): { cityCode: string; provinceCode: string } {
+export function regionCodes(
+  tree: RegionNode[],
+  sel: RegionSelection,
+): { cityCode: string; provinceCode: string } {
   const top = tree[sel[0]];
   return { cityCode: top?.code ?? '', provinceCode: top?.children?.[sel[1]]?.code ?? '' };
 }

@@ -29,8 +29,17 @@ export function profileTags(sex: string, weight: unknown, conditions: string[]):
 
 export function profileBalls(sex: string, weight: unknown, conditions: string[]): BallSpec[] {
   const s = sexOf(sex);
-  const balls: BallSpec[] = [{ title: s, color: SEX_LOOK[s].color, bgColor: SEX_LOOK[s].background, width: 130 }];
-  if (hasValue(weight)) balls.push({ title: `${weight}kg`, color: WEIGHT_LOOK.color, bgColor: WEIGHT_LOOK.background, width: 110 });
-  for (const name of conditions) balls.push({ title: name, color: CONDITION_LOOK.color, bgColor: CONDITION_LOOK.background, width: 94 });
+  const balls: BallSpec[] = [
+    { title: s, color: SEX_LOOK[s].color, bgColor: SEX_LOOK[s].background, width: 130 },
+  ];
+  if (hasValue(weight))
+    balls.push({
+      title: `${weight}kg`,
+      color: WEIGHT_LOOK.color,
+      bgColor: WEIGHT_LOOK.background,
+      width: 110,
+    });
+  for (const name of conditions)
+    balls.push({ title: name, color: CONDITION_LOOK.color, bgColor: CONDITION_LOOK.background, width: 94 });
   return balls;
 }

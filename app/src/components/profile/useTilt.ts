@@ -1,6 +1,12 @@
 // The tag row's tilt: the accelerometer's x reading × −20, while the screen is open.
 import { ref } from 'vue';
-import { offAccelerometerChange, onAccelerometerChange, startAccelerometer, stopAccelerometer, type AccelerometerReading } from '@/shell/sensors';
+import {
+  offAccelerometerChange,
+  onAccelerometerChange,
+  startAccelerometer,
+  stopAccelerometer,
+  type AccelerometerReading,
+} from '@/shell/sensors';
 
 export function useTilt() {
   const tilt = ref(0);

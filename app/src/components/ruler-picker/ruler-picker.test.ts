@@ -124,13 +124,30 @@ describe('ruler-picker component', () => {
       ['horizontal', 'ArrowRight', 'ArrowLeft', 'left'],
       ['vertical', 'ArrowDown', 'ArrowUp', 'top'],
     ] as const) {
-      const w = await mountRuler({ min: 50, max: 300, int: true, single: 10, active: 170, direction, label: '身高' });
+      const w = await mountRuler({
+        min: 50,
+        max: 300,
+        int: true,
+        single: 10,
+        active: 170,
+        direction,
+        label: '身高',
+      });
       const strip = w.find('.ruler__strip');
-      expect(strip.attributes()).toMatchObject({ role: 'slider', tabindex: '0', 'aria-label': '身高', 'aria-valuemin': '50', 'aria-valuemax': '300', 'aria-valuenow': '170' });
+      expect(strip.attributes()).toMatchObject({
+        role: 'slider',
+        tabindex: '0',
+        'aria-label': '身高',
+        'aria-valuemin': '50',
+        'aria-valuemax': '300',
+        'aria-valuenow': '170',
+      });
       scrollBy.mockClear();
       for (const key of [forward, forward, back, 'Enter']) await strip.trigger('keydown', { key });
       expect(scrollBy.mock.calls.map(([o]) => (o as ScrollToOptions)[axis])).toEqual([10, 10, -10]);
-      await vi.waitFor(() => expect(strip.attributes('aria-valuenow')).toBe(String(w.emitted('value')!.at(-1)![0])));
+      await vi.waitFor(() =>
+        expect(strip.attributes('aria-valuenow')).toBe(String(w.emitted('value')!.at(-1)![0])),
+      );
       w.unmount();
     }
   });
@@ -172,7 +189,8 @@ describe('ruler-picker component', () => {
   ])('scrolls to the start value on mount (active %s)', async (_c, props, left) => {
     const w = await mountRuler(props);
     expect(w.vm.scrollOffset).toBe(left ?? 0);
-    if (left === null) expect(scrollTo).not.toHaveBeenCalled(); // already at 0
+    if (left === null)
+      expect(scrollTo).not.toHaveBeenCalled(); // already at 0
     else expect(scrollTo).toHaveBeenLastCalledWith({ left, behavior: 'smooth' });
     w.unmount();
   });

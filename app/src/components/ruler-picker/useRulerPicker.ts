@@ -105,7 +105,11 @@ const SETTLE_MS = 120;
 const AUTO_SCROLL_MAX_MS = 1500;
 
 /** State and handlers of one ruler: `strip` is its scroll view; `emitValue` reports the value under the pointer. */
-export function useRulerPicker(props: Readonly<RulerProps>, strip: Ref<HTMLElement | null>, emitValue: (value: number | string) => void) {
+export function useRulerPicker(
+  props: Readonly<RulerProps>,
+  strip: Ref<HTMLElement | null>,
+  emitValue: (value: number | string) => void,
+) {
   // Taken at init only: a change of min/max/int/styles alone waits for the next init.
   const range = ref<RulerRange>({ min: props.min, max: props.max, int: props.int });
   const groupCount = ref(0);
@@ -226,5 +230,17 @@ export function useRulerPicker(props: Readonly<RulerProps>, strip: Ref<HTMLEleme
     endAutoScroll();
   });
 
-  return { range, groupCount, labels, effectiveStyles, scrollOffset, windowWidth, windowHeight, vertical, onScroll, onTouchStart, onTouchEnd };
+  return {
+    range,
+    groupCount,
+    labels,
+    effectiveStyles,
+    scrollOffset,
+    windowWidth,
+    windowHeight,
+    vertical,
+    onScroll,
+    onTouchStart,
+    onTouchEnd,
+  };
 }

@@ -6,7 +6,14 @@ import { placeholderOverview } from './components/overview';
 import { day, homeStart } from './homeTestkit';
 import { CIRCUMFERENCE, useAnalysisAnimation } from './useAnalysisAnimation';
 import { LAST_OVERVIEW_KEY } from '@/store/lastOverview';
-import { createHome, OFFLINE_KEPT_NOTICE, OFFLINE_NOTICE, OFFLINE_RETRY_MS, scoreDateText, type PanelOperations } from './useHome';
+import {
+  createHome,
+  OFFLINE_KEPT_NOTICE,
+  OFFLINE_NOTICE,
+  OFFLINE_RETRY_MS,
+  scoreDateText,
+  type PanelOperations,
+} from './useHome';
 
 const NOW = new Date(2025, 8, 23, 9, 0);
 const paths = (sent: { url: string }[]) => sent.map((r) => new URL(r.url).pathname);
@@ -18,7 +25,11 @@ describe('analysis animation', () => {
   it('never passes 100, reaches step 3 by 9 s, rotates the messages; stopping completes the ring', async () => {
     const a = useAnalysisAnimation(() => 0.999);
     a.start();
-    expect([a.state.progress, a.state.dashOffset, a.mainMessage.value]).toEqual([0, CIRCUMFERENCE, '正在分析您的饮食数据...']);
+    expect([a.state.progress, a.state.dashOffset, a.mainMessage.value]).toEqual([
+      0,
+      CIRCUMFERENCE,
+      '正在分析您的饮食数据...',
+    ]);
     await vi.advanceTimersByTimeAsync(2500);
     expect(a.subMessage.value).toBe('分析各类营养素的平衡状态');
     await vi.advanceTimersByTimeAsync(6500);
@@ -40,7 +51,10 @@ describe('loading the day', () => {
   it('signed out: no request, no overlay', async () => {
     homeStart('');
     const sent = routedBackend({});
-    const h = createHome(() => null, () => NOW);
+    const h = createHome(
+      () => null,
+      () => NOW,
+    );
     await h.loadDay();
     expect([sent.length, h.state.overlay]).toEqual([0, false]);
   });
@@ -49,7 +63,10 @@ describe('loading the day', () => {
     const { store } = homeStart();
     store.$patch({ isNew: true });
     const sent = routedBackend({ [ApiPath.getUserFirstInfo]: () => ok({ sex: '女', age: 30, bmi: 22.456 }) });
-    const h = createHome(() => null, () => NOW);
+    const h = createHome(
+      () => null,
+      () => NOW,
+    );
     const loading = h.loadDay();
     expect(h.state.overlay).toBe(true);
     await loading;
@@ -66,7 +83,10 @@ describe('loading the day', () => {
     homeStart();
     if (stored) setStorageSync('healthScoreShowDate', stored);
     routedBackend({ [ApiPath.getFoodKcalDetail]: () => ok(day({}, score)) });
-    const h = createHome(() => null, () => NOW);
+    const h = createHome(
+      () => null,
+      () => NOW,
+    );
     await h.loadDay();
     expect(h.state.popup).toBe(popup);
     expect(getStorageSync('healthScoreShowDate')).toBe(popup ? '2025/9/23' : stored);
@@ -78,12 +98,17 @@ describe('loading the day', () => {
       [ApiPath.getFoodKcalDetail]: () => ok({ ...day(), healthPanelVO: null }),
       [ApiPath.getUserInfo]: () => ok({ phone: '13800000000' }),
     });
-    const h = createHome(() => null, () => NOW);
+    const h = createHome(
+      () => null,
+      () => NOW,
+    );
     await h.loadDay();
     expect(h.state.overlay).toBe(false);
     expect(h.state.overview.foodDayVos?.[0].id).toBe(11);
     expect(paths(sent)).toEqual([ApiPath.getFoodKcalDetail, ApiPath.getUserInfo]);
-    expect(logs.some((l) => l.level === 'error' && l.message.includes('Error fetching overview info:'))).toBe(true);
+    expect(logs.some((l) => l.level === 'error' && l.message.includes('Error fetching overview info:'))).toBe(
+      true,
+    );
   });
 
   it('writes the date as the Chinese locale does', () => {
@@ -113,7 +138,10 @@ describe('family switcher', () => {
       [ApiPath.getBindUsers]: () => ok([{ userId: 7, phone: '13900000002' }]),
     });
     const { calls, panel } = panelSpy();
-    const h = createHome(() => panel, () => NOW);
+    const h = createHome(
+      () => panel,
+      () => NOW,
+    );
     expect(h.state.label).toBe('切换账户');
     await h.switchTo({ userId: 7, phone: '13900000002' });
     expect(ui.toasts).toEqual(['切换成功']);
@@ -151,9 +179,14 @@ describe('family switcher', () => {
 
   it('a refused switch changes nothing', async () => {
     const { store, ui } = homeStart();
-    routedBackend({ [ApiPath.switchBindUser]: () => ({ body: { code: 403, msg: '该账户未与您绑定', data: null } }) });
+    routedBackend({
+      [ApiPath.switchBindUser]: () => ({ body: { code: 403, msg: '该账户未与您绑定', data: null } }),
+    });
     const { calls, panel } = panelSpy();
-    const h = createHome(() => panel, () => NOW);
+    const h = createHome(
+      () => panel,
+      () => NOW,
+    );
     await h.switchTo({ userId: 9, phone: '13900000004' });
     expect([store.token, getStorageSync('tokenMe'), ui.toasts, calls]).toEqual(['tok-own', '', [], []]);
   });
@@ -173,21 +206,35 @@ describe('opening offline', () => {
   }
   const panelCalls = () => {
     const calls: string[] = [];
-    const panel: PanelOperations = { initData: async () => void calls.push('initData'), initCalendarData: async () => void calls.push('initCalendarData') };
+    const panel: PanelOperations = {
+      initData: async () => void calls.push('initData'),
+      initCalendarData: async () => void calls.push('initCalendarData'),
+    };
     return { calls, panel };
   };
 
   it('shows the day kept from the last visit with the notice, stays signed in, and refreshes when the network is back', async () => {
     const { store } = homeStart();
     const { net } = flakyServer();
-    await createHome(() => null, () => NOW).loadDay();
+    await createHome(
+      () => null,
+      () => NOW,
+    ).loadDay();
 
     // the app opened again with the server out of reach
     net.up = false;
     const { calls, panel } = panelCalls();
-    const h = createHome(() => panel, () => NOW);
+    const h = createHome(
+      () => panel,
+      () => NOW,
+    );
     await h.loadDay();
-    expect([h.state.overview.totalKcal, h.offlineNotice.value, h.state.overlay, store.token]).toEqual([600, OFFLINE_KEPT_NOTICE, false, 'tok-own']);
+    expect([h.state.overview.totalKcal, h.offlineNotice.value, h.state.overlay, store.token]).toEqual([
+      600,
+      OFFLINE_KEPT_NOTICE,
+      false,
+      'tok-own',
+    ]);
     await store.asyncSetUserInfo();
     expect(store.token).toBe('tok-own');
 
@@ -205,7 +252,10 @@ describe('opening offline', () => {
     homeStart();
     const { net, sent } = flakyServer();
     net.up = false;
-    const h = createHome(() => null, () => NOW);
+    const h = createHome(
+      () => null,
+      () => NOW,
+    );
     await h.loadDay();
     expect(h.offlineNotice.value).toBe(OFFLINE_NOTICE);
     await vi.advanceTimersByTimeAsync(OFFLINE_RETRY_MS);
@@ -224,19 +274,31 @@ describe('opening offline', () => {
   });
 
   it.each([
-    ['signed out and in again', async (store: ReturnType<typeof homeStart>['store']) => {
-      store.signOutCleanup();
-      store.setToken('tok-own');
-    }],
-    ['another session on the device', async (store: ReturnType<typeof homeStart>['store']) => store.setToken('tok-other')],
+    [
+      'signed out and in again',
+      async (store: ReturnType<typeof homeStart>['store']) => {
+        store.signOutCleanup();
+        store.setToken('tok-own');
+      },
+    ],
+    [
+      'another session on the device',
+      async (store: ReturnType<typeof homeStart>['store']) => store.setToken('tok-other'),
+    ],
   ])('never shows a day kept for another session: %s', async (_case, change) => {
     const { store } = homeStart();
     const { net } = flakyServer(day({ totalKcal: 777 }));
-    await createHome(() => null, () => NOW).loadDay();
+    await createHome(
+      () => null,
+      () => NOW,
+    ).loadDay();
     expect(getStorageSync(LAST_OVERVIEW_KEY)).not.toContain('tok-own');
     await change(store);
     net.up = false;
-    const h = createHome(() => null, () => NOW);
+    const h = createHome(
+      () => null,
+      () => NOW,
+    );
     await h.loadDay();
     expect([h.state.overview, h.offlineNotice.value]).toEqual([placeholderOverview(), OFFLINE_NOTICE]);
     h.removed();

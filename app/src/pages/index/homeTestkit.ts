@@ -18,7 +18,13 @@ export function homeStart(token = 'tok-own') {
   return { ui: recordUi(), logs: recordLog(), store };
 }
 
-export const nutrient = (field: string, value: number, recommend = 100, status = '正常', unit = 'g'): NutrientStatus => ({
+export const nutrient = (
+  field: string,
+  value: number,
+  recommend = 100,
+  status = '正常',
+  unit = 'g',
+): NutrientStatus => ({
   field,
   name: field,
   value,
@@ -47,7 +53,12 @@ export function day(over: Partial<OverviewInfo> = {}, score = 70): OverviewInfo 
     totalKcal: 600,
     totalKcalStatus: '偏低',
     recommendKcal: 2000,
-    healthPanelVO: { ...empty.healthPanelVO!, score, surpassPercent: 40, nutrients: [nutrient('protein', 20)] },
+    healthPanelVO: {
+      ...empty.healthPanelVO!,
+      score,
+      surpassPercent: 40,
+      nutrients: [nutrient('protein', 20)],
+    },
     foodDayVos: [food(11)],
     nutritionStatusVOS: [nutrient('protein', 20), nutrient('carbohydrate', 80)],
     customNutritionStatusVOS: null,

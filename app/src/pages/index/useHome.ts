@@ -12,7 +12,13 @@ import { enterMemberAccount, returnToOwnAccount } from '@/store/familySwitch';
 import { keepOverview, lastOverview } from '@/store/lastOverview';
 import { SWITCH_ACCOUNT_LABEL, useUserStore } from '@/store/modules/user';
 import { createLogger } from '@/utils/log';
-import { getBindUsers, getFeatureRestriction, getFoodKcalDetail, getUserFirstInfo, isApiFailure } from '@/utils/request';
+import {
+  getBindUsers,
+  getFeatureRestriction,
+  getFoodKcalDetail,
+  getUserFirstInfo,
+  isApiFailure,
+} from '@/utils/request';
 import { toast } from '@/utils/toast';
 import { emptyFirstInfo, placeholderOverview } from './components/overview';
 import { useAnalysisAnimation } from './useAnalysisAnimation';
@@ -40,7 +46,10 @@ export function scoreDateText(d: Date): string {
   return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}`;
 }
 
-export function createHome(panel: () => PanelOperations | null | undefined, now: () => Date = () => new Date()) {
+export function createHome(
+  panel: () => PanelOperations | null | undefined,
+  now: () => Date = () => new Date(),
+) {
   const store = useUserStore();
   const anim = useAnalysisAnimation();
   const state = reactive({
@@ -231,7 +240,9 @@ export function createHome(panel: () => PanelOperations | null | undefined, now:
     stopRetrying();
   }
 
-  const offlineNotice = computed(() => (!state.offline ? '' : state.offlineKept ? OFFLINE_KEPT_NOTICE : OFFLINE_NOTICE));
+  const offlineNotice = computed(() =>
+    !state.offline ? '' : state.offlineKept ? OFFLINE_KEPT_NOTICE : OFFLINE_NOTICE,
+  );
 
   return {
     state,

@@ -95,7 +95,11 @@ describe('information pages', () => {
     const w = mount(ContactUs);
     expect(w.findAll('.info__label').map((l) => l.text())).toEqual(['公司名称', '邮箱', '公众号/小红书']);
     const { companyName, contactEmail, publicAccounts } = appConfig.infoPages;
-    expect(w.findAll('.info__value').map((v) => v.text())).toEqual([companyName, contactEmail, publicAccounts]);
+    expect(w.findAll('.info__value').map((v) => v.text())).toEqual([
+      companyName,
+      contactEmail,
+      publicAccounts,
+    ]);
     // drawn icons, not emoji that need a font the phone may lack
     expect(w.findAll('.info__icon').map((i) => [i.find('svg path').exists(), i.text()])).toEqual([
       [true, ''],
@@ -105,15 +109,33 @@ describe('information pages', () => {
   });
 
   it('model services lists the two services', () => {
-    expect(mount(LlmInfo).findAll('.info__model-name').map((n) => n.text())).toEqual(['豆包', '文心一言']);
+    expect(
+      mount(LlmInfo)
+        .findAll('.info__model-name')
+        .map((n) => n.text()),
+    ).toEqual(['豆包', '文心一言']);
   });
 
   it('agreements carry their chapters, indented paragraphs ending in a line break', () => {
     const user = userAgreementHtml();
-    for (const c of ['一、账号注册', '二、用户个人隐私信息保护', '三、用户发布内容规范', '四、使用规则', '五、免责条款', '六、其他'])
+    for (const c of [
+      '一、账号注册',
+      '二、用户个人隐私信息保护',
+      '三、用户发布内容规范',
+      '四、使用规则',
+      '五、免责条款',
+      '六、其他',
+    ])
       expect(user).toContain(c);
     const privacy = privacyPolicyHtml();
-    for (const c of ['发布日期：2025年6月1日', '生效日期：2025年6月1日', '提示条款', '一、我们如何收集和使用您的信息', '八、如何联系我们', '30 日内删除'])
+    for (const c of [
+      '发布日期：2025年6月1日',
+      '生效日期：2025年6月1日',
+      '提示条款',
+      '一、我们如何收集和使用您的信息',
+      '八、如何联系我们',
+      '30 日内删除',
+    ])
       expect(privacy).toContain(c);
     for (const html of [user, privacy]) {
       const paras = html.match(/<p[^>]*>.*?<\/p>/g) ?? [];

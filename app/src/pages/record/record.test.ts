@@ -10,7 +10,11 @@ import { amountText, dateLabel, nutrientTable, photoRow, recordKey, totalLine } 
 import RecordCard from './components/record-card.vue';
 import { createRecordList, MAX_PAGE, PAGE_SIZE } from './useRecordList';
 
-const nutrient = (field: string, value: number | string, unit = 'mg'): NutrientStatus & { source: string } => ({
+const nutrient = (
+  field: string,
+  value: number | string,
+  unit = 'mg',
+): NutrientStatus & { source: string } => ({
   field,
   name: field,
   value: value as number,
@@ -20,10 +24,37 @@ const nutrient = (field: string, value: number | string, unit = 'mg'): NutrientS
   id: field,
   source: '中国食物成分表',
 });
-const FIELDS = ['carbohydrate', 'protein', 'fat', 'fiber', 'sugar', 'purine', 'sodium', 'potassium', 'calcium', 'iron', 'zinc'];
+const FIELDS = [
+  'carbohydrate',
+  'protein',
+  'fat',
+  'fiber',
+  'sugar',
+  'purine',
+  'sodium',
+  'potassium',
+  'calcium',
+  'iron',
+  'zinc',
+];
 const entries = (n: number) => FIELDS.slice(0, n).map((f, i) => nutrient(f, 100 - i));
-const day = (recordDate: string, extra: Partial<DayRecord> = {}): DayRecord => ({ id: recordDate, recordDate, tdeeSum: 1200, ...extra });
-const meal = (id: number) => ({ id, image: `/oss/meals/1/${id}.jpg`, name: '', kcal: 0, amount: 0, userId: 1, identificationDate: '', updateTime: '', nutritionStatusVOS: [] });
+const day = (recordDate: string, extra: Partial<DayRecord> = {}): DayRecord => ({
+  id: recordDate,
+  recordDate,
+  tdeeSum: 1200,
+  ...extra,
+});
+const meal = (id: number) => ({
+  id,
+  image: `/oss/meals/1/${id}.jpg`,
+  name: '',
+  kcal: 0,
+  amount: 0,
+  userId: 1,
+  identificationDate: '',
+  updateTime: '',
+  nutritionStatusVOS: [],
+});
 
 describe('the record card rules', () => {
   const now = new Date(2025, 5, 5, 9, 0);
@@ -85,7 +116,10 @@ describe('the record card rules', () => {
 
 describe('the record card', () => {
   it('keeps a record expanded across a reload; records without id share the flag of their place', async () => {
-    const list = [day('2025-06-01', { nutritionStatusVOS: entries(11) }), { ...day('2025-05-30', { nutritionStatusVOS: entries(11) }), id: undefined }];
+    const list = [
+      day('2025-06-01', { nutritionStatusVOS: entries(11) }),
+      { ...day('2025-05-30', { nutritionStatusVOS: entries(11) }), id: undefined },
+    ];
     const w = mount(RecordCard, { props: { recordList: list } });
     const toggles = () => w.findAll('.record__toggle');
     expect(w.findAll('.record').at(0)!.findAll('.record__row')).toHaveLength(1 + 10);
@@ -94,7 +128,12 @@ describe('the record card', () => {
     expect(toggles().map((t) => t.text())).toEqual(['收起', '收起']);
     expect(w.findAll('.record').at(0)!.findAll('.record__row')).toHaveLength(1 + 11);
     // a reload: same id, and another record without id at the same place
-    await w.setProps({ recordList: [day('2025-06-01', { nutritionStatusVOS: entries(11) }), { ...day('2025-05-29', { nutritionStatusVOS: entries(11) }), id: undefined }] });
+    await w.setProps({
+      recordList: [
+        day('2025-06-01', { nutritionStatusVOS: entries(11) }),
+        { ...day('2025-05-29', { nutritionStatusVOS: entries(11) }), id: undefined },
+      ],
+    });
     expect(toggles().map((t) => t.text())).toEqual(['收起', '收起']);
   });
 
@@ -118,7 +157,9 @@ describe('the records screen', () => {
     setUiImpl(null);
   });
 
-  const year = Array.from({ length: 25 }, (_, i) => day(`2025-05-${String(25 - i).padStart(2, '0')}`, { foodDayVos: [meal(100 + i)] }));
+  const year = Array.from({ length: 25 }, (_, i) =>
+    day(`2025-05-${String(25 - i).padStart(2, '0')}`, { foodDayVos: [meal(100 + i)] }),
+  );
 
   it('signed out: clears the list and the shortcut asks to sign in first', async () => {
     const sent = backend({});
@@ -189,11 +230,18 @@ describe('the records screen', () => {
     handler = () => ({ body: { code: 500, msg: 'x', data: null } });
     r.state.loading = true;
     await r.loadMore();
-    expect([r.state.loadFailed, r.state.loading, r.state.recordList!.length]).toEqual([true, false, PAGE_SIZE]);
+    expect([r.state.loadFailed, r.state.loading, r.state.recordList!.length]).toEqual([
+      true,
+      false,
+      PAGE_SIZE,
+    ]);
 
     // the page is held back until the reload has answered
     let release: (() => void) | null = null;
-    handler = (req) => (JSON.parse(req.body!).before ? new Promise((done) => (release = () => done(pager(year)(req)))) : pager(year)(req));
+    handler = (req) =>
+      JSON.parse(req.body!).before
+        ? new Promise((done) => (release = () => done(pager(year)(req))))
+        : pager(year)(req);
     later();
     const more = r.loadMore();
     while (!release) await flush(1);
@@ -203,7 +251,9 @@ describe('the records screen', () => {
     await more;
     expect(r.state.recordList).toEqual(year.slice(0, PAGE_SIZE));
 
-    const long = Array.from({ length: MAX_PAGE + 4 }, (_, i) => day(new Date(Date.UTC(2025, 0, 1) - i * 86_400_000).toISOString().slice(0, 10)));
+    const long = Array.from({ length: MAX_PAGE + 4 }, (_, i) =>
+      day(new Date(Date.UTC(2025, 0, 1) - i * 86_400_000).toISOString().slice(0, 10)),
+    );
     r.state.recordList = long;
     handler = pager(long);
     later();
@@ -221,7 +271,12 @@ describe('the records screen', () => {
       '/api/foot/ai/getHistoryList': (req) => pager(days)(req),
       '/api/foot/deleteFoodDay/7': () => ((days = year), ok()),
     });
-    setUiImpl({ showToast: (o) => void ui.toasts.push(o.title), showLoading() {}, hideLoading() {}, showModal: async () => ({ confirm: true, cancel: false }) });
+    setUiImpl({
+      showToast: (o) => void ui.toasts.push(o.title),
+      showLoading() {},
+      hideLoading() {},
+      showModal: async () => ({ confirm: true, cancel: false }),
+    });
     const r = createRecordList();
     await r.reload();
     r.state.recordList = [target];
@@ -239,7 +294,12 @@ describe('the records screen', () => {
     });
     const asked: string[] = [];
     let confirm = false;
-    setUiImpl({ showToast: (o) => void ui.toasts.push(o.title), showLoading() {}, hideLoading() {}, showModal: async (o) => (asked.push(o.content ?? ''), { confirm, cancel: !confirm }) });
+    setUiImpl({
+      showToast: (o) => void ui.toasts.push(o.title),
+      showLoading() {},
+      hideLoading() {},
+      showModal: async (o) => (asked.push(o.content ?? ''), { confirm, cancel: !confirm }),
+    });
     const r = createRecordList();
     r.state.recordList = [year[0], target];
     await r.deleteDay(target);

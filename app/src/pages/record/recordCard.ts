@@ -17,14 +17,19 @@ export function dayText(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
-export type DateLabel = { kind: 'word'; text: '今天' | '昨天' } | { kind: 'date'; day: string; month: string };
+export type DateLabel =
+  { kind: 'word'; text: '今天' | '昨天' } | { kind: 'date'; day: string; month: string };
 
 export function dateLabel(recordDate: string, now: Date): DateLabel {
   const today = dayText(now);
   const yesterday = dayText(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1));
   if (recordDate === today) return { kind: 'word', text: '今天' };
   if (recordDate === yesterday) return { kind: 'word', text: '昨天' };
-  return { kind: 'date', day: String(recordDate ?? '').slice(8, 10), month: `${String(recordDate ?? '').slice(5, 7)}月` };
+  return {
+    kind: 'date',
+    day: String(recordDate ?? '').slice(8, 10),
+    month: `${String(recordDate ?? '').slice(5, 7)}月`,
+  };
 }
 
 /** The key of a record's expanded flag: its id, else its place in the list. */
@@ -34,7 +39,8 @@ export function recordKey(record: DayRecord, index: number): string {
 
 /** Two decimals; an amount that came as text with a unit is read for its number. */
 export function amountText(value: unknown): string {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? extractNumber(value) : Number(value);
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' ? extractNumber(value) : Number(value);
   return (Number.isFinite(n) ? n : 0).toFixed(2);
 }
 
@@ -53,7 +59,10 @@ export interface NutrientTable {
 
 type SourcedNutrient = NutrientStatus & { source?: string };
 
-export function nutrientTable(list: SourcedNutrient[] | null | undefined, expanded: boolean): NutrientTable | null {
+export function nutrientTable(
+  list: SourcedNutrient[] | null | undefined,
+  expanded: boolean,
+): NutrientTable | null {
   if (!list || list.length === 0) return null;
   const sorted = sortNutrientsLenient([...list]);
   const long = sorted.length > SHORT_TABLE_MAX;

@@ -66,7 +66,10 @@ export function createRecordList() {
       const fresh = res.data ?? [];
       const full = fresh.length === pageSize;
       // past the largest page the older days already drawn stay
-      const tail = full && old.length > pageSize ? old.filter((r) => r.recordDate < fresh[fresh.length - 1].recordDate) : [];
+      const tail =
+        full && old.length > pageSize
+          ? old.filter((r) => r.recordDate < fresh[fresh.length - 1].recordDate)
+          : [];
       generation++;
       state.recordList = res.data ? markRaw([...fresh, ...tail]) : res.data;
       state.finished = !full;
@@ -112,7 +115,11 @@ export function createRecordList() {
   async function deleteDay(record: DayRecord): Promise<void> {
     const ids = mealIdsOf(record);
     if (state.deleting || !ids.length) return;
-    const answer = await showModal({ title: `删除${record.recordDate}的记录？`, content: DELETE_CONFIRM, confirmText: '删除' });
+    const answer = await showModal({
+      title: `删除${record.recordDate}的记录？`,
+      content: DELETE_CONFIRM,
+      confirmText: '删除',
+    });
     if (!answer.confirm) return;
     state.deleting = true;
     let failed = false;

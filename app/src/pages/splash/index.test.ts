@@ -11,8 +11,16 @@ beforeEach(async () => {
   resetNavigation();
   registerRoutes(
     [
-      { path: '/pages/splash/index', loader: async () => stub, meta: { navigationStyle: 'custom', title: '' } },
-      { path: '/pages/index/index', loader: async () => stub, meta: { navigationStyle: 'custom', title: '' } },
+      {
+        path: '/pages/splash/index',
+        loader: async () => stub,
+        meta: { navigationStyle: 'custom', title: '' },
+      },
+      {
+        path: '/pages/index/index',
+        loader: async () => stub,
+        meta: { navigationStyle: 'custom', title: '' },
+      },
     ],
     ['/pages/index/index'],
   );
@@ -65,8 +73,22 @@ describe('splash', () => {
     expect(w.find('.splash__sample').text()).toMatch(/Kcal\s*1384\s*健康分\s*84/);
     const rows = w.findAll('.splash__row');
     expect(rows.map((r) => r.find('.splash__title').text())).toEqual(SPLASH_ROWS.map((r) => r.title));
-    expect(rows.map((r) => r.find('.splash__badge').text())).toEqual(['正常', '正常', '警报', '偏低', '正常', '偏低']);
-    expect(SPLASH_ROWS.map(rowColour)).toEqual(['#06D2A9', '#06D2A9', '#F55050', '#F55050', '#06D2A9', '#F55050']);
+    expect(rows.map((r) => r.find('.splash__badge').text())).toEqual([
+      '正常',
+      '正常',
+      '警报',
+      '偏低',
+      '正常',
+      '偏低',
+    ]);
+    expect(SPLASH_ROWS.map(rowColour)).toEqual([
+      '#06D2A9',
+      '#06D2A9',
+      '#F55050',
+      '#F55050',
+      '#06D2A9',
+      '#F55050',
+    ]);
     expect(rows[4].attributes('style')).toContain('--fill: 76%');
     expect(rows[4].attributes('style')).toContain('--badge: 72%');
     expect(w.find('.splash__brand').text()).toContain('Zestiva | Vandrel');

@@ -39,7 +39,11 @@ export { ossAsset } from '@/utils/imageUrl';
  * Starts the splash timeline: row i is revealed at i × 250 ms, the home tab opens at 3000 ms.
  * The timers are one-shot and left to run, whatever happens to the page.
  */
-export function startSplashTimeline(reveal: (index: number) => void, goHome: () => void, rows = SPLASH_ROWS.length): void {
+export function startSplashTimeline(
+  reveal: (index: number) => void,
+  goHome: () => void,
+  rows = SPLASH_ROWS.length,
+): void {
   for (let i = 0; i < rows; i++) setTimeout(() => reveal(i), i * ROW_STAGGER_MS);
   setTimeout(goHome, HOME_AFTER_MS);
 }

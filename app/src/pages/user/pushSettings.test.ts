@@ -5,7 +5,15 @@ import { getStorageSync } from '@/shell/storage';
 import { setSystemInfoOverride } from '@/shell/system';
 import { createAppStore } from '@/store';
 import { configureRequestClient, loadPushApi } from '@/utils/request';
-import { fakeBackend, ok, recordLog, recordUi, resetEdges, type SentRequest, type UiRecord } from '@/utils/testkit';
+import {
+  fakeBackend,
+  ok,
+  recordLog,
+  recordUi,
+  resetEdges,
+  type SentRequest,
+  type UiRecord,
+} from '@/utils/testkit';
 import { fakePlugin } from '@/utils/push/fakePlugin';
 import { JPushService } from '@/utils/push';
 import { createPushSettings } from './usePushSettings';
@@ -27,7 +35,8 @@ beforeEach(() => {
   JPushService.reset();
   saveFails = false;
   sent = fakeBackend((r) => {
-    if (r.method === 'GET') return ok({ enablePush: true, lunchReminder: false, breakfastTime: '07:05', extra: 'kept' });
+    if (r.method === 'GET')
+      return ok({ enablePush: true, lunchReminder: false, breakfastTime: '07:05', extra: 'kept' });
     if (r.method === 'PUT' && saveFails) return { body: { code: 500, msg: 'x', data: null } };
     return ok();
   });
@@ -49,7 +58,12 @@ describe('push settings', () => {
     const s = createPushSettings();
     await s.mounted();
     expect(s.state).toMatchObject({ connected: true, registrationId: 'rid' });
-    expect(s.settings).toMatchObject({ lunchReminder: false, lunchTime: '11:50', breakfastTime: '07:05', extra: 'kept' });
+    expect(s.settings).toMatchObject({
+      lunchReminder: false,
+      lunchTime: '11:50',
+      breakfastTime: '07:05',
+      extra: 'kept',
+    });
     s.setReminder('dinnerReminder', false);
     await vi.advanceTimersByTimeAsync(0);
     expect(puts()).toEqual([{ ...s.settings, dinnerReminder: false }]);
@@ -92,9 +106,9 @@ describe('push settings', () => {
     expect(ui.loading.at(-1)).toBe('hide');
     expect(ui.toasts).toEqual(['设置保存成功', '推送服务注册成功']);
     expect(s.state).toMatchObject({ connected: true, registrationId: 'rid-new' });
-    expect(sent.filter((r) => r.url.endsWith('/system/push/bindPushId')).map((r) => JSON.parse(r.body ?? ''))).toEqual([
-      { userId: 0, pushClientId: 'rid-new', platform: 'android' },
-    ]);
+    expect(
+      sent.filter((r) => r.url.endsWith('/system/push/bindPushId')).map((r) => JSON.parse(r.body ?? '')),
+    ).toEqual([{ userId: 0, pushClientId: 'rid-new', platform: 'android' }]);
   });
 
   it('three empty answers at 2, 4 and 6 s end in "无法获取设备ID"', async () => {

@@ -31,7 +31,8 @@ export const REMINDERS = [
 
 type ReminderKey = (typeof REMINDERS)[number]['on'];
 
-const messageOf = (e: unknown) => (e instanceof Error && e.message) || (e as { message?: string })?.message || '未知错误';
+const messageOf = (e: unknown) =>
+  (e instanceof Error && e.message) || (e as { message?: string })?.message || '未知错误';
 
 export function createPushSettings() {
   const settings = reactive<PushSettings>({ ...DEFAULT_PUSH_SETTINGS });
@@ -143,7 +144,9 @@ export function createPushSettings() {
         log.warn('设置别名失败:', e);
       }
       const ios = getSystemInfoSync().platform === 'ios';
-      checkNotificationPermission(plugin, (e) => log.warn(ios ? '请求通知权限失败:' : '检查通知权限失败:', e));
+      checkNotificationPermission(plugin, (e) =>
+        log.warn(ios ? '请求通知权限失败:' : '检查通知权限失败:', e),
+      );
       try {
         plugin.isPushStopped((r) => {
           if (r.code === 0) plugin.resumePush();
@@ -180,7 +183,18 @@ export function createPushSettings() {
     state.permissionDenied = notificationPermission() === 'denied';
   }
 
-  return { settings, state, mounted, loadPushStatus, loadPushSettings, savePushSettings, reregisterPush, setEnablePush, setReminder, openSystemSettings };
+  return {
+    settings,
+    state,
+    mounted,
+    loadPushStatus,
+    loadPushSettings,
+    savePushSettings,
+    reregisterPush,
+    setEnablePush,
+    setReminder,
+    openSystemSettings,
+  };
 }
 
 export function usePushSettings() {

@@ -26,7 +26,8 @@ const log = createLogger('pages/user/index');
 
 export const NO_DATA = '暂无数据';
 export const LOGOUT_TEXT = '退出后不会删除任何历史数据，下次登陆依然可以使用本账号';
-export const CANCEL_TEXT = '注销账号后，您的账号将立即失效，所有数据将在30天内被删除或匿名化处理，且无法恢复。请谨慎操作。';
+export const CANCEL_TEXT =
+  '注销账号后，您的账号将立即失效，所有数据将在30天内被删除或匿名化处理，且无法恢复。请谨慎操作。';
 /** The second question before cancelling: what goes, and when. */
 export const CANCEL_AGAIN_TEXT =
   '注销后本手机号将无法再登录这个账号：饮食照片与记录、身体信息、亲情绑定和推送设置会在30天内删除。再次用本手机号登录将是一个全新的账号。';
@@ -104,7 +105,10 @@ export function createUserCentre() {
       { key: 'contactUs', title: '联系我们', value: '' },
     ];
     if (signedIn.value) {
-      about.push({ key: 'logout', title: '退出登录', value: '' }, { key: 'deleteAccount', title: '注销账号', value: '' });
+      about.push(
+        { key: 'logout', title: '退出登录', value: '' },
+        { key: 'deleteAccount', title: '注销账号', value: '' },
+      );
     }
     return [
       {
@@ -152,7 +156,14 @@ export function createUserCentre() {
       const u = store.userInfos;
       state.planOverlay = true;
       try {
-        await store.setPatternArray({ sex: u.sex, height: u.height, weight: u.weight, diseaseId: u.diseaseId, phone: u.phone, birthday: u.birthday });
+        await store.setPatternArray({
+          sex: u.sex,
+          height: u.height,
+          weight: u.weight,
+          diseaseId: u.diseaseId,
+          phone: u.phone,
+          birthday: u.birthday,
+        });
       } finally {
         state.planOverlay = false;
       }
@@ -169,7 +180,12 @@ export function createUserCentre() {
   /** Asked twice: the sheet, then what goes and when. */
   async function confirmCancel(): Promise<void> {
     if (state.cancelling) return;
-    const again = await showModal({ title: '确定注销账号？', content: CANCEL_AGAIN_TEXT, confirmText: '确定注销', cancelText: '再想想' });
+    const again = await showModal({
+      title: '确定注销账号？',
+      content: CANCEL_AGAIN_TEXT,
+      confirmText: '确定注销',
+      cancelText: '再想想',
+    });
     if (!again.confirm) return;
     state.cancelling = true;
     try {

@@ -19,7 +19,9 @@ const EXTRA = [
 const top = () => {
   const pages = getCurrentPages();
   const p = pages[pages.length - 1];
-  return p ? `/${p.route}${Object.keys(p.options ?? {}).length ? `?${new URLSearchParams(p.options).toString()}` : ''}` : '';
+  return p
+    ? `/${p.route}${Object.keys(p.options ?? {}).length ? `?${new URLSearchParams(p.options).toString()}` : ''}`
+    : '';
 };
 
 let toasts: ToastOptions[];
@@ -30,7 +32,9 @@ let store: ReturnType<typeof freshStart>['store'];
 beforeEach(async () => {
   ({ store } = freshStart());
   routes();
-  registerRoutes(EXTRA.map((path) => ({ path, loader: async () => stub, meta: { navigationStyle: 'custom', title: '' } })));
+  registerRoutes(
+    EXTRA.map((path) => ({ path, loader: async () => stub, meta: { navigationStyle: 'custom', title: '' } })),
+  );
   toasts = [];
   modals = [];
   answerModal = true;
@@ -45,16 +49,42 @@ beforeEach(async () => {
 
 const signIn = () => {
   store.setToken('tok');
-  store.updateUserInfo({ age: 35, sex: '女', weight: '62.5', height: '165', cityName: '', pattern: 'DASH饮食', diseases: '', phone: '13800000000', diseaseId: [2], birthday: '1990-05-01' });
+  store.updateUserInfo({
+    age: 35,
+    sex: '女',
+    weight: '62.5',
+    height: '165',
+    cityName: '',
+    pattern: 'DASH饮食',
+    diseases: '',
+    phone: '13800000000',
+    diseaseId: [2],
+    birthday: '1990-05-01',
+  });
 };
-const values = (c: ReturnType<typeof createUserCentre>) => Object.fromEntries(c.sections.value.flatMap((s) => s.rows.map((r) => [r.key, r.value])));
+const values = (c: ReturnType<typeof createUserCentre>) =>
+  Object.fromEntries(c.sections.value.flatMap((s) => s.rows.map((r) => [r.key, r.value])));
 
 describe('the rows', () => {
   it('signed out: zeros and "暂无数据", no sign-out rows, and every row only asks to sign in', async () => {
     const c = createUserCentre();
     expect(values(c)).toEqual({
-      age: '0', sex: NO_DATA, weight: '0kg', height: '0cm', cityCode: NO_DATA, pattern: NO_DATA, diseasesName: NO_DATA,
-      phone: NO_DATA, qqzh: '', exportData: '', pushSettings: '', user: '', privacy: '', llm: '', appInfo: '', contactUs: '',
+      age: '0',
+      sex: NO_DATA,
+      weight: '0kg',
+      height: '0cm',
+      cityCode: NO_DATA,
+      pattern: NO_DATA,
+      diseasesName: NO_DATA,
+      phone: NO_DATA,
+      qqzh: '',
+      exportData: '',
+      pushSettings: '',
+      user: '',
+      privacy: '',
+      llm: '',
+      appInfo: '',
+      contactUs: '',
     });
     for (const key of ['user', 'age', 'exportData', 'qqzh'] as RowKey[]) await c.tap(key);
     expect(toasts.map((t) => t.title)).toEqual(['请先登录', '请先登录', '请先登录', '请先登录']);
@@ -65,7 +95,15 @@ describe('the rows', () => {
   it('signed in: the profile values, then the sign-out and cancellation rows', () => {
     signIn();
     const c = createUserCentre();
-    expect(values(c)).toMatchObject({ age: '35', sex: '女', weight: '62.5kg', height: '165cm', cityCode: NO_DATA, pattern: 'DASH饮食', phone: '13800000000' });
+    expect(values(c)).toMatchObject({
+      age: '35',
+      sex: '女',
+      weight: '62.5kg',
+      height: '165cm',
+      cityCode: NO_DATA,
+      pattern: 'DASH饮食',
+      phone: '13800000000',
+    });
     expect(c.sections.value[2].rows.slice(-2).map((r) => r.title)).toEqual(['退出登录', '注销账号']);
   });
 
@@ -94,12 +132,21 @@ describe('the rows', () => {
   it('"饮食定制" shows the overlay until the recommendation ends, then opens the editor, also after a failure', async () => {
     signIn();
     let finish!: (r: Reply) => void;
-    const sent = backend({ '/api/dict/getRecommendDietPattern': () => new Promise<Reply>((res) => (finish = res)) });
+    const sent = backend({
+      '/api/dict/getRecommendDietPattern': () => new Promise<Reply>((res) => (finish = res)),
+    });
     const c = createUserCentre();
     const done = c.tap('pattern');
     await new Promise((r) => setTimeout(r, 0));
     expect(c.state.planOverlay).toBe(true);
-    expect(JSON.parse(sent[0].body!)).toEqual({ sex: '女', height: '165', weight: '62.5', diseaseId: [2], phone: '13800000000', birthday: '1990-05-01' });
+    expect(JSON.parse(sent[0].body!)).toEqual({
+      sex: '女',
+      height: '165',
+      weight: '62.5',
+      diseaseId: [2],
+      phone: '13800000000',
+      birthday: '1990-05-01',
+    });
     finish({ body: { code: 500, msg: 'x', data: null } });
     await done;
     expect(c.state.planOverlay).toBe(false);
@@ -167,7 +214,11 @@ describe('sign-out and cancellation', () => {
     const c = createUserCentre();
     await c.tap('deleteAccount');
     await c.confirmCancel();
-    expect(toasts[0]).toMatchObject({ title: '账号已注销，数据将在30天内删除', icon: 'success', duration: 2000 });
+    expect(toasts[0]).toMatchObject({
+      title: '账号已注销，数据将在30天内删除',
+      icon: 'success',
+      duration: 2000,
+    });
     expect(c.state.cancelSheet).toBe(false);
     expect(top()).toBe('/pages/common/login/index');
     await new Promise((r) => setTimeout(r, 0));
@@ -181,7 +232,13 @@ describe('data export', () => {
     signIn();
     const saved: SavedFile[] = [];
     setFileSaver(async (f) => void saved.push(f));
-    let reply: Reply = { body: '{"meals":[]}', headers: { 'content-type': 'application/json; charset=utf-8', 'content-disposition': 'attachment; filename="zestiva-2025-06-01.json"' } };
+    let reply: Reply = {
+      body: '{"meals":[]}',
+      headers: {
+        'content-type': 'application/json; charset=utf-8',
+        'content-disposition': 'attachment; filename="zestiva-2025-06-01.json"',
+      },
+    };
     const sent = backend({ '/api/user/export': () => reply });
     const c = createUserCentre();
     await c.tap('exportData');

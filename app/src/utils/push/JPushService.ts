@@ -133,7 +133,8 @@ export class JPushService {
     const h = this.hosts;
     const found = jpushOf(h.pageWindow) ?? jpushOf(h.global) ?? jpushOf(h.shell) ?? jpushOf(h.variable);
     if (found) return found;
-    if (this.isIos() && hasNativeLayer()) return jpushOf(h.shell) ?? jpushOf(h.shellRuntime) ?? jpushOf(h.shellWebview);
+    if (this.isIos() && hasNativeLayer())
+      return jpushOf(h.shell) ?? jpushOf(h.shellRuntime) ?? jpushOf(h.shellWebview);
     return undefined;
   }
 
@@ -152,7 +153,11 @@ export class JPushService {
     const token = getStorageSync('token');
     const userId = getStorageSync('userId');
     if (!token || !userId) return;
-    await registerDeviceDirect({ registrationId, platform: getSystemInfoSync().platform, alias: String(userId) });
+    await registerDeviceDirect({
+      registrationId,
+      platform: getSystemInfoSync().platform,
+      alias: String(userId),
+    });
   }
 
   setupMessageListeners(jp: JPushGlobal | undefined = this.getJPushObject()): void {

@@ -29,7 +29,8 @@ function firstTime(id: string): boolean {
 function onData(text: string): void {
   try {
     const payload = JSON.parse(text) as PushPayload;
-    if (firstTime(payload.id)) emitPushMessage({ type: 'receive', data: { title: payload.title, content: payload.content, payload } });
+    if (firstTime(payload.id))
+      emitPushMessage({ type: 'receive', data: { title: payload.title, content: payload.content, payload } });
   } catch (e) {
     log.warn('推送消息无法解析', e);
   }
@@ -44,7 +45,8 @@ export async function subscribeBrowserPush(): Promise<void> {
     const key = (await apiGet<WebPushKey>(PushChannelPath.webKey, quiet)).data;
     if (!key?.enabled) return;
     const subscription = await subscribeWebPush(key.publicKey);
-    if (subscription) await apiPut<null>(PushChannelPath.webSubscription, { ...quiet, data: { deviceId, subscription } });
+    if (subscription)
+      await apiPut<null>(PushChannelPath.webSubscription, { ...quiet, data: { deviceId, subscription } });
   } catch (e) {
     log.warn('Web Push 订阅失败', e);
   }

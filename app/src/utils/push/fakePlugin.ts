@@ -12,7 +12,9 @@ export interface FakePlugin extends JPushPlugin {
   notify(type: string): void;
 }
 
-export function fakePlugin(init: Partial<Pick<FakePlugin, 'ids' | 'notificationsOn' | 'iosStatus' | 'stoppedCode'>> = {}): FakePlugin {
+export function fakePlugin(
+  init: Partial<Pick<FakePlugin, 'ids' | 'notificationsOn' | 'iosStatus' | 'stoppedCode'>> = {},
+): FakePlugin {
   const connects: ((r: { connectEnable: boolean }) => void)[] = [];
   const notes: ((r: { notificationEventType: string }) => void)[] = [];
   const p: FakePlugin = {

@@ -5,7 +5,12 @@ import { PushManager } from './PushManager';
 import { followSession } from './browserChannel';
 
 export { bindPushIdDirect, registerDeviceDirect } from './direct';
-export { followSession, startBrowserChannel, stopBrowserChannel, subscribeBrowserPush } from './browserChannel';
+export {
+  followSession,
+  startBrowserChannel,
+  stopBrowserChannel,
+  subscribeBrowserPush,
+} from './browserChannel';
 export { JPushService, MEAL_TEXTS, pushConfig, type JPushHosts, type PushConfig } from './JPushService';
 export { PushManager } from './PushManager';
 export {

@@ -47,7 +47,8 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-const binds = () => sent.filter((r) => r.url.endsWith('/system/push/bindPushId')).map((r) => JSON.parse(r.body ?? ''));
+const binds = () =>
+  sent.filter((r) => r.url.endsWith('/system/push/bindPushId')).map((r) => JSON.parse(r.body ?? ''));
 
 describe('launch of the provider plugin', () => {
   it('without the plugin nothing happens: no alias, no prompt, no binding', async () => {

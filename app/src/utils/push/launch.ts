@@ -34,7 +34,9 @@ export function pushAlias(): string {
 /** `bindPushIdNew` of a registration id for the stored user (0 when none); fails as the call does. */
 export async function bindPushIdOfStoredUser(id: string): Promise<void> {
   const userId = Number(getStorageSync('userId')) || 0;
-  await (await loadPushApi()).bindPushIdNew({ userId, pushClientId: id, platform: getSystemInfoSync().platform });
+  await (
+    await loadPushApi()
+  ).bindPushIdNew({ userId, pushClientId: id, platform: getSystemInfoSync().platform });
 }
 
 /** The launch steps' bind: the answer is not used and failures are swallowed. */
@@ -76,7 +78,8 @@ export function launchProviderPush(): void {
     plugin.addNotificationListener((r) => {
       plugin.setBadge(0);
       void setAppBadge(0);
-      if (r.notificationEventType === 'notificationOpened') void switchTab({ url: HOME_PATH }).catch(() => undefined);
+      if (r.notificationEventType === 'notificationOpened')
+        void switchTab({ url: HOME_PATH }).catch(() => undefined);
     });
     onAppEvent(CONNECT_EVENT, (on) => {
       if (on === true) fetchRegistrationId(plugin);

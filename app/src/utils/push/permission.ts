@@ -1,6 +1,12 @@
 // The notification permission test and the prompt that leads to the system settings.
 import { openURL } from '@/shell/device';
-import { appPackage, requestNotificationPermission, startSettingsIntent, type JPushPlugin, type SettingsIntent } from '@/shell/push';
+import {
+  appPackage,
+  requestNotificationPermission,
+  startSettingsIntent,
+  type JPushPlugin,
+  type SettingsIntent,
+} from '@/shell/push';
 import { getSystemInfoSync } from '@/shell/system';
 import { showModal } from '@/shell/ui';
 import { createLogger } from '@/utils/log';
@@ -13,10 +19,16 @@ export const PERMISSION_TEXT = '您还没有开启通知权限，无法接受到
 /** The Android intent of the app's notification settings, by SDK level. */
 export function notificationSettingsIntent(sdk: number, pkg: string, uid: number): SettingsIntent {
   if (sdk >= 26) {
-    return { action: 'android.settings.APP_NOTIFICATION_SETTINGS', extras: { 'android.provider.extra.APP_PACKAGE': pkg } };
+    return {
+      action: 'android.settings.APP_NOTIFICATION_SETTINGS',
+      extras: { 'android.provider.extra.APP_PACKAGE': pkg },
+    };
   }
   if (sdk >= 21) {
-    return { action: 'android.settings.APP_NOTIFICATION_SETTINGS', extras: { app_package: pkg, app_uid: uid } };
+    return {
+      action: 'android.settings.APP_NOTIFICATION_SETTINGS',
+      extras: { app_package: pkg, app_uid: uid },
+    };
   }
   return { action: 'android.settings.APPLICATION_DETAILS_SETTINGS', extras: {}, data: `package:${pkg}` };
 }
@@ -25,8 +37,20 @@ export function notificationSettingsIntent(sdk: number, pkg: string, uid: number
 export function androidSdkLevel(osVersion: string): number {
   const [major = 0, minor = 0] = osVersion.split('.').map((n) => Number(n) || 0);
   const table: [number, number, number][] = [
-    [14, 0, 34], [13, 0, 33], [12, 0, 31], [11, 0, 30], [10, 0, 29], [9, 0, 28], [8, 1, 27], [8, 0, 26],
-    [7, 1, 25], [7, 0, 24], [6, 0, 23], [5, 1, 22], [5, 0, 21], [4, 4, 19],
+    [14, 0, 34],
+    [13, 0, 33],
+    [12, 0, 31],
+    [11, 0, 30],
+    [10, 0, 29],
+    [9, 0, 28],
+    [8, 1, 27],
+    [8, 0, 26],
+    [7, 1, 25],
+    [7, 0, 24],
+    [6, 0, 23],
+    [5, 1, 22],
+    [5, 0, 21],
+    [4, 4, 19],
   ];
   if (major > 14) return 34 + (major - 14);
   for (const [ma, mi, sdk] of table) if (major > ma || (major === ma && minor >= mi)) return sdk;
@@ -40,7 +64,9 @@ export async function openNotificationSettings(): Promise<void> {
     if (info.platform === 'ios') await openURL('app-settings:');
     else if (info.platform === 'android') {
       const pkg = appPackage();
-      await startSettingsIntent(notificationSettingsIntent(androidSdkLevel(info.osVersion), pkg.name, pkg.uid));
+      await startSettingsIntent(
+        notificationSettingsIntent(androidSdkLevel(info.osVersion), pkg.name, pkg.uid),
+      );
     } else await requestNotificationPermission();
   } catch (e) {
     log.warn('打开通知设置失败', e);
@@ -48,7 +74,12 @@ export async function openNotificationSettings(): Promise<void> {
 }
 
 export async function promptNotificationSettings(): Promise<void> {
-  const r = await showModal({ title: PERMISSION_TITLE, content: PERMISSION_TEXT, showCancel: false, confirmText: '去设置' });
+  const r = await showModal({
+    title: PERMISSION_TITLE,
+    content: PERMISSION_TEXT,
+    showCancel: false,
+    confirmText: '去设置',
+  });
   if (r.confirm) await openNotificationSettings();
 }
 

@@ -54,7 +54,11 @@ describe('PushManager', () => {
     useUserStore().setToken('tok');
     await pm.bindUserPushId(7);
     expect(sent.map((r) => [r.url, r.headers.Authorization, JSON.parse(r.body ?? '')])).toEqual([
-      ['http://api.test/api/user/bindPushId', 'Bearer tok', { userId: 7, pushClientId: 'cid-1', platform: 'android' }],
+      [
+        'http://api.test/api/user/bindPushId',
+        'Bearer tok',
+        { userId: 7, pushClientId: 'cid-1', platform: 'android' },
+      ],
     ]);
   });
 
@@ -96,9 +100,27 @@ describe('PushManager', () => {
 
 describe('notification settings on Android', () => {
   it.each([
-    ['8.0', 26, { action: 'android.settings.APP_NOTIFICATION_SETTINGS', extras: { 'android.provider.extra.APP_PACKAGE': 'app.zs' } }],
-    ['7.0', 24, { action: 'android.settings.APP_NOTIFICATION_SETTINGS', extras: { app_package: 'app.zs', app_uid: 10123 } }],
-    ['4.4', 19, { action: 'android.settings.APPLICATION_DETAILS_SETTINGS', extras: {}, data: 'package:app.zs' }],
+    [
+      '8.0',
+      26,
+      {
+        action: 'android.settings.APP_NOTIFICATION_SETTINGS',
+        extras: { 'android.provider.extra.APP_PACKAGE': 'app.zs' },
+      },
+    ],
+    [
+      '7.0',
+      24,
+      {
+        action: 'android.settings.APP_NOTIFICATION_SETTINGS',
+        extras: { app_package: 'app.zs', app_uid: 10123 },
+      },
+    ],
+    [
+      '4.4',
+      19,
+      { action: 'android.settings.APPLICATION_DETAILS_SETTINGS', extras: {}, data: 'package:app.zs' },
+    ],
   ])('Android %s (SDK %i)', (version, sdk, intent) => {
     expect(androidSdkLevel(version)).toBe(sdk);
     expect(notificationSettingsIntent(sdk, 'app.zs', 10123)).toEqual(intent);
@@ -123,15 +145,31 @@ describe('JPushService', () => {
 
   it.each([
     { name: 'no app key', key: '', platform: 'android' as const, hosts: {}, error: 'AppKey未配置' },
-    { name: 'no object', key: 'k', platform: 'android' as const, hosts: {}, error: 'JPush对象不存在，请检查是否已安装极光推送插件' },
+    {
+      name: 'no object',
+      key: 'k',
+      platform: 'android' as const,
+      hosts: {},
+      error: 'JPush对象不存在，请检查是否已安装极光推送插件',
+    },
     {
       name: 'iOS, unreadable manifest',
       key: 'k',
       platform: 'ios' as const,
-      hosts: { manifestPlugins: () => { throw new Error('x'); } },
+      hosts: {
+        manifestPlugins: () => {
+          throw new Error('x');
+        },
+      },
       error: '检查云端插件配置失败',
     },
-    { name: 'iOS, no plugin in the manifest', key: 'k', platform: 'ios' as const, hosts: { manifestPlugins: () => ['Camera'] }, error: '未检测到云端插件配置，请检查manifest.json' },
+    {
+      name: 'iOS, no plugin in the manifest',
+      key: 'k',
+      platform: 'ios' as const,
+      hosts: { manifestPlugins: () => ['Camera'] },
+      error: '未检测到云端插件配置，请检查manifest.json',
+    },
   ])('$name: initError "$error"', async ({ key, platform, hosts, error }) => {
     setSystemInfoOverride({ platform });
     const s = JPushService.reset(hosts as JPushHosts);
@@ -150,7 +188,11 @@ describe('JPushService', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(s.getRegistrationId()).toBe('jp-1');
     expect(sent.map((r) => [r.url, r.headers.Authorization, JSON.parse(r.body ?? '')])).toEqual([
-      ['http://api.test/system/push/registerDevice', 'Bearer stored', { registrationId: 'jp-1', platform: 'android', alias: '5' }],
+      [
+        'http://api.test/system/push/registerDevice',
+        'Bearer stored',
+        { registrationId: 'jp-1', platform: 'android', alias: '5' },
+      ],
     ]);
   });
 

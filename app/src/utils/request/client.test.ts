@@ -280,7 +280,10 @@ describe('own-account requests', () => {
 describe('log lines', () => {
   it('write a long answer as its first entries and a count, not whole', async () => {
     const lines = recordLog();
-    const year = Array.from({ length: 365 }, (_, i) => ({ recordDate: `day ${i}`, summary: 'x'.repeat(200) }));
+    const year = Array.from({ length: 365 }, (_, i) => ({
+      recordDate: `day ${i}`,
+      summary: 'x'.repeat(200),
+    }));
     fakeBackend(() => ok(year));
     await apiGet('/api/list');
     const answer = lines.find((l) => l.message.startsWith('[返回响应]'))!.message;
@@ -323,7 +326,10 @@ describe('log lines', () => {
 describe('file downloads', () => {
   const file = (body: string): Reply => ({
     body,
-    headers: { 'content-type': 'text/csv; charset=utf-8', 'content-disposition': 'attachment; filename="zestiva-2025-09-23.csv"' },
+    headers: {
+      'content-type': 'text/csv; charset=utf-8',
+      'content-disposition': 'attachment; filename="zestiva-2025-09-23.csv"',
+    },
   });
 
   it('delivers an attachment whole, with its name and type, on the own account while acting for a member', async () => {

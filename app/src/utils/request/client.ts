@@ -384,7 +384,13 @@ export interface DownloadedFile {
 
 /** A file the backend sends as an attachment; a refusal fails as an `ApiFailure` like any call. */
 export async function apiDownload(url: string, options: ShortcutOptions = {}): Promise<DownloadedFile> {
-  const config: RequestOptions = { ...options, url, method: 'GET', responseType: 'arraybuffer', custom: { ...options.custom, file: true } };
+  const config: RequestOptions = {
+    ...options,
+    url,
+    method: 'GET',
+    responseType: 'arraybuffer',
+    custom: { ...options.custom, file: true },
+  };
   const res = await requestRaw(config);
   const name = attachmentName(res.header);
   if (name === null || !(res.data instanceof ArrayBuffer)) throw envelopeFailure(res.data, config);

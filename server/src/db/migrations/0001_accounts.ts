@@ -74,7 +74,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('oauth_links_subject').unique().on('oauth_links').columns(['provider', 'subject']).execute();
+  await db.schema
+    .createIndex('oauth_links_subject')
+    .unique()
+    .on('oauth_links')
+    .columns(['provider', 'subject'])
+    .execute();
 
   await db.schema
     .createTable('oauth_pending')

@@ -12,7 +12,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('audit_time', 'bigint')
     .addColumn('read_at', 'bigint')
     .execute();
-  await db.schema.createIndex('family_applications_owner').on('family_applications').columns(['owner_id', 'status']).execute();
+  await db.schema
+    .createIndex('family_applications_owner')
+    .on('family_applications')
+    .columns(['owner_id', 'status'])
+    .execute();
 
   await db.schema
     .createTable('family_bindings')
@@ -22,7 +26,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('application_id', 'integer')
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('family_bindings_pair').unique().on('family_bindings').columns(['user_a', 'user_b']).execute();
+  await db.schema
+    .createIndex('family_bindings_pair')
+    .unique()
+    .on('family_bindings')
+    .columns(['user_a', 'user_b'])
+    .execute();
   await db.schema.createIndex('family_bindings_b').on('family_bindings').column('user_b').execute();
 
   await db.schema
@@ -41,7 +50,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('platform', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('push_devices_device').unique().on('push_devices').columns(['channel', 'device_id']).execute();
+  await db.schema
+    .createIndex('push_devices_device')
+    .unique()
+    .on('push_devices')
+    .columns(['channel', 'device_id'])
+    .execute();
   await db.schema.createIndex('push_devices_user').on('push_devices').column('user_id').execute();
 
   await db.schema
@@ -52,7 +66,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('day', 'text', (c) => c.notNull())
     .addColumn('sent_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('push_sent_once').unique().on('push_sent').columns(['user_id', 'meal', 'day']).execute();
+  await db.schema
+    .createIndex('push_sent_once')
+    .unique()
+    .on('push_sent')
+    .columns(['user_id', 'meal', 'day'])
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -42,7 +42,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('recognition_jobs_due').on('recognition_jobs').columns(['status', 'next_at']).execute();
+  await db.schema
+    .createIndex('recognition_jobs_due')
+    .on('recognition_jobs')
+    .columns(['status', 'next_at'])
+    .execute();
   await db.schema.createIndex('recognition_jobs_meal').on('recognition_jobs').column('meal_id').execute();
 
   // each user's score per day, for the comparison with people of the same age group
@@ -68,5 +72,6 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const t of ['first_reports', 'day_scores', 'recognition_jobs', 'meal_foods', 'meals']) await db.schema.dropTable(t).execute();
+  for (const t of ['first_reports', 'day_scores', 'recognition_jobs', 'meal_foods', 'meals'])
+    await db.schema.dropTable(t).execute();
 }

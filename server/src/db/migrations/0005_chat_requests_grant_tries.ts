@@ -11,8 +11,15 @@ export async function up(db: Kysely<any>): Promise<void> {
     // epoch ms: 8 bytes (the same INTEGER in SQLite; PostgreSQL's integer is 4)
     .addColumn('at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('chat_requests_user_at').on('chat_requests').columns(['user_id', 'at']).execute();
-  await db.schema.alterTable('register_grants').addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .createIndex('chat_requests_user_at')
+    .on('chat_requests')
+    .columns(['user_id', 'at'])
+    .execute();
+  await db.schema
+    .alterTable('register_grants')
+    .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

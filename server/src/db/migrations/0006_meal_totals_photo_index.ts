@@ -9,5 +9,8 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('meals_image_key').execute();
-  await db.schema.alterTable('meals').addColumn('totals', 'text', (c) => c.notNull().defaultTo('{}')).execute();
+  await db.schema
+    .alterTable('meals')
+    .addColumn('totals', 'text', (c) => c.notNull().defaultTo('{}'))
+    .execute();
 }

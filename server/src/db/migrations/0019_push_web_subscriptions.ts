@@ -11,7 +11,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('auth', 'varchar(64)', (c) => c.notNull())
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('push_web_subscriptions_user').on('push_web_subscriptions').column('user_id').execute();
+  await db.schema
+    .createIndex('push_web_subscriptions_user')
+    .on('push_web_subscriptions')
+    .column('user_id')
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -30,8 +30,28 @@ const BASE: Food[] = [
 // Dry goods: eaten only after cooking in water, several times lighter than the dry weight. A name
 // of a cooked dish (粥, 汤, 饭 …) must never be read as one of these.
 const DRY_GOODS = [
-  '大米', '糙米', '糯米', '小米', '黑米', '玉米面', '燕麦片', '荞麦', '薏米', '面粉', '挂面', '粉丝',
-  '绿豆', '红豆', '黄豆', '黑豆', '腐竹', '莲子', '干香菇', '银耳', '紫菜', '淀粉',
+  '大米',
+  '糙米',
+  '糯米',
+  '小米',
+  '黑米',
+  '玉米面',
+  '燕麦片',
+  '荞麦',
+  '薏米',
+  '面粉',
+  '挂面',
+  '粉丝',
+  '绿豆',
+  '红豆',
+  '黄豆',
+  '黑豆',
+  '腐竹',
+  '莲子',
+  '干香菇',
+  '银耳',
+  '紫菜',
+  '淀粉',
 ];
 
 // Per 100 g nothing holds more than 100 g of a part, and sodium above table salt's ~39 g is a slip.
@@ -66,7 +86,8 @@ export function validateFoods(foods: readonly Food[]): void {
       if (bad(v)) throw new Error(`food table: ${f.name}.${k} = ${String(v)}`);
     }
     const p = f.per100g;
-    if (p.protein + p.fat + p.carbohydrate + (f.alcohol ?? 0) > 100.5) throw new Error(`food table: ${f.name} holds more than 100 g`);
+    if (p.protein + p.fat + p.carbohydrate + (f.alcohol ?? 0) > 100.5)
+      throw new Error(`food table: ${f.name} holds more than 100 g`);
     if (p.sugar > p.carbohydrate + 0.05) throw new Error(`food table: ${f.name} sugar above carbohydrate`);
     if (p.addedSugar > p.sugar + 0.05) throw new Error(`food table: ${f.name} added sugar above sugar`);
     if (p.fiber > p.carbohydrate + 0.05) throw new Error(`food table: ${f.name} fibre above carbohydrate`);

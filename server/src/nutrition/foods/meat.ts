@@ -41,7 +41,4 @@ const POULTRY: Row[] = [
   ['鹅肉', '鹅|goose', 251, 17.9, 19.9, 0, 0, 0, 58.8, 232, 4, 3.8, 1.36, 17.68, 42, 0.07, 0, 0.1, 0.22, 165, 100],
 ];
 
-export const meat = [
-  ...expand('meat', TABLE_SOURCE, MEAT),
-  ...expand('poultry', TABLE_SOURCE, POULTRY),
-];
+export const meat = [...expand('meat', TABLE_SOURCE, MEAT), ...expand('poultry', TABLE_SOURCE, POULTRY)];

@@ -6,7 +6,14 @@ import { RECIPE_SOURCE } from './sources';
  * name, aliases ('|'-separated), typical portion g, cooked yield (cooked weight / raw weight),
  * ingredients as "table name grams" pairs separated by commas, and whether it is heated.
  */
-export type Recipe = [name: string, aliases: string, portion: number, yieldFactor: number, ingredients: string, heated?: boolean];
+export type Recipe = [
+  name: string,
+  aliases: string,
+  portion: number,
+  yieldFactor: number,
+  ingredients: string,
+  heated?: boolean,
+];
 
 type Per100 = Food['per100g'];
 type Key = keyof Nutrients;
@@ -17,7 +24,17 @@ const RETENTION: Partial<Record<Key, number>> = { vitaminC: 0.7, vitaminB: 0.8 }
 // at least this share of the raw weight. Vegetables, fruit, cereals, eggs, dairy, fats and
 // seasonings are low-purine groups (WS/T 560-2017), so their missing values count as 0.
 const UNKNOWN_PURINE_SHARE = 0.1;
-const LOW_PURINE = new Set<FoodCategory>(['staple', 'tuber', 'vegetable', 'fruit', 'egg', 'dairy', 'oil', 'condiment', 'drink']);
+const LOW_PURINE = new Set<FoodCategory>([
+  'staple',
+  'tuber',
+  'vegetable',
+  'fruit',
+  'egg',
+  'dairy',
+  'oil',
+  'condiment',
+  'drink',
+]);
 
 function parseIngredients(dish: string, text: string): Array<[string, number]> {
   return text.split(',').map((part) => {
@@ -42,8 +59,7 @@ export function cook(recipes: readonly Recipe[], table: readonly Food[]): Food[]
       for (const [k, v] of Object.entries(food.per100g)) {
         if (v === null) {
           if (!LOW_PURINE.has(food.category)) unknownPurine += grams;
-        }
-        else totals[k] = (totals[k] ?? 0) + (v * grams) / 100;
+        } else totals[k] = (totals[k] ?? 0) + (v * grams) / 100;
       }
       alcohol += ((food.alcohol ?? 0) * grams) / 100;
     }
@@ -59,7 +75,10 @@ export function cook(recipes: readonly Recipe[], table: readonly Food[]): Food[]
     per.energy = Math.round(per.energy as number);
     return {
       name,
-      aliases: aliases.split('|').map((a) => a.trim()).filter(Boolean),
+      aliases: aliases
+        .split('|')
+        .map((a) => a.trim())
+        .filter(Boolean),
       category: 'dish',
       per100g: per as unknown as Per100,
       portion,

@@ -56,14 +56,58 @@ const SWEETENED = new Set<FoodCategory>(['drink', 'snack']);
 /** Expands rows of one category and source into Food records. */
 export function expand(category: FoodCategory, source: string, rows: readonly Row[]): Food[] {
   return rows.map((r) => {
-    const [name, aliases, energy, protein, fat, carbohydrate, fiber, sugar, sodium, potassium, calcium, iron, zinc, selenium, vitaminA, vitaminB, vitaminC, vitaminD, vitaminE, purine, portion, extra] = r;
+    const [
+      name,
+      aliases,
+      energy,
+      protein,
+      fat,
+      carbohydrate,
+      fiber,
+      sugar,
+      sodium,
+      potassium,
+      calcium,
+      iron,
+      zinc,
+      selenium,
+      vitaminA,
+      vitaminB,
+      vitaminC,
+      vitaminD,
+      vitaminE,
+      purine,
+      portion,
+      extra,
+    ] = r;
     const food: Food = {
       name,
-      aliases: aliases ? aliases.split('|').map((a) => a.trim()).filter(Boolean) : [],
+      aliases: aliases
+        ? aliases
+            .split('|')
+            .map((a) => a.trim())
+            .filter(Boolean)
+        : [],
       category,
       per100g: {
-        energy, protein, fat, carbohydrate, fiber, sugar, sodium, potassium, calcium, iron, zinc,
-        selenium, vitaminA, vitaminB, vitaminC, vitaminD, vitaminE, purine,
+        energy,
+        protein,
+        fat,
+        carbohydrate,
+        fiber,
+        sugar,
+        sodium,
+        potassium,
+        calcium,
+        iron,
+        zinc,
+        selenium,
+        vitaminA,
+        vitaminB,
+        vitaminC,
+        vitaminD,
+        vitaminE,
+        purine,
         addedSugar: extra?.add ?? (SWEETENED.has(category) ? sugar : 0),
         retinol: extra?.ret ?? (ANIMAL.has(category) ? vitaminA : 0),
       },

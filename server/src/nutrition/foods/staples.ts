@@ -52,7 +52,4 @@ const TUBERS: Row[] = [
   ['芋头', '芋艿|毛芋|taro', 79, 2.2, 0.2, 18.1, 1.0, 0.4, 33.1, 378, 36, 1.0, 0.49, 1.45, 3, 0.06, 6, 0, 0.45, 10, 100],
 ];
 
-export const staples = [
-  ...expand('staple', TABLE_SOURCE, STAPLES),
-  ...expand('tuber', TABLE_SOURCE, TUBERS),
-];
+export const staples = [...expand('staple', TABLE_SOURCE, STAPLES), ...expand('tuber', TABLE_SOURCE, TUBERS)];

@@ -41,7 +41,11 @@ describe('related accounts', () => {
     await r.load();
     expect(r.state.unread).toBe(150);
     await r.switchTo(r.state.members[0]);
-    expect([getStorageSync('token'), getStorageSync('tokenMe'), getStorageSync('nickName')]).toEqual(['member', 'own', '13900000007']);
+    expect([getStorageSync('token'), getStorageSync('tokenMe'), getStorageSync('nickName')]).toEqual([
+      'member',
+      'own',
+      '13900000007',
+    ]);
     expect(r.switched.value).toBe(true);
     sent.length = 0;
     await vi.advanceTimersByTimeAsync(UNREAD_POLL_MS);
@@ -91,12 +95,30 @@ describe('scan and apply', () => {
 
   it.each([
     ['the hub: sent', scanAndApply, 'code', ok(), ['已成功发送绑定申请']],
-    ['the hub: refused with the reason', scanAndApply, 'code', refused('二维码已过期，请让对方刷新后重试'), ['二维码已过期，请让对方刷新后重试']],
+    [
+      'the hub: refused with the reason',
+      scanAndApply,
+      'code',
+      refused('二维码已过期，请让对方刷新后重试'),
+      ['二维码已过期，请让对方刷新后重试'],
+    ],
     ['the hub: cancelled', scanAndApply, { errMsg: 'scanCode:fail cancel' }, ok(), []],
-    ['the hub: unsupported', scanAndApply, { errMsg: 'scanCode:fail not supported' }, ok(), ['当前环境暂不支持']],
+    [
+      'the hub: unsupported',
+      scanAndApply,
+      { errMsg: 'scanCode:fail not supported' },
+      ok(),
+      ['当前环境暂不支持'],
+    ],
     ['the review screens: sent quietly', scanAndApplyQuietly, 'code', ok(), []],
     ['the review screens: refused', scanAndApplyQuietly, 'code', refused('二维码无效'), ['绑定失败']],
-    ['the review screens: cancelled', scanAndApplyQuietly, { errMsg: 'scanCode:fail cancel' }, ok(), ['绑定失败']],
+    [
+      'the review screens: cancelled',
+      scanAndApplyQuietly,
+      { errMsg: 'scanCode:fail cancel' },
+      ok(),
+      ['绑定失败'],
+    ],
   ] as const)('%s', async (_name, action, result, reply, toasts) => {
     const sent = backend({ [ApiPath.bindFamilyUser]: () => reply });
     scanner(result as string | { errMsg: string });
@@ -144,7 +166,9 @@ describe('applications and review', () => {
     await r.approve();
     expect(r.state).toMatchObject({ confirmShown: false, status: 'APPROVED' });
     await r.reject();
-    const audits = sent.filter((s) => s.url.includes(ApiPath.auditApply)).map((s) => new URL(s.url).searchParams.toString());
+    const audits = sent
+      .filter((s) => s.url.includes(ApiPath.auditApply))
+      .map((s) => new URL(s.url).searchParams.toString());
     expect(audits).toEqual(['applyId=0&agree=true', 'applyId=0&agree=true', 'applyId=0&agree=false']);
   });
 });
@@ -155,7 +179,9 @@ describe('a delegated session that ended', () => {
     watchDelegatedSession(ended);
     const sent = routedBackend({
       [ApiPath.getUserInfo]: (req) =>
-        req.headers.Authorization === 'own' ? ok({ phone: '13800000000' }) : { body: { code: 401, msg: '未授权，请重新登录', data: null } },
+        req.headers.Authorization === 'own'
+          ? ok({ phone: '13800000000' })
+          : { body: { code: 401, msg: '未授权，请重新登录', data: null } },
     });
     setStorageSync('tokenMe', 'own');
     start.store.setToken('member');
@@ -169,7 +195,9 @@ describe('a delegated session that ended', () => {
     expect(ended).toHaveBeenCalledTimes(1);
 
     // my own session ending is the ordinary sign-out
-    routedBackend({ [ApiPath.getUserInfo]: () => ({ body: { code: 401, msg: '未授权，请重新登录', data: null } }) });
+    routedBackend({
+      [ApiPath.getUserInfo]: () => ({ body: { code: 401, msg: '未授权，请重新登录', data: null } }),
+    });
     await start.store.asyncSetUserInfo();
     expect(ended).toHaveBeenCalledTimes(1);
     expect(start.store.token).toBe('');

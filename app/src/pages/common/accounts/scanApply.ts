@@ -9,7 +9,9 @@ const log = createLogger('pages/common/accounts/scanApply');
 const UNSUPPORTED = '当前环境暂不支持';
 
 const unsupported = (err: unknown) =>
-  /not ?support|unsupported|camera unavailable/i.test(String((err as { errMsg?: string } | null)?.errMsg ?? ''));
+  /not ?support|unsupported|camera unavailable/i.test(
+    String((err as { errMsg?: string } | null)?.errMsg ?? ''),
+  );
 
 async function scannedText(): Promise<string> {
   return (await scanCode()).result ?? '';

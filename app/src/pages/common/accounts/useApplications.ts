@@ -12,7 +12,6 @@ import { scanAndApplyQuietly } from './scanApply';
 
 const log = createLogger('pages/common/accounts/applicationRecord');
 
-
 /** "绑定时间" of a card: the day of the decision, or "-". */
 export const auditDay = (a: BindApplication) => (a.auditTime ? a.auditTime.slice(0, 10) : '') || '-';
 

@@ -34,7 +34,10 @@ describe('a photo from the camera screen', () => {
   it('an empty type keeps UPLOAD; a failed analysis leaves cameraResult, the next success replaces it', async () => {
     let fail = true;
     const sent = routedBackend({
-      [ApiPath.parseFoodImage]: () => (fail ? { body: { code: 500, msg: 'x', data: null } } : ok({ foodId: 5, image: '/i/5.jpg', status: 'PENDING' })),
+      [ApiPath.parseFoodImage]: () =>
+        fail
+          ? { body: { code: 500, msg: 'x', data: null } }
+          : ok({ foodId: 5, image: '/i/5.jpg', status: 'PENDING' }),
     });
     store.setUserState('isNew', true);
     const camera = createCustomCamera(ref(null));
@@ -45,7 +48,10 @@ describe('a photo from the camera screen', () => {
     expect(cameraResult.data).toBeNull();
     fail = false;
     await camera.process('blob:second');
-    expect(cameraResult).toEqual({ url: 'blob:second', data: { foodId: 5, image: '/i/5.jpg', status: 'PENDING' } });
+    expect(cameraResult).toEqual({
+      url: 'blob:second',
+      data: { foodId: 5, image: '/i/5.jpg', status: 'PENDING' },
+    });
     expect((store as unknown as Record<string, unknown>).isNew).toBe(false);
     expect(pathsOf(sent)).toEqual([ApiPath.parseFoodImage, ApiPath.parseFoodImage]);
     expect(ui.loading).toEqual(['show:处理中...:', 'hide', 'show:处理中...:', 'hide']);
@@ -64,7 +70,10 @@ describe('a photo from the camera screen', () => {
   it('permission granted only on the second request shows the preview without a modal', async () => {
     let asked = 0;
     const modal = vi.fn();
-    setMediaImpl({ requestPermission: async () => (++asked === 2 ? 'granted' : 'denied'), openCamera: async () => ({ capture: vi.fn(), stop: vi.fn() }) });
+    setMediaImpl({
+      requestPermission: async () => (++asked === 2 ? 'granted' : 'denied'),
+      openCamera: async () => ({ capture: vi.fn(), stop: vi.fn() }),
+    });
     const { setUiImpl } = await import('@/shell/ui');
     setUiImpl({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: modal });
     const camera = createCustomCamera(ref(document.createElement('video')));

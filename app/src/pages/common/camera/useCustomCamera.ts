@@ -3,7 +3,14 @@
 import { nextTick, reactive, type Ref } from 'vue';
 import { FOOD_EDIT_PATH } from '@/router/paths';
 import { onLoad, onReady, onUnload } from '@/shell/lifecycle';
-import { chooseImage, openCamera, openAppSettings, readFileAsDataURL, requestPermission, type CameraSession } from '@/shell/media';
+import {
+  chooseImage,
+  openCamera,
+  openAppSettings,
+  readFileAsDataURL,
+  requestPermission,
+  type CameraSession,
+} from '@/shell/media';
 import { navigateBack, reLaunch } from '@/shell/navigation';
 import { hideLoading, showLoading, showModal } from '@/shell/ui';
 import { setCameraResult } from '@/store/cameraResult';
@@ -51,7 +58,11 @@ export function createCustomCamera(video: Ref<HTMLVideoElement | null>) {
 
   async function ready() {
     if ((await ask()) || (await ask())) return startPreview();
-    const { confirm } = await showModal({ title: '需要摄像头权限', content: '请在设置中开启摄像头权限', confirmText: '去设置' });
+    const { confirm } = await showModal({
+      title: '需要摄像头权限',
+      content: '请在设置中开启摄像头权限',
+      confirmText: '去设置',
+    });
     if (confirm) await openAppSettings().catch((err) => log.warn('打开设置失败', err));
     toast('无法使用相机');
     state.refused = true;

@@ -18,7 +18,16 @@ const DICT = {
     { code: '44', name: '广东省', children: [{ code: '4401', name: '广州市' }] },
   ],
 };
-const PATTERNS = [{ id: 3, name: 'DASH饮食', displayColor: '#4A90E2', feature: '<p>少盐</p>', reason: '', targetGroup: '高血压人群' }];
+const PATTERNS = [
+  {
+    id: 3,
+    name: 'DASH饮食',
+    displayColor: '#4A90E2',
+    feature: '<p>少盐</p>',
+    reason: '',
+    targetGroup: '高血压人群',
+  },
+];
 
 let ui: ReturnType<typeof freshStart>['ui'];
 let store: ReturnType<typeof freshStart>['store'];
@@ -99,7 +108,14 @@ describe('new-user setup', () => {
     await s.next();
     const asks = sent.filter((r) => r.url.endsWith(ApiPath.getRecommendDietPattern)).map(bodyOf);
     expect(asks).toHaveLength(2);
-    expect(asks[0]).toEqual({ sex: '女', height: '165', weight: '50', phone: '13812345678', diseaseId: [9], birthday: '1990-01-01' });
+    expect(asks[0]).toEqual({
+      sex: '女',
+      height: '165',
+      weight: '50',
+      phone: '13812345678',
+      diseaseId: [9],
+      birthday: '1990-01-01',
+    });
     expect([s.state.step, s.progress.state.shown, s.progress.state.progress]).toEqual([5, false, 100]);
   });
 
@@ -124,7 +140,10 @@ describe('new-user setup', () => {
     fail = false;
     await s.next();
     await s.next();
-    expect([s.regionWheels.value[0], s.state.conditions.map((c) => c.name)]).toEqual([['北京市', '广东省'], ['高血压', '糖尿病']]);
+    expect([s.regionWheels.value[0], s.state.conditions.map((c) => c.name)]).toEqual([
+      ['北京市', '广东省'],
+      ['高血压', '糖尿病'],
+    ]);
   });
 
   it('the region step retries a failed load in place and fills the grid with it', async () => {
@@ -135,12 +154,26 @@ describe('new-user setup', () => {
     expect([s.state.step, s.regionWheels.value[0]]).toEqual([3, []]);
     fail = false;
     await s.reloadDictionaries();
-    expect([s.state.step, s.regionWheels.value[0], s.state.conditions.length]).toEqual([3, ['北京市', '广东省'], 2]);
+    expect([s.state.step, s.regionWheels.value[0], s.state.conditions.length]).toEqual([
+      3,
+      ['北京市', '广东省'],
+      2,
+    ]);
   });
 
   it.each<[string, Reply, string, string[]]>([
-    ['already registered', { body: { code: 419, msg: '当前手机号已注册' } }, '注册失败,当前手机号已注册', ['pages/index/index']],
-    ['refused with a reason', { body: { code: 400, msg: '出生日期不能晚于今天' } }, '出生日期不能晚于今天', ['pages/common/creat/user']],
+    [
+      'already registered',
+      { body: { code: 419, msg: '当前手机号已注册' } },
+      '注册失败,当前手机号已注册',
+      ['pages/index/index'],
+    ],
+    [
+      'refused with a reason',
+      { body: { code: 400, msg: '出生日期不能晚于今天' } },
+      '出生日期不能晚于今天',
+      ['pages/common/creat/user'],
+    ],
     ['refused without one', { body: { code: 500, msg: '' } }, '注册失败', ['pages/common/creat/user']],
   ])('registration %s: its notice, and where the user is left', async (_, reply, notice, pages) => {
     server({ [ApiPath.register]: () => reply });
@@ -154,13 +187,20 @@ describe('new-user setup', () => {
 
   it('a lost network at registration keeps every choice for another try', async () => {
     let down = true;
-    const sent = server({ [ApiPath.register]: () => (down ? Promise.reject(new TypeError('Failed to fetch')) : ok({ token: 't2' })) });
+    const sent = server({
+      [ApiPath.register]: () =>
+        down ? Promise.reject(new TypeError('Failed to fetch')) : ok({ token: 't2' }),
+    });
     const s = createSetup(NOW);
     s.chooseSex('男');
     await walkToLastStep(s);
     s.choosePattern(3);
     await s.submit();
-    expect([s.state.step, top(), ui.toasts]).toEqual([5, ['pages/common/creat/user'], ['网络连接异常,请稍后再试!']]);
+    expect([s.state.step, top(), ui.toasts]).toEqual([
+      5,
+      ['pages/common/creat/user'],
+      ['网络连接异常,请稍后再试!'],
+    ]);
     await new Promise((r) => setTimeout(r, 0));
     expect(getStorageSync(SETUP_DRAFT_KEY)).not.toContain('246810');
     down = false;

@@ -2,7 +2,12 @@
 import type { RegisterForm } from '@zestiva/contract';
 import { computed, nextTick, onBeforeUnmount, reactive, watch } from 'vue';
 import { changeDate, dateColumns, formatBirthday, type DateSelection } from '@/components/profile/birthDate';
-import { chosenIds, conditionChoices, toggleCondition, type ConditionChoice } from '@/components/profile/conditions';
+import {
+  chosenIds,
+  conditionChoices,
+  toggleCondition,
+  type ConditionChoice,
+} from '@/components/profile/conditions';
 import { changeRegion, regionCodes, regionColumns, type RegionSelection } from '@/components/profile/region';
 import { profileBalls, profileTags } from '@/components/profile/tags';
 import { useTilt } from '@/components/profile/useTilt';
@@ -175,7 +180,8 @@ export function createSetup(now: () => Date = () => new Date()) {
     }
     state.busy = true;
     try {
-      if (!state.conditions.length && store.diseases.length) state.conditions = conditionChoices(store.diseases);
+      if (!state.conditions.length && store.diseases.length)
+        state.conditions = conditionChoices(store.diseases);
       if (!store.provinceCity.length) await store.queryAllDiseases();
       if (state.step === 4) {
         if (!state.form.phone) state.form.phone = store.phone;
@@ -198,7 +204,8 @@ export function createSetup(now: () => Date = () => new Date()) {
     state.busy = true;
     try {
       await store.queryAllDiseases();
-      if (!state.conditions.length && store.diseases.length) state.conditions = conditionChoices(store.diseases);
+      if (!state.conditions.length && store.diseases.length)
+        state.conditions = conditionChoices(store.diseases);
     } finally {
       state.busy = false;
     }
@@ -249,7 +256,15 @@ export function createSetup(now: () => Date = () => new Date()) {
 
   // every choice is kept at once; a reload restores it
   const stopDraft = watch(
-    () => [state.step, state.form, state.date, state.measures, state.region, state.conditions, store.userInfos.patternId],
+    () => [
+      state.step,
+      state.form,
+      state.date,
+      state.measures,
+      state.region,
+      state.conditions,
+      store.userInfos.patternId,
+    ],
     saveDraft,
     { deep: true },
   );

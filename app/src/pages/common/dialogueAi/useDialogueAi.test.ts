@@ -32,7 +32,10 @@ beforeEach(() => {
   createApp({}).use(createAppStore());
   configureRequestClient('http://api.test');
   useUserStore().setUserInfo('phone', PHONE);
-  routedBackend({ '/api/foot/ai/getFoodKcalDetail': () => ok({ nutritionStatusVOS: statuses, customNutritionStatusVOS: null }) });
+  routedBackend({
+    '/api/foot/ai/getFoodKcalDetail': () =>
+      ok({ nutritionStatusVOS: statuses, customNutritionStatusVOS: null }),
+  });
 });
 afterEach(resetEdges);
 
@@ -45,7 +48,10 @@ describe('the AI dialogue screen', () => {
   });
 
   it('restores the conversation of this phone and asks nothing', async () => {
-    const talk: ChatMessage[] = [{ role: 'user', content: [{ type: 'text', text: '早' }] }, { role: 'assistant', content: '早上好' }];
+    const talk: ChatMessage[] = [
+      { role: 'user', content: [{ type: 'text', text: '早' }] },
+      { role: 'assistant', content: '早上好' },
+    ];
     saveConversation(PHONE, talk);
     saveConversation('13800000010', []);
     const ai = useDialogueAi();
@@ -72,7 +78,11 @@ describe('the AI dialogue screen', () => {
       ai.addLink();
     }
     expect(ui.toasts).toEqual(cases.map(([, notice]) => notice));
-    expect(ai.state.payloads).toEqual(['http://example.com/a.png', 'https://example.com/b.png', 'https://example.com/c.png']);
+    expect(ai.state.payloads).toEqual([
+      'http://example.com/a.png',
+      'https://example.com/b.png',
+      'https://example.com/c.png',
+    ]);
     ai.openSource();
     expect(ui.toasts.at(-1)).toBe('最多只能上传3张图片');
     expect(ai.state.sourceShown).toBe(false);

@@ -74,7 +74,8 @@ export function useDialogueAi() {
     if (!text && !state.payloads.length) return;
     // pictures alone still get an answer: they are the question
     const question = text || '请帮我分析图片中的食物';
-    if (!view.value.onSend(question, question, state.payloads, state.webSearch, summaryOf(state.overview))) return;
+    if (!view.value.onSend(question, question, state.payloads, state.webSearch, summaryOf(state.overview)))
+      return;
     state.question = '';
     state.previews = [];
   }

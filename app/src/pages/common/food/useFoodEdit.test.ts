@@ -10,7 +10,8 @@ let ui: ReturnType<typeof freshStart>['ui'];
 
 function server(overrides: Record<string, Handler> = {}): SentRequest[] {
   return routedBackend({
-    [ApiPath.getFoodDetail]: () => ok({ status: 'SUCCESS', foodSelections: [{ ...RICE }], unmatchedFoods: [] }),
+    [ApiPath.getFoodDetail]: () =>
+      ok({ status: 'SUCCESS', foodSelections: [{ ...RICE }], unmatchedFoods: [] }),
     [ApiPath.addFood]: (req) => ok({ id: 9, ...JSON.parse(req.body ?? '{}'), kcal: 52, unit: 'g' }),
     [ApiPath.deleteFood]: () => ok(null),
     ...overrides,
@@ -28,7 +29,14 @@ afterEach(() => vi.useRealTimers());
 describe('the recognition poll', () => {
   it('asks again 5000 ms after each unfinished answer and shows the list with the first SUCCESS', async () => {
     let answers = 0;
-    const sent = server({ [ApiPath.getFoodDetail]: () => ok(++answers < 4 ? { status: 'PENDING', foodSelections: [] } : { status: 'SUCCESS', foodSelections: [RICE] }) });
+    const sent = server({
+      [ApiPath.getFoodDetail]: () =>
+        ok(
+          ++answers < 4
+            ? { status: 'PENDING', foodSelections: [] }
+            : { status: 'SUCCESS', foodSelections: [RICE] },
+        ),
+    });
     const edit = createFoodEdit();
     edit.load({ foodId: '12', image: 'https%3A%2F%2Fo.example%2Fm.jpg' });
     await flush();
@@ -48,7 +56,10 @@ describe('the recognition poll', () => {
 
   it('a failed answer drops the overlay and the next round tries again; leaving ends the poll', async () => {
     let fail = true;
-    const sent = server({ [ApiPath.getFoodDetail]: () => (fail ? { status: 500, body: '' } : ok({ status: 'PENDING', foodSelections: [] })) });
+    const sent = server({
+      [ApiPath.getFoodDetail]: () =>
+        fail ? { status: 500, body: '' } : ok({ status: 'PENDING', foodSelections: [] }),
+    });
     const edit = createFoodEdit();
     edit.load({ foodId: '12' });
     await flush();
@@ -129,7 +140,9 @@ describe('corrections', () => {
 
   it("an unknown name shows the server's reason at the field and close names to pick", async () => {
     const sent = server({
-      [ApiPath.addFood]: () => ({ body: { code: 400, msg: '食物库中未找到“鸡蛋仔饼”，请换个常见名称试试', data: null } }),
+      [ApiPath.addFood]: () => ({
+        body: { code: 400, msg: '食物库中未找到“鸡蛋仔饼”，请换个常见名称试试', data: null },
+      }),
       [ApiPath.searchFoods]: () => ok(['鸡蛋仔饼', '鸡蛋饼', '鸡蛋']),
     });
     const edit = createFoodEdit();
@@ -148,7 +161,10 @@ describe('corrections', () => {
   });
 
   it('an unmatched name, renamed by the user and added, leaves the unmatched list', async () => {
-    server({ [ApiPath.getFoodDetail]: () => ok({ status: 'SUCCESS', foodSelections: [RICE], unmatchedFoods: ['神秘炖菜', '怪味豆花'] }) });
+    server({
+      [ApiPath.getFoodDetail]: () =>
+        ok({ status: 'SUCCESS', foodSelections: [RICE], unmatchedFoods: ['神秘炖菜', '怪味豆花'] }),
+    });
     const edit = createFoodEdit();
     edit.load({ foodId: '12' });
     await flush();
@@ -163,7 +179,10 @@ describe('corrections', () => {
   });
 
   it('an entry without id cannot be deleted either way', async () => {
-    const sent = server({ [ApiPath.getFoodDetail]: () => ok({ status: 'SUCCESS', foodSelections: [{ name: '汤', weight: 100, unit: 'g' }, RICE] }) });
+    const sent = server({
+      [ApiPath.getFoodDetail]: () =>
+        ok({ status: 'SUCCESS', foodSelections: [{ name: '汤', weight: 100, unit: 'g' }, RICE] }),
+    });
     const edit = createFoodEdit();
     edit.load({ foodId: '12' });
     await flush();

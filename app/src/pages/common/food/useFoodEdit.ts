@@ -9,7 +9,16 @@ import { getCurrentPages, navigateBack, reLaunch } from '@/shell/navigation';
 import { showModal } from '@/shell/ui';
 import { cameraResult } from '@/store/cameraResult';
 import { createLogger } from '@/utils/log';
-import { addFood, deleteFood, failureReason, isApiFailure, getFoodDetail, saveFood, searchFoods, updateFood } from '@/utils/request';
+import {
+  addFood,
+  deleteFood,
+  failureReason,
+  isApiFailure,
+  getFoodDetail,
+  saveFood,
+  searchFoods,
+  updateFood,
+} from '@/utils/request';
 import { toast } from '@/utils/toast';
 
 const log = createLogger('pages/common/food/foodEdit');
@@ -115,7 +124,9 @@ export function createFoodEdit(timers: Timers = realTimers) {
   async function suggestFor(name: string) {
     state.suggestions = [];
     try {
-      state.suggestions = ((await searchFoods({ q: name.trim() })).data ?? []).filter((n) => n !== name.trim());
+      state.suggestions = ((await searchFoods({ q: name.trim() })).data ?? []).filter(
+        (n) => n !== name.trim(),
+      );
     } catch (err) {
       log.warn('食物建议获取失败', err);
     }
@@ -270,7 +281,23 @@ export function createFoodEdit(timers: Timers = realTimers) {
     else void navigateBack({ delta: 1 });
   }
 
-  return { state, mealId, load, poll, stop, openAdd, submitAdd, openChange, submitChange, chooseSuggestion, askDelete, confirmDelete, remove, save, back };
+  return {
+    state,
+    mealId,
+    load,
+    poll,
+    stop,
+    openAdd,
+    submitAdd,
+    openChange,
+    submitChange,
+    chooseSuggestion,
+    askDelete,
+    confirmDelete,
+    remove,
+    save,
+    back,
+  };
 }
 
 export function useFoodEdit() {

@@ -6,13 +6,7 @@ import { setSystemInfoOverride } from '@/shell/system';
 import { createAppStore } from '@/store';
 import { useUserStore } from '@/store/modules/user';
 import { configureRequestClient } from '@/utils/request';
-import {
-  routedBackend,
-  recordLog,
-  recordUi,
-  resetEdges,
-  type SentRequest,
-} from '@/utils/testkit';
+import { routedBackend, recordLog, recordUi, resetEdges, type SentRequest } from '@/utils/testkit';
 
 export const BASE = 'http://api.test';
 

@@ -17,11 +17,25 @@ const PROFILE = {
   diseases: '高血压、糖尿病',
   patternId: 2,
 };
-const PATTERNS = [1, 2, 3].map((id) => ({ id, name: `p${id}`, displayColor: '#17D4DA', feature: '', reason: '', targetGroup: '' }));
+const PATTERNS = [1, 2, 3].map((id) => ({
+  id,
+  name: `p${id}`,
+  displayColor: '#17D4DA',
+  feature: '',
+  reason: '',
+  targetGroup: '',
+}));
 
 const REGIONS = [
   { code: '11', name: '北京市', children: [{ code: '1101', name: '东城区' }] },
-  { code: '44', name: '广东省', children: [{ code: '4401', name: '广州市' }, { code: '4403', name: '深圳市' }] },
+  {
+    code: '44',
+    name: '广东省',
+    children: [
+      { code: '4401', name: '广州市' },
+      { code: '4403', name: '深圳市' },
+    ],
+  },
 ];
 
 let ui: ReturnType<typeof freshStart>['ui'];
@@ -66,7 +80,12 @@ describe('profile field editor', () => {
     expect(age.state.title).toBe('标题');
     expect(age.dateWheels.value.map((col, i) => col[age.state.date[i]])).toEqual(['1988年', '2月', '29日']);
     const h = await open('height');
-    expect([h.state.heightValue, h.state.heightStart, h.state.weightValue, h.state.weightStart]).toEqual(['100', 100, '0', 0]);
+    expect([h.state.heightValue, h.state.heightStart, h.state.weightValue, h.state.weightStart]).toEqual([
+      '100',
+      100,
+      '0',
+      0,
+    ]);
     const c = await open('diseasesName');
     c.toggle(6);
     expect([c.state.conditions.filter((x) => x.checked).length, ui.toasts]).toEqual([5, ['最多只能选择5项']]);
@@ -78,7 +97,11 @@ describe('profile field editor', () => {
     ['sex', (e) => e.chooseSex('男'), { sex: '男' }],
     ['height', (e) => e.rulerValue('height', '172.6'), { height: '173' }],
     ['weight', () => undefined, { weight: '0' }],
-    ['cityCode', (e) => (e.changeRegion([1, 0]), e.changeRegion([1, 1])), { cityCode: '44', provinceCode: '4403' }],
+    [
+      'cityCode',
+      (e) => (e.changeRegion([1, 0]), e.changeRegion([1, 1])),
+      { cityCode: '44', provinceCode: '4403' },
+    ],
     ['diseasesName', (e) => e.toggle(2), { diseaseId: [1, 3, 4, 5] }],
     ['pattern', (e) => e.choosePattern(3), { patternId: 3 }],
   ])('"保存" on %s sends its field and goes back', async (name, edit, body) => {
@@ -104,12 +127,16 @@ describe('profile field editor', () => {
     expect([e.state.weightValue, e.state.weightStart]).toEqual(['61', 61.4]);
   });
 
-  it('a refusal shows the server\'s reason, stays with what was entered, and reloads the profile', async () => {
+  it("a refusal shows the server's reason, stays with what was entered, and reloads the profile", async () => {
     const sent = server({ [ApiPath.updateUser]: () => ({ body: { code: 400, msg: '体重超出范围' } }) });
     const e = await open('weight');
     e.rulerValue('weight', 199);
     await e.save();
-    expect([ui.toasts, top().at(-1), e.state.weightValue]).toEqual([['体重超出范围'], 'pages/common/user/modifyInfo', '199']);
+    expect([ui.toasts, top().at(-1), e.state.weightValue]).toEqual([
+      ['体重超出范围'],
+      'pages/common/user/modifyInfo',
+      '199',
+    ]);
     expect(pathsOf(sent)).toContain(ApiPath.getUserInfo);
     expect(store.token).toBe('t');
   });
@@ -118,7 +145,11 @@ describe('profile field editor', () => {
     const sent = server({ [ApiPath.updateUser]: () => Promise.reject(new TypeError('Failed to fetch')) });
     const e = await open('height');
     await e.save();
-    expect([ui.toasts, top().at(-1), store.token]).toEqual([['修改信息失败'], 'pages/common/user/modifyInfo', 't']);
+    expect([ui.toasts, top().at(-1), store.token]).toEqual([
+      ['修改信息失败'],
+      'pages/common/user/modifyInfo',
+      't',
+    ]);
     expect(pathsOf(sent)).not.toContain(ApiPath.getUserInfo);
   });
 
@@ -134,8 +165,14 @@ describe('profile field editor', () => {
     const sent = server({ [ApiPath.getEnv]: () => ({ body: true }) });
     const e = await open('pattern');
     expect(e.state.restricted).toBe(true);
-    expect(bodyOf(sent.find((r) => r.url.endsWith(ApiPath.getRecommendDietPattern)))).toMatchObject({ sex: '女', diseaseId: [1, 2, 3, 4, 5] });
-    expect([e.currentPatterns.value.map((p) => p.id), e.otherPatterns.value.map((p) => p.id)]).toEqual([[2], [1, 3]]);
+    expect(bodyOf(sent.find((r) => r.url.endsWith(ApiPath.getRecommendDietPattern)))).toMatchObject({
+      sex: '女',
+      diseaseId: [1, 2, 3, 4, 5],
+    });
+    expect([e.currentPatterns.value.map((p) => p.id), e.otherPatterns.value.map((p) => p.id)]).toEqual([
+      [2],
+      [1, 3],
+    ]);
     await e.save();
     expect(bodyOf(sent.find((r) => r.url.endsWith(ApiPath.updateUser)))).toEqual({ patternId: 2 });
   });
@@ -163,7 +200,9 @@ describe('phone re-binding', () => {
 
   it('a sent code counts down 60 s; a refused send leaves the button enabled with the reason', async () => {
     let refuse = true;
-    const sent = server({ [ApiPath.sendCode]: () => (refuse ? { body: { code: 429, msg: '发送过于频繁' } } : ok()) });
+    const sent = server({
+      [ApiPath.sendCode]: () => (refuse ? { body: { code: 429, msg: '发送过于频繁' } } : ok()),
+    });
     const e = await open('phone');
     e.state.phone = '13912345678';
     await e.sendRebindCode();
@@ -171,8 +210,15 @@ describe('phone re-binding', () => {
     refuse = false;
     vi.setSystemTime(Date.now() + 1500);
     await e.sendRebindCode();
-    expect(bodyOf(sent.filter((r) => r.url.endsWith(ApiPath.sendCode))[1])).toEqual({ phone: '13912345678', scenario: 'rebinding' });
-    expect([ui.toasts.at(-1), e.countdown.text.value, e.countdown.canGetCode.value]).toEqual(['验证码已发送', '60s后重发', false]);
+    expect(bodyOf(sent.filter((r) => r.url.endsWith(ApiPath.sendCode))[1])).toEqual({
+      phone: '13912345678',
+      scenario: 'rebinding',
+    });
+    expect([ui.toasts.at(-1), e.countdown.text.value, e.countdown.canGetCode.value]).toEqual([
+      '验证码已发送',
+      '60s后重发',
+      false,
+    ]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(e.countdown.text.value).toBe('59s后重发');
     await vi.advanceTimersByTimeAsync(59_000);
@@ -180,7 +226,10 @@ describe('phone re-binding', () => {
   });
 
   it('"保存" re-binds with the two inputs; a wrong code keeps the screen', async () => {
-    const sent = server({ [ApiPath.bindPhone]: (req) => (req.url.includes('code=111111') ? ok() : { body: { code: 400, msg: '验证码错误' } }) });
+    const sent = server({
+      [ApiPath.bindPhone]: (req) =>
+        req.url.includes('code=111111') ? ok() : { body: { code: 400, msg: '验证码错误' } },
+    });
     const e = await open('phone');
     e.state.phone = '13912345678';
     e.state.code = '000000';

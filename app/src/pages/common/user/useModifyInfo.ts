@@ -1,6 +1,13 @@
 // Profile field editor: one field per visit, chosen by `name`, saved through the user store.
 import { computed, onBeforeUnmount, reactive } from 'vue';
-import { dateColumns, changeDate, formatBirthday, insideLists, selectionOf, type DateSelection } from '@/components/profile/birthDate';
+import {
+  dateColumns,
+  changeDate,
+  formatBirthday,
+  insideLists,
+  selectionOf,
+  type DateSelection,
+} from '@/components/profile/birthDate';
 import { chosenIds, conditionChoices, toggleCondition } from '@/components/profile/conditions';
 import { changeRegion, regionCodes, regionColumns, type RegionSelection } from '@/components/profile/region';
 import { profileTags } from '@/components/profile/tags';
@@ -17,17 +24,23 @@ import { useCodeCountdown } from '../login/useCodeCountdown';
 
 const log = createLogger('pages/common/user/modifyInfo');
 
-export type ProfileField = 'age' | 'sex' | 'height' | 'weight' | 'cityCode' | 'diseasesName' | 'pattern' | 'phone';
+export type ProfileField =
+  'age' | 'sex' | 'height' | 'weight' | 'cityCode' | 'diseasesName' | 'pattern' | 'phone';
 
 export const REBIND_COUNTDOWN_TEXTS = { start: '发送验证码', change: 'Xs后重发', end: '发送验证码' } as const;
 
-export const RULER_STYLES = { line: '#333', bgoutside: 'rgba(255,255,255,0)', fontColor: '#666666', fontSize: 16, lineSelect: '#17D4DA' };
+export const RULER_STYLES = {
+  line: '#333',
+  bgoutside: 'rgba(255,255,255,0)',
+  fontColor: '#666666',
+  fontSize: 16,
+  lineSelect: '#17D4DA',
+};
 
 /** A mainland mobile number: 1, then 3 to 9, then nine digits. */
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 
 const isEmpty = (v: unknown) => v === '' || v === null || v === undefined;
-
 
 export function createModifyInfo(now: () => Date = () => new Date()) {
   const store = useUserStore();
@@ -69,8 +82,10 @@ export function createModifyInfo(now: () => Date = () => new Date()) {
   function load(query: Record<string, string>) {
     state.field = queryText(query.name) as ProfileField;
     state.title = queryText(query.titleName);
-    if (state.field === 'age' && store.userInfos.birthday) state.date = selectionOf(store.userInfos.birthday, now());
-    if (state.field === 'diseasesName') state.conditions = conditionChoices(store.diseases, store.userInfos.diseaseId ?? []);
+    if (state.field === 'age' && store.userInfos.birthday)
+      state.date = selectionOf(store.userInfos.birthday, now());
+    if (state.field === 'diseasesName')
+      state.conditions = conditionChoices(store.diseases, store.userInfos.diseaseId ?? []);
   }
 
   function show() {
@@ -80,10 +95,18 @@ export function createModifyInfo(now: () => Date = () => new Date()) {
     tilt.start();
     void getFeatureRestriction().then((flag) => (state.restricted = flag));
     // a profile signed in on another phone has no dictionaries yet; the grid and wheels need them
-    if ((state.field === 'cityCode' || state.field === 'diseasesName') && !store.provinceCity.length) void reloadDictionaries();
+    if ((state.field === 'cityCode' || state.field === 'diseasesName') && !store.provinceCity.length)
+      void reloadDictionaries();
     if (state.field === 'pattern' && !store.dietPatterns.length) {
       const p = store.userInfos;
-      void store.setPatternArray({ sex: p.sex, height: p.height, weight: p.weight, phone: p.phone, diseaseId: p.diseaseId, birthday: p.birthday });
+      void store.setPatternArray({
+        sex: p.sex,
+        height: p.height,
+        weight: p.weight,
+        phone: p.phone,
+        diseaseId: p.diseaseId,
+        birthday: p.birthday,
+      });
     }
   }
 

@@ -18,7 +18,14 @@ afterEach(() => {
 
 describe('week strip', () => {
   it('five days around the anchor, today as 今, across a month and a year', () => {
-    expect(buildStrip(new Date(2025, 0, 1), new Date(2025, 0, 1)).map((c) => [c.text, c.date, c.fullDate, c.month])).toEqual([
+    expect(
+      buildStrip(new Date(2025, 0, 1), new Date(2025, 0, 1)).map((c) => [
+        c.text,
+        c.date,
+        c.fullDate,
+        c.month,
+      ]),
+    ).toEqual([
       ['周一', '30', '2024-12-30', '12'],
       ['周二', '31', '2024-12-31', '12'],
       ['周三', '今', '2025-01-01', '01'],
@@ -132,7 +139,10 @@ describe('diet record panel', () => {
     d.state.progress[0] = 40;
     w.upload = () => ok({ foodId: 6, image: 'p6', status: 'PENDING' });
     await d.sendPhoto('album');
-    w.identifying = [{ foodId: 5, image: 'p5' }, { foodId: 6, image: 'p6' }];
+    w.identifying = [
+      { foodId: 5, image: 'p5' },
+      { foodId: 6, image: 'p6' },
+    ];
     await vi.advanceTimersByTimeAsync(1500);
     expect(d.state.photos.map((p) => p.foodId)).toEqual([5, 6]);
     expect(d.state.progress[0]).toBe(40);
@@ -141,8 +151,18 @@ describe('diet record panel', () => {
   });
 
   it.each([
-    ['the server refuses', () => ({ body: { code: 400, msg: '图片过大，请选择10MB以内的图片', data: null } }), '图片过大，请选择10MB以内的图片'],
-    ['the network is gone', () => { throw new TypeError('Failed to fetch'); }, '网络连接异常,请稍后再试!'],
+    [
+      'the server refuses',
+      () => ({ body: { code: 400, msg: '图片过大，请选择10MB以内的图片', data: null } }),
+      '图片过大，请选择10MB以内的图片',
+    ],
+    [
+      'the network is gone',
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+      '网络连接异常,请稍后再试!',
+    ],
   ])('%s: the reason is told and nothing joins the list', async (_, reply, notice) => {
     const { ui } = homeStart();
     const { w, sent } = world();
@@ -179,12 +199,12 @@ describe('diet record panel', () => {
     await d.created();
     expect(d.state.strips[1].map((c) => c.hasData)).toEqual([false, true, false, false, false]);
     await d.chooseDay(1);
-    expect([d.state.live, d.panelBlank.value, d.state.overview.foodDayVos?.[0].id, d.state.panelShown]).toEqual([
-      false,
-      false,
-      99,
-      true,
-    ]);
+    expect([
+      d.state.live,
+      d.panelBlank.value,
+      d.state.overview.foodDayVos?.[0].id,
+      d.state.panelShown,
+    ]).toEqual([false, false, 99, true]);
     await d.moveBy(-5);
     expect(d.state.strips[1][2].fullDate).toBe('2025-09-18');
     expect(d.state.selected).toBe(2);

@@ -14,7 +14,17 @@ afterEach(() => {
 });
 
 describe('first-entry panel', () => {
-  const detail = { ...emptyFirstInfo(), sex: '女', age: 30, height: 160, weight: 56, bmi: 22.456, weightStatus: '正常', diseases: '无', recommend: '**多吃蔬菜**' };
+  const detail = {
+    ...emptyFirstInfo(),
+    sex: '女',
+    age: 30,
+    height: 160,
+    weight: 56,
+    bmi: 22.456,
+    weightStatus: '正常',
+    diseases: '无',
+    recommend: '**多吃蔬菜**',
+  };
 
   it('writes the report: BMI to one decimal, no pattern as "暂未选择", the advice as Markdown', () => {
     homeStart();

@@ -21,8 +21,16 @@ describe('what a day shows', () => {
       { info: day({}, 0) },
       ['liveEmptyCard', 'energy', 'foodsReal', 'structure', 'suggestions'],
     ],
-    ['a past day: no suggestions, no empty card', { info: day(), live: false }, ['scoreCard', 'energy', 'foodsReal', 'structure']],
-    ['restricted: no suggestions', { info: day(), restricted: true }, ['scoreCard', 'energy', 'foodsReal', 'structure']],
+    [
+      'a past day: no suggestions, no empty card',
+      { info: day(), live: false },
+      ['scoreCard', 'energy', 'foodsReal', 'structure'],
+    ],
+    [
+      'restricted: no suggestions',
+      { info: day(), restricted: true },
+      ['scoreCard', 'energy', 'foodsReal', 'structure'],
+    ],
     [
       'a pattern without its list: the pattern placeholder',
       { info: day(), patternName: '控糖饮食' },
@@ -30,7 +38,11 @@ describe('what a day shows', () => {
     ],
     [
       'a pattern with its list; a photo in analysis on an empty day',
-      { info: day({ foodDayVos: [], customNutritionStatusVOS: [nutrient('sugar', 3)] }, 0), analysing: 1, patternName: '控糖饮食' },
+      {
+        info: day({ foodDayVos: [], customNutritionStatusVOS: [nutrient('sugar', 3)] }, 0),
+        analysing: 1,
+        patternName: '控糖饮食',
+      },
       ['liveEmptyCard', 'energy', 'analysingRows', 'structure', 'pattern', 'suggestions'],
     ],
   ])('%s', (_, input, shown) => {
@@ -38,14 +50,17 @@ describe('what a day shows', () => {
   });
 
   it('names, bars and the food line', () => {
-    expect([cutName('一二三四五六七八九十'), cutName('一二三四五六七八九十一')]).toEqual(['一二三四五六七八九十', '一二三四五六七八九...']);
-    expect([barWidth(150, 100, true), barWidth(0, 100, true), barWidth(5, 0, true), barWidth(25, 100, true), barWidth(25, 100, false)]).toEqual([
-      '100%',
-      '0%',
-      '100%',
-      '25%',
-      '0%',
+    expect([cutName('一二三四五六七八九十'), cutName('一二三四五六七八九十一')]).toEqual([
+      '一二三四五六七八九十',
+      '一二三四五六七八九...',
     ]);
+    expect([
+      barWidth(150, 100, true),
+      barWidth(0, 100, true),
+      barWidth(5, 0, true),
+      barWidth(25, 100, true),
+      barWidth(25, 100, false),
+    ]).toEqual(['100%', '0%', '100%', '25%', '0%']);
     expect(nutrientLine(food(1))).toBe('protein:10g fat:5g');
   });
 });
@@ -94,7 +109,9 @@ describe('health data panel', () => {
   it('a list longer than five rows offers "查看更多" and then shows all', async () => {
     homeStart();
     routedBackend({ [ApiPath.getEnv]: () => ok(false) });
-    const many = ['protein', 'carbohydrate', 'fat', 'fiber', 'sodium', 'calcium', 'iron'].map((f, i) => nutrient(f, 10 + i));
+    const many = ['protein', 'carbohydrate', 'fat', 'fiber', 'sodium', 'calcium', 'iron'].map((f, i) =>
+      nutrient(f, 10 + i),
+    );
     const w = mount(HealthData, { props: props({ dietInfo: day({ nutritionStatusVOS: many }) }) });
     expect(w.findAll('.rows__row')).toHaveLength(5);
     await w.find('.rows__toggle').trigger('click');
@@ -127,9 +144,10 @@ describe('health data panel', () => {
     await flushPromises();
     expect(sent.some((r) => r.method === 'DELETE' && r.url.endsWith('/11'))).toBe(true);
     expect(!!w.emitted('refresh')).toBe(refreshed);
-    expect((w.vm as unknown as { $: { setupState: { h: { state: { confirmOpen: boolean } } } } }).$.setupState.h.state.confirmOpen).toBe(
-      stillOpen,
-    );
+    expect(
+      (w.vm as unknown as { $: { setupState: { h: { state: { confirmOpen: boolean } } } } }).$.setupState.h
+        .state.confirmOpen,
+    ).toBe(stillOpen);
     w.unmount();
   });
 

@@ -45,7 +45,10 @@ export const PLACEHOLDER_BARS = [
 ];
 
 /** The store's pattern, else the day's, else none. */
-export function patternNameOf(storePattern: string | undefined, panel: HealthPanel | null | undefined): string {
+export function patternNameOf(
+  storePattern: string | undefined,
+  panel: HealthPanel | null | undefined,
+): string {
   if (storePattern) return storePattern;
   if (panel?.dietPatternName) return panel.dietPatternName;
   return NO_PATTERN;
@@ -104,7 +107,14 @@ export interface Sections {
   suggestions: boolean;
 }
 
-export function sectionsOf({ info, blank, live, analysing, restricted, patternName }: SectionInput): Sections {
+export function sectionsOf({
+  info,
+  blank,
+  live,
+  analysing,
+  restricted,
+  patternName,
+}: SectionInput): Sections {
   const panel = info.healthPanelVO;
   const placeholder = blank || !panel;
   const scoreCard = !!panel && !blank && panel.score > 0;

@@ -1,7 +1,14 @@
 // The all-empty day the dashboard shows before data arrives or while signed out.
 import type { FirstInfo, NutrientStatus, OverviewInfo } from '@zestiva/contract';
 
-const emptyNutrient = (): NutrientStatus => ({ field: '', name: '', value: 0, recommend: 0, unit: '', status: '' });
+const emptyNutrient = (): NutrientStatus => ({
+  field: '',
+  name: '',
+  value: 0,
+  recommend: 0,
+  unit: '',
+  status: '',
+});
 
 /** Every text empty and every number 0; the panels read the first food's id 0 and the empty field as no data. */
 export function placeholderOverview(): OverviewInfo {

@@ -96,7 +96,9 @@ export function createDietRecord({ dietInfo, now = () => new Date() }: DietRecor
 
   /** The shown day has nothing to show. Today is not blank while a photo of it is analysed or its foods are in. */
   const panelBlank = computed(() =>
-    state.live ? state.blank && state.photos.length === 0 && !foodsAreReal(state.overview.foodDayVos) : state.blank,
+    state.live
+      ? state.blank && state.photos.length === 0 && !foodsAreReal(state.overview.foodDayVos)
+      : state.blank,
   );
 
   async function initData(): Promise<void> {
@@ -353,9 +355,13 @@ export function createDietRecord({ dietInfo, now = () => new Date() }: DietRecor
     state.overlay = false;
   }
 
-  watch(dietInfo, (next) => {
-    if (next) state.overview = next;
-  }, { deep: true });
+  watch(
+    dietInfo,
+    (next) => {
+      if (next) state.overview = next;
+    },
+    { deep: true },
+  );
 
   return {
     state,

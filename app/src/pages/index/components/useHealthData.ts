@@ -94,12 +94,16 @@ export function useHealthData(props: HealthDataProps, emit: (e: 'refresh') => vo
     { deep: true, immediate: true },
   );
 
-  watch([() => store.token, () => store.userInfos], () => {
-    growth.structure = {};
-    growth.pattern = {};
-    growth.energy = false;
-    void nextTick(() => setTimeout(resetAllAnimations, 100));
-  }, { deep: true });
+  watch(
+    [() => store.token, () => store.userInfos],
+    () => {
+      growth.structure = {};
+      growth.pattern = {};
+      growth.energy = false;
+      void nextTick(() => setTimeout(resetAllAnimations, 100));
+    },
+    { deep: true },
+  );
 
   onMounted(() => {
     void getFeatureRestriction().then((on) => {

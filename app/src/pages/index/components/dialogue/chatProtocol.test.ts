@@ -1,14 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatMessage } from '@zestiva/contract';
-import { answerFromEventLines, estimateTokens, normaliseImage, statusFailure, trimToBudget, userMessage } from './chatProtocol';
+import {
+  answerFromEventLines,
+  estimateTokens,
+  normaliseImage,
+  statusFailure,
+  trimToBudget,
+  userMessage,
+} from './chatProtocol';
 
 const line = (content: string) => `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}`;
 
 describe('the answer from event lines', () => {
   it.each([
     ['pieces joined in order, [DONE] skipped', [line('你'), line('好'), 'data: [DONE]'].join('\n'), '你好'],
-    ['a malformed line among good ones is skipped', [line('一'), 'data: {oops', line('二')].join('\n'), '一二'],
-    ['a delta without content adds nothing', ['data: {"choices":[{"delta":{"role":"assistant"}}]}', line('甲')].join('\n'), '甲'],
+    [
+      'a malformed line among good ones is skipped',
+      [line('一'), 'data: {oops', line('二')].join('\n'),
+      '一二',
+    ],
+    [
+      'a delta without content adds nothing',
+      ['data: {"choices":[{"delta":{"role":"assistant"}}]}', line('甲')].join('\n'),
+      '甲',
+    ],
     ['only [DONE]', 'data: [DONE]\n\ndata: [DONE]\n', ''],
   ])('%s', (_, body, answer) => {
     const bad: string[] = [];
@@ -51,6 +66,9 @@ describe('the user message', () => {
     const say = (role: ChatMessage['role'], n: number): ChatMessage => ({ role, content: 'x'.repeat(n * 4) });
     const list = [say('system', 10), say('user', 50), say('assistant', 50), say('user', 20)];
     trimToBudget(list, 35);
-    expect(list.map((m) => [m.role, estimateTokens([m])])).toEqual([['system', 10], ['user', 20]]);
+    expect(list.map((m) => [m.role, estimateTokens([m])])).toEqual([
+      ['system', 10],
+      ['user', 20],
+    ]);
   });
 });

@@ -87,11 +87,16 @@ export function displayText(m: ChatMessage): string {
 }
 
 export function imagesOf(m: ChatMessage): string[] {
-  return typeof m.content === 'string' ? [] : m.content.flatMap((p) => (p.type === 'image_url' ? [p.image_url.url] : []));
+  return typeof m.content === 'string'
+    ? []
+    : m.content.flatMap((p) => (p.type === 'image_url' ? [p.image_url.url] : []));
 }
 
 /** The answer's text from "data: " event lines, skipping lines that do not parse. */
-export function answerFromEventLines(body: string, onBadLine: (line: string, err: unknown) => void): string | null {
+export function answerFromEventLines(
+  body: string,
+  onBadLine: (line: string, err: unknown) => void,
+): string | null {
   if (!body.includes('data: ')) return null;
   let answer = '';
   for (const line of body.split('\n')) {
@@ -99,7 +104,8 @@ export function answerFromEventLines(body: string, onBadLine: (line: string, err
     const rest = line.slice(6).trim();
     if (!rest || rest === '[DONE]') continue;
     try {
-      const piece = (JSON.parse(rest) as { choices?: { delta?: { content?: unknown } }[] }).choices?.[0]?.delta?.content;
+      const piece = (JSON.parse(rest) as { choices?: { delta?: { content?: unknown } }[] }).choices?.[0]
+        ?.delta?.content;
       if (typeof piece === 'string') answer += piece;
     } catch (err) {
       onBadLine(line, err);

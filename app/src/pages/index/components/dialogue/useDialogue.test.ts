@@ -4,7 +4,9 @@ import { setHttpTransport } from '@/shell/http';
 import { fakeBackend, resetEdges, type Reply } from '@/utils/testkit';
 import { createDialogue, REVEAL_STEP_MS } from './useDialogue';
 
-const events = (d: string[]) => d.map((l) => `data: ${JSON.stringify({ choices: [{ delta: { content: l } }] })}`).join('\n\n') + '\n\ndata: [DONE]\n';
+const events = (d: string[]) =>
+  d.map((l) => `data: ${JSON.stringify({ choices: [{ delta: { content: l } }] })}`).join('\n\n') +
+  '\n\ndata: [DONE]\n';
 
 function setUp(reply: () => Reply) {
   const sent = fakeBackend(reply);
@@ -67,24 +69,31 @@ describe('the chat view', () => {
   });
 
   it.each([
-    ['a refusal', { status: 401, body: '{"error":{"message":"访问密钥无效"}}' }, '接口错误(401): 访问密钥无效'],
+    [
+      'a refusal',
+      { status: 401, body: '{"error":{"message":"访问密钥无效"}}' },
+      '接口错误(401): 访问密钥无效',
+    ],
     ['no event lines', { body: '{"choices":[]}' }, '未获取到内容'],
-  ])('%s keeps the question unanswered, stores nothing, and a retry asks it once more', async (_, reply, text) => {
-    let first = true;
-    const t = setUp(() => (first ? ((first = false), reply) : { body: events(['答']) }));
-    t.send();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(t.chat.state.failure).toBe(text);
-    expect(t.chat.state.loading).toBe(false);
-    expect(t.chat.state.conversationHistory).toHaveLength(1);
-    expect(t.histories).toEqual([]);
+  ])(
+    '%s keeps the question unanswered, stores nothing, and a retry asks it once more',
+    async (_, reply, text) => {
+      let first = true;
+      const t = setUp(() => (first ? ((first = false), reply) : { body: events(['答']) }));
+      t.send();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.chat.state.failure).toBe(text);
+      expect(t.chat.state.loading).toBe(false);
+      expect(t.chat.state.conversationHistory).toHaveLength(1);
+      expect(t.histories).toEqual([]);
 
-    expect(t.chat.retry()).toBe(true);
-    await vi.advanceTimersByTimeAsync(REVEAL_STEP_MS);
-    const again = JSON.parse(t.sent[1].body ?? '{}') as { messages: ChatMessage[] };
-    expect(again.messages.map((m) => m.role)).toEqual(['system', 'user']);
-    expect(t.histories[0].map((m) => m.role)).toEqual(['user', 'assistant']);
-  });
+      expect(t.chat.retry()).toBe(true);
+      await vi.advanceTimersByTimeAsync(REVEAL_STEP_MS);
+      const again = JSON.parse(t.sent[1].body ?? '{}') as { messages: ChatMessage[] };
+      expect(again.messages.map((m) => m.role)).toEqual(['system', 'user']);
+      expect(t.histories[0].map((m) => m.role)).toEqual(['user', 'assistant']);
+    },
+  );
 
   it('leaving aborts the running request and raises nothing more', async () => {
     const t = setUp(() => ({ body: '' }));

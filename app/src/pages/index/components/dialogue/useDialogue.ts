@@ -6,7 +6,13 @@ import { CHAT_SESSION_HEADER } from '@zestiva/contract';
 import { appConfig } from '@/config';
 import { request, type RequestTask } from '@/shell/http';
 import { createLogger } from '@/utils/log';
-import { answerFromEventLines, nutritionistInstruction, statusFailure, trimToBudget, userMessage } from './chatProtocol';
+import {
+  answerFromEventLines,
+  nutritionistInstruction,
+  statusFailure,
+  trimToBudget,
+  userMessage,
+} from './chatProtocol';
 
 export const REVEAL_STEP_MS = 50;
 export const IDLE_CHECK_MS = 60_000;
@@ -213,7 +219,17 @@ export function createDialogue(opts: DialogueOptions) {
     task.value = null;
   }
 
-  return { state, onSend, retry, reset, clearHistory, receiveHistory, removeImage, manageConnection, dispose };
+  return {
+    state,
+    onSend,
+    retry,
+    reset,
+    clearHistory,
+    receiveHistory,
+    removeImage,
+    manageConnection,
+    dispose,
+  };
 }
 
 export type Dialogue = ReturnType<typeof createDialogue>;
