@@ -1,9 +1,12 @@
+import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig from './vite.config';
 
 export default mergeConfig(
   viteConfig,
   defineConfig({
+    // the test kits live outside src/, so the product build cannot reach them
+    resolve: { alias: { '@test': fileURLToPath(new URL('./test-support', import.meta.url)) } },
     test: {
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'build/**/*.test.ts'],

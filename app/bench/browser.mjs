@@ -4,7 +4,7 @@
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
-import { chromiumPath } from '../../e2e/chromium.ts';
+import { chromiumPath } from '@zestiva/e2e/chromium';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const ORIGIN = 'http://bench.test';

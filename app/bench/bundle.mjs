@@ -9,7 +9,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
-import { chromiumPath } from '../../e2e/chromium.ts';
+import { chromiumPath } from '@zestiva/e2e/chromium';
 import { benchAccount, measureLcp } from './lcp.mjs';
 import { report, startServer } from './serve.mjs';
 

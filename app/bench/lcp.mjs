@@ -4,11 +4,11 @@
 import { readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { ApiPath } from '@zestiva/contract';
-import { chromiumPath } from '../../e2e/chromium.ts';
+import { chromiumPath } from '@zestiva/e2e/chromium';
 import { CPU_SLOWDOWN } from './browser.mjs';
 
 const RUNS = 5;
-const MEAL_JPEG = new URL('../../e2e/fixtures/meal.jpg', import.meta.url);
+const MEAL_JPEG = new URL(import.meta.resolve('@zestiva/e2e/fixtures/meal.jpg'));
 
 /** The last LCP entry once the page has drawn what `ready` waits for. */
 const LCP = `new Promise((resolve) => {

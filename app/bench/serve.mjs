@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startServer as launch } from '../../server/bench/launch.ts';
+import { startServer as launch } from '@zestiva/server/bench/launch';
 
 export async function startServer() {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zestiva-app-bench-'));

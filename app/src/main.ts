@@ -6,11 +6,10 @@ import { tabBar } from '@/config/app';
 import { registerRoutes } from '@/shell/navigation';
 import { installKit } from '@/shell/kit';
 import { createAppStore } from '@/store/index';
-import { useUserStore } from '@/store/modules/user';
-import { watchDelegatedSession } from '@/store/familySwitch';
+import { userSession } from '@/store/familySwitch';
 import { HOME_PATH } from '@/router/paths';
 import { reLaunch } from '@/shell/navigation';
-import { buildShellRoutes, installRouteGuard } from '@/router';
+import { buildShellRoutes, installRouteGuard } from '@/routes';
 import { configureRequestClient } from '@/utils/request';
 import { initProviderPush, initShellPush, PROVIDER_PLUGIN } from '@/utils/push';
 import { enableBrowserPushChannel, registerNativePlugin, requireNativePlugin } from '@/shell/push';
@@ -33,8 +32,10 @@ app.use({
     installKit(a);
     a.use(createAppStore());
     installRouteGuard();
-    configureRequestClient(appConfig.baseUrl, () => useUserStore().token);
-    watchDelegatedSession(() => void reLaunch({ url: HOME_PATH }).catch(() => undefined));
+    configureRequestClient(
+      appConfig.baseUrl,
+      userSession(() => void reLaunch({ url: HOME_PATH }).catch(() => undefined)),
+    );
   },
 });
 

@@ -4,7 +4,7 @@
 // what a year adds is only the server's longer history behind it).
 // Prints only: `npm run bench -w e2e` (the year's server is its own process, seeded straight).
 import { test, type Browser } from '@playwright/test';
-import { startYearServer } from '../../server/bench/ready';
+import { startYearServer } from '@zestiva/server/bench/ready';
 
 const RUNS = 5;
 

@@ -4,7 +4,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { makeBindCode } from '../../server/src/family/codes';
+import { makeBindCode } from '@zestiva/server/family/codes';
 import { database, mealOn } from './account';
 import {
   at,

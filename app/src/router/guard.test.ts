@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createRouteGuard, flattenPages, stripQuery } from './guard';
 import { HOME_PATH, LOGIN_PATH, NOT_FOUND_PATH } from './paths';
-import { pagesConfig } from './pages';
+import { pagesConfig } from '@/pages/pages';
 
 const pageList = flattenPages(pagesConfig);
 const load = async () => ({});

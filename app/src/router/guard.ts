@@ -1,6 +1,38 @@
 /** Flattened page list, url tests and the login guard, free of app state so tests can build their own. */
-import type { PageEntry, PagesConfig } from './pages';
-import { LOGIN_PATH, NOT_FOUND_PATH } from './paths';
+import type { TabBarConfig } from '@/config/app';
+import type { PageLoader } from '@/shell/navigation';
+import { LOGIN_PATH, NOT_FOUND_PATH, stripQuery } from './paths';
+
+export { stripQuery } from './paths';
+
+/** The shape of the page table (pages/pages.ts). */
+export interface PageStyle {
+  /** "custom": the page draws its own bar; absent: the shell's bar */
+  navigationStyle?: 'custom';
+  navigationBarTitleText?: string;
+  enablePullDownRefresh?: boolean;
+}
+
+export interface PageEntry {
+  /** relative to the group's root */
+  path: string;
+  style: PageStyle;
+  needLogin?: boolean;
+  /** the page's own chunk, loaded on first visit */
+  load: PageLoader;
+}
+
+export interface SubPackage {
+  root: string;
+  pages: PageEntry[];
+}
+
+export interface PagesConfig {
+  entryPagePath: string;
+  pages: PageEntry[];
+  subPackages: SubPackage[];
+  tabBar: TabBarConfig;
+}
 
 export interface PageListEntry {
   path: string;
@@ -20,13 +52,6 @@ export function flattenPages(config: Pick<PagesConfig, 'pages' | 'subPackages'>)
     ...config.pages.map((p) => entry(p)),
     ...config.subPackages.flatMap((s) => s.pages.map((p) => entry(p, s.root))),
   ];
-}
-
-/** The part of a url before the first "?". */
-export function stripQuery(url: string): string {
-  if (!url) return '';
-  const i = url.indexOf('?');
-  return i < 0 ? url : url.slice(0, i);
 }
 
 export interface GuardDeps {

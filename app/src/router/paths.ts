@@ -1,4 +1,6 @@
 /** The paths code navigates to by name; every other page is reached through the page table. */
+import { tabBar } from '@/config/app';
+
 export { NOT_FOUND_PATH } from '@/shell';
 
 export const HOME_PATH = '/pages/index/index';
@@ -18,3 +20,15 @@ export const FOOD_EDIT_PATH = '/pages/common/food/foodEdit';
 export const DIALOGUE_PATH = '/pages/common/dialogueAi/index';
 export const APPLICATIONS_PATH = '/pages/common/accounts/applicationRecord';
 export const REVIEW_PATH = '/pages/common/accounts/binding';
+
+/** The three tab pages, in the tab bar's order. */
+export const TAB_PATHS = tabBar.list.map((t) => `/${t.pagePath}`);
+
+export const isTabPage = (url: string): boolean => TAB_PATHS.includes(stripQuery(url));
+
+/** The part of a url before the first "?". */
+export function stripQuery(url: string): string {
+  if (!url) return '';
+  const i = url.indexOf('?');
+  return i < 0 ? url : url.slice(0, i);
+}

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildFetchInit, request, requestAsync, setHttpTransport, type TransportResponse } from './http';
+import { buildFetchInit, request, setHttpTransport, type TransportResponse } from './http';
 
 const reply = (status: number, body: string, headers: Record<string, string> = {}): TransportResponse => ({
   status,
@@ -40,26 +40,23 @@ describe('request building', () => {
 describe('request', () => {
   it('delivers status, text body and headers for any status', async () => {
     setHttpTransport(async () => reply(500, '{"code":500}', { 'content-type': 'application/json' }));
-    await expect(requestAsync({ url: '/x' })).resolves.toEqual({
+    await expect(request({ url: '/x' })).resolves.toEqual({
       statusCode: 500,
       data: '{"code":500}',
       header: { 'content-type': 'application/json' },
     });
   });
 
-  it('a transport failure fails with errMsg and complete runs once', async () => {
+  it('a transport failure rejects with errMsg', async () => {
     setHttpTransport(async () => {
       throw new TypeError('Failed to fetch');
     });
-    const complete = vi.fn();
-    const err = await new Promise((resolve) => request({ url: '/x', fail: resolve, complete }));
-    expect(err).toEqual({ errMsg: 'request:fail Failed to fetch' });
-    expect(complete).toHaveBeenCalledTimes(1);
+    await expect(request({ url: '/x' })).rejects.toEqual({ errMsg: 'request:fail Failed to fetch' });
   });
 
   it.each([
-    ['timeout', (t: { abort(): void }) => void t, 'request:fail timeout'],
-    ['abort', (t: { abort(): void }) => t.abort(), 'request:fail abort'],
+    ['timeout', () => undefined, 'request:fail timeout'],
+    ['abort', (c: AbortController) => c.abort(), 'request:fail abort'],
   ])('%s ends the request with a failure', async (_n, act, errMsg) => {
     vi.useFakeTimers();
     setHttpTransport(
@@ -68,12 +65,25 @@ describe('request', () => {
           init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
         ),
     );
-    const fail = vi.fn();
-    const success = vi.fn();
-    const task = request({ url: '/slow', timeout: 1000, fail, success });
-    act(task);
+    const controller = new AbortController();
+    const answer = request({ url: '/slow', timeout: 1000, signal: controller.signal });
+    const seen = answer.catch((e: unknown) => e);
+    act(controller);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(fail).toHaveBeenCalledWith({ errMsg });
-    expect(success).not.toHaveBeenCalled();
+    expect(await seen).toEqual({ errMsg });
+  });
+
+  it('an abort while the body is read still fails the request', async () => {
+    const controller = new AbortController();
+    setHttpTransport(async () => ({
+      ...reply(200, 'late'),
+      text: async () => {
+        controller.abort();
+        return 'late';
+      },
+    }));
+    await expect(request({ url: '/x', signal: controller.signal })).rejects.toEqual({
+      errMsg: 'request:fail abort',
+    });
   });
 });

@@ -24,13 +24,8 @@ export interface ShellRequestOptions {
   responseType?: 'text' | 'arraybuffer';
   sslVerify?: boolean;
   firstIpv4?: boolean;
-  success?: (res: ShellResponse) => void;
-  fail?: (err: ShellFailure) => void;
-  complete?: () => void;
-}
-
-export interface RequestTask {
-  abort(): void;
+  /** ends the request early; it then fails with "request:fail abort" */
+  signal?: AbortSignal;
 }
 
 export interface TransportResponse {
@@ -106,131 +101,59 @@ export function buildFetchInit(opts: ShellRequestOptions): { url: string; init: 
   return { url, init: { method, headers, body } };
 }
 
-export function request(opts: ShellRequestOptions): RequestTask {
+/**
+ * One request over fetch. Resolves with the answer of any status; rejects with `{ errMsg }` when
+ * no answer came ("request:fail timeout", "request:fail abort" when `signal` fired, or the reason).
+ */
+export async function request(opts: ShellRequestOptions): Promise<ShellResponse> {
+  const { url, init } = (() => {
+    try {
+      return buildFetchInit(opts);
+    } catch (e) {
+      throw { errMsg: `request:fail ${(e as Error).message}` } satisfies ShellFailure;
+    }
+  })();
   const controller = new AbortController();
   let reason: 'abort' | 'timeout' | null = null;
-  const ms = opts.timeout ?? networkTimeout.request;
-  const timer = setTimeout(() => {
-    reason = 'timeout';
+  const onAbort = () => {
+    reason ??= 'abort';
     controller.abort();
-  }, ms);
-  let settled = false;
-  const finish = (ok: ShellResponse | null, err: ShellFailure | null) => {
-    if (settled) return;
-    settled = true;
-    clearTimeout(timer);
-    try {
-      if (ok) opts.success?.(ok);
-      else if (err) opts.fail?.(err);
-    } finally {
-      opts.complete?.();
-    }
   };
-  let built: { url: string; init: RequestInit };
+  if (opts.signal?.aborted) onAbort();
+  opts.signal?.addEventListener('abort', onAbort);
+  const timer = setTimeout(() => {
+    reason ??= 'timeout';
+    controller.abort();
+  }, opts.timeout ?? networkTimeout.request);
   try {
-    built = buildFetchInit(opts);
-  } catch (e) {
-    queueMicrotask(() => finish(null, { errMsg: `request:fail ${(e as Error).message}` }));
-    return { abort() {} };
-  }
-  currentTransport()(built.url, { ...built.init, signal: controller.signal })
-    .then(async (res) => {
-      const header: Record<string, string> = {};
-      res.headers.forEach((value, key) => {
-        header[key] = value;
-      });
-      let data: unknown;
-      if (opts.responseType === 'arraybuffer') {
-        data = await res.arrayBuffer();
-      } else {
-        const text = await res.text();
-        data = text;
-        if (opts.dataType === 'json' && text !== '') {
-          try {
-            data = JSON.parse(text);
-          } catch {
-            data = text;
-          }
+    if (reason) throw new Error(reason);
+    const res = await currentTransport()(url, { ...init, signal: controller.signal });
+    const header: Record<string, string> = {};
+    res.headers.forEach((value, key) => {
+      header[key] = value;
+    });
+    let data: unknown;
+    if (opts.responseType === 'arraybuffer') {
+      data = await res.arrayBuffer();
+    } else {
+      const text = await res.text();
+      data = text;
+      if (opts.dataType === 'json' && text !== '') {
+        try {
+          data = JSON.parse(text);
+        } catch {
+          data = text;
         }
       }
-      finish({ statusCode: res.status, data, header }, null);
-    })
-    .catch((e: unknown) => {
-      const msg =
-        reason === 'timeout'
-          ? 'timeout'
-          : reason === 'abort'
-            ? 'abort'
-            : e instanceof Error
-              ? e.message
-              : String(e);
-      finish(null, { errMsg: `request:fail ${msg}` });
-    });
-  return {
-    abort() {
-      if (settled) return;
-      reason = 'abort';
-      controller.abort();
-    },
-  };
-}
-
-/** Promise form: resolves with the response of any status, rejects with { errMsg } on failure. */
-export function requestAsync(
-  opts: Omit<ShellRequestOptions, 'success' | 'fail' | 'complete'>,
-): Promise<ShellResponse> {
-  return new Promise((resolve, reject) => {
-    request({ ...opts, success: resolve, fail: reject });
-  });
-}
-
-export interface UploadFileOptions {
-  url: string;
-  filePath: string;
-  name: string;
-  header?: Record<string, string>;
-  formData?: Record<string, string>;
-  timeout?: number;
-}
-
-/** Sends a local file (blob: or data: path) as multipart form data. */
-export async function uploadFile(opts: UploadFileOptions): Promise<{ statusCode: number; data: string }> {
-  let blob: Blob;
-  try {
-    blob = await (await fetch(opts.filePath)).blob();
+    }
+    // an abort that came while the body was read still wins: the caller has stopped listening
+    if (reason) throw new Error(reason);
+    return { statusCode: res.status, data, header };
   } catch (e) {
-    throw { errMsg: `uploadFile:fail ${(e as Error).message}` } satisfies ShellFailure;
+    const msg = reason ?? (e instanceof Error ? e.message : String(e));
+    throw { errMsg: `request:fail ${msg}` } satisfies ShellFailure;
+  } finally {
+    clearTimeout(timer);
+    opts.signal?.removeEventListener('abort', onAbort);
   }
-  const form = new FormData();
-  for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, v);
-  form.append(opts.name, blob, 'upload');
-  const res = await requestAsync({
-    url: opts.url,
-    method: 'POST',
-    header: opts.header,
-    data: form,
-    timeout: opts.timeout ?? networkTimeout.uploadFile,
-  }).catch((e: ShellFailure) => {
-    throw { errMsg: e.errMsg.replace(/^request:/, 'uploadFile:') } satisfies ShellFailure;
-  });
-  return { statusCode: res.statusCode, data: String(res.data) };
-}
-
-/** Fetches a file into a temporary blob: path. */
-export async function downloadFile(opts: {
-  url: string;
-  header?: Record<string, string>;
-  timeout?: number;
-}): Promise<{ statusCode: number; tempFilePath: string }> {
-  const res = await requestAsync({
-    url: opts.url,
-    header: opts.header,
-    responseType: 'arraybuffer',
-    timeout: opts.timeout ?? networkTimeout.downloadFile,
-  }).catch((e: ShellFailure) => {
-    throw { errMsg: e.errMsg.replace(/^request:/, 'downloadFile:') } satisfies ShellFailure;
-  });
-  const type = res.header['content-type'] ?? 'application/octet-stream';
-  const url = URL.createObjectURL(new Blob([res.data as ArrayBuffer], { type }));
-  return { statusCode: res.statusCode, tempFilePath: url };
 }

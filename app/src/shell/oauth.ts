@@ -1,6 +1,6 @@
 /** Sign-in providers ("weixin", "apple"). Only configured providers are offered. */
 import { appConfig } from '@/config';
-import { requestAsync } from './http';
+import { request } from './http';
 
 export interface OAuthLoginResult {
   errMsg?: string;
@@ -26,7 +26,7 @@ function httpAdapter(name: string): OAuthAdapter | undefined {
   const c = appConfig.oauth[name];
   if (!c?.loginUrl) return undefined;
   const json = async (url: string, method: 'GET' | 'POST') => {
-    const res = await requestAsync({ url, method, header: { Accept: 'application/json' } });
+    const res = await request({ url, method, header: { Accept: 'application/json' } });
     if (res.statusCode < 200 || res.statusCode >= 300)
       throw { errMsg: `login:fail status ${res.statusCode}` };
     try {

@@ -3,7 +3,7 @@ import type { ChatMessage } from '@zestiva/contract';
 import { getStorageSync, setStorageBackend, setStorageSync } from '@/shell/storage';
 import { createAppStore } from '@/store';
 import { useUserStore } from '@/store/modules/user';
-import { resetEdges } from '@/utils/testkit';
+import { resetEdges } from '@test/testkit';
 import { conversationKey, loadConversation, saveConversation } from './chatHistory';
 
 beforeEach(() => {

@@ -32,3 +32,9 @@ export default imageUrl;
 export function ossAsset(path: string): string {
   return `${appConfig.ossUrl}${path}`;
 }
+
+/** The two pictures of each option of the sex choice (components/profile/SexChoice.vue). */
+export const sexPictures = () => ({
+  男: { plain: imageUrl('/man.png'), chosen: imageUrl('/man-select.png') },
+  女: { plain: imageUrl('/woman.png'), chosen: imageUrl('/woman-select.png') },
+});

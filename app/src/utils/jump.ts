@@ -1,6 +1,6 @@
 import { LOGIN_PATH, RELATED_PATH } from '@/router/paths';
 import { navigateTo } from '@/shell/navigation';
-import { createLogger } from '@/utils/log';
+import { createLogger } from '@/shell/log';
 import { toast } from '@/utils/toast';
 
 const log = createLogger('utils/jump');

@@ -1,5 +1,5 @@
 import { scanCode as shellScanCode } from '@/shell/scanner';
-import { createLogger } from '@/utils/log';
+import { createLogger } from '@/shell/log';
 
 const log = createLogger('utils/scan');
 

@@ -7,7 +7,7 @@ import { imageUrl } from '@/utils/imageUrl';
 import { JumpTarget, jumpTo } from '@/utils/jump';
 import { scanCode } from '@/utils/scan';
 import { storage } from '@/utils/storage';
-import { recordLog, recordUi, resetEdges } from '@/utils/testkit';
+import { recordLog, recordUi, resetEdges } from '@test/testkit';
 
 beforeEach(() => resetEdges());
 afterEach(() => {

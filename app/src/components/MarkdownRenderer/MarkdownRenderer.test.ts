@@ -5,7 +5,7 @@ import { mount } from '@vue/test-utils';
 import DOMPurify from 'dompurify';
 import createDOMPurify from 'dompurify';
 import { Window as HappyWindow } from 'happy-dom';
-import { setLogSink, type LogLine } from '@/utils/log';
+import { setLogSink, type LogLine } from '@/shell/log';
 import MarkdownRenderer from './MarkdownRenderer.vue';
 import { closesEverything, createMarkdownRenderer } from './renderMarkdown';
 import { loadLanguage } from './highlight';

@@ -4,7 +4,7 @@
 import MarkdownIt from 'markdown-it';
 import type Token from 'markdown-it/lib/token.mjs';
 import { highlightCode, languagesGeneration } from './highlight';
-import { purifierWorks, SANITIZE_CONFIG, type Purifier } from './sanitize';
+import { purifierWorks, SANITIZE_CONFIG, type Purifier } from '@/shell/sanitize';
 
 export { purifierWorks, SANITIZE_CONFIG, type Purifier };
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { RegionNode } from '@zestiva/contract';
-import { recordUi, resetEdges, type UiRecord } from '@/utils/testkit';
+import { recordUi, resetEdges, type UiRecord } from '@test/testkit';
 import {
   changeDate,
   dateColumns,

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiPath } from '@zestiva/contract';
 import { getStorageSync, setStorageSync } from '@/shell/storage';
-import { ok, routedBackend } from '@/utils/testkit';
+import { ok, routedBackend } from '@test/testkit';
 import { placeholderOverview } from './components/overview';
-import { day, homeStart } from './homeTestkit';
+import { day, homeStart } from '@test/homeTestkit';
 import { CIRCUMFERENCE, useAnalysisAnimation } from './useAnalysisAnimation';
 import { LAST_OVERVIEW_KEY } from '@/store/lastOverview';
 import {

@@ -11,7 +11,7 @@ import { getSystemInfoSync } from '@/shell/system';
 import { enterMemberAccount, returnToOwnAccount } from '@/store/familySwitch';
 import { keepOverview, lastOverview } from '@/store/lastOverview';
 import { SWITCH_ACCOUNT_LABEL, useUserStore } from '@/store/modules/user';
-import { createLogger } from '@/utils/log';
+import { createLogger } from '@/shell/log';
 import {
   getBindUsers,
   getFeatureRestriction,

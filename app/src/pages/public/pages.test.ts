@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import ShellHost from '@/shell/ShellHost.vue';
 import { getCurrentPages, navigateTo, reLaunch } from '@/shell/navigation';
-import { freshStart, routes } from '@/pages/common/login/loginTestkit';
+import { freshStart, routes } from '@test/loginTestkit';
 import { sandboxFor, viewableUrl } from './webview/webUrl';
 import { privacyPolicyHtml, userAgreementHtml } from './agreement/texts';
 import AppInfo from '@/pages/user/app-info.vue';

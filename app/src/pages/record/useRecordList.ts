@@ -7,7 +7,7 @@ import { getSystemInfoSync, hasNativeLayer } from '@/shell/system';
 import { showModal, showToast } from '@/shell/ui';
 import { useUserStore } from '@/store/modules/user';
 import { JumpTarget, jumpTo } from '@/utils/jump';
-import { createLogger } from '@/utils/log';
+import { createLogger } from '@/shell/log';
 import { deleteFoodDay, getHistoryList } from '@/utils/request';
 import { toast } from '@/utils/toast';
 import { mealIdsOf } from './recordCard';

@@ -4,6 +4,7 @@ import { registerNativePlugin } from '@/shell/push';
 import { getStorageSync } from '@/shell/storage';
 import { setSystemInfoOverride } from '@/shell/system';
 import { createAppStore } from '@/store';
+import { userSession } from '@/store/familySwitch';
 import { configureRequestClient, loadPushApi } from '@/utils/request';
 import {
   fakeBackend,
@@ -13,7 +14,7 @@ import {
   resetEdges,
   type SentRequest,
   type UiRecord,
-} from '@/utils/testkit';
+} from '@test/testkit';
 import { fakePlugin } from '@/utils/push/fakePlugin';
 import { JPushService } from '@/utils/push';
 import { createPushSettings } from './usePushSettings';
@@ -31,7 +32,7 @@ beforeEach(() => {
   recordLog();
   ui = recordUi();
   createApp({}).use(createAppStore());
-  configureRequestClient('http://api.test');
+  configureRequestClient('http://api.test', userSession());
   JPushService.reset();
   saveFails = false;
   sent = fakeBackend((r) => {

@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import { saveFile } from '@/shell/files';
 import { hideLoading, showLoading, showToast } from '@/shell/ui';
-import { createLogger } from '@/utils/log';
+import { createLogger } from '@/shell/log';
 import { exportMyData, isApiFailure } from '@/utils/request';
 import { toast } from '@/utils/toast';
 

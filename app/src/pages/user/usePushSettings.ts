@@ -6,7 +6,7 @@ import { notificationPermission } from '@/shell/push';
 import { setStorageSync } from '@/shell/storage';
 import { getSystemInfoSync } from '@/shell/system';
 import { hideLoading, showLoading } from '@/shell/ui';
-import { createLogger } from '@/utils/log';
+import { createLogger } from '@/shell/log';
 import { toast } from '@/utils/toast';
 import {
   JPushService,

@@ -17,7 +17,7 @@ import { reLaunch } from '@/shell/navigation';
 import { showModal, showToast } from '@/shell/ui';
 import { useUserStore } from '@/store/modules/user';
 import { openPage } from '@/utils/jump';
-import { createLogger } from '@/utils/log';
+import { createLogger } from '@/shell/log';
 import { cancellation } from '@/utils/request';
 import { toast } from '@/utils/toast';
 import { useDataExport } from './useDataExport';

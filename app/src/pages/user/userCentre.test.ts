@@ -3,8 +3,8 @@ import { defineComponent, h } from 'vue';
 import { getCurrentPages, reLaunch, registerRoutes } from '@/shell/navigation';
 import { setFileSaver, type SavedFile } from '@/shell/files';
 import { setUiImpl, type ModalOptions, type ToastOptions } from '@/shell/ui';
-import { ok, type Reply } from '@/utils/testkit';
-import { backend, freshStart, pathsOf, routes } from '../common/login/loginTestkit';
+import { ok, type Reply } from '@test/testkit';
+import { backend, freshStart, pathsOf, routes } from '@test/loginTestkit';
 import { CANCEL_AGAIN_TEXT, createUserCentre, NO_DATA, type RowKey } from './useUserCentre';
 
 const stub = defineComponent({ render: () => h('div') });

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createApp, nextTick } from 'vue';
 import { getStorageSync, setStorageSync } from '@/shell/storage';
+import { userSession } from '@/store/familySwitch';
 import { createAppStore } from '@/store';
 import { configureRequestClient } from '@/utils/request';
 import {
@@ -11,7 +12,7 @@ import {
   resetEdges,
   type Handler,
   type SentRequest,
-} from '@/utils/testkit';
+} from '@test/testkit';
 import { defaultUserInfo, useUserStore } from './user';
 
 const BASE = 'http://api.test';
@@ -45,7 +46,7 @@ beforeEach(() => {
   resetEdges();
   recordLog();
   ui = recordUi();
-  configureRequestClient(BASE, () => useUserStore().token);
+  configureRequestClient(BASE, userSession());
 });
 
 describe('persistence', () => {

@@ -3,7 +3,7 @@ import type { CaptchaLoginAnswer, DietPattern, DiseaseOption, RegionNode, UserIn
 import { defineStore } from 'pinia';
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/shell/storage';
 import { forgetOverview } from '@/store/lastOverview';
-import { createLogger } from '@/utils/log';
+import { createLogger } from '@/shell/log';
 import {
   bindPhone,
   getDictList,
@@ -107,6 +107,11 @@ export const useUserStore = defineStore('userStore', {
     setToken(token: string): void {
       setStorageSync('token', token);
       this.$patch({ token });
+    },
+    /** The user's own token while acting for a family member, in the store and under "tokenMe". */
+    setOwnToken(token2: string): void {
+      setStorageSync('tokenMe', token2);
+      this.$patch({ token2 });
     },
     /** What a sign-in answered: the token (see setToken) and the fields that came with it. */
     setSession(session: { token: string; phone?: string; captcha?: string; isNew?: boolean }): void {
@@ -238,13 +243,12 @@ export const useUserStore = defineStore('userStore', {
     },
     /** Leaves the app signed out locally, whatever the backend said. */
     signOutCleanup(): void {
-      setStorageSync('tokenMe', '');
+      this.setOwnToken('');
       // the push alias and registrations name nobody once signed out
       setStorageSync('userId', '');
       setStorageSync('nickName', SWITCH_ACCOUNT_LABEL);
       this.resetInfo();
       this.clearToken();
-      this.$patch({ token2: '' });
     },
     /** Kept for the phone-login screen; does nothing. */
     login(_credentials?: unknown): void {

@@ -8,8 +8,8 @@ import { getStorageSync } from '@/shell/storage';
 import { getSystemInfoSync, hasNativeLayer } from '@/shell/system';
 import { showToast } from '@/shell/ui';
 import { HOME_PATH } from '@/router/paths';
-import { createLogger } from '@/utils/log';
-import { loadPushApi } from '@/utils/request';
+import { createLogger } from '@/shell/log';
+import { loadPushApi, sessionToken } from '@/utils/request';
 import { registerDeviceDirect } from './direct';
 
 const log = createLogger('utils/push');
@@ -150,7 +150,7 @@ export class JPushService {
   }
 
   async registerDeviceToServer(registrationId: string): Promise<void> {
-    const token = getStorageSync('token');
+    const token = sessionToken();
     const userId = getStorageSync('userId');
     if (!token || !userId) return;
     await registerDeviceDirect({

@@ -5,8 +5,8 @@ import { navigateTo, switchTab } from '@/shell/navigation';
 import { getSystemInfoSync } from '@/shell/system';
 import { showToast } from '@/shell/ui';
 import { HOME_PATH } from '@/router/paths';
-import { createLogger } from '@/utils/log';
-import { currentToken } from './session';
+import { createLogger } from '@/shell/log';
+import { sessionToken } from '@/utils/request/client';
 import { bindPushIdDirect } from './direct';
 
 const log = createLogger('utils/push');
@@ -68,7 +68,7 @@ export class PushManager {
       log.warn('pushClientId 未获取到，无法绑定用户');
       return;
     }
-    if (!currentToken()) {
+    if (!sessionToken()) {
       log.warn('用户未登录，无法绑定推送标识');
       return;
     }

@@ -2,14 +2,11 @@
 // server, and the live stream whose payloads reach PushManager as "receive" messages at once.
 import { PushChannelPath, type PushPayload, type WebPushKey } from '@zestiva/contract';
 import { watch } from 'vue';
-import { getActivePinia } from 'pinia';
-import { useUserStore } from '@/store/modules/user';
 import { openEventStream, type EventStreamHandle } from '@/shell/eventStream';
 import { emitPushMessage, pushClientIdSync } from '@/shell/push';
 import { subscribeWebPush } from '@/shell/webPush';
-import { createLogger } from '@/utils/log';
-import { apiGet, apiPut, buildUrl, requestClient } from '@/utils/request/client';
-import { currentToken } from './session';
+import { createLogger } from '@/shell/log';
+import { apiGet, apiPut, apiUrl, sessionToken } from '@/utils/request/client';
 
 const log = createLogger('utils/push');
 
@@ -39,7 +36,7 @@ function onData(text: string): void {
 /** Hands this device's Web Push subscription to the server, once the device is bound; never fails. */
 export async function subscribeBrowserPush(): Promise<void> {
   const deviceId = pushClientIdSync();
-  if (!deviceId || !currentToken()) return;
+  if (!deviceId || !sessionToken()) return;
   try {
     const quiet = { custom: { toast: false } };
     const key = (await apiGet<WebPushKey>(PushChannelPath.webKey, quiet)).data;
@@ -56,19 +53,16 @@ let following = false;
 
 /** The live stream follows the session: opened on sign-in, moved on a switch, closed on sign-out. */
 export function followSession(): void {
-  if (following || !getActivePinia()) return;
+  if (following) return;
   following = true;
-  watch(
-    () => useUserStore().token,
-    () => void startBrowserChannel(),
-    { immediate: true },
-  );
+  // the session source reads the store, so the watch follows the store's token
+  watch(sessionToken, () => void startBrowserChannel(), { immediate: true });
 }
 
 /** Starts (or moves to the current session) the browser's delivery; never fails. */
 export function startBrowserChannel(): void {
   const deviceId = pushClientIdSync();
-  const token = currentToken();
+  const token = sessionToken();
   if (!deviceId || !token) {
     stopBrowserChannel();
     return;
@@ -76,7 +70,7 @@ export function startBrowserChannel(): void {
   if (stream && streamToken === token) return;
   stopBrowserChannel();
   streamToken = token;
-  const url = `${buildUrl(requestClient.config.baseURL, PushChannelPath.stream)}?deviceId=${encodeURIComponent(deviceId)}`;
+  const url = `${apiUrl(PushChannelPath.stream)}?deviceId=${encodeURIComponent(deviceId)}`;
   stream = openEventStream(url, { Authorization: token }, onData);
 }
 

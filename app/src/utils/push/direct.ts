@@ -1,17 +1,15 @@
 // The two direct registrations: outside the HTTP client, with "Bearer " and the token.
 import { ApiPath, type BindPushIdBody, type RegisterDeviceBody } from '@zestiva/contract';
-import { requestAsync } from '@/shell/http';
-import { getStorageSync } from '@/shell/storage';
-import { createLogger } from '@/utils/log';
-import { buildUrl, requestClient } from '@/utils/request/client';
-import { currentToken } from './session';
+import { request } from '@/shell/http';
+import { createLogger } from '@/shell/log';
+import { apiUrl, sessionToken } from '@/utils/request/client';
 
 const log = createLogger('utils/push');
 
 async function postDirect(path: string, token: string, body: object): Promise<void> {
   try {
-    await requestAsync({
-      url: buildUrl(requestClient.config.baseURL, path),
+    await request({
+      url: apiUrl(path),
       method: 'POST',
       header: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
       data: body,
@@ -22,12 +20,12 @@ async function postDirect(path: string, token: string, body: object): Promise<vo
   }
 }
 
-/** POST "/api/user/bindPushId" with the store's token; never fails. */
+/** POST "/api/user/bindPushId" with the session token; never fails. */
 export function bindPushIdDirect(body: BindPushIdBody): Promise<void> {
-  return postDirect(ApiPath.bindPushId, currentToken(), body);
+  return postDirect(ApiPath.bindPushId, sessionToken(), body);
 }
 
-/** POST "/system/push/registerDevice" with the stored "token"; never fails. */
+/** POST "/system/push/registerDevice" with the session token (kept under "token"); never fails. */
 export function registerDeviceDirect(body: RegisterDeviceBody): Promise<void> {
-  return postDirect(ApiPath.registerDevice, getStorageSync('token'), body);
+  return postDirect(ApiPath.registerDevice, sessionToken(), body);
 }

@@ -6,8 +6,9 @@ import { getStorageSync, setStorageSync } from '@/shell/storage';
 import { setSystemInfoOverride } from '@/shell/system';
 import { setUiImpl } from '@/shell/ui';
 import { createAppStore } from '@/store';
+import { userSession } from '@/store/familySwitch';
 import { configureRequestClient, loadPushApi } from '@/utils/request';
-import { fakeBackend, recordLog, resetEdges, type SentRequest } from '@/utils/testkit';
+import { fakeBackend, recordLog, resetEdges, type SentRequest } from '@test/testkit';
 import { fakePlugin } from './fakePlugin';
 import { launchProviderPush, PERMISSION_TITLE } from '.';
 
@@ -23,7 +24,7 @@ beforeEach(() => {
   resetAppEvents();
   recordLog();
   createApp({}).use(createAppStore());
-  configureRequestClient('http://api.test');
+  configureRequestClient('http://api.test', userSession());
   sent = fakeBackend();
   modals = [];
   setUiImpl({

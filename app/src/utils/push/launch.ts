@@ -8,7 +8,7 @@ import { getStorageSync, setStorageSync } from '@/shell/storage';
 import { getSystemInfoSync } from '@/shell/system';
 import { switchTab } from '@/shell/navigation';
 import { HOME_PATH } from '@/router/paths';
-import { createLogger } from '@/utils/log';
+import { createLogger } from '@/shell/log';
 import { loadPushApi } from '@/utils/request';
 import { checkNotificationPermission } from './permission';
 

@@ -9,7 +9,7 @@ import {
 } from '@/shell/push';
 import { getSystemInfoSync } from '@/shell/system';
 import { showModal } from '@/shell/ui';
-import { createLogger } from '@/utils/log';
+import { createLogger } from '@/shell/log';
 
 const log = createLogger('utils/push');
 

@@ -4,8 +4,9 @@ import { registerNativePlugin } from '@/shell/push';
 import { setStorageSync } from '@/shell/storage';
 import { createAppStore } from '@/store';
 import { useUserStore } from '@/store/modules/user';
+import { userSession } from '@/store/familySwitch';
 import { configureRequestClient } from '@/utils/request';
-import { fakeBackend, recordLog, resetEdges } from '@/utils/testkit';
+import { fakeBackend, recordLog, resetEdges } from '@test/testkit';
 import { bindPushIdDirect, registerDeviceDirect } from '.';
 
 const BASE = 'http://api.test';
@@ -14,7 +15,7 @@ beforeEach(() => {
   resetEdges();
   recordLog();
   createApp({}).use(createAppStore());
-  configureRequestClient(BASE);
+  configureRequestClient(BASE, userSession());
 });
 afterEach(() => {
   registerNativePlugin('JG-JPush', null);
@@ -24,22 +25,21 @@ afterEach(() => {
 describe('direct push registrations', () => {
   it.each([
     {
-      name: 'bindPushId with the store token',
+      name: 'bindPushId',
       send: () => bindPushIdDirect({ userId: 9, pushClientId: 'cid', platform: 'android' }),
       url: `${BASE}/api/user/bindPushId`,
-      auth: 'Bearer store-token',
+      auth: 'Bearer session-token',
       body: { userId: 9, pushClientId: 'cid', platform: 'android' },
     },
     {
-      name: 'registerDevice with the stored token',
+      name: 'registerDevice',
       send: () => registerDeviceDirect({ registrationId: 'rid', platform: 'ios', alias: '9' }),
       url: `${BASE}/system/push/registerDevice`,
-      auth: 'Bearer stored-token',
+      auth: 'Bearer session-token',
       body: { registrationId: 'rid', platform: 'ios', alias: '9' },
     },
-  ])('$name, outside the client', async ({ send, url, auth, body }) => {
-    useUserStore().setUserState('token', 'store-token');
-    setStorageSync('token', 'stored-token');
+  ])('$name with the session token, outside the client', async ({ send, url, auth, body }) => {
+    useUserStore().setToken('session-token');
     setStorageSync('sessionObj', '');
     const sent = fakeBackend(() => ({ status: 500, body: 'ignored' }));
     await expect(send()).resolves.toBeUndefined();

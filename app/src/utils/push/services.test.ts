@@ -5,9 +5,10 @@ import { setStorageSync } from '@/shell/storage';
 import { setSystemInfoOverride } from '@/shell/system';
 import { createAppStore } from '@/store';
 import { useUserStore } from '@/store/modules/user';
+import { userSession } from '@/store/familySwitch';
 import { configureRequestClient } from '@/utils/request';
-import { fakeBackend, recordLog, recordUi, resetEdges, type SentRequest } from '@/utils/testkit';
-import type { LogLine } from '@/utils/log';
+import { fakeBackend, recordLog, recordUi, resetEdges, type SentRequest } from '@test/testkit';
+import type { LogLine } from '@/shell/log';
 import { androidSdkLevel, JPushService, notificationSettingsIntent, PushManager, type JPushHosts } from '.';
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), switchTab: vi.fn() }));
@@ -21,7 +22,7 @@ beforeEach(() => {
   resetEdges();
   logs = recordLog();
   createApp({}).use(createAppStore());
-  configureRequestClient('http://api.test');
+  configureRequestClient('http://api.test', userSession());
   sent = fakeBackend();
   nav.navigateTo.mockReset().mockResolvedValue(undefined);
   nav.switchTab.mockReset().mockResolvedValue(undefined);
@@ -177,9 +178,9 @@ describe('JPushService', () => {
     expect([s.isJPushInitialized(), s.getInitError()]).toEqual([false, error]);
   });
 
-  it('found: set up, registers the device a second later with the stored token and user', async () => {
+  it('found: set up, registers the device a second later with the session token and user', async () => {
     const jp = provider();
-    setStorageSync('token', 'stored');
+    useUserStore().setToken('stored');
     setStorageSync('userId', '5');
     const s = JPushService.reset({ global: () => ({ JPush: jp }) });
     await s.init(config);

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { userSession } from '@/store/familySwitch';
 import { createAppStore } from '@/store';
 import { useUserStore } from '@/store/modules/user';
-import { fakeBackend, recordLog, resetEdges } from '@/utils/testkit';
+import { fakeBackend, recordLog, resetEdges } from '@test/testkit';
 import * as api from '.';
 import { configureRequestClient, loadPushApi } from '.';
 
@@ -11,7 +12,7 @@ beforeEach(() => {
   resetEdges();
   recordLog();
   createAppStore();
-  configureRequestClient(BASE, () => useUserStore().token);
+  configureRequestClient(BASE, userSession());
   useUserStore().setUserState('token', 'tk');
 });
 

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setStorageSync, getStorageSync } from '@/shell/storage';
+import { userSession } from '@/store/familySwitch';
 import { createAppStore } from '@/store';
 import { useUserStore } from '@/store/modules/user';
-import { fakeBackend, ok, recordLog, recordUi, resetEdges, type Reply } from '@/utils/testkit';
+import { fakeBackend, ok, recordLog, recordUi, resetEdges, type Reply } from '@test/testkit';
 import {
   apiGet,
   apiPost,
@@ -26,7 +27,7 @@ beforeEach(() => {
   resetEdges();
   recordLog();
   createAppStore();
-  configureRequestClient(BASE, () => useUserStore().token);
+  configureRequestClient(BASE, userSession());
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -241,9 +242,8 @@ describe('Authorization', () => {
 });
 
 describe('own-account requests', () => {
-  it('carry the stored "tokenMe" while switched, overlapping with ordinary requests', async () => {
+  it("carry the store's own token while switched, overlapping with ordinary requests", async () => {
     const store = useUserStore();
-    setStorageSync('tokenMe', 'own-token');
     store.$patch({ token: 'member-token', token2: 'own-token' });
     const release: (() => void)[] = [];
     const sent = fakeBackend(
@@ -295,7 +295,7 @@ describe('log lines', () => {
 
   it('never carry the token, the SMS code or a returned token', async () => {
     const lines = recordLog();
-    configureRequestClient(BASE, () => useUserStore().token);
+    configureRequestClient(BASE, userSession());
     useUserStore().setUserState('token', 'secret-session-token');
     fakeBackend((req) =>
       req.url.includes('/fail')
@@ -334,7 +334,7 @@ describe('file downloads', () => {
 
   it('delivers an attachment whole, with its name and type, on the own account while acting for a member', async () => {
     useUserStore().setToken('member-token');
-    setStorageSync('tokenMe', 'own-token');
+    useUserStore().setOwnToken('own-token');
     const sent = fakeBackend(() => file('日期,食物\r\n2025-09-23,米饭\r\n'));
     const got = await exportMyData('csv');
     expect(sent[0].url).toBe(`${BASE}/api/user/export?format=csv`);

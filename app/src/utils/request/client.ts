@@ -1,9 +1,10 @@
-// The one HTTP client of the app's own backend: base URL, token, repeat-submit guard, envelope.
-import type { ApiResponse, HttpMethod, RequestOptions } from '@zestiva/contract';
-import { request as shellRequest } from '@/shell/http';
-import { getStorageSync } from '@/shell/storage';
+// The one HTTP client of the app's own backend. A call goes endpoint line (api.ts) → `send` here
+// → `request` of shell/http.ts → fetch; everything between the endpoint and the wire is in this
+// file: URL, tokens, repeat-submit guard, loading indicator, log lines, envelope and failures.
+import { ResponseCode, type ApiResponse, type HttpMethod, type RequestOptions } from '@zestiva/contract';
+import { request as shellRequest, type ShellFailure, type ShellResponse } from '@/shell/http';
 import { hideLoading, showLoading } from '@/shell/ui';
-import { createLogger, maskedJson, maskedSummary } from '@/utils/log';
+import { createLogger, maskedJson, maskedSummary } from '@/shell/log';
 import { storage } from '@/utils/storage';
 
 const log = createLogger('utils/request');
@@ -13,15 +14,6 @@ export const NETWORK_FAILURE_MESSAGE = '网络连接异常,请稍后再试!';
 export const REPEAT_WINDOW_MS = 1000;
 export const SESSION_KEY = 'sessionObj';
 const DEFAULT_TIMEOUT_MS = 60000;
-
-/** What the interceptors receive from the transport. */
-export interface RawResponse {
-  statusCode?: number;
-  data?: unknown;
-  header?: Record<string, string>;
-  errMsg?: string;
-  config: RequestOptions;
-}
 
 /** Why a call failed; the four forms a caller can tell apart. */
 export type FailureKind = 'repeat' | 'envelope' | 'status' | 'transport';
@@ -71,13 +63,13 @@ export function isApiFailure(err: unknown): err is ApiFailure {
   return err instanceof ApiFailure;
 }
 
-/** True when the backend answered with an envelope carrying this code. */
 /** What to tell the user about a failure: the backend's own reason when it gave one, else `fallback`. */
 export function failureReason(err: unknown, fallback: string): string {
   if (isApiFailure(err) && err.kind === 'envelope' && err.msg) return err.msg;
   return fallback;
 }
 
+/** True when the backend answered with an envelope carrying this code. */
 export function isCode(err: unknown, code: number): boolean {
   return isApiFailure(err) && err.kind === 'envelope' && Number(err.code) === code;
 }
@@ -86,27 +78,6 @@ function envelopeFailure(body: unknown, config: RequestOptions): ApiFailure {
   const env = typeof body === 'object' && body !== null ? (body as Partial<ApiResponse>) : undefined;
   const msg = typeof env?.msg === 'string' ? env.msg : '';
   return new ApiFailure('envelope', msg || '接口返回异常', { code: env?.code, msg, body, config });
-}
-
-function responseFailure(raw: RawResponse): ApiFailure {
-  if (raw.statusCode === undefined) {
-    return new ApiFailure('transport', NETWORK_FAILURE_MESSAGE, {
-      errMsg: raw.errMsg ?? 'request:fail',
-      config: raw.config,
-    });
-  }
-  return new ApiFailure('status', statusMessage(raw.statusCode), {
-    statusCode: raw.statusCode,
-    body: raw.data,
-    errMsg: raw.errMsg ?? '',
-    config: raw.config,
-  });
-}
-
-export type RequestInterceptor = (config: RequestOptions) => RequestOptions | Promise<RequestOptions>;
-export interface ResponseInterceptor {
-  onSuccess: (res: RawResponse) => RawResponse | Promise<RawResponse>;
-  onFailure: (res: RawResponse) => unknown;
 }
 
 const STATUS_TEXT: Record<number, string> = {
@@ -161,102 +132,47 @@ function parseBody(data: unknown): unknown {
   }
 }
 
-export class HttpClient {
-  readonly config: { baseURL: string; header: Record<string, string>; timeout: number } = {
-    baseURL: '',
-    header: {},
-    timeout: DEFAULT_TIMEOUT_MS,
-  };
-  readonly requestInterceptors: RequestInterceptor[] = [];
-  readonly responseInterceptors: ResponseInterceptor[] = [];
-
-  setConfig(patch: Partial<HttpClient['config']>): void {
-    Object.assign(this.config, patch);
-  }
-
-  clearInterceptors(): void {
-    this.requestInterceptors.length = 0;
-    this.responseInterceptors.length = 0;
-  }
-
-  /** Resolves with the raw response that the response interceptors let through. */
-  async request(options: RequestOptions): Promise<RawResponse> {
-    // A copy, so the caller's options never pick up the token or the final URL.
-    let config: RequestOptions = {
-      ...options,
-      baseURL: options.baseURL ?? this.config.baseURL,
-      header: { ...this.config.header, ...(options.header ?? {}) },
-      custom: { ...(options.custom ?? {}) },
-      timeout: options.timeout ?? this.config.timeout,
-    };
-    for (const intercept of this.requestInterceptors) config = await intercept(config);
-
-    let raw: RawResponse;
-    let ok: boolean;
-    try {
-      raw = await this.transport(config);
-      ok = raw.statusCode !== undefined && raw.statusCode >= 200 && raw.statusCode <= 299;
-    } catch (failure) {
-      raw = failure as RawResponse;
-      ok = false;
-    }
-    if (!ok) {
-      for (const interceptor of this.responseInterceptors) await interceptor.onFailure(raw);
-      throw responseFailure(raw);
-    }
-    for (const interceptor of this.responseInterceptors) raw = await interceptor.onSuccess(raw);
-    return raw;
-  }
-
-  private transport(config: RequestOptions): Promise<RawResponse> {
-    const method = config.method;
-    const shellMethod = method === 'UPLOAD' ? 'POST' : method === 'DOWNLOAD' ? 'GET' : method;
-    const fullPath = buildUrl(config.baseURL, config.url, config.params);
-    config.fullPath = fullPath;
-    return new Promise((resolve, reject) => {
-      const fail = (errMsg: string) => reject({ errMsg, config } satisfies RawResponse);
-      try {
-        shellRequest({
-          url: fullPath,
-          method: shellMethod,
-          header: config.header,
-          data: shellMethod === 'GET' ? undefined : config.data,
-          timeout: config.timeout,
-          ...(config.dataType !== undefined ? { dataType: config.dataType } : {}),
-          ...(method === 'DOWNLOAD' ? { responseType: 'arraybuffer' as const } : {}),
-          ...(config.responseType !== undefined ? { responseType: config.responseType } : {}),
-          ...(config.sslVerify !== undefined ? { sslVerify: config.sslVerify } : {}),
-          ...(config.firstIpv4 !== undefined ? { firstIpv4: config.firstIpv4 } : {}),
-          success: (res) =>
-            resolve({
-              statusCode: res.statusCode,
-              data: config.responseType === 'arraybuffer' ? res.data : parseBody(res.data),
-              header: res.header,
-              errMsg: 'request:ok',
-              config,
-            }),
-          fail: (err) => fail(err?.errMsg ?? 'request:fail'),
-        });
-      } catch (err) {
-        fail(`request:fail ${err instanceof Error ? err.message : String(err)}`);
-      }
-    });
-  }
+/**
+ * Where the tokens come from: the user store, handed over at set-up so the client never reaches
+ * into the store. Read as each request is prepared.
+ */
+export interface SessionSource {
+  /** the token of the account in use */
+  token(): string;
+  /** the user's own token while acting for a family member, '' otherwise */
+  ownToken(): string;
+  /** the member's session is gone (they unbound): called once per answer that shows it */
+  memberSessionEnded?(): void;
 }
 
-export const requestClient = new HttpClient();
+const NO_SESSION: SessionSource = { token: () => '', ownToken: () => '' };
 
-/** Where the session token comes from; given at set-up so the client never reaches into the store. */
-export type TokenSource = () => string;
-let sessionToken: TokenSource = () => '';
+const setup = { baseUrl: '', session: NO_SESSION };
 
-/** Own-account requests carry the stored "tokenMe" while it is set; all others the session token. */
+/** Base URL and where the tokens come from. Safe to call again. */
+export function configureRequestClient(baseUrl: string, session: SessionSource = NO_SESSION): void {
+  setup.baseUrl = baseUrl;
+  setup.session = session;
+  log.log('defaultConfig===>', baseUrl);
+}
+
+/** The token of the account in use, '' before sign-in (push services send it on their own). */
+export function sessionToken(): string {
+  return setup.session.token() ?? '';
+}
+
+/** An address of the backend, for the few requests that do not go through `send`. */
+export function apiUrl(path: string): string {
+  return buildUrl(setup.baseUrl, path);
+}
+
+/** Own-account requests carry the own token while it is set; all others the session token. */
 function tokenFor(config: RequestOptions): string {
   if (config.custom?.ownAccount) {
-    const own = getStorageSync('tokenMe');
+    const own = setup.session.ownToken();
     if (own) return own;
   }
-  return sessionToken() ?? '';
+  return sessionToken();
 }
 
 interface SessionRecord {
@@ -294,84 +210,112 @@ function repeatSubmitGuard(config: RequestOptions): void {
   storage.setJSON(SESSION_KEY, current);
 }
 
-export const prepareRequest: RequestInterceptor = (config) => {
-  if (config.data === undefined || config.data === null) config.data = {};
-  const token = tokenFor(config);
-  if (token && config.custom?.auth !== false && config.header) {
-    config.header.Authorization = token;
+/**
+ * A 401 envelope to a request sent with the member's token while still acting for them: the
+ * binding has ended, so the store goes back to the user's own account rather than signing out.
+ */
+function watchMemberSession(body: unknown, sent: string | undefined): void {
+  const { session } = setup;
+  const own = session.ownToken();
+  const code = (body as { code?: unknown } | undefined)?.code;
+  if (code === ResponseCode.UNAUTHORIZED && own && sent && sent !== own && sent === session.token()) {
+    session.memberSessionEnded?.();
   }
-  // The guard runs before the loading indicator, so a refused request leaves nothing showing.
-  if (config.custom?.repeatSubmit !== false && (config.method === 'POST' || config.method === 'UPLOAD')) {
-    repeatSubmitGuard(config);
-  }
-  if (config.custom?.loading === true) showLoading({ title: '加载中', mask: true });
-  return config;
-};
-
-/** The file name of an attachment answer, or null when the answer is not one. */
-export function attachmentName(header: Record<string, string> | undefined): string | null {
-  const k = Object.keys(header ?? {}).find((x) => x.toLowerCase() === 'content-disposition');
-  const m = k ? /^attachment(?:;\s*filename="([^"]*)")?/i.exec(header![k]) : null;
-  return m ? (m[1] ?? '') : null;
 }
 
 function bodyText(data: unknown): unknown {
   return data instanceof ArrayBuffer ? new TextDecoder().decode(data) : data;
 }
 
-export const handleResponse: ResponseInterceptor = {
-  onSuccess(res) {
-    const custom = res.config.custom ?? {};
-    if (custom.loading === true) hideLoading();
-    if (custom.file === true) {
-      if (attachmentName(res.header) !== null) return res;
-      // no file came: the backend refused with an envelope
-      res = { ...res, data: parseBody(bodyText(res.data)) };
-    }
-    const body = res.data as Partial<ApiResponse> | undefined;
-    if (typeof body === 'object' && body !== null && body.code === 200) return res;
-    const failure = envelopeFailure(body, res.config);
-    // a refusal is an expected answer: one warning line, no error
-    if (custom.toast !== false) log.warn(failure.message);
-    throw failure;
-  },
-  onFailure(res) {
-    const custom = res?.config?.custom ?? {};
-    if (custom.loading !== false) hideLoading();
-    if (custom.toast !== false) {
-      log.error(res?.statusCode !== undefined ? statusMessage(res.statusCode) : NETWORK_FAILURE_MESSAGE);
-    }
-  },
-};
+/** The answer as the caller sees it: a file kept whole, anything else parsed as JSON when it is. */
+interface Answer {
+  data: unknown;
+  header: Record<string, string>;
+}
 
-/** Base URL and token source, then the request interceptor, then the response interceptor. Safe to call again. */
-export function configureRequestClient(baseUrl: string, token: TokenSource = () => ''): void {
-  requestClient.setConfig({ baseURL: baseUrl });
-  sessionToken = token;
-  log.log('defaultConfig===>', baseUrl);
-  requestClient.clearInterceptors();
-  requestClient.requestInterceptors.push(prepareRequest);
-  requestClient.responseInterceptors.push(handleResponse);
+/**
+ * One request from options to a checked answer. Completes with a 2xx answer whose body is an
+ * envelope with code 200 (or, for `custom.file`, an attachment); every failure is an `ApiFailure`.
+ */
+async function send(options: RequestOptions): Promise<Answer> {
+  const custom = { ...(options.custom ?? {}) };
+  // a copy, so the caller's options never pick up the token or the final URL
+  const config: RequestOptions = {
+    ...options,
+    baseURL: options.baseURL ?? setup.baseUrl,
+    header: { ...(options.header ?? {}) },
+    custom,
+    timeout: options.timeout ?? DEFAULT_TIMEOUT_MS,
+    data: options.data ?? {},
+  };
+  const token = tokenFor(config);
+  if (token && custom.auth !== false) config.header!.Authorization = token;
+  // the guard runs before the loading indicator, so a refused request leaves nothing showing
+  if (custom.repeatSubmit !== false && (config.method === 'POST' || config.method === 'UPLOAD')) {
+    repeatSubmitGuard(config);
+  }
+  if (custom.loading === true) showLoading({ title: '加载中', mask: true });
+
+  const method = config.method === 'UPLOAD' ? 'POST' : config.method === 'DOWNLOAD' ? 'GET' : config.method;
+  config.fullPath = buildUrl(config.baseURL, config.url, config.params);
+  let res: ShellResponse;
+  try {
+    res = await shellRequest({
+      url: config.fullPath,
+      method,
+      header: config.header,
+      data: method === 'GET' ? undefined : config.data,
+      timeout: config.timeout,
+      ...(config.dataType !== undefined ? { dataType: config.dataType } : {}),
+      ...(config.method === 'DOWNLOAD' ? { responseType: 'arraybuffer' as const } : {}),
+      ...(config.responseType !== undefined ? { responseType: config.responseType } : {}),
+    });
+  } catch (err) {
+    if (custom.loading !== false) hideLoading();
+    if (custom.toast !== false) log.error(NETWORK_FAILURE_MESSAGE);
+    const errMsg = (err as ShellFailure | undefined)?.errMsg ?? `request:fail ${String(err)}`;
+    throw new ApiFailure('transport', NETWORK_FAILURE_MESSAGE, { errMsg, config });
+  }
+
+  if (res.statusCode < 200 || res.statusCode > 299) {
+    if (custom.loading !== false) hideLoading();
+    if (custom.toast !== false) log.error(statusMessage(res.statusCode));
+    throw new ApiFailure('status', statusMessage(res.statusCode), {
+      statusCode: res.statusCode,
+      body: parseBody(res.data),
+      config,
+    });
+  }
+
+  if (custom.loading === true) hideLoading();
+  const raw = config.responseType === 'arraybuffer' ? res.data : parseBody(res.data);
+  if (custom.file === true && attachmentName(res.header) !== null) return { data: raw, header: res.header };
+  // no file came: the backend refused with an envelope
+  const body = custom.file === true ? parseBody(bodyText(raw)) : raw;
+  watchMemberSession(body, config.header!.Authorization);
+  if (typeof body === 'object' && body !== null && (body as Partial<ApiResponse>).code === 200) {
+    return { data: body, header: res.header };
+  }
+  const failure = envelopeFailure(body, config);
+  // a refusal is an expected answer: one warning line, no error
+  if (custom.toast !== false) log.warn(failure.message);
+  throw failure;
 }
 
 /** Completes with the envelope when its code is 200; fails with an `ApiFailure`. */
 export async function sendRequest<T = unknown>(options: RequestOptions): Promise<ApiResponse<T>> {
   log.log(`[请求头部]${maskedJson(options.header ?? {})}`);
   log.log(`[请求完整]${maskedJson(options)}`);
-  const res = await requestRaw(options);
+  const res = await send(options);
   log.log(`[返回响应]${maskedSummary(res.data)}`);
   return res.data as ApiResponse<T>;
 }
 
-/** The raw answer the interceptors let through; every failure as an `ApiFailure`. */
-async function requestRaw(options: RequestOptions): Promise<RawResponse> {
-  try {
-    return await requestClient.request(options);
-  } catch (reason) {
-    // the response interceptor has written the one line for it
-    if (isApiFailure(reason)) throw reason;
-    throw new ApiFailure('transport', NETWORK_FAILURE_MESSAGE, { errMsg: String(reason), config: options });
-  }
+/** The file name of an attachment answer, or null when the answer is not one. */
+export function attachmentName(header: Record<string, string> | undefined): string | null {
+  const k = Object.keys(header ?? {}).find((x) => x.toLowerCase() === 'content-disposition');
+  const m = k ? /^attachment(?:;\s*filename="([^"]*)")?/i.exec(header![k]) : null;
+  return m ? (m[1] ?? '') : null;
 }
 
 type ShortcutOptions = Omit<Partial<RequestOptions>, 'url' | 'method'>;
@@ -391,7 +335,7 @@ export async function apiDownload(url: string, options: ShortcutOptions = {}): P
     responseType: 'arraybuffer',
     custom: { ...options.custom, file: true },
   };
-  const res = await requestRaw(config);
+  const res = await send(config);
   const name = attachmentName(res.header);
   if (name === null || !(res.data instanceof ArrayBuffer)) throw envelopeFailure(res.data, config);
   const typeKey = Object.keys(res.header ?? {}).find((x) => x.toLowerCase() === 'content-type');

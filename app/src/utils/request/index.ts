@@ -1,12 +1,11 @@
 // The HTTP client of the app's own backend and its endpoint functions.
 //
-// Own-account requests: set `custom.ownAccount: true` in a call's options. While the stored
-// "tokenMe" is not empty that one request carries it as Authorization; the store's `token` is
-// never touched, so overlapping requests keep the token of the account in use. `getBindUsers`
+// Own-account requests: set `custom.ownAccount: true` in a call's options. While the session's
+// own token (the store's `token2`, kept under "tokenMe") is not empty that one request carries it
+// as Authorization; the store's `token` is never touched, so overlapping requests keep the token of the account in use. `getBindUsers`
 // and `getUnreadMessage` are sent this way.
 export {
   ApiFailure,
-  HttpClient,
   failureReason,
   isApiFailure,
   isCode,
@@ -17,13 +16,14 @@ export {
   apiGet,
   apiPost,
   apiPut,
+  apiUrl,
   buildUrl,
   configureRequestClient,
-  requestClient,
   sendRequest,
+  sessionToken,
   statusMessage,
 } from './client';
-export type { DownloadedFile, FailureKind, RawResponse, TokenSource } from './client';
+export type { DownloadedFile, FailureKind, SessionSource } from './client';
 export * from './api';
 export type { PushApiModule } from './pushApi';
 

@@ -1,10 +1,11 @@
 import { ApiPath } from '@zestiva/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setScannerImpl } from '@/shell/scanner';
-import { getStorageSync, setStorageSync } from '@/shell/storage';
-import { BINDING_ENDED_MESSAGE, watchDelegatedSession } from '@/store/familySwitch';
-import { flush, ok, routedBackend, type Handler, type Reply } from '@/utils/testkit';
-import { freshStart } from '../login/loginTestkit';
+import { getStorageSync } from '@/shell/storage';
+import { BINDING_ENDED_MESSAGE, userSession } from '@/store/familySwitch';
+import { configureRequestClient } from '@/utils/request';
+import { flush, ok, routedBackend, type Handler, type Reply } from '@test/testkit';
+import { freshStart } from '@test/loginTestkit';
 import { auditDay, createApplications, createBindingReview } from './useApplications';
 import { createRelated, UNREAD_POLL_MS } from './useRelated';
 import { scanAndApply, scanAndApplyQuietly } from './scanApply';
@@ -176,16 +177,15 @@ describe('applications and review', () => {
 describe('a delegated session that ended', () => {
   it('a 401 to a request made for the member puts me back in my own account; my own 401 does not', async () => {
     const ended = vi.fn();
-    watchDelegatedSession(ended);
+    configureRequestClient('http://api.test', userSession(ended));
     const sent = routedBackend({
       [ApiPath.getUserInfo]: (req) =>
         req.headers.Authorization === 'own'
           ? ok({ phone: '13800000000' })
           : { body: { code: 401, msg: '未授权，请重新登录', data: null } },
     });
-    setStorageSync('tokenMe', 'own');
     start.store.setToken('member');
-    start.store.$patch({ token2: 'own' });
+    start.store.setOwnToken('own');
     await start.store.asyncSetUserInfo();
     await flush();
     expect([getStorageSync('token'), getStorageSync('tokenMe')]).toEqual(['own', '']);

@@ -1,6 +1,6 @@
 // Sending a binding application of one's own from a scanned code; the scanned text goes to the backend unchanged.
 import { useUserStore } from '@/store/modules/user';
-import { createLogger } from '@/utils/log';
+import { createLogger } from '@/shell/log';
 import { bindFamilyUser, failureReason, isApiFailure } from '@/utils/request';
 import { scanCode } from '@/utils/scan';
 import { toast } from '@/utils/toast';

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import { REVIEW_PATH } from '@/router/paths';
 import { onLoad } from '@/shell/lifecycle';
 import { navigateBack, navigateTo } from '@/shell/navigation';
-import { createLogger } from '@/utils/log';
+import { createLogger } from '@/shell/log';
 import { auditApply, failureReason, getApplyList } from '@/utils/request';
 import { toast } from '@/utils/toast';
 import { scanAndApplyQuietly } from './scanApply';

@@ -7,7 +7,7 @@ import { onLoad, onShow, onUnload } from '@/shell/lifecycle';
 import { navigateTo } from '@/shell/navigation';
 import { enterMemberAccount, returnToOwnAccount } from '@/store/familySwitch';
 import { useUserStore } from '@/store/modules/user';
-import { createLogger } from '@/utils/log';
+import { createLogger } from '@/shell/log';
 import { generateFamilyQrcode, getBindUsers, getUnreadMessage, unbindFamilyUser } from '@/utils/request';
 import { toast } from '@/utils/toast';
 import { scanAndApply } from './scanApply';

@@ -3,8 +3,8 @@ import { ref } from 'vue';
 import { ApiPath } from '@zestiva/contract';
 import { setMediaImpl } from '@/shell/media';
 import { cameraResult } from '@/store/cameraResult';
-import { ok, routedBackend } from '@/utils/testkit';
-import { freshStart, pathsOf } from '../login/loginTestkit';
+import { ok, routedBackend } from '@test/testkit';
+import { freshStart, pathsOf } from '@test/loginTestkit';
 import { CameraMode, createCustomCamera } from './useCustomCamera';
 
 let ui: ReturnType<typeof freshStart>['ui'];

@@ -15,7 +15,7 @@ import { navigateBack, reLaunch } from '@/shell/navigation';
 import { hideLoading, showLoading, showModal } from '@/shell/ui';
 import { setCameraResult } from '@/store/cameraResult';
 import { useUserStore } from '@/store/modules/user';
-import { createLogger } from '@/utils/log';
+import { createLogger } from '@/shell/log';
 import { parseFoodImage } from '@/utils/request';
 import { toast } from '@/utils/toast';
 

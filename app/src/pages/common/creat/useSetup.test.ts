@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiPath } from '@zestiva/contract';
 import { getCurrentPages, reLaunch } from '@/shell/navigation';
 import { getStorageSync } from '@/shell/storage';
-import { ok, type Handler, type Reply, type SentRequest } from '@/utils/testkit';
-import { backend, bodyOf, freshStart, pathsOf, routes } from '../login/loginTestkit';
+import { ok, type Handler, type Reply, type SentRequest } from '@test/testkit';
+import { backend, bodyOf, freshStart, pathsOf, routes } from '@test/loginTestkit';
 import { createSetup, SETUP_DRAFT_KEY } from './useSetup';
 import { useRecommendProgress } from './useRecommendProgress';
 

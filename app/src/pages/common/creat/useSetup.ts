@@ -15,7 +15,7 @@ import { HOME_PATH } from '@/router/paths';
 import { onLoad, onUnload } from '@/shell/lifecycle';
 import { reLaunch } from '@/shell/navigation';
 import { useUserStore } from '@/store/modules/user';
-import { createLogger } from '@/utils/log';
+import { createLogger } from '@/shell/log';
 import { failureReason, isApiFailure, isCode, NETWORK_FAILURE_MESSAGE, register } from '@/utils/request';
 import { storage } from '@/utils/storage';
 import { toast } from '@/utils/toast';

@@ -4,8 +4,9 @@ import type { ChatMessage } from '@zestiva/contract';
 import { createAppStore } from '@/store';
 import { saveConversation } from '@/store/chatHistory';
 import { useUserStore } from '@/store/modules/user';
+import { userSession } from '@/store/familySwitch';
 import { configureRequestClient } from '@/utils/request';
-import { ok, recordLog, recordUi, resetEdges, routedBackend } from '@/utils/testkit';
+import { ok, recordLog, recordUi, resetEdges, routedBackend } from '@test/testkit';
 import { FIRST_QUESTION, useDialogueAi, type ChatView } from './useDialogueAi';
 
 function fakeView() {
@@ -30,7 +31,7 @@ beforeEach(() => {
   resetEdges();
   recordLog();
   createApp({}).use(createAppStore());
-  configureRequestClient('http://api.test');
+  configureRequestClient('http://api.test', userSession());
   useUserStore().setUserInfo('phone', PHONE);
   routedBackend({
     '/api/foot/ai/getFoodKcalDetail': () =>

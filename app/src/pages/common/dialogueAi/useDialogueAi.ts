@@ -8,7 +8,7 @@ import { reLaunch } from '@/shell/navigation';
 import { showToast } from '@/shell/ui';
 import { loadConversation, saveConversation } from '@/store/chatHistory';
 import { useUserStore } from '@/store/modules/user';
-import { createLogger } from '@/utils/log';
+import { createLogger } from '@/shell/log';
 import { getFoodKcalDetail } from '@/utils/request';
 import { toast } from '@/utils/toast';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiPath } from '@zestiva/contract';
 import { cameraResult } from '@/store/cameraResult';
-import { flush, ok, routedBackend, type Handler, type SentRequest } from '@/utils/testkit';
-import { freshStart, pathsOf } from '../login/loginTestkit';
+import { flush, ok, routedBackend, type Handler, type SentRequest } from '@test/testkit';
+import { freshStart, pathsOf } from '@test/loginTestkit';
 import { createFoodEdit, POLL_MS, weightProblem } from './useFoodEdit';
 
 const RICE = { id: 7, name: '米饭', kcal: 174, weight: 150, unit: 'g' };

@@ -8,7 +8,7 @@ import { onLoad, onUnload } from '@/shell/lifecycle';
 import { getCurrentPages, navigateBack, reLaunch } from '@/shell/navigation';
 import { showModal } from '@/shell/ui';
 import { cameraResult } from '@/store/cameraResult';
-import { createLogger } from '@/utils/log';
+import { createLogger } from '@/shell/log';
 import {
   addFood,
   deleteFood,

@@ -3,7 +3,7 @@
 import { HOME_PATH, SETUP_PATH } from '@/router/paths';
 import { reLaunch, switchTab } from '@/shell/navigation';
 import { hideLoading, showLoading } from '@/shell/ui';
-import { createLogger } from '@/utils/log';
+import { createLogger } from '@/shell/log';
 import { toast } from '@/utils/toast';
 import { initPushAndBind } from './pushAfterSignIn';
 

@@ -3,8 +3,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { ApiPath } from '@zestiva/contract';
 import ShellHost from '@/shell/ShellHost.vue';
 import { reLaunch } from '@/shell/navigation';
-import { ok } from '@/utils/testkit';
-import { backend, freshStart, routes } from './loginTestkit';
+import { ok } from '@test/testkit';
+import { backend, freshStart, routes } from '@test/loginTestkit';
 
 const LOGIN = '/pages/common/login/index';
 let w: VueWrapper;

@@ -2,7 +2,7 @@
 import { ApiPath, PHONE_PATTERN } from '@zestiva/contract';
 import { computed } from 'vue';
 import { useUserStore } from '@/store/modules/user';
-import { createLogger } from '@/utils/log';
+import { createLogger } from '@/shell/log';
 import { isApiFailure, mobileCaptchaLogin, sendLoginCode } from '@/utils/request';
 import { toast } from '@/utils/toast';
 import { enterHome, enterSetup, followUp } from './afterSignIn';

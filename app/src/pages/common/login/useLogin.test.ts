@@ -4,7 +4,7 @@ import { getCurrentPages, reLaunch } from '@/shell/navigation';
 import { registerOAuthProvider, type OAuthAdapter } from '@/shell/oauth';
 import { getStorageSync } from '@/shell/storage';
 import { setSystemInfoOverride } from '@/shell/system';
-import { ok, type Reply } from '@/utils/testkit';
+import { ok, type Reply } from '@test/testkit';
 import {
   appleFailureNotice,
   appleIdentifier,
@@ -13,7 +13,7 @@ import {
   maskPhone,
   BIND_GREETING,
 } from './useLogin';
-import { backend, bodyOf, freshStart, pathsOf, routes } from './loginTestkit';
+import { backend, bodyOf, freshStart, pathsOf, routes } from '@test/loginTestkit';
 
 const PHONE = '13812345678';
 const LOGIN = '/pages/common/login/index';

@@ -1,12 +1,12 @@
 // Phone-login page: sign-in by number and SMS code, then on to the redirect target.
 import { PHONE_INVALID_MESSAGE, PHONE_PATTERN } from '@zestiva/contract';
 import { onBeforeUnmount, reactive } from 'vue';
-import { isTabPage, stripQuery, LOGIN_PATH, HOME_PATH } from '@/router';
+import { isTabPage, stripQuery, LOGIN_PATH, HOME_PATH } from '@/router/paths';
 import { onLoad } from '@/shell/lifecycle';
 import { redirectTo, switchTab } from '@/shell/navigation';
 import { hideLoading, showLoading } from '@/shell/ui';
 import { useUserStore } from '@/store/modules/user';
-import { createLogger } from '@/utils/log';
+import { createLogger } from '@/shell/log';
 import { toast } from '@/utils/toast';
 import { useCodeCountdown } from './useCodeCountdown';
 

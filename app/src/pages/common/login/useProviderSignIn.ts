@@ -5,7 +5,7 @@ import { getProviders, getUserInfo as providerUserInfo, login as providerLogin }
 import { getSystemInfoSync } from '@/shell/system';
 import { hideLoading, showLoading } from '@/shell/ui';
 import { useUserStore } from '@/store/modules/user';
-import { createLogger } from '@/utils/log';
+import { createLogger } from '@/shell/log';
 import { iosLogin, wechatAppLogin } from '@/utils/request';
 import { toast } from '@/utils/toast';
 import { enterHome, followUp } from './afterSignIn';

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiPath } from '@zestiva/contract';
 import { getCurrentPages, navigateTo, reLaunch } from '@/shell/navigation';
 import { emitAccelerometer } from '@/shell/sensors';
-import { ok, type Handler, type SentRequest } from '@/utils/testkit';
-import { backend, bodyOf, freshStart, pathsOf, routes } from '../login/loginTestkit';
+import { ok, type Handler, type SentRequest } from '@test/testkit';
+import { backend, bodyOf, freshStart, pathsOf, routes } from '@test/loginTestkit';
 import { createModifyInfo } from './useModifyInfo';
 
 const NOW = () => new Date(2026, 11, 23);

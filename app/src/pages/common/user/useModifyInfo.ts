@@ -17,7 +17,7 @@ import { USER_CENTRE_PATH } from '@/router/paths';
 import { queryText } from '@/router/query';
 import { getCurrentPages, navigateBack, switchTab } from '@/shell/navigation';
 import { useUserStore } from '@/store/modules/user';
-import { createLogger } from '@/utils/log';
+import { createLogger } from '@/shell/log';
 import { failureReason, getFeatureRestriction, sendCode } from '@/utils/request';
 import { toast } from '@/utils/toast';
 import { useCodeCountdown } from '../login/useCodeCountdown';

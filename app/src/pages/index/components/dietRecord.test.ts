@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiPath } from '@zestiva/contract';
 import { setMediaImpl } from '@/shell/media';
-import { ok, routedBackend, type Reply } from '@/utils/testkit';
-import { day, homeStart } from '../homeTestkit';
+import { ok, routedBackend, type Reply } from '@test/testkit';
+import { day, homeStart } from '@test/homeTestkit';
 import { createDietRecord } from './useDietRecord';
 import { buildStrip, localDate } from './weekStrip';
 

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { ApiPath } from '@zestiva/contract';
 import { setMediaImpl } from '@/shell/media';
-import { ok, routedBackend } from '@/utils/testkit';
-import { homeStart } from '../homeTestkit';
+import { ok, routedBackend } from '@test/testkit';
+import { homeStart } from '@test/homeTestkit';
 import FirstEnterPage from './firstEnterPage.vue';
 import { emptyFirstInfo } from './overview';
 

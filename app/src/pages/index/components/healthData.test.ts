@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { ApiPath } from '@zestiva/contract';
-import { ok, routedBackend, type Reply } from '@/utils/testkit';
-import { day, food, homeStart, nutrient } from '../homeTestkit';
+import { ok, routedBackend, type Reply } from '@test/testkit';
+import { day, food, homeStart, nutrient } from '@test/homeTestkit';
 import HealthData from './healthData.vue';
 import { barWidth, cutName, nutrientLine, sectionsOf } from './healthView';
 import { placeholderOverview } from './overview';

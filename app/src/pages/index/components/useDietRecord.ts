@@ -5,7 +5,7 @@ import { DIALOGUE_PATH } from '@/router/paths';
 import { onHide, onShow } from '@/shell/lifecycle';
 import { navigateTo } from '@/shell/navigation';
 import { useUserStore } from '@/store/modules/user';
-import { createLogger } from '@/utils/log';
+import { createLogger } from '@/shell/log';
 import {
   getDietSuggest,
   getFeatureRestriction,

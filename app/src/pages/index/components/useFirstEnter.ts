@@ -1,7 +1,7 @@
 // The first-entry panel: the new user's report and the first meal photo that ends it.
 import { onMounted, reactive } from 'vue';
 import { useUserStore } from '@/store/modules/user';
-import { createLogger } from '@/utils/log';
+import { createLogger } from '@/shell/log';
 import { getFeatureRestriction } from '@/utils/request';
 import { sendMealPhoto, type PhotoSource } from './usePhotoUpload';
 

@@ -4,7 +4,7 @@ import { computed, nextTick, onBeforeUnmount, onMounted, reactive, watch } from 
 import { FOOD_EDIT_PATH } from '@/router/paths';
 import { navigateTo } from '@/shell/navigation';
 import { useUserStore } from '@/store/modules/user';
-import { createLogger } from '@/utils/log';
+import { createLogger } from '@/shell/log';
 import { deleteFoodDay, getFeatureRestriction, isApiFailure } from '@/utils/request';
 import { toast } from '@/utils/toast';
 import { overviewChanged, patternNameOf, sectionsOf } from './healthView';

@@ -2,7 +2,7 @@
 import type { ParseFoodImageAnswer } from '@zestiva/contract';
 import { chooseImage, readFileAsDataURL } from '@/shell/media';
 import { showToast } from '@/shell/ui';
-import type { Logger } from '@/utils/log';
+import type { Logger } from '@/shell/log';
 import { isApiFailure, NETWORK_FAILURE_MESSAGE, parseFoodImage } from '@/utils/request';
 import { toast } from '@/utils/toast';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '@zestiva/contract';
 import { setHttpTransport } from '@/shell/http';
-import { fakeBackend, resetEdges, type Reply } from '@/utils/testkit';
+import { fakeBackend, resetEdges, type Reply } from '@test/testkit';
 import { createDialogue, REVEAL_STEP_MS } from './useDialogue';
 
 const events = (d: string[]) =>

@@ -4,8 +4,8 @@ import { reactive, shallowRef } from 'vue';
 import type { ChatMessage } from '@zestiva/contract';
 import { CHAT_SESSION_HEADER } from '@zestiva/contract';
 import { appConfig } from '@/config';
-import { request, type RequestTask } from '@/shell/http';
-import { createLogger } from '@/utils/log';
+import { request, type ShellFailure } from '@/shell/http';
+import { createLogger } from '@/shell/log';
 import {
   answerFromEventLines,
   nutritionistInstruction,
@@ -59,7 +59,7 @@ export function createDialogue(opts: DialogueOptions) {
     /** why the last send got no answer, until the next send */
     failure: '',
   });
-  const task = shallowRef<RequestTask | null>(null);
+  const task = shallowRef<AbortController | null>(null);
   let reveal: ReturnType<typeof setInterval> | null = null;
   let lastSummary = '';
   let gone = false;
@@ -114,7 +114,9 @@ export function createDialogue(opts: DialogueOptions) {
     } catch (err) {
       log.error('历史精简失败:', err);
     }
-    task.value = request({
+    const controller = new AbortController();
+    task.value = controller;
+    request({
       url: appConfig.chat.url,
       method: 'POST',
       header: {
@@ -124,7 +126,9 @@ export function createDialogue(opts: DialogueOptions) {
       },
       data: { model: appConfig.chat.model, stream: true, messages },
       timeout: CHAT_TIMEOUT_MS,
-      success: (res) => {
+      signal: controller.signal,
+    }).then(
+      (res) => {
         if (gone) return;
         if (res.statusCode !== 200) return fail(statusFailure(res.statusCode, res.data), onFailure, false);
         try {
@@ -136,11 +140,11 @@ export function createDialogue(opts: DialogueOptions) {
           fail(`处理响应失败: ${(err as Error).message}`, onFailure, true);
         }
       },
-      fail: (err) => {
+      (err: ShellFailure) => {
         if (gone) return;
         fail(`网络错误: ${err.errMsg}`, onFailure, true);
       },
-    });
+    );
   }
 
   function begin() {

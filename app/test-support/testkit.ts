@@ -3,7 +3,7 @@
 import { setHttpTransport, type TransportResponse } from '@/shell/http';
 import { clearStorageSync } from '@/shell/storage';
 import { setUiImpl } from '@/shell/ui';
-import { setLogSink, type LogLine } from '@/utils/log';
+import { setLogSink, type LogLine } from '@/shell/log';
 
 export interface SentRequest {
   url: string;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createLogger, mask, maskText, setLogSink, type LogLine } from '@/utils/log';
+import { createLogger, mask, maskText, setLogSink, type LogLine } from '@/shell/log';
 
 afterEach(() => setLogSink(null));
 

@@ -3,10 +3,11 @@ import { createApp, defineComponent, h } from 'vue';
 import { registerRoutes, resetNavigation, type PageRoute } from '@/shell/navigation';
 import { registerOAuthProvider } from '@/shell/oauth';
 import { setSystemInfoOverride } from '@/shell/system';
+import { userSession } from '@/store/familySwitch';
 import { createAppStore } from '@/store';
 import { useUserStore } from '@/store/modules/user';
 import { configureRequestClient } from '@/utils/request';
-import { routedBackend, recordLog, recordUi, resetEdges, type SentRequest } from '@/utils/testkit';
+import { routedBackend, recordLog, recordUi, resetEdges, type SentRequest } from './testkit';
 
 export const BASE = 'http://api.test';
 
@@ -48,7 +49,7 @@ export function freshStart() {
   setSystemInfoOverride(null);
   for (const p of ['weixin', 'apple']) registerOAuthProvider(p, null);
   createApp({}).use(createAppStore());
-  configureRequestClient(BASE, () => useUserStore().token);
+  configureRequestClient(BASE, userSession());
   const ui = recordUi();
   const logs = recordLog();
   return { ui, logs, store: useUserStore() };

@@ -1,21 +1,17 @@
-/** The app's route table and the login guard in front of the four guarded navigation calls. */
-import { addInterceptor, redirectTo, type NavMethod, type PageRoute } from '@/shell/navigation';
+/** The app's routes put together: the page table, the shell's own pages and the login guard. */
+import { pagesConfig } from '@/pages/pages';
+import { createRouteGuard, flattenPages } from '@/router/guard';
+import { TAB_PATHS } from '@/router/paths';
 import { shellOwnRoutes } from '@/shell';
+import { addInterceptor, redirectTo, type NavMethod, type PageRoute } from '@/shell/navigation';
 import { useUserStore } from '@/store/modules/user';
-import { pagesConfig } from './pages';
-import { createRouteGuard, flattenPages } from './guard';
-
-export { stripQuery, createRouteGuard, flattenPages } from './guard';
-export * from './paths';
-export { pagesConfig } from './pages';
 
 export const pageList = flattenPages(pagesConfig);
 
-const tabPaths = pagesConfig.tabBar.list.map((t) => `/${t.pagePath}`);
+const tabPaths = TAB_PATHS;
 
-const devPages = import.meta.env.DEV ? import.meta.glob('../pages/dev/*.vue') : {};
-const devPath = (file: string) =>
-  `/pages/dev/${file.replace(/^\.\.\/pages\/dev\//, '').replace(/\.vue$/, '')}`;
+const devPages = import.meta.env.DEV ? import.meta.glob('./pages/dev/*.vue') : {};
+const devPath = (file: string) => `/pages/dev/${file.replace(/^\.\/pages\/dev\//, '').replace(/\.vue$/, '')}`;
 
 const guard = createRouteGuard({
   pageList,
@@ -27,9 +23,6 @@ const guard = createRouteGuard({
   },
 });
 
-export const loginWhitelist = guard.loginWhitelist;
-export const isKnownPage = guard.isKnownPage;
-export const isTabPage = guard.isTabPage;
 export const routeGuard = guard.routeGuard;
 
 let installed = false;

@@ -2,17 +2,18 @@
 import type { FoodDay, NutrientStatus, OverviewInfo } from '@zestiva/contract';
 import { createApp } from 'vue';
 import { setSystemInfoOverride } from '@/shell/system';
+import { userSession } from '@/store/familySwitch';
 import { createAppStore } from '@/store';
 import { useUserStore } from '@/store/modules/user';
 import { configureRequestClient } from '@/utils/request';
-import { recordLog, recordUi, resetEdges } from '@/utils/testkit';
-import { placeholderOverview } from './components/overview';
+import { recordLog, recordUi, resetEdges } from './testkit';
+import { placeholderOverview } from '@/pages/index/components/overview';
 
 export function homeStart(token = 'tok-own') {
   resetEdges();
   setSystemInfoOverride(null);
   createApp({}).use(createAppStore());
-  configureRequestClient('http://api.test', () => useUserStore().token);
+  configureRequestClient('http://api.test', userSession());
   const store = useUserStore();
   if (token) store.setToken(token);
   return { ui: recordUi(), logs: recordLog(), store };

@@ -1,34 +1,6 @@
 /** The page table: every page once, with its style and its lazily loaded chunk, plus the tab bar. */
-import type { PageLoader } from '@/shell/navigation';
-import { ENTRY_PAGE, tabBar, type TabBarConfig } from '@/config/app';
-
-export interface PageStyle {
-  /** "custom": the page draws its own bar; absent: the shell's bar */
-  navigationStyle?: 'custom';
-  navigationBarTitleText?: string;
-  enablePullDownRefresh?: boolean;
-}
-
-export interface PageEntry {
-  /** relative to the group's root */
-  path: string;
-  style: PageStyle;
-  needLogin?: boolean;
-  /** the page's own chunk, loaded on first visit */
-  load: PageLoader;
-}
-
-export interface SubPackage {
-  root: string;
-  pages: PageEntry[];
-}
-
-export interface PagesConfig {
-  entryPagePath: string;
-  pages: PageEntry[];
-  subPackages: SubPackage[];
-  tabBar: TabBarConfig;
-}
+import { ENTRY_PAGE, tabBar } from '@/config/app';
+import type { PagesConfig, PageStyle } from '@/router/guard';
 
 const custom = (title: string): PageStyle => ({ navigationStyle: 'custom', navigationBarTitleText: title });
 const bar = (title: string): PageStyle => ({ navigationBarTitleText: title, enablePullDownRefresh: false });
