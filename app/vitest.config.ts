@@ -8,7 +8,7 @@ export default mergeConfig(
     // the test kits live outside src/, so the product build cannot reach them
     resolve: { alias: { '@test': fileURLToPath(new URL('./test-support', import.meta.url)) } },
     test: {
-      environment: 'happy-dom',
+      environment: 'jsdom',
       include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
       restoreMocks: true,
     },

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { getCurrentPages } from '@/shell/navigation';
 
@@ -9,14 +9,23 @@ async function settle(ms = 0) {
   for (let i = 0; i < 5; i++) await flushPromises();
 }
 
+// The modules start-up and its first two pages need load here, ahead: the page chunks then resolve
+// under fake time, and the test's own time is start-up, not compiling the app (slow in a full run).
+beforeAll(async () => {
+  await Promise.all([
+    import('@/pages/splash/index.vue'),
+    import('@/pages/index/index.vue'),
+    import('./App.vue'),
+    import('./routes'),
+    import('@/shell/kit'),
+    import('@/shell/jpushStandIn'),
+    import('@/store/familySwitch'),
+    import('@/utils/push'),
+  ]);
+});
+
 describe('start-up', () => {
   it('opens the splash, then reaches the home tab with push services unavailable', async () => {
-    // modules load ahead so that the page chunks resolve under fake time
-    await Promise.all([
-      import('@/pages/splash/index.vue'),
-      import('@/pages/index/index.vue'),
-      import('./App.vue'),
-    ]);
     vi.useFakeTimers();
     const logs: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));

@@ -41,7 +41,13 @@ export function fakeBackend(handler: Handler = () => ok()): SentRequest[] {
       status: reply.status ?? 200,
       headers: new Headers(reply.headers ?? { 'content-type': 'application/json' }),
       text: async () => text,
-      arrayBuffer: async () => new TextEncoder().encode(text).buffer as ArrayBuffer,
+      arrayBuffer: async () => {
+        // an ArrayBuffer of the test DOM's realm, as its fetch would give
+        const bytes = new TextEncoder().encode(text);
+        const buffer = new ArrayBuffer(bytes.length);
+        new Uint8Array(buffer).set(bytes);
+        return buffer;
+      },
     };
   });
   return sent;

@@ -1,18 +1,18 @@
-// @vitest-environment jsdom
-// DOMPurify is only sound on a faithful DOM; happy-dom is covered below as the fallback case.
+// DOMPurify is only sound on a faithful DOM (jsdom, the unit tests' one DOM); a sanitiser that
+// fails its self-check is covered below as the fallback case.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import DOMPurify from 'dompurify';
-import createDOMPurify from 'dompurify';
-import { Window as HappyWindow } from 'happy-dom';
 import { setLogSink, type LogLine } from '@/shell/log';
 import MarkdownRenderer from './MarkdownRenderer.vue';
 import { closesEverything, createMarkdownRenderer } from './renderMarkdown';
 import { loadLanguage } from './highlight';
 
 const renderer = () => createMarkdownRenderer({ purify: DOMPurify });
-const happyPurify = createDOMPurify(new HappyWindow() as unknown as Window & typeof globalThis);
-const fallbackRenderer = () => createMarkdownRenderer({ purify: happyPurify });
+/** A sanitiser that passes everything through, as DOMPurify does on some DOM implementations. */
+const unsoundPurify = { sanitize: (html: string) => html };
+const fallbackRenderer = () =>
+  createMarkdownRenderer({ purify: unsoundPurify, onUnsafeSanitizer: () => undefined });
 const toDom = (html: string) => {
   const div = document.createElement('div');
   div.innerHTML = html;

@@ -67,11 +67,13 @@ describe('loading the day', () => {
       () => null,
       () => NOW,
     );
+    // the DOM's own timers (storage events) are not the screen's
+    const timers = vi.getTimerCount();
     const loading = h.loadDay();
     expect(h.state.overlay).toBe(true);
     await loading;
     expect(paths(sent)).toEqual([ApiPath.getUserFirstInfo]);
-    expect([h.state.first.sex, h.state.overlay, vi.getTimerCount()]).toEqual(['女', false, 0]);
+    expect([h.state.first.sex, h.state.overlay, vi.getTimerCount()]).toEqual(['女', false, timers]);
   });
 
   it.each([
