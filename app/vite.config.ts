@@ -1,15 +1,19 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { precompress } from './build/precompress';
-import { vantStyles } from './build/vantStyles';
+import { VantResolver } from '@vant/auto-import-resolver';
+import Components from 'unplugin-vue-components/vite';
+import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { hljsLanguages } from './build/hljsLanguages';
 import { inlineFonts } from './build/inlineFonts';
 import { serviceWorker } from './build/serviceWorker';
 import { fileURLToPath, URL } from 'node:url';
+import { constants as zlib } from 'node:zlib';
 import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
 
 const apiTarget = process.env.ZESTIVA_API ?? 'http://localhost:8080';
+/** unit tests run without styles (Node cannot load the .css files Vant's style entries import) */
+const testing = !!process.env.VITEST;
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url));
 const workerSource = join(staticDir, 'sw.js');
 /** what an installed app opens offline: the entry page, sign-in and the three tabs */
@@ -74,12 +78,33 @@ function staticAssets(): Plugin {
 export default defineConfig({
   plugins: [
     vue(),
-    vantStyles(),
+    // a Vant control a template names (<VanButton>, <van-button>) is imported with its own styles,
+    // so a screen ships only the styles of the controls it draws
+    Components({
+      resolvers: [VantResolver({ importStyle: !testing })],
+      dirs: [],
+      dts: 'components.d.ts',
+    }),
     hljsLanguages(),
     staticAssets(),
     inlineFonts(),
     serviceWorker({ source: workerSource, pages: SHELL_PAGES }),
-    precompress(),
+    // brotli and gzip twins of each text file at full strength, sent as they are by the server;
+    // made last, from the files as written (bench/bundle.mjs checks each twin byte for byte)
+    compression({
+      include: /\.(?:js|mjs|css|html|svg|json|txt|map)$/,
+      threshold: 1024,
+      algorithms: [
+        defineAlgorithm('brotliCompress', {
+          params: {
+            [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+            [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+          },
+        }),
+        defineAlgorithm('gzip', { level: 9 }),
+      ],
+      skipIfLargerOrEqual: false,
+    }),
   ],
   // the static pictures live in src/static and are served at /static (plugin above)
   publicDir: false,

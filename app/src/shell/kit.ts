@@ -1,6 +1,10 @@
 /** Control-kit set-up: Vant's shared functions and the input defaults of this app. */
 import type { App } from 'vue';
 import { Field, Toast, Dialog } from 'vant';
+// the toast and the dialog are opened from code (shell/ui.ts), never named in a template, so the
+// build's resolver cannot see them: their styles come in here, as Vant's guide has it
+import 'vant/es/toast/style/index';
+import 'vant/es/dialog/style/index';
 import { kitDefaults } from '@/config/app';
 
 type PropDef = unknown;
