@@ -6,6 +6,7 @@ import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { hljsLanguages } from './build/hljsLanguages';
 import { inlineFonts } from './build/inlineFonts';
 import { serviceWorker } from './build/serviceWorker';
+import { vantTheme } from './build/vantTheme';
 import { fileURLToPath, URL } from 'node:url';
 import { constants as zlib } from 'node:zlib';
 import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -106,6 +107,9 @@ export default defineConfig({
       skipIfLargerOrEqual: false,
     }),
   ],
+  css: {
+    postcss: { plugins: [vantTheme(fileURLToPath(new URL('./src/styles/tokens.css', import.meta.url)))] },
+  },
   // the static pictures live in src/static and are served at /static (plugin above)
   publicDir: false,
   resolve: {

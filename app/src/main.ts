@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import './styles/tokens.css';
 import './styles/base.css';
 import App from './App.vue';
 import { appConfig } from '@/config';

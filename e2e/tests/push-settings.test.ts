@@ -35,6 +35,9 @@ async function openWithDevice(page: Page, request: APIRequestContext, account: A
   return userId;
 }
 
+/** the brand colour #17D4DA as the browser computes it */
+const BRAND_RGB = 'rgb(23, 212, 218)';
+
 const row = (screen: ReturnType<typeof topPage>, key: string) => screen.locator(`[data-row="${key}"]`);
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 
@@ -49,6 +52,11 @@ test('the switches save and read back after a reload; turning push on registers 
   await expect(row(screen, 'status')).toContainText('已连接');
   await expect(row(screen, 'device')).toContainText(/web-[0-9a-f]{8}/);
   await expect(row(screen, 'lunchReminder')).toContainText('11:50');
+  // the control kit wears the brand colour (#17D4DA), not its own blue
+  await expect(row(screen, 'lunchReminder').locator('.van-switch--on')).toHaveCSS(
+    'background-color',
+    BRAND_RGB,
+  );
   await screenshot(page, 'push-settings');
 
   await row(screen, 'lunchReminder').locator('.van-switch').click();
