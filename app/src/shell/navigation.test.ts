@@ -329,4 +329,28 @@ describe('tab code loaded ahead', () => {
       vi.unstubAllGlobals();
     }
   });
+
+  it('a warm-up still waiting for idle time when the shell is reset loads nothing afterwards', async () => {
+    vi.useFakeTimers();
+    const loads: string[] = [];
+    const counted = (path: string, name: string): PageRoute => ({
+      ...route(path, name),
+      loader: async () => (loads.push(name), recordingPage(name)),
+    });
+    // no idle callback: the warm-up waits on a 300 ms timer
+    vi.stubGlobal('requestIdleCallback', undefined);
+    try {
+      registerRoutes([counted(HOME, 'home'), counted(RECORD, 'record')], [HOME, RECORD]);
+      await switchTab({ url: HOME });
+      await vi.advanceTimersByTimeAsync(0);
+      resetNavigation();
+      registerRoutes([counted(HOME, 'home-2'), counted(RECORD, 'record-2')], [HOME, RECORD]);
+      loads.length = 0;
+      await vi.advanceTimersByTimeAsync(300);
+      expect(loads).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
+  });
 });

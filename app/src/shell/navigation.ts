@@ -213,14 +213,18 @@ export function tabPaths(): string[] {
 }
 
 let tabsWarmed = false;
+/** bumped by resetNavigation: a warm-up still waiting for idle time belongs to a shell that is gone */
+let warmRound = 0;
 
 /** Once a tab is on screen, the other tabs' code loads while the phone is idle, so a first tap
  * on one draws without a chunk fetch. Not before: the sign-in screens never pay for it. */
 function warmTabs(): void {
   if (tabsWarmed || typeof window === 'undefined') return;
   tabsWarmed = true;
+  const round = warmRound;
   const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 300));
   idle(() => {
+    if (round !== warmRound) return;
     for (const path of tabOrder) {
       // a failed fetch is tried again by the tap itself
       void routes
@@ -496,4 +500,5 @@ export function resetNavigation(): void {
   ignoredPops = 0;
   pendingHash = null;
   tabsWarmed = false;
+  warmRound++;
 }
