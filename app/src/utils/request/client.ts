@@ -269,6 +269,8 @@ async function send(options: RequestOptions): Promise<Answer> {
       ...(config.dataType !== undefined ? { dataType: config.dataType } : {}),
       ...(config.method === 'DOWNLOAD' ? { responseType: 'arraybuffer' as const } : {}),
       ...(config.responseType !== undefined ? { responseType: config.responseType } : {}),
+      ...(config.sslVerify !== undefined ? { sslVerify: config.sslVerify } : {}),
+      ...(config.firstIpv4 !== undefined ? { firstIpv4: config.firstIpv4 } : {}),
     });
   } catch (err) {
     if (custom.loading !== false) hideLoading();
