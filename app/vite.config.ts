@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
@@ -76,7 +76,8 @@ function staticAssets(): Plugin {
   };
 }
 
-export default defineConfig({
+/** The app's build and dev server; the unit tests share it. */
+export const config: UserConfig = {
   plugins: [
     vue(),
     // a Vant control a template names (<VanButton>, <van-button>) is imported with its own styles,
@@ -126,4 +127,11 @@ export default defineConfig({
     },
   },
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 800 },
+};
+
+// a build is what phones get: a NODE_ENV of the shell (development, test) must not ship Vue's
+// development build, so it is set before the plugins read it
+export default defineConfig(({ command }) => {
+  if (command === 'build') process.env.NODE_ENV = 'production';
+  return config;
 });

@@ -1,6 +1,6 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, mergeConfig } from 'vitest/config';
-import viteConfig from './vite.config';
+import { config as viteConfig } from './vite.config';
 
 export default mergeConfig(
   viteConfig,

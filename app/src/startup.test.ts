@@ -2,6 +2,14 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { getCurrentPages } from '@/shell/navigation';
 
+// the page chunks are loaded while the file is collected, outside the test's time: under fake time
+// their imports must resolve at once, and on a busy machine their first transform is slow
+await Promise.all([
+  import('@/pages/splash/index.vue'),
+  import('@/pages/index/index.vue'),
+  import('./App.vue'),
+]);
+
 afterEach(() => vi.useRealTimers());
 
 async function settle(ms = 0) {
