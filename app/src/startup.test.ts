@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { getCurrentPages } from '@/shell/navigation';
 
@@ -8,6 +8,12 @@ await Promise.all([
   import('@/pages/splash/index.vue'),
   import('@/pages/index/index.vue'),
   import('./App.vue'),
+  // and what main.ts imports, so the test's own time is start-up, not compiling the app
+  import('./routes'),
+  import('@/shell/kit'),
+  import('@/shell/jpushStandIn'),
+  import('@/store/familySwitch'),
+  import('@/utils/push'),
 ]);
 
 afterEach(() => vi.useRealTimers());
@@ -16,21 +22,6 @@ async function settle(ms = 0) {
   await vi.advanceTimersByTimeAsync(ms);
   for (let i = 0; i < 5; i++) await flushPromises();
 }
-
-// The modules start-up and its first two pages need load here, ahead: the page chunks then resolve
-// under fake time, and the test's own time is start-up, not compiling the app (slow in a full run).
-beforeAll(async () => {
-  await Promise.all([
-    import('@/pages/splash/index.vue'),
-    import('@/pages/index/index.vue'),
-    import('./App.vue'),
-    import('./routes'),
-    import('@/shell/kit'),
-    import('@/shell/jpushStandIn'),
-    import('@/store/familySwitch'),
-    import('@/utils/push'),
-  ]);
-});
 
 describe('start-up', () => {
   it('opens the splash, then reaches the home tab with push services unavailable', async () => {
