@@ -242,7 +242,8 @@ describe('the chat gateway in front of a model service', () => {
     const res = await post(g, request('怎么吃', { stream: false }));
     expect(res.status).toBe(200);
     expect(fake.seen.at(-1)!.body.stream).toBe(false);
-    expect((await res.json()).choices[0].message.content).toBe('少盐');
+    const answer = (await res.json()) as { choices: { message: { content: string } }[] };
+    expect(answer.choices[0].message.content).toBe('少盐');
   });
 
   it('keeps the newest turns of a long history and a question with many pictures', async () => {
