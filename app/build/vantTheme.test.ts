@@ -8,7 +8,7 @@ import { themedVariables, vantTheme } from './vantTheme';
 const TOKENS =
   ':root { --zs-accent: #17d4da; --van-blue: var(--zs-accent); --van-primary-color: var(--zs-accent); }';
 const VANT =
-  ':root{--van-blue:#1989fa;--van-primary-color:var(--van-blue);--van-red:#ee0a24}.van-switch{color:red}';
+  ':root{--van-blue:#0000ff;--van-primary-color:var(--van-blue);--van-red:#ee0a24}.van-switch{color:red}';
 
 async function run(css: string, from: string) {
   const dir = mkdtempSync(join(tmpdir(), 'vant-theme-'));
