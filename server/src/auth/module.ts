@@ -90,8 +90,8 @@ export const authModule = defineModule({
         .send(
           `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
             `<title>SMS outbox</title>` +
-            `<style>body{font:13px system-ui;margin:12px}h1{font-size:18px}div{overflow-x:auto}table{border-collapse:collapse}` +
-            `td,th{padding:4px 5px;border-bottom:1px solid #ddd;text-align:left;white-space:nowrap}</style>` +
+            `<style>body{font:13px system-ui;margin:8px}h1{font-size:18px}div{overflow-x:auto}table{border-collapse:collapse}` +
+            `td,th{padding:4px;border-bottom:1px solid #ddd;text-align:left;white-space:nowrap}</style>` +
             `<h1>本地短信发件箱</h1><div><table><tr><th>手机号</th><th>验证码</th><th>用途</th><th>通道</th><th>时间 (UTC)</th></tr>${rows}</table></div>` +
             // read again every 5 s, as a page of codes being sent is
             `<script>setTimeout(() => location.reload(), 5000)</script>`,
