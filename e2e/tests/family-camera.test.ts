@@ -36,50 +36,54 @@ test.afterEach(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-test("B's camera shows A's binding code: the live scanner reads it and B applies", async ({ request }) => {
-  test.setTimeout(45_000);
-  const a = await registeredAccount(request);
-  const b = await registeredAccount(request);
-  const qr = await api<string>(request, 'GET', '/api/user/bind/family/generate/qrcode', undefined, a.token);
-  dir = mkdtempSync(path.join(tmpdir(), 'zs-cam-'));
-  const video = path.join(dir, 'code.y4m');
-  await codeVideo(qr, video);
-  camera = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
-  const context = await camera.newContext({
-    viewport: projectViewport(),
-    isMobile: test.info().project.use.isMobile,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  const pb = await context.newPage();
-  const asked: string[] = [];
-  pb.on('request', (r) => asked.push(r.url()));
-  await openSignedIn(pb, request, b, `/${RELATED}`);
-  await topPage(pb, RELATED).locator('.accounts-bar__scan').click();
-  await expect(pb.locator('.zs-scanner')).toBeVisible();
-  // nothing picked: the code comes from the camera alone
-  await expect(pb.locator('.van-toast').getByText('已成功发送绑定申请')).toBeVisible({ timeout: 10_000 });
-  await expect(pb.locator('.zs-scanner')).toHaveCount(0);
-  await screenshot(pb, 'family-camera-applied');
-  // the decoder came from our own server, nothing from anywhere else
-  const origin = new URL(base()).origin;
-  expect(asked.filter((u) => u.endsWith('.wasm')).map((u) => new URL(u).origin)).toEqual([origin]);
-  expect(asked.filter((u) => /^https?:/.test(u) && new URL(u).origin !== origin)).toEqual([]);
+test(
+  "B's camera shows A's binding code: the live scanner reads it and B applies",
+  { tag: '@desktop' },
+  async ({ request }) => {
+    test.setTimeout(45_000);
+    const a = await registeredAccount(request);
+    const b = await registeredAccount(request);
+    const qr = await api<string>(request, 'GET', '/api/user/bind/family/generate/qrcode', undefined, a.token);
+    dir = mkdtempSync(path.join(tmpdir(), 'zs-cam-'));
+    const video = path.join(dir, 'code.y4m');
+    await codeVideo(qr, video);
+    camera = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    });
+    const context = await camera.newContext({
+      viewport: projectViewport(),
+      isMobile: test.info().project.use.isMobile,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
+    const pb = await context.newPage();
+    const asked: string[] = [];
+    pb.on('request', (r) => asked.push(r.url()));
+    await openSignedIn(pb, request, b, `/${RELATED}`);
+    await topPage(pb, RELATED).locator('.accounts-bar__scan').click();
+    await expect(pb.locator('.zs-scanner')).toBeVisible();
+    // nothing picked: the code comes from the camera alone
+    await expect(pb.locator('.van-toast').getByText('已成功发送绑定申请')).toBeVisible({ timeout: 10_000 });
+    await expect(pb.locator('.zs-scanner')).toHaveCount(0);
+    await screenshot(pb, 'family-camera-applied');
+    // the decoder came from our own server, nothing from anywhere else
+    const origin = new URL(base()).origin;
+    expect(asked.filter((u) => u.endsWith('.wasm')).map((u) => new URL(u).origin)).toEqual([origin]);
+    expect(asked.filter((u) => /^https?:/.test(u) && new URL(u).origin !== origin)).toEqual([]);
 
-  const list = await api<{ status: string; phone?: string }[]>(
-    request,
-    'GET',
-    '/api/user/bind/family/get/apply/list',
-    undefined,
-    a.token,
-  );
-  expect(list.filter((x) => x.status === 'PENDING')).toHaveLength(1);
-});
+    const list = await api<{ status: string; phone?: string }[]>(
+      request,
+      'GET',
+      '/api/user/bind/family/get/apply/list',
+      undefined,
+      a.token,
+    );
+    expect(list.filter((x) => x.status === 'PENDING')).toHaveLength(1);
+  },
+);

@@ -201,20 +201,21 @@ test.describe('the profile field editor', () => {
   });
 });
 
-test('a weight with a decimal and a birth year before the wheels show and stay as stored', async ({
-  page,
-  request,
-}) => {
-  const account = await registeredAccount(request, { weight: '55.5', birthday: '1912-03-04' });
-  const editor = await openEditor(page, request, account, 'weight', '体重');
-  await expect(editor.locator('.edit__bubble')).toHaveText('55.5kg');
-  await screenshot(page, 'modify-weight-decimal');
-  expect(Number((await saveAndReadBack(page, editor, request, account)).weight)).toBe(55.5);
+test(
+  'a weight with a decimal and a birth year before the wheels show and stay as stored',
+  { tag: '@desktop' },
+  async ({ page, request }) => {
+    const account = await registeredAccount(request, { weight: '55.5', birthday: '1912-03-04' });
+    const editor = await openEditor(page, request, account, 'weight', '体重');
+    await expect(editor.locator('.edit__bubble')).toHaveText('55.5kg');
+    await screenshot(page, 'modify-weight-decimal');
+    expect(Number((await saveAndReadBack(page, editor, request, account)).weight)).toBe(55.5);
 
-  const age = await openEditor(page, request, account, 'age', '出生年月');
-  await expect(selected(age.locator('.zs-picker__column').nth(0))).toHaveText('1920年');
-  await age.getByRole('button', { name: '保存' }).click();
-  await onRoute(page, 'pages/user/index');
-  const info = await api<Info>(request, 'GET', '/api/user/getUserInfo', undefined, account.token);
-  expect(info.birthday).toBe('1912-03-04');
-});
+    const age = await openEditor(page, request, account, 'age', '出生年月');
+    await expect(selected(age.locator('.zs-picker__column').nth(0))).toHaveText('1920年');
+    await age.getByRole('button', { name: '保存' }).click();
+    await onRoute(page, 'pages/user/index');
+    const info = await api<Info>(request, 'GET', '/api/user/getUserInfo', undefined, account.token);
+    expect(info.birthday).toBe('1912-03-04');
+  },
+);
