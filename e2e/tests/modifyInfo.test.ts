@@ -138,6 +138,8 @@ const cases: FieldCase[] = [
       await expect(editor.getByText('饮食模式个性化定制')).toBeVisible();
       const others = editor.locator('.card');
       await expect(others.first()).toBeVisible();
+      // no current pattern: the cards follow the heading, no second heading over an empty part
+      await expect(editor.getByText('其他饮食模式')).toHaveCount(0);
       await others.nth(1).click();
       await others.nth(1).getByRole('button', { name: '选择TA' }).click();
       await expect(others.nth(1).locator('.card__choose.is-chosen')).toBeVisible();
@@ -217,5 +219,19 @@ test(
     await onRoute(page, 'pages/user/index');
     const info = await api<Info>(request, 'GET', '/api/user/getUserInfo', undefined, account.token);
     expect(info.birthday).toBe('1912-03-04');
+  },
+);
+
+test(
+  'with a current pattern, its card stands between the two headings',
+  { tag: '@desktop' },
+  async ({ page, request }) => {
+    const account = await registeredAccount(request, { patternId: 1 });
+    const editor = await openEditor(page, request, account, 'pattern', '饮食定制');
+    const order = editor.locator('.edit__heading, .card');
+    await expect(order.nth(0)).toHaveText('饮食模式个性化定制');
+    await expect(order.nth(1)).toHaveClass(/card/);
+    await expect(order.nth(2)).toHaveText('其他饮食模式');
+    await screenshot(page, 'modify-pattern-current');
   },
 );
