@@ -304,6 +304,32 @@ describe('address bar mirroring and browser back', () => {
 });
 
 describe('tab code loaded ahead', () => {
+  it('a warm-up still waiting when the shell is reset loads nothing of what is registered after', async () => {
+    const idle = new Map<number, () => void>();
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => (idle.set(idle.size + 1, run), idle.size));
+    vi.stubGlobal('cancelIdleCallback', (id: number) => void idle.delete(id));
+    try {
+      await switchTab({ url: HOME });
+      await settle();
+      expect(idle.size).toBe(1);
+      resetNavigation();
+      const loads: string[] = [];
+      const counted = (path: string, name: string): PageRoute => ({
+        ...route(path, name),
+        loader: async () => (loads.push(name), recordingPage(name)),
+      });
+      registerRoutes(
+        [counted(HOME, 'home'), counted(RECORD, 'record'), counted(USER, 'user')],
+        [HOME, RECORD, USER],
+      );
+      for (const run of idle.values()) run();
+      await settle();
+      expect(loads).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('nothing loads ahead on a page that is not a tab; once a tab is shown the others load while idle, once', async () => {
     const loads: string[] = [];
     const counted = (path: string, name: string): PageRoute => ({
