@@ -74,7 +74,7 @@ test('the SMS outbox page fits a phone, its time column too', async ({ page, req
   await expect(page.locator('tr', { hasText: phone })).toBeVisible();
   const fit = await page.evaluate(() => {
     const doc = document.documentElement;
-    const cells = [...document.querySelectorAll('td')].map((td) => td.getBoundingClientRect().right);
+    const cells = Array.from(document.querySelectorAll('td'), (td) => td.getBoundingClientRect().right);
     return { width: doc.clientWidth, scroll: doc.scrollWidth, right: Math.max(...cells) };
   });
   if (test.info().project.name === 'phone') expect(fit.width).toBeLessThan(500);
