@@ -116,6 +116,13 @@ export const dietPatternSchema = z
     feature: z.string().describe('HTML'),
     reason: z.string().describe('HTML'),
     targetGroup: z.string().describe('HTML'),
+    matchScore: z
+      .number()
+      .int()
+      .min(0)
+      .max(100)
+      .optional()
+      .describe('how well the pattern fits the person asked for, in percent'),
   })
   .meta({ id: 'DietPattern' });
 

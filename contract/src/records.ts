@@ -184,6 +184,8 @@ export interface DietPattern {
   reason: string;
   /** HTML */
   targetGroup: string;
+  /** how well the pattern fits the person asked for, in percent (absent in a list kept from before) */
+  matchScore?: number;
 }
 
 export interface DictList {

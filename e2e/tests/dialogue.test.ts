@@ -61,6 +61,13 @@ test.describe('the AI dialogue with the offline adviser', () => {
       await expect(dialogue(page).locator('.dialogue-ai__send')).toHaveCount(0);
       await dialogue(page).locator('.dialogue-ai__photo').click();
       await expect(page.locator('.van-toast').getByText('请等待AI分析完成')).toBeVisible();
+      // a question sent with Enter meanwhile is told to wait too, and stays in the input
+      await input.fill('再问一个');
+      await expect(page.locator('.van-toast').getByText('请等待AI分析完成')).toBeHidden();
+      await input.press('Enter');
+      await expect(page.locator('.van-toast').getByText('请等待AI分析完成')).toBeVisible();
+      await expect(input).toHaveValue('再问一个');
+      await input.fill('');
       await revealAll(page);
       await expect(bubbles(page, 'ai').nth(1)).toContainText('蛋白质');
       await screenshot(page, 'dialogue-answered');
@@ -150,6 +157,8 @@ test.describe('the AI dialogue with a model that streams slowly', () => {
     await dialogue(page).locator('.dialogue-ai__input').fill('这张照片里的饭菜怎么样');
     await dialogue(page).locator('.dialogue-ai__send').click();
     await expect(bubbles(page, 'user').nth(1).locator('img.dialogue__image')).toHaveCount(1);
+    // the text and the picture's mark each on a line of their own
+    await expect(bubbles(page, 'user').nth(1).locator('p')).toHaveText(['这张照片里的饭菜怎么样', '[图片]']);
     await revealAll(page);
     const [asked] = askedWith(await chatLog(request), '这张照片里的饭菜怎么样');
     expect(asked.messages.at(-1)?.content).toEqual([
@@ -194,6 +203,23 @@ test.describe('the AI dialogue with a model that streams slowly', () => {
     await expect(failure).toHaveCount(0);
     await expect(bubbles(page, 'user')).toHaveCount(2);
     await expect(bubbles(page, 'ai')).toHaveCount(2);
+  });
+
+  test('a reload mid-answer keeps the question and offers to ask it again', async ({ page, request }) => {
+    const account = await registeredAccount(request);
+    await openDialogue(page, request, account);
+    await revealAll(page);
+    const slow = `${SLOW_WORD}（${test.info().project.name}，重新打开）`;
+    await dialogue(page).locator('.dialogue-ai__input').fill(`请${slow}`);
+    await dialogue(page).locator('.dialogue-ai__send').click();
+    await expect.poll(async () => askedWith(await chatLog(request), slow).length).toBe(1);
+    await page.reload();
+    await page.clock.runFor(1000);
+    await expect(bubbles(page, 'user')).toHaveCount(2);
+    await expect(bubbles(page, 'user').nth(1)).toContainText(slow);
+    const failure = dialogue(page).locator('.dialogue__failure');
+    await expect(failure).toContainText('回答未完成');
+    await expect(failure.getByRole('button', { name: '重试' })).toBeVisible();
   });
 
   test('leaving mid-answer stops the model', async ({ page, request }) => {

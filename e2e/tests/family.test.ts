@@ -224,3 +224,24 @@ test(
     await pb.context().close();
   },
 );
+
+test(
+  'a binding code that fails to load says so, and a retry shows it',
+  { tag: '@desktop' },
+  async ({ page, request }) => {
+    const a = await registeredAccount(request);
+    // the server away for the first ask only
+    let refused = false;
+    await page.route('**/generate/qrcode', (route) =>
+      refused ? route.continue() : ((refused = true), route.fulfill({ status: 502, body: 'Bad Gateway' })),
+    );
+    await openSignedIn(page, request, a, `/${RELATED}`);
+    const r = topPage(page, RELATED);
+    await expect(r.locator('.related__qr')).toContainText('二维码加载失败');
+    await expect(r).not.toContainText('二维码加载中');
+    await screenshot(page, 'family-qr-failed');
+    await r.getByRole('button', { name: '重试' }).click();
+    await shownCode(page);
+    await expect(r.locator('.related__qr')).not.toContainText('二维码加载失败');
+  },
+);

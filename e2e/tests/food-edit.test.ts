@@ -43,13 +43,28 @@ test.describe('the food edit screen', () => {
     await expect(e.locator('.fe__item')).toHaveCount(2);
     await expect(row(page, '米饭')).toContainText('kcal/150g');
     await expect(page.locator('.fe__overlay')).toBeHidden();
+    await expect(e.locator('.fe__label')).toHaveText('识别到的食物（已为您默认选择）');
+    // every row's flame icon is a picture the object store has
+    await expect
+      .poll(() =>
+        e
+          .locator('.fe__flame')
+          .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toEqual([true, true]);
     await screenshot(page, 'food-edit-list');
     // two foods fit the phone's window: the page is as tall as the phone, not as the browser
     expect(await overscroll(e)).toBe(0);
 
-    // added: an apple and an egg
+    // added: an apple and an egg; the amount is in grams, and the sheet says so once
     await e.getByRole('button', { name: /增加食物/ }).click();
-    await fillSheet(page, '.fe__add-sheet', '苹果', '200');
+    await expect(page.locator('.fe__add-sheet')).toContainText('数量（g）');
+    await expect(page.locator('.fe__add-sheet')).not.toContainText('份');
+    await page.locator('.fe__add-sheet .sheet__name input').fill('苹果');
+    await page.locator('.fe__add-sheet .sheet__weight input').fill('200');
+    await settled(page);
+    await screenshot(page, 'food-edit-add');
+    await page.locator('.fe__add-sheet').getByText('提交', { exact: true }).click();
     await expect(toast(page, '添加成功')).toBeVisible();
     await e.getByRole('button', { name: /增加食物/ }).click();
     await fillSheet(page, '.fe__add-sheet', '鸡蛋', '60');
@@ -127,25 +142,37 @@ test.describe('the food edit screen', () => {
   });
 
   test(
-    'leaving with corrections not confirmed asks first',
+    'each correction is kept as it is made: leaving goes home at once, which counts the meal so',
     { tag: '@desktop' },
     async ({ page, request }) => {
       const account = await registeredAccount(request, { sex: '女', height: '160', weight: '52' });
       const { foodId } = await mealOn(request, account.token, 0, [], jpeg(MEAL_JPEG));
-      await openSignedIn(page, request, account, `/${EDIT}?foodId=${foodId}&image=`);
+      await openSignedIn(page, request, account, `/${HOME}`);
+      await topPage(page, HOME).locator(`.food[data-food-id="${foodId}"]`).click();
       await expect(edit(page).locator('.fe__item')).toHaveCount(2);
       await row(page, '米饭').locator('.fe__trash').click();
       await page.locator('.fe__confirm').click();
       await expect(edit(page).locator('.fe__item')).toHaveCount(1);
       await edit(page).getByRole('button', { name: '返回' }).click();
-      await expect(page.locator('.van-dialog')).toContainText('修改尚未确认');
-      await page.locator('.van-dialog').getByRole('button', { name: '继续编辑' }).click();
-      await onRoute(page, EDIT);
-      await edit(page).getByRole('button', { name: '返回' }).click();
-      await page.locator('.van-dialog').getByRole('button', { name: '离开' }).click();
       await onRoute(page, HOME);
+      await expect(page.locator('.van-dialog')).toHaveCount(0);
+      const home = topPage(page, HOME);
+      await expect(home.locator('.food')).toContainText('番茄炒蛋');
+      await expect(home.locator('.food')).not.toContainText('米饭');
+
+      await screenshot(page, 'food-edit-back-home');
     },
   );
+
+  test('a meal with no food found says so, not that foods were recognised', async ({ page, request }) => {
+    const account = await registeredAccount(request, { sex: '女', height: '160', weight: '52' });
+    const { foodId } = await mealOn(request, account.token, 0, []);
+    await openSignedIn(page, request, account, `/${EDIT}?foodId=${foodId}&image=`);
+    const e = edit(page);
+    await expect(e.getByText('未识别出食物')).toBeVisible({ timeout: 15_000 });
+    await expect(e.locator('.fe__label')).toHaveText('本餐食物');
+    await expect(e).not.toContainText('识别到的食物');
+  });
 
   test(
     'a meal still in recognition shows the analysis, then its foods without a reload',

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { bindFamily, FULL_DAY_JPEG, jpegDataUrl as jpeg, MEAL_JPEG, mealOn } from './account';
 import {
   at,
+  base,
   onRoute,
   openSignedIn,
   registeredAccount,
@@ -139,6 +140,11 @@ test.describe('the home tab', () => {
       useInnerText: true,
     });
     await expect(page.locator('.analysis')).toHaveCount(0);
+    // the plan picture is the card's ground, not a small box in its corner
+    await expect(h.locator('.first__card img')).toHaveCount(0);
+    await expect
+      .poll(() => h.locator('.first__card').evaluate((el) => getComputedStyle(el).backgroundImage))
+      .toContain('/image/customized.png');
     await screenshot(page, 'home-first-entry');
 
     await h.getByRole('button', { name: '上传饮食照片生成定制首页' }).click();
@@ -148,6 +154,32 @@ test.describe('the home tab', () => {
     await expect(h.locator('.first')).toHaveCount(0);
     await expect(h.locator('.analysing, .food')).toHaveCount(1, { timeout: 10_000 });
   });
+
+  test(
+    'under a phone status bar the title bar moves down with its corners',
+    { tag: '@desktop' },
+    async ({ page, request }) => {
+      const account = await registeredAccount(request, MAN);
+      await openSignedIn(page, request, account, `/${HOME}`);
+      await page.goto(`${base()}/?platform=ios&statusBarHeight=47#/${HOME}`);
+      const h = home(page);
+      await loaded(page);
+      const box = async (sel: string) => (await h.locator(sel).first().boundingBox())!;
+      const page0 = await box('.home');
+      const title = await box('.home__title');
+      const ask = await box('.home__ask');
+      const corner = await box('.home__unbound');
+      const week = await box('.week');
+      expect(title.y - page0.y).toBeGreaterThanOrEqual(47);
+      // the corners sit on the title's line, and all three above the week strip
+      for (const b of [ask, corner]) {
+        expect(Math.abs(b.y + b.height / 2 - (title.y + title.height / 2))).toBeLessThanOrEqual(2);
+        expect(b.y + b.height).toBeLessThanOrEqual(week.y);
+      }
+      expect(title.y + title.height).toBeLessThanOrEqual(week.y);
+      await screenshot(page, 'home-status-bar');
+    },
+  );
 
   test('a day above 80 is congratulated once a day', { tag: '@desktop' }, async ({ page, request }) => {
     test.setTimeout(45_000);
@@ -163,6 +195,13 @@ test.describe('the home tab', () => {
     const popup = page.locator('.score-popup');
     await expect(popup).toContainText(/恭喜您今日健康分\d+分/);
     await expect(popup).toContainText(/击败了\d+%的用户/);
+    // both lines stand on the picture
+    const picture = (await popup.locator('.score-popup__picture').boundingBox())!;
+    for (const line of ['.score-popup__score', '.score-popup__surpass']) {
+      const b = (await popup.locator(line).boundingBox())!;
+      expect(b.y).toBeGreaterThanOrEqual(picture.y);
+      expect(b.y + b.height).toBeLessThanOrEqual(picture.y + picture.height);
+    }
     await screenshot(page, 'home-score-popup');
     await popup.click({ position: { x: 10, y: 10 } });
     await expect(popup).toHaveCount(0);

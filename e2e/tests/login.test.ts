@@ -60,6 +60,8 @@ test.describe('signing in by SMS code', () => {
       // the notice is the screen's own sentence, not the server's wording
       await expect(page.locator('.van-toast').getByText('验证码验证失败，请重新输入')).toBeVisible();
       await expect(login.locator('.cells__input')).toHaveValue('');
+      // ready for the next try without a tap
+      await expect(login.locator('.cells__input')).toBeFocused();
       await screenshot(page, 'login-wrong-code');
       await login.locator('.cells__input').fill('1');
       await expect(login.locator('.login__tip')).toContainText('秒后可重新获取验证码');
@@ -69,7 +71,7 @@ test.describe('signing in by SMS code', () => {
 
 test.describe('notices before a code is sent', () => {
   test(
-    'missing consent asks for it; "确认勾选" ticks the box without sending',
+    'missing consent asks for it; "确认勾选" ticks the box and sends the code asked for',
     { tag: '@desktop' },
     async ({ page }) => {
       const login = await openLogin(page);
@@ -80,8 +82,9 @@ test.describe('notices before a code is sent', () => {
       await screenshot(page, 'login-consent');
       await prompt.getByText('确认勾选').click();
       await expect(prompt).toBeHidden();
-      await expect(login.locator('.van-checkbox__icon--checked')).toBeVisible();
-      await expect(login.locator('.login__greeting')).toBeVisible();
+      await expect(page.getByText('验证码发送成功')).toBeVisible();
+      await expect(login.locator('.login__tip')).toContainText('秒后可重新获取验证码');
+      await expect(login.locator('.cells__input')).toBeFocused();
     },
   );
 

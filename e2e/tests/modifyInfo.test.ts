@@ -138,6 +138,8 @@ const cases: FieldCase[] = [
       await expect(editor.getByText('饮食模式个性化定制')).toBeVisible();
       const others = editor.locator('.card');
       await expect(others.first()).toBeVisible();
+      // no current pattern: the cards follow the heading, no second heading over an empty part
+      await expect(editor.getByText('其他饮食模式')).toHaveCount(0);
       await others.nth(1).click();
       await others.nth(1).getByRole('button', { name: '选择TA' }).click();
       await expect(others.nth(1).locator('.card__choose.is-chosen')).toBeVisible();
@@ -200,3 +202,36 @@ test.describe('the profile field editor', () => {
     await expect(editor.locator('.edit__send')).toHaveText('发送验证码');
   });
 });
+
+test(
+  'a weight with a decimal and a birth year before the wheels show and stay as stored',
+  { tag: '@desktop' },
+  async ({ page, request }) => {
+    const account = await registeredAccount(request, { weight: '55.5', birthday: '1912-03-04' });
+    const editor = await openEditor(page, request, account, 'weight', '体重');
+    await expect(editor.locator('.edit__bubble')).toHaveText('55.5kg');
+    await screenshot(page, 'modify-weight-decimal');
+    expect(Number((await saveAndReadBack(page, editor, request, account)).weight)).toBe(55.5);
+
+    const age = await openEditor(page, request, account, 'age', '出生年月');
+    await expect(selected(age.locator('.zs-picker__column').nth(0))).toHaveText('1920年');
+    await age.getByRole('button', { name: '保存' }).click();
+    await onRoute(page, 'pages/user/index');
+    const info = await api<Info>(request, 'GET', '/api/user/getUserInfo', undefined, account.token);
+    expect(info.birthday).toBe('1912-03-04');
+  },
+);
+
+test(
+  'with a current pattern, its card stands between the two headings',
+  { tag: '@desktop' },
+  async ({ page, request }) => {
+    const account = await registeredAccount(request, { patternId: 1 });
+    const editor = await openEditor(page, request, account, 'pattern', '饮食定制');
+    const order = editor.locator('.edit__heading, .card');
+    await expect(order.nth(0)).toHaveText('饮食模式个性化定制');
+    await expect(order.nth(1)).toHaveClass(/card/);
+    await expect(order.nth(2)).toHaveText('其他饮食模式');
+    await screenshot(page, 'modify-pattern-current');
+  },
+);

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { at, base, screenshot, topPage } from './kit';
+import { api, at, base, freshPhone, screenshot, topPage } from './kit';
 
 test.describe('information pages', { tag: '@desktop' }, () => {
   for (const [route, title, text, shot] of [
@@ -67,8 +67,18 @@ test.describe('phone login and sign-out', () => {
   });
 });
 
-test('the SMS outbox page fits a phone', async ({ page }) => {
-  test.skip(test.info().project.name === 'desktop', 'a phone-width check');
+test('the SMS outbox page fits a phone, its time column too', async ({ page, request }) => {
+  const phone = freshPhone();
+  await api(request, 'POST', '/api/user/send/code', { phone });
   await page.goto(`${base()}/dev/sms`);
-  expect(await page.evaluate(() => document.documentElement.clientWidth)).toBeLessThan(500);
+  await expect(page.locator('tr', { hasText: phone })).toBeVisible();
+  const fit = await page.evaluate(() => {
+    const doc = document.documentElement;
+    const cells = Array.from(document.querySelectorAll('td'), (td) => td.getBoundingClientRect().right);
+    return { width: doc.clientWidth, scroll: doc.scrollWidth, right: Math.max(...cells) };
+  });
+  if (test.info().project.name === 'phone') expect(fit.width).toBeLessThan(500);
+  expect(fit.scroll).toBeLessThanOrEqual(fit.width);
+  expect(fit.right).toBeLessThanOrEqual(fit.width);
+  await screenshot(page, 'dev-sms');
 });

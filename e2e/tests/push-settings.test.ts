@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { database, mealOn } from './account';
 import {
   api,
+  at,
   onRoute,
   openSignedIn,
   projectViewport,
@@ -197,18 +198,66 @@ test(
     await openSignedIn(page, request, account, `/${SETTINGS}`);
     const screen = topPage(page, SETTINGS);
     await expect(row(screen, 'permission')).toContainText('通知权限未开启');
-    // the launch steps ask once, 2 s in
+    // the launch steps ask once, 2 s in: a browser that refused is told where to allow it
     const prompt = page.locator('.van-dialog', { hasText: '通知权限开启提醒' });
     await expect(prompt).toBeVisible({ timeout: 5000 });
+    await expect(prompt).toContainText('网站设置');
+    await expect(prompt.getByRole('button', { name: '去设置' })).toHaveCount(0);
     await settled(page);
     await screenshot(page, 'push-permission-prompt');
-    await prompt.getByRole('button', { name: '去设置' }).click();
+    await prompt.getByRole('button', { name: '知道了' }).click();
     await expect(prompt).toBeHidden();
     await screenshot(page, 'push-settings-denied');
+    // told once a day, not at every reload
+    await page.reload();
+    await expect(row(screen, 'permission')).toContainText('通知权限未开启');
+    await page.waitForTimeout(3000);
+    await expect(prompt).toHaveCount(0);
     await row(screen, 'permission').click();
     await page.waitForTimeout(500);
     await expect(prompt).toBeHidden();
     await expect(row(screen, 'permission')).toBeVisible();
+    await context.close();
+  },
+);
+
+test(
+  'the notification prompt waits for a signed-in screen and stands above the photo sheet',
+  { tag: '@desktop' },
+  async ({ browser, request }) => {
+    const context = await browser.newContext({
+      permissions: [],
+      timezoneId: 'Asia/Shanghai',
+      viewport: projectViewport(),
+    });
+    const page = await context.newPage();
+    const prompt = page.locator('.van-dialog', { hasText: '通知权限开启提醒' });
+    // the splash, then the login screen while a number is typed: nothing over them
+    await page.goto(at('/pages/splash/index'));
+    await expect(page).toHaveURL(/pages\/common\/login\/index|pages\/index\/index/, { timeout: 10_000 });
+    await page.goto(at('/pages/common/login/index'));
+    await topPage(page, 'pages/common/login/index').locator('.login__phone').fill('138');
+    await page.waitForTimeout(3000);
+    await expect(prompt).toHaveCount(0);
+
+    // signed in on home with the photo sheet open: the prompt comes above it
+    const account = await registeredAccount(request);
+    // a new load of the app, not a hash change of the open one
+    await page.goto('about:blank');
+    await openSignedIn(page, request, account, `/${HOME}`);
+    // dispatched: the prompt may already stand over the button, which a finger could not reach then
+    await topPage(page, HOME).getByRole('button', { name: '上传饮食照片' }).dispatchEvent('click');
+    await expect(prompt).toBeVisible({ timeout: 5000 });
+    const sheet = page.locator('.photo-sheet');
+    await expect(sheet).toBeVisible();
+    const z = (l: typeof prompt) => l.evaluate((el) => Number(getComputedStyle(el).zIndex));
+    expect(await z(prompt)).toBeGreaterThan(await z(sheet));
+    await settled(page);
+    await screenshot(page, 'push-permission-over-sheet');
+    // this browser refused notifications: the prompt says where to allow them and closes
+    await prompt.getByRole('button', { name: '知道了' }).click();
+    await expect(prompt).toBeHidden();
+    await expect(sheet).toBeVisible();
     await context.close();
   },
 );

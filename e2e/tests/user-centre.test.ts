@@ -127,9 +127,15 @@ test(
     await expect(dialog).toContainText('30天内删除');
     await settled(page);
     await screenshot(page, 'user-centre-cancel-again');
+    const signedOut = page.waitForResponse((r) => r.url().includes('/api/user/logout'));
     await dialog.getByRole('button', { name: '确定注销' }).click();
     await expect(page.locator('.van-toast').getByText('账号已注销，数据将在30天内删除')).toBeVisible();
     await onRoute(page, 'pages/common/login/index');
+    // the sign-out behind it ends without a toast of its own over this one
+    await signedOut;
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('token') ?? '')).toBe('');
+    await expect(page.locator('.van-toast').getByText('账号已注销，数据将在30天内删除')).toBeVisible();
+    await expect(page.locator('.van-toast').getByText('已退出登录')).toHaveCount(0);
 
     // the old session is gone, and the number starts afresh
     const old = await request.post(`${at('').replace(/\/#$/, '')}/api/foot/ai/getHistoryList`, {

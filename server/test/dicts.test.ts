@@ -42,6 +42,26 @@ describe('dictionaries', () => {
     expect(list.map((p: { name: string }) => p.name)).not.toContain('孕期膳食');
   });
 
+  it('scores each pattern by how well it fits the person: the score follows the conditions', async () => {
+    const score = (list: { name: string; matchScore: number }[], name: string) =>
+      list.find((p) => p.name === name)?.matchScore;
+    const healthy = await top({ sex: '男', diseaseId: [] });
+    const hypertensive = await top({ sex: '男', diseaseId: [1] });
+    const gout = await top({ sex: '男', diseaseId: [4] });
+    for (const list of [healthy, hypertensive, gout]) {
+      for (const p of list)
+        expect(p.matchScore).toSatisfy((n: number) => Number.isInteger(n) && n > 0 && n < 100);
+      // best first: the scores never rise down the list
+      const scores = list.map((p: { matchScore: number }) => p.matchScore);
+      expect(scores).toEqual([...scores].sort((a, b) => b - a));
+      // they differ where the fit differs
+      expect(new Set(scores).size).toBeGreaterThan(1);
+    }
+    expect(score(hypertensive, 'DASH饮食')).toBeGreaterThan(score(healthy, 'DASH饮食')!);
+    expect(score(healthy, '中国居民平衡膳食')).toBeGreaterThan(score(healthy, 'DASH饮食')!);
+    expect(score(gout, '低嘌呤饮食')).toBeGreaterThan(score(gout, '高蛋白饮食')!);
+  });
+
   it('refuses wrongly typed values', async () => {
     expect(
       (await call(app, 'POST', ApiPath.getRecommendDietPattern, { body: { diseaseId: 'x' } })).code,

@@ -29,12 +29,59 @@ function upperType(format: string): string {
   return format.toUpperCase();
 }
 
-interface Detector {
-  detect(src: HTMLVideoElement): Promise<{ rawValue: string; format: string }[]>;
+interface Found {
+  rawValue: string;
+  format: string;
 }
 
-interface ImageDetector {
-  detect(src: ImageBitmap): Promise<{ rawValue: string; format: string }[]>;
+/** What the browser's own BarcodeDetector and the WebAssembly one both offer. */
+interface Detector {
+  detect(src: HTMLVideoElement | ImageBitmap): Promise<Found[]>;
+}
+
+interface DetectorClass {
+  new (o: { formats: string[] }): Detector;
+  getSupportedFormats?(): Promise<string[]>;
+}
+
+const detectors = new Map<string, Promise<Detector>>();
+
+/**
+ * One decoder for the camera and for picked images: the browser's own when it reads QR codes,
+ * else ZXing-C++ in WebAssembly, loaded on first use from our own build (never a CDN).
+ */
+export function codeDetector(formats: string[]): Promise<Detector> {
+  const key = formats.join(',');
+  let d = detectors.get(key);
+  if (!d) {
+    d = makeDetector(formats);
+    d.catch(() => detectors.delete(key));
+    detectors.set(key, d);
+  }
+  return d;
+}
+
+async function makeDetector(formats: string[]): Promise<Detector> {
+  const Native = (globalThis as unknown as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
+  if (Native) {
+    const supported = (await Native.getSupportedFormats?.().catch(() => [])) ?? [];
+    const usable = formats.filter((f) => supported.includes(f));
+    if (usable.includes('qr_code')) return new Native({ formats: usable });
+  }
+  const [{ BarcodeDetector, prepareZXingModule }, { default: wasmUrl }] = await Promise.all([
+    import('barcode-detector/ponyfill'),
+    import('zxing-wasm/reader/zxing_reader.wasm?url'),
+  ]);
+  prepareZXingModule({
+    overrides: {
+      locateFile: (file: string, prefix: string) => (file.endsWith('.wasm') ? wasmUrl : prefix + file),
+    },
+  });
+  return new BarcodeDetector({ formats: formats as never }) as Detector;
+}
+
+function firstCode(codes: Found[]): ScanResult | null {
+  return codes.length ? { result: codes[0].rawValue, scanType: upperType(codes[0].format) } : null;
 }
 
 interface ScanView {
@@ -90,31 +137,11 @@ function buildView(): ScanView {
 }
 
 async function decodeImage(file: File, formats: string[]): Promise<ScanResult | null> {
-  const BD = (globalThis as unknown as { BarcodeDetector?: new (o: { formats: string[] }) => ImageDetector })
-    .BarcodeDetector;
-  if (BD) {
-    const codes = await new BD({ formats }).detect(await createImageBitmap(file));
-    return codes.length ? { result: codes[0].rawValue, scanType: upperType(codes[0].format) } : null;
-  }
-  const [{ BrowserMultiFormatReader }, { DecodeHintType }] = await Promise.all([
-    import('@zxing/browser'),
-    import('@zxing/library'),
-  ]);
-  const url = URL.createObjectURL(file);
+  const [detector, bitmap] = await Promise.all([codeDetector(formats), createImageBitmap(file)]);
   try {
-    // a photo of a code first; then as a clean image of the code alone (a screenshot or a saved
-    // picture), which zxing misreads the size of without the hint
-    for (const hints of [undefined, new Map([[DecodeHintType.PURE_BARCODE, true]])]) {
-      try {
-        const res = await new BrowserMultiFormatReader(hints).decodeFromImageUrl(url);
-        return { result: res.getText(), scanType: String(res.getBarcodeFormat()) };
-      } catch {
-        // not read this way: try the next
-      }
-    }
-    return null;
+    return firstCode(await detector.detect(bitmap));
   } finally {
-    URL.revokeObjectURL(url);
+    bitmap.close();
   }
 }
 
@@ -123,10 +150,8 @@ async function browserScan(opts: ScanOptions): Promise<ScanResult> {
   (document.querySelector('.zs-frame') ?? document.body).appendChild(view.root);
   let stream: MediaStream | null = null;
   let stopped = false;
-  let stopZxing: (() => void) | null = null;
   const cleanup = () => {
     stopped = true;
-    stopZxing?.();
     stream?.getTracks().forEach((t) => t.stop());
     view.root.remove();
   };
@@ -169,34 +194,22 @@ async function browserScan(opts: ScanOptions): Promise<ScanResult> {
       }
       view.video.srcObject = stream;
       await view.video.play().catch(() => undefined);
-      const BD = (globalThis as unknown as { BarcodeDetector?: new (o: { formats: string[] }) => Detector })
-        .BarcodeDetector;
-      if (BD) {
-        const detector = new BD({ formats });
-        const tick = async () => {
-          if (stopped) return;
-          try {
-            const codes = await detector.detect(view.video);
-            if (codes.length) {
-              done({ result: codes[0].rawValue, scanType: upperType(codes[0].format) });
-              return;
-            }
-          } catch {
-            // frames before the video is ready fail; try the next one
+      const detector = await codeDetector(formats);
+      const tick = async () => {
+        if (stopped) return;
+        try {
+          // frames before the video has its size fail or find nothing; the next one is tried
+          const r = view.video.videoWidth ? firstCode(await detector.detect(view.video)) : null;
+          if (r) {
+            done(r);
+            return;
           }
-          setTimeout(tick, 150);
-        };
-        void tick();
-        return;
-      }
-      // loaded only when the browser has no detector of its own
-      const { BrowserMultiFormatReader } = await import('@zxing/browser');
-      const reader = new BrowserMultiFormatReader();
-      const controls = await reader.decodeFromVideoElement(view.video, (res) => {
-        if (res) done({ result: res.getText(), scanType: String(res.getBarcodeFormat()) });
-      });
-      stopZxing = () => controls.stop();
-      if (stopped) controls.stop();
+        } catch {
+          // a frame that could not be read: try the next one
+        }
+        setTimeout(tick, 150);
+      };
+      void tick();
     })().catch((e: unknown) => done(null, { errMsg: `scanCode:fail ${(e as Error)?.message ?? e}` }));
   });
 }

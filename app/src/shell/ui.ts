@@ -15,6 +15,8 @@ export interface ModalOptions {
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
+  /** stacking order, for a prompt that must stand above every other layer */
+  zIndex?: number;
 }
 
 export interface UiImpl {
@@ -75,9 +77,10 @@ const vantUi: UiImpl = {
     loadingInstance?.close();
     loadingInstance = null;
   },
-  async showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+  async showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', zIndex }) {
     try {
       await showDialog({
+        ...(zIndex ? { zIndex } : {}),
         title,
         message: content,
         showCancelButton: showCancel,

@@ -80,17 +80,21 @@ export const authModule = defineModule({
         .latest(undefined, 50)
         .map(
           (e) =>
-            `<tr><td>${e.phone}</td><td><b>${e.code}</b></td><td>${e.purpose}</td><td>${e.channel}</td><td>${new Date(e.at).toISOString()}</td></tr>`,
+            `<tr><td>${e.phone}</td><td><b>${e.code}</b></td><td>${e.purpose}</td><td>${e.channel}</td><td>${new Date(e.at).toISOString().slice(11, 19)}</td></tr>`,
         )
         .join('');
+      // fits a 390 px phone: the time of day only (UTC), tight cells, and a scroll of its own if ever wider
       return reply
         .header('content-type', 'text/html; charset=utf-8')
         .header('cache-control', 'no-store')
         .send(
-          `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
-            `<meta http-equiv="refresh" content="5"><title>SMS outbox</title>` +
-            `<style>body{font:14px system-ui;margin:2em}td,th{padding:4px 12px;border-bottom:1px solid #ddd}</style>` +
-            `<h1>本地短信发件箱</h1><table><tr><th>手机号</th><th>验证码</th><th>用途</th><th>通道</th><th>时间</th></tr>${rows}</table>`,
+          `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
+            `<title>SMS outbox</title>` +
+            `<style>body{font:13px system-ui;margin:8px}h1{font-size:18px}div{overflow-x:auto}table{border-collapse:collapse}` +
+            `td,th{padding:4px;border-bottom:1px solid #ddd;text-align:left;white-space:nowrap}</style>` +
+            `<h1>本地短信发件箱</h1><div><table><tr><th>手机号</th><th>验证码</th><th>用途</th><th>通道</th><th>时间 (UTC)</th></tr>${rows}</table></div>` +
+            // read again every 5 s, as a page of codes being sent is
+            `<script>setTimeout(() => location.reload(), 5000)</script>`,
         );
     });
 

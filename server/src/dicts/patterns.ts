@@ -158,17 +158,27 @@ export const PATTERNS: readonly PatternEntry[] = [
 
 export const PATTERN_BY_ID = new Map(PATTERNS.map((p) => [p.id, p]));
 
+/**
+ * A rank as the percent the card shows: 60 for a pattern that neither suits nor breaks anything of
+ * the person, 3 points per rank point (a condition it treats is worth about 10, one it breaks −5),
+ * kept between 40 and 98 since no pattern is a certain fit.
+ */
+export function matchPercent(rank: number): number {
+  return Math.max(40, Math.min(98, Math.round(60 + 3 * rank)));
+}
+
 /** The patterns offered for a profile, best first (ties in catalogue order). */
 export function rankPatterns(p: PatternProfile): DietPattern[] {
   return PATTERNS.filter((x) => !x.onlySex || p.sex !== '男')
     .map((x, i) => ({ x, i, s: x.score(p) }))
     .sort((a, b) => b.s - a.s || a.i - b.i)
-    .map(({ x }) => ({
+    .map(({ x, s }) => ({
       id: x.id,
       name: x.name,
       displayColor: x.displayColor,
       feature: x.feature,
       reason: x.reason,
       targetGroup: x.targetGroup,
+      matchScore: matchPercent(s),
     }));
 }

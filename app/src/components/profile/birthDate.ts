@@ -1,6 +1,6 @@
-// The birth-date wheels: years 1950 to this year, months, and the days of the chosen month.
+// The birth-date wheels: years 1920 to this year, months, and the days of the chosen month.
 
-export const FIRST_YEAR = 1950;
+export const FIRST_YEAR = 1920;
 
 /** Indices into the year, month and day columns. */
 export type DateSelection = [number, number, number];
@@ -65,6 +65,11 @@ const two = (n: number) => String(n).padStart(2, '0');
 export function formatBirthday(sel: DateSelection, now: Date): string {
   const [year, month] = yearMonth(sel, now);
   return `${year}-${two(month)}-${two(sel[2] + 1)}`;
+}
+
+/** Whether the wheels can show a stored birthday's year at all. */
+export function yearOnWheels(birthday: string, now: Date): boolean {
+  return yearList(now).includes(Number(birthday.split('-')[0]));
 }
 
 /** A stored birthday as wheel indices: an unknown year stands at the first, a day past its month at the last. */

@@ -17,22 +17,25 @@ const NOW = new Date(2026, 11, 23);
 
 describe('birth-date wheels', () => {
   it.each<[string, DateSelection, string]>([
-    ['1988-02-30', [38, 1, 28], '1988-02-29'],
-    ['1949-05-03', [0, 4, 2], '1950-05-03'],
-    ['1990-13-00', [40, 0, 0], '1990-01-01'],
+    ['1988-02-30', [68, 1, 28], '1988-02-29'],
+    ['1949-05-03', [29, 4, 2], '1949-05-03'],
+    ['1920-01-01', [0, 0, 0], '1920-01-01'],
+    ['1919-05-03', [0, 4, 2], '1920-05-03'],
+    ['1990-13-00', [70, 0, 0], '1990-01-01'],
   ])('a stored %s stands at %j and saves as %s', (stored, sel, text) => {
     expect(selectionOf(stored, NOW)).toEqual(sel);
     expect(formatBirthday(sel, NOW)).toBe(text);
   });
 
   it('keeps the day inside a shorter month and ignores indices outside the lists', () => {
-    const jan31: DateSelection = [40, 0, 30];
-    expect(changeDate(jan31, [40, 1, 30], NOW)).toEqual([40, 1, 27]);
+    const jan31: DateSelection = [70, 0, 30];
+    expect(changeDate(jan31, [70, 1, 30], NOW)).toEqual([70, 1, 27]);
     expect(changeDate(jan31, [200, 0, 0], NOW)).toEqual(jan31);
-    expect(changeDate(jan31, [40, -1, 0], NOW)).toEqual(jan31);
-    expect(dateColumns([40, 1, 0], NOW)[2]).toHaveLength(28);
+    expect(changeDate(jan31, [70, -1, 0], NOW)).toEqual(jan31);
+    expect(dateColumns([70, 1, 0], NOW)[2]).toHaveLength(28);
+    expect(dateColumns([0, 0, 0], NOW)[0][0]).toBe('1920年');
     expect(dateColumns([0, 0, 0], NOW)[0].at(-1)).toBe('2026年');
-    expect(insideLists([40, 1, 28], NOW)).toBe(false);
+    expect(insideLists([70, 1, 28], NOW)).toBe(false);
   });
 });
 

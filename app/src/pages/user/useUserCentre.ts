@@ -197,7 +197,7 @@ export function createUserCentre() {
     } finally {
       state.cancelling = false;
     }
-    void store.logout();
+    void store.logout({ quiet: true });
     state.cancelSheet = false;
     showToast({ title: '账号已注销，数据将在30天内删除', icon: 'success', duration: 2000 });
     void reLaunch({ url: LOGIN_PATH });

@@ -224,6 +224,8 @@ describe('sign-out and cancellation', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(pathsOf(sent)).toEqual(['/api/user/cancellation', '/api/user/logout']);
     expect(store.token).toBe('');
+    // the sign-out that follows is silent: its "已退出登录" would replace what was just said
+    expect(toasts.map((t) => t.title)).toEqual(['账号已注销，数据将在30天内删除']);
   });
 });
 

@@ -231,13 +231,14 @@ export const useUserStore = defineStore('userStore', {
       if (isApiFailure(err) && err.kind === 'transport') return;
       await this.asyncSetUserInfo();
     },
-    async logout(): Promise<void> {
+    /** `quiet`: a screen that already says why the user is signed out (a cancellation) keeps its toast. */
+    async logout({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
       try {
         await logoutApi();
       } catch (err) {
         log.error('退出登录接口调用失败:', err);
       }
-      toast('已退出登录');
+      if (!quiet) toast('已退出登录');
       removeStorageSync('MyQRCode');
       this.signOutCleanup();
     },

@@ -24,6 +24,7 @@ export {
   pushAlias,
 } from './launch';
 export {
+  BLOCKED_TEXT,
   PERMISSION_TEXT,
   PERMISSION_TITLE,
   androidSdkLevel,

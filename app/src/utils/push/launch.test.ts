@@ -10,10 +10,13 @@ import { userSession } from '@/store/familySwitch';
 import { configureRequestClient, loadPushApi } from '@/utils/request';
 import { fakeBackend, recordLog, resetEdges, type SentRequest } from '@test/testkit';
 import { fakePlugin } from './fakePlugin';
-import { launchProviderPush, PERMISSION_TITLE } from '.';
+import { BLOCKED_TEXT, launchProviderPush, PERMISSION_TITLE } from '.';
+import { routes } from '@test/loginTestkit';
+import { reLaunch } from '@/shell/navigation';
 
 let sent: SentRequest[];
 let modals: string[];
+let texts: string[];
 
 beforeAll(async () => {
   await loadPushApi();
@@ -27,12 +30,14 @@ beforeEach(() => {
   configureRequestClient('http://api.test', userSession());
   sent = fakeBackend();
   modals = [];
+  texts = [];
   setUiImpl({
     showToast: () => undefined,
     showLoading: () => undefined,
     hideLoading: () => undefined,
     showModal: async (o) => {
-      modals.push(`${o.title}|${o.showCancel}|${o.confirmText}`);
+      modals.push([o.title, o.showCancel, o.confirmText, ...(o.zIndex ? [o.zIndex] : [])].join('|'));
+      texts.push(o.content ?? '');
       return { confirm: false, cancel: false };
     },
   });
@@ -100,6 +105,46 @@ describe('launch of the provider plugin', () => {
     launchProviderPush();
     await vi.advanceTimersByTimeAsync(2000);
     expect(modals).toEqual(Array(prompts).fill(`${PERMISSION_TITLE}|false|去设置`));
+  });
+
+  describe('in a browser', () => {
+    const permissionIs = (p: NotificationPermission) =>
+      vi.stubGlobal('Notification', { permission: p, requestPermission: async () => p });
+    beforeEach(async () => {
+      setSystemInfoOverride({ platform: 'web' });
+      routes();
+      await reLaunch({ url: '/pages/common/login/index' });
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('waits for a signed-in screen, then asks above every layer', async () => {
+      permissionIs('default');
+      registerNativePlugin('JG-JPush', fakePlugin({ notificationsOn: false }));
+      launchProviderPush();
+      await vi.advanceTimersByTimeAsync(5000);
+      // the login screen while a number is typed: nothing over it
+      expect(modals).toEqual([]);
+      setStorageSync('token', 't');
+      await reLaunch({ url: '/pages/common/creat/user' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(modals).toEqual([]);
+      await reLaunch({ url: '/pages/index/index' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(modals).toEqual([`${PERMISSION_TITLE}|false|去设置|4000`]);
+    });
+
+    it('refused: says how to allow it in the site settings, closes, and once a day', async () => {
+      permissionIs('denied');
+      setStorageSync('token', 't');
+      await reLaunch({ url: '/pages/index/index' });
+      for (let launch = 0; launch < 3; launch++) {
+        registerNativePlugin('JG-JPush', fakePlugin({ notificationsOn: false }));
+        launchProviderPush();
+        await vi.advanceTimersByTimeAsync(2000);
+      }
+      expect(modals).toEqual([`${PERMISSION_TITLE}|false|知道了|4000`]);
+      expect(texts[0]).toBe(BLOCKED_TEXT);
+    });
   });
 
   it('a notification clears the badges; only a tap brings the home tab', async () => {

@@ -1,12 +1,16 @@
 // The notification permission test and the prompt that leads to the system settings.
+import { watch } from 'vue';
 import { openURL } from '@/shell/device';
+import { getCurrentPages } from '@/shell/navigation';
 import {
   appPackage,
+  notificationPermission,
   requestNotificationPermission,
   startSettingsIntent,
   type JPushPlugin,
   type SettingsIntent,
 } from '@/shell/push';
+import { getStorageSync, setStorageSync } from '@/shell/storage';
 import { getSystemInfoSync } from '@/shell/system';
 import { showModal } from '@/shell/ui';
 import { createLogger } from '@/shell/log';
@@ -73,7 +77,65 @@ export async function openNotificationSettings(): Promise<void> {
   }
 }
 
+/** A browser that refused cannot ask again: only its site settings can allow notifications. */
+export const BLOCKED_TEXT =
+  '浏览器已阻止本站的通知。如需接收提醒，请点击地址栏左侧的网站信息图标，打开“网站设置”，将“通知”改为“允许”，然后刷新页面。';
+/** above every sheet, scanner and popup of the app (the highest is 3000) */
+const PROMPT_Z_INDEX = 4000;
+const BLOCKED_SHOWN_KEY = 'zs.notifyBlockedDay';
+/** screens of someone not yet signed in or not yet set up: the prompt waits for the app itself */
+const BEFORE_SIGN_IN = [/^pages\/splash\//, /^pages\/common\/login\//, /^pages\/common\/creat\//];
+
+function signedInScreenShown(): boolean {
+  const top = getCurrentPages().at(-1)?.route ?? '';
+  return !!getStorageSync('token') && top !== '' && !BEFORE_SIGN_IN.some((r) => r.test(top));
+}
+
+/** Resolves once a signed-in screen is on top (at once when it already is). */
+export function whenSignedInScreen(): Promise<void> {
+  if (signedInScreenShown()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = watch(
+      () => getCurrentPages().map((p) => p.route),
+      () => {
+        if (!signedInScreenShown()) return;
+        stop();
+        resolve();
+      },
+    );
+  });
+}
+
+const today = () => new Date().toDateString();
+
+/** In a browser: after sign-in, above every layer, and when refused, how to allow it (once a day). */
+async function promptInBrowser(): Promise<void> {
+  await whenSignedInScreen();
+  if (notificationPermission() === 'denied') {
+    if (getStorageSync(BLOCKED_SHOWN_KEY) === today()) return;
+    setStorageSync(BLOCKED_SHOWN_KEY, today());
+    await showModal({
+      title: PERMISSION_TITLE,
+      content: BLOCKED_TEXT,
+      showCancel: false,
+      confirmText: '知道了',
+      zIndex: PROMPT_Z_INDEX,
+    });
+    return;
+  }
+  const r = await showModal({
+    title: PERMISSION_TITLE,
+    content: PERMISSION_TEXT,
+    showCancel: false,
+    confirmText: '去设置',
+    zIndex: PROMPT_Z_INDEX,
+  });
+  if (r.confirm) await openNotificationSettings();
+}
+
 export async function promptNotificationSettings(): Promise<void> {
+  const platform = getSystemInfoSync().platform;
+  if (platform !== 'ios' && platform !== 'android') return promptInBrowser();
   const r = await showModal({
     title: PERMISSION_TITLE,
     content: PERMISSION_TEXT,

@@ -66,6 +66,18 @@ describe('related accounts', () => {
     expect(sent).toHaveLength(0);
   });
 
+  it('a binding code that fails to load says so, and a retry shows it', async () => {
+    let qr: Reply = { status: 502, body: 'Bad Gateway' };
+    backend({ [ApiPath.generateFamilyQrcode]: () => qr });
+    const r = createRelated();
+    await r.load();
+    expect([r.state.qr, r.state.qrFailed]).toEqual(['', true]);
+    qr = ok('data:image/png;base64,BBBB');
+    await r.retryQr();
+    expect([r.state.qr, r.state.qrFailed]).toEqual(['data:image/png;base64,BBBB', false]);
+    r.unload();
+  });
+
   it('a failing poll keeps the count and the token; an unbind closes the dialog whatever the answer', async () => {
     let unbind: Reply = refused('未绑定该账户');
     backend({ [ApiPath.unbindFamilyUser]: () => unbind });

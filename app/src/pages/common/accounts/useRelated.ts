@@ -20,6 +20,8 @@ export function createRelated() {
   const store = useUserStore();
   const state = reactive({
     qr: '',
+    /** the code could not be fetched: the box says so and offers a retry */
+    qrFailed: false,
     members: [] as FamilyMember[],
     unread: 0,
     target: null as FamilyMember | null,
@@ -29,12 +31,14 @@ export function createRelated() {
   let timer: ReturnType<typeof setInterval> | null = null;
 
   async function loadQr(): Promise<void> {
+    state.qrFailed = false;
     try {
       const res = await generateFamilyQrcode();
       state.qr = res.data ?? '';
       if (!state.qr) await store.asyncSetUserInfo();
-    } catch {
-      // the box stays blurred; the next reload tries again
+    } catch (err) {
+      log.warn('generateFamilyQrcode failed', err);
+      state.qrFailed = true;
     }
   }
 
@@ -124,6 +128,7 @@ export function createRelated() {
     closeDialog,
     confirmUnbind,
     openApplications,
+    retryQr: loadQr,
   };
 }
 

@@ -1,7 +1,13 @@
 // New-user setup: six steps of choices, the recommended diet patterns, then registration.
 import type { RegisterForm } from '@zestiva/contract';
 import { computed, nextTick, onBeforeUnmount, reactive, watch } from 'vue';
-import { changeDate, dateColumns, formatBirthday, type DateSelection } from '@/components/profile/birthDate';
+import {
+  changeDate,
+  dateColumns,
+  FIRST_YEAR,
+  formatBirthday,
+  type DateSelection,
+} from '@/components/profile/birthDate';
 import {
   chosenIds,
   conditionChoices,
@@ -78,7 +84,7 @@ export function createSetup(now: () => Date = () => new Date()) {
   const state = reactive({
     step: 0,
     form: startForm(),
-    date: [40, 0, 0] as DateSelection,
+    date: [1990 - FIRST_YEAR, 0, 0] as DateSelection,
     measures: [125, 10] as [number, number],
     region: [0, 0] as RegionSelection,
     conditions: [] as ConditionChoice[],

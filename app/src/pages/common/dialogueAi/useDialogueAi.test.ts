@@ -62,6 +62,19 @@ describe('the AI dialogue screen', () => {
     expect(v.received).toEqual([talk]);
   });
 
+  it('a question sent while an answer is on its way is told to wait, and kept in the input', async () => {
+    const ui = recordUi();
+    const ai = useDialogueAi();
+    const v = fakeView();
+    await ai.start(v.view);
+    ai.setLoading(true);
+    ai.state.question = '再问一个';
+    ai.send();
+    expect(ui.toasts).toEqual(['请等待AI分析完成']);
+    expect(ai.state.question).toBe('再问一个');
+    expect(v.sends).toHaveLength(1);
+  });
+
   it('takes links that pass, refuses others, and no fourth image', async () => {
     const ui = recordUi();
     const ai = useDialogueAi();

@@ -69,7 +69,9 @@ export function useDialogueAi() {
   }
 
   function send() {
-    if (busy() || !view.value) return;
+    if (!view.value) return;
+    // Enter while an answer is on its way: said, as the other tools say it, never dropped silently
+    if (busy()) return toast(WAIT_NOTICE);
     const text = state.question.trim();
     if (!text && !state.payloads.length) return;
     // pictures alone still get an answer: they are the question

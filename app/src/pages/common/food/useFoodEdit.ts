@@ -6,7 +6,6 @@ import { HOME_PATH } from '@/router/paths';
 import { queryText } from '@/router/query';
 import { onLoad, onUnload } from '@/shell/lifecycle';
 import { getCurrentPages, navigateBack, reLaunch } from '@/shell/navigation';
-import { showModal } from '@/shell/ui';
 import { cameraResult } from '@/store/cameraResult';
 import { createLogger } from '@/shell/log';
 import {
@@ -58,6 +57,8 @@ export function createFoodEdit(timers: Timers = realTimers) {
     foods: [] as FoodSelection[],
     unmatched: [] as string[],
     loaded: false,
+    /** the meal had foods when its recognition was read: the list is what was recognised */
+    found: false,
     analysing: false,
     adding: false,
     addForm: { name: '', weight: '' as string | number },
@@ -102,6 +103,7 @@ export function createFoodEdit(timers: Timers = realTimers) {
       if (stopped) return;
       if (detail?.status === 'SUCCESS') {
         state.foods = detail.foodSelections ?? [];
+        state.found = state.foods.length > 0;
         state.unmatched = detail.unmatchedFoods ?? [];
         state.analysing = false;
         state.loaded = true;
@@ -264,19 +266,9 @@ export function createFoodEdit(timers: Timers = realTimers) {
     }
   }
 
-  const unsaved = () =>
-    state.dirty || (state.adding && (state.addForm.name.trim() !== '' || filled(state.addForm.weight)));
-
-  async function back() {
-    if (unsaved()) {
-      const { confirm } = await showModal({
-        title: '放弃修改？',
-        content: '修改尚未确认，离开后本餐不会计入今日记录',
-        confirmText: '离开',
-        cancelText: '继续编辑',
-      });
-      if (!confirm) return;
-    }
+  // Every correction is saved as it is made and the day counts the meal either way: leaving
+  // needs no question.
+  function back() {
     if (getCurrentPages().length <= 1) void reLaunch({ url: HOME_PATH });
     else void navigateBack({ delta: 1 });
   }

@@ -4,7 +4,7 @@ import { ApiPath } from '@zestiva/contract';
 import ShellHost from '@/shell/ShellHost.vue';
 import { reLaunch } from '@/shell/navigation';
 import { ok } from '@test/testkit';
-import { backend, freshStart, routes } from '@test/loginTestkit';
+import { backend, freshStart, pathsOf, routes } from '@test/loginTestkit';
 
 const LOGIN = '/pages/common/login/index';
 let w: VueWrapper;
@@ -32,8 +32,8 @@ afterEach(() => {
 const page = () => w.find('.login');
 
 describe('login screen', () => {
-  it('asks for consent from the button, and "确认勾选" ticks the box', async () => {
-    const sent = backend({});
+  it('asks for consent from the button, and "确认勾选" ticks the box and sends the code', async () => {
+    const sent = backend({ [ApiPath.sendCode]: () => ok() });
     await page().find('.login__phone').setValue('13812345678');
     await page().find('.login__submit').trigger('click');
     await settle();
@@ -41,8 +41,8 @@ describe('login screen', () => {
     expect(w.find('.consent').text()).toContain('您还未勾选同意用户协议和隐私政策，是否现在勾选？');
     await w.find('.consent__btn--ok').trigger('click');
     await settle();
-    expect(w.find('.van-checkbox__icon--checked').exists()).toBe(true);
-    expect(sent).toEqual([]);
+    expect(pathsOf(sent)).toEqual([ApiPath.sendCode]);
+    expect(page().find('.login__sent').text()).toBe('短信已发送到 138****5678');
   });
 
   it('walks the code step: masked number, countdown tip, error tip, then the resend link', async () => {

@@ -27,7 +27,7 @@ function signInFailureNotice(err: unknown): string {
 
 export function useCodeSignIn(
   state: LoginState,
-  consentGiven: () => boolean,
+  consentGiven: (then?: () => unknown) => boolean,
   countdown: ReturnType<typeof useCodeCountdown>,
 ) {
   const store = useUserStore();
@@ -41,7 +41,7 @@ export function useCodeSignIn(
 
   async function requestCode(): Promise<void> {
     if (state.sending) return;
-    if (!consentGiven()) return;
+    if (!consentGiven(requestCode)) return;
     const phone = state.phone;
     if (!PHONE_PATTERN.test(phone)) {
       toast('请检查手机号');

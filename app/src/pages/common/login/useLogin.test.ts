@@ -57,17 +57,27 @@ describe('consent', () => {
     expect(ui.loading).toEqual([]);
   });
 
-  it('"确认勾选" ticks the box and closes the prompt without sending; "取消" only closes', async () => {
-    const sent = backend({});
+  it('"确认勾选" ticks the box and goes on with what was asked; "取消" only closes', async () => {
+    const sent = backend({ [ApiPath.sendCode]: () => ok() });
     const flow = createLogin();
-    flow.state.consentPrompt = true;
+    flow.state.phone = PHONE;
+    await flow.requestCode();
     flow.cancelConsent();
     expect([flow.state.consentPrompt, flow.state.consent]).toEqual([false, []]);
-    flow.state.consentPrompt = true;
+    await vi.advanceTimersByTimeAsync(10);
+    expect(sent).toEqual([]);
+    await flow.requestCode();
     flow.confirmConsent();
     expect([flow.state.consentPrompt, flow.state.consent]).toEqual([false, ['true']]);
     await vi.advanceTimersByTimeAsync(10);
-    expect(sent).toEqual([]);
+    expect(pathsOf(sent)).toEqual([ApiPath.sendCode]);
+    expect(flow.state.phoneStep).toBe(false);
+    // the prompt opened by hand (no action waiting) only ticks
+    flow.state.consent = [];
+    flow.state.consentPrompt = true;
+    flow.confirmConsent();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(pathsOf(sent)).toEqual([ApiPath.sendCode]);
   });
 });
 

@@ -32,7 +32,7 @@ export function wechatFailureNotice(err: unknown): string {
 
 type Busy = 'wechatBusy' | 'appleBusy';
 
-export function useProviderSignIn(state: LoginState, consentGiven: () => boolean) {
+export function useProviderSignIn(state: LoginState, consentGiven: (then?: () => unknown) => boolean) {
   const store = useUserStore();
 
   async function checkApple(): Promise<void> {
@@ -73,7 +73,7 @@ export function useProviderSignIn(state: LoginState, consentGiven: () => boolean
 
   async function wechatLogin(): Promise<void> {
     if (state.wechatBusy) return;
-    if (!consentGiven()) return;
+    if (!consentGiven(wechatLogin)) return;
     state.wechatBusy = true;
     // said at the tap, before a spinner promises anything
     if (!(await getProviders().catch(() => [] as string[])).includes('weixin')) {
@@ -99,7 +99,7 @@ export function useProviderSignIn(state: LoginState, consentGiven: () => boolean
 
   async function appleLogin(): Promise<void> {
     if (state.appleBusy) return;
-    if (!consentGiven()) return;
+    if (!consentGiven(appleLogin)) return;
     const sys = getSystemInfoSync();
     if (sys.platform !== 'ios') {
       toast('苹果登录仅支持iOS设备');

@@ -93,7 +93,7 @@ describe('profile field editor', () => {
   });
 
   it.each<[string, (e: ReturnType<typeof createModifyInfo>) => void, Record<string, unknown>]>([
-    ['age', (e) => e.changeBirthDate([40, 0, 14]), { birthday: '1990-01-15' }],
+    ['age', (e) => e.changeBirthDate([70, 0, 14]), { birthday: '1990-01-15' }],
     ['sex', (e) => e.chooseSex('男'), { sex: '男' }],
     ['height', (e) => e.rulerValue('height', '172.6'), { height: '173' }],
     ['weight', () => undefined, { weight: '0' }],
@@ -112,6 +112,37 @@ describe('profile field editor', () => {
     expect(bodyOf(sent.find((r) => r.url.endsWith(ApiPath.updateUser)))).toEqual(body);
     expect(ui.toasts).toEqual(['修改信息成功']);
     expect(top()).toEqual(['pages/user/index']);
+  });
+
+  it('keeps a stored weight with a decimal and a birth year before the wheels until the person changes them', async () => {
+    const sent = server();
+    store.updateUserInfo({ weight: 55.5, height: '172.5', birthday: '1912-03-04' });
+    const w = await open('weight');
+    expect(w.state.weightValue).toBe('55.5');
+    // the whole-number ruler's first report, where it stands for the stored value
+    w.rulerValue('weight', 56);
+    await vi.advanceTimersByTimeAsync(120);
+    expect(w.state.weightValue).toBe('55.5');
+    await w.save();
+    expect(bodyOf(sent.find((r) => r.url.endsWith(ApiPath.updateUser)))).toEqual({ weight: '55.5' });
+    const h = await open('height');
+    h.rulerValue('height', 173);
+    h.rulerValue('height', 174);
+    expect(h.state.heightValue).toBe('174');
+
+    const before = sent.length;
+    const age = await open('age');
+    expect(age.dateWheels.value[0][0]).toBe('1920年');
+    await age.save();
+    // nothing on the wheels was touched: the stored 1912 stays
+    expect(sent.slice(before).filter((r) => r.url.endsWith(ApiPath.updateUser))).toEqual([]);
+    expect(store.userInfos.birthday).toBe('1912-03-04');
+    const moved = await open('age');
+    moved.changeBirthDate([5, 2, 3]);
+    await moved.save();
+    expect(bodyOf(sent.filter((r) => r.url.endsWith(ApiPath.updateUser)).at(-1))).toEqual({
+      birthday: '1925-03-04',
+    });
   });
 
   it('the bubble follows every value; the ruler is fed the last of a burst to settle on', async () => {

@@ -6,6 +6,7 @@ import {
   formatBirthday,
   insideLists,
   selectionOf,
+  yearOnWheels,
   type DateSelection,
 } from '@/components/profile/birthDate';
 import { chosenIds, conditionChoices, toggleCondition } from '@/components/profile/conditions';
@@ -69,6 +70,13 @@ export function createModifyInfo(now: () => Date = () => new Date()) {
     loading: false,
   });
   let shown = false;
+  // a stored birthday whose year the wheels lack is kept unless the person turns them
+  let keepBirthday = false;
+  // A stored 55.5 kg rests at 56 on the whole-number ruler. Its reports on the way there and at
+  // rest are not the person's choice, so the bubble keeps the stored value until the ruler moves on.
+  const RULER_RANGE = { height: [50, 300], weight: [10, 200] } as const;
+  const arrived = { height: false, weight: false };
+  const moved = { height: false, weight: false };
 
   const dateWheels = computed(() => dateColumns(state.date, now()));
   const regionWheels = computed(() => regionColumns(store.provinceCity, state.region));
@@ -82,8 +90,10 @@ export function createModifyInfo(now: () => Date = () => new Date()) {
   function load(query: Record<string, string>) {
     state.field = queryText(query.name) as ProfileField;
     state.title = queryText(query.titleName);
-    if (state.field === 'age' && store.userInfos.birthday)
+    if (state.field === 'age' && store.userInfos.birthday) {
       state.date = selectionOf(store.userInfos.birthday, now());
+      keepBirthday = !yearOnWheels(store.userInfos.birthday, now());
+    }
     if (state.field === 'diseasesName')
       state.conditions = conditionChoices(store.diseases, store.userInfos.diseaseId ?? []);
   }
@@ -134,7 +144,11 @@ export function createModifyInfo(now: () => Date = () => new Date()) {
     if (feedTimer) clearTimeout(feedTimer);
   }
 
-  const changeBirthDate = (next: number[]) => void (state.date = changeDate(state.date, next, now()));
+  function changeBirthDate(next: number[]) {
+    const date = changeDate(state.date, next, now());
+    if (date.some((v, i) => v !== state.date[i])) keepBirthday = false;
+    state.date = date;
+  }
   const changeRegionWheels = (next: number[]) => void (state.region = changeRegion(state.region, next));
   const chooseSex = (sex: '男' | '女') => store.updateUserInfo({ sex });
   const toggle = (id: number) => toggleCondition(state.conditions, id);
@@ -152,6 +166,17 @@ export function createModifyInfo(now: () => Date = () => new Date()) {
   function rulerValue(which: 'height' | 'weight', value: number | string) {
     const n = typeof value === 'number' ? value : Number.parseFloat(value);
     if (!Number.isFinite(n)) return;
+    const stored = which === 'height' ? height : weight;
+    if (!moved[which] && stored !== Math.round(stored)) {
+      const [lo, hi] = RULER_RANGE[which];
+      const rest = Math.min(hi, Math.max(lo, Math.round(stored)));
+      if (!arrived[which]) {
+        arrived[which] = Math.round(n) === rest;
+        return;
+      }
+      if (Math.round(n) === rest) return;
+      moved[which] = true;
+    }
     if (which === 'height') state.heightValue = n.toFixed(0);
     else state.weightValue = n.toFixed(0);
     if (feedTimer) clearTimeout(feedTimer);
@@ -182,7 +207,7 @@ export function createModifyInfo(now: () => Date = () => new Date()) {
   async function saveField(): Promise<boolean> {
     switch (state.field) {
       case 'age': {
-        if (!insideLists(state.date, now())) return true;
+        if (keepBirthday || !insideLists(state.date, now())) return true;
         const birthday = formatBirthday(state.date, now());
         store.updateUserInfo({ birthday });
         return store.modifyInformation({ birthday });

@@ -123,7 +123,31 @@ describe('diet record panel', () => {
     expect(sent.length).toBe(before);
     await d.shown();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(paths(sent.slice(before))).toEqual([ApiPath.getFoodIdentified, ApiPath.getFoodIdentified]);
+    // back on the page the day on show is read again: a meal may have been corrected meanwhile
+    expect(paths(sent.slice(before))).toEqual([
+      ApiPath.getFoodKcalDetail,
+      ApiPath.getFoodIdentified,
+      ApiPath.getFoodIdentified,
+    ]);
+    d.removed();
+  });
+
+  it('a past day on show is read again when the page comes back', async () => {
+    homeStart();
+    const { w, sent } = world();
+    w.dates = ['2025-09-22'];
+    const d = createDietRecord({ dietInfo: () => null, now: () => NOW });
+    await d.created();
+    await d.shown();
+    await d.chooseDay(1);
+    d.hidden();
+    // past the client's hold on the same request within a second
+    await vi.advanceTimersByTimeAsync(1000);
+    const before = sent.length;
+    await d.shown();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(paths(sent.slice(before))).toEqual([ApiPath.getHistory]);
+    expect(d.state.live).toBe(false);
     d.removed();
   });
 

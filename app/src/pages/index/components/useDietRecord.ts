@@ -59,6 +59,7 @@ export function createDietRecord({ dietInfo, now = () => new Date() }: DietRecor
     photosLoadedOnce: false,
   });
   let gone = false;
+  let wasHidden = false;
   let pollTimer: ReturnType<typeof setInterval> | null = null;
   let progressTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -327,8 +328,24 @@ export function createDietRecord({ dietInfo, now = () => new Date() }: DietRecor
     }
   }
 
+  /** The day on show read again, quietly: a meal may have been corrected on another screen. */
+  async function refreshShownDay(): Promise<void> {
+    if (state.live) return initData();
+    const cell = state.strips[1][state.selected];
+    if (!cell?.fullDate) return;
+    try {
+      const res = await getHistory({ day: cell.fullDate });
+      if (!gone && !state.live && res.data) state.overview = res.data;
+    } catch (err) {
+      log.warn('refreshing the day failed', err);
+    }
+  }
+
   async function shown(): Promise<void> {
+    const back = wasHidden;
+    wasHidden = false;
     if (store.token) {
+      if (back && state.photosLoadedOnce) void refreshShownDay();
       if (state.photosLoadedOnce) {
         // a poll stopped while the page was hidden picks up again
         if (state.photos.length && !pollTimer) await ImageLists();
@@ -344,6 +361,7 @@ export function createDietRecord({ dietInfo, now = () => new Date() }: DietRecor
 
   /** A hidden page asks nothing of the server; showing it again resumes the poll. */
   function hidden(): void {
+    wasHidden = true;
     stopPolling();
   }
 

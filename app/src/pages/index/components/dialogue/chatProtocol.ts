@@ -80,10 +80,11 @@ export function trimToBudget(messages: ChatMessage[], budget = HISTORY_BUDGET): 
   }
 }
 
-/** What a message shows: its text, a picture as "[图片]". */
+/** What a message shows: its text, a picture as "[图片]", each part a paragraph of its own. */
 export function displayText(m: ChatMessage): string {
   if (typeof m.content === 'string') return m.content;
-  return m.content.map((p) => (p.type === 'text' ? p.text : '[图片]')).join('\n');
+  // Markdown joins lines split by one line feed into one paragraph
+  return m.content.map((p) => (p.type === 'text' ? p.text : '[图片]')).join('\n\n');
 }
 
 export function imagesOf(m: ChatMessage): string[] {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '@zestiva/contract';
 import { setHttpTransport } from '@/shell/http';
 import { fakeBackend, resetEdges, type Reply } from '@test/testkit';
-import { createDialogue, REVEAL_STEP_MS } from './useDialogue';
+import { createDialogue, REVEAL_STEP_MS, UNANSWERED } from './useDialogue';
 
 const events = (d: string[]) =>
   d.map((l) => `data: ${JSON.stringify({ choices: [{ delta: { content: l } }] })}`).join('\n\n') +
@@ -46,14 +46,16 @@ describe('the chat view', () => {
     expect(body.messages.map((m) => m.role)).toEqual(['system', 'user']);
     expect(body.messages[0].content).toContain('# 今日的饮食总结与分析\n[{"name":"蛋白质"}]');
 
+    // kept the moment each exists: the question at once, the answer whole as it arrives
+    expect(t.histories.map((h) => h.map((m) => m.role))).toEqual([['user'], ['user', 'assistant']]);
+    expect(t.histories[1][1].content).toBe('很好');
     await vi.advanceTimersByTimeAsync(REVEAL_STEP_MS);
     expect(t.chat.state.conversationHistory[1].content).toBe('很');
-    expect(t.histories).toEqual([]);
     await vi.advanceTimersByTimeAsync(REVEAL_STEP_MS);
     expect(t.seen).toEqual(['loading true', 'loading false']);
-    expect(t.histories).toHaveLength(1);
-    expect(t.histories[0].map((m) => m.role)).toEqual(['user', 'assistant']);
-    expect(t.histories[0][1].content).toBe('很好');
+    expect(t.histories).toHaveLength(3);
+    expect(t.histories[2].map((m) => m.role)).toEqual(['user', 'assistant']);
+    expect(t.histories[2][1].content).toBe('很好');
   });
 
   it('refuses a blank question or title, and a second question while the first is answered', async () => {
@@ -75,25 +77,33 @@ describe('the chat view', () => {
       '接口错误(401): 访问密钥无效',
     ],
     ['no event lines', { body: '{"choices":[]}' }, '未获取到内容'],
-  ])(
-    '%s keeps the question unanswered, stores nothing, and a retry asks it once more',
-    async (_, reply, text) => {
-      let first = true;
-      const t = setUp(() => (first ? ((first = false), reply) : { body: events(['答']) }));
-      t.send();
-      await vi.advanceTimersByTimeAsync(0);
-      expect(t.chat.state.failure).toBe(text);
-      expect(t.chat.state.loading).toBe(false);
-      expect(t.chat.state.conversationHistory).toHaveLength(1);
-      expect(t.histories).toEqual([]);
+  ])('%s keeps the question unanswered and stored, and a retry asks it once more', async (_, reply, text) => {
+    let first = true;
+    const t = setUp(() => (first ? ((first = false), reply) : { body: events(['答']) }));
+    t.send();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.chat.state.failure).toBe(text);
+    expect(t.chat.state.loading).toBe(false);
+    expect(t.chat.state.conversationHistory).toHaveLength(1);
+    expect(t.histories.map((h) => h.map((m) => m.role))).toEqual([['user']]);
 
-      expect(t.chat.retry()).toBe(true);
-      await vi.advanceTimersByTimeAsync(REVEAL_STEP_MS);
-      const again = JSON.parse(t.sent[1].body ?? '{}') as { messages: ChatMessage[] };
-      expect(again.messages.map((m) => m.role)).toEqual(['system', 'user']);
-      expect(t.histories[0].map((m) => m.role)).toEqual(['user', 'assistant']);
-    },
-  );
+    expect(t.chat.retry()).toBe(true);
+    await vi.advanceTimersByTimeAsync(REVEAL_STEP_MS);
+    const again = JSON.parse(t.sent[1].body ?? '{}') as { messages: ChatMessage[] };
+    expect(again.messages.map((m) => m.role)).toEqual(['system', 'user']);
+    expect(t.histories[1].map((m) => m.role)).toEqual(['user', 'assistant']);
+  });
+
+  it('a kept question without its answer offers to ask again', () => {
+    const t = setUp(() => ({ body: events(['答']) }));
+    t.chat.receiveHistory([{ role: 'user', content: '问' }]);
+    expect(t.chat.state.failure).toBe(UNANSWERED);
+    t.chat.receiveHistory([
+      { role: 'user', content: '问' },
+      { role: 'assistant', content: '答' },
+    ]);
+    expect(t.chat.state.failure).toBe('');
+  });
 
   it('leaving aborts the running request and raises nothing more', async () => {
     const t = setUp(() => ({ body: '' }));

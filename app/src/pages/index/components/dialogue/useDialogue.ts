@@ -18,6 +18,7 @@ export const REVEAL_STEP_MS = 50;
 export const IDLE_CHECK_MS = 60_000;
 export const IDLE_LIMIT_MS = 300_000;
 export const RESET_DELAY_MS = 500;
+export const UNANSWERED = '回答未完成';
 // a streamed answer is read whole, so it may take longer than an ordinary call
 const CHAT_TIMEOUT_MS = 120_000;
 
@@ -80,9 +81,16 @@ export function createDialogue(opts: DialogueOptions) {
     onFailure(text);
   }
 
+  /** The talk as it stands goes to the host to keep: a reload must not lose what exists. */
+  function keep(messages: ChatMessage[] = state.conversationHistory.slice()) {
+    if (!gone) opts.events.updateHistory(messages);
+  }
+
   function startReveal(answer: string) {
     const chars = [...answer];
     const message: ChatMessage = { role: 'assistant', content: '' };
+    // the answer is known whole before it is revealed: kept whole at once
+    keep([...state.conversationHistory.slice(), { role: 'assistant', content: answer }]);
     state.conversationHistory.push(message);
     // the reactive copy of the message just pushed, so each step redraws its bubble alone
     const shown = state.conversationHistory[state.conversationHistory.length - 1];
@@ -93,7 +101,7 @@ export function createDialogue(opts: DialogueOptions) {
       if (n < chars.length) return;
       stopReveal();
       setLoading(false);
-      if (!gone) opts.events.updateHistory(state.conversationHistory.slice());
+      keep();
       state.previewImages = [];
       state.base64Images = [];
     }, REVEAL_STEP_MS);
@@ -161,6 +169,7 @@ export function createDialogue(opts: DialogueOptions) {
     begin();
     state.conversationHistory.push(userMessage(req.text, req.images));
     req.images.splice(0);
+    keep();
     ask(req.summary, onFailure);
     return true;
   }
@@ -197,6 +206,8 @@ export function createDialogue(opts: DialogueOptions) {
 
   function receiveHistory(list: ChatMessage[] | null | undefined) {
     state.conversationHistory = list?.length ? list.map((m) => ({ ...m })) : [];
+    // a question kept without its answer (the page was left or reloaded meanwhile) can be asked again
+    if (!state.loading) state.failure = state.conversationHistory.at(-1)?.role === 'user' ? UNANSWERED : '';
   }
 
   function removeImage(i: number) {
