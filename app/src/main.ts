@@ -16,7 +16,7 @@ import { initProviderPush, initShellPush, PROVIDER_PLUGIN } from '@/utils/push';
 import { enableBrowserPushChannel, registerNativePlugin, requireNativePlugin } from '@/shell/push';
 import { createJPushStandIn } from '@/shell/jpushStandIn';
 import { getStorageSync, setStorageSync } from '@/shell/storage';
-import { registerAppWorkerAfterLoad } from '@/shell/appWorker';
+import { registerAppWorkerWhenIdle } from '@/shell/appWorker';
 
 // the shell learns its pages before anything can navigate
 registerRoutes(
@@ -56,5 +56,5 @@ for (const init of [initShellPush, initProviderPush]) {
 // 4. mount; the shell opens the entry page
 app.mount('#app');
 
-// the kept shell that opens the installed app offline (and the push worker)
-registerAppWorkerAfterLoad();
+// the kept shell that opens the installed app offline (and the push worker), once the first screen is idle
+registerAppWorkerWhenIdle();
