@@ -3,8 +3,8 @@ import './styles/tokens.css';
 import './styles/base.css';
 import App from './App.vue';
 import { appConfig } from '@/config';
-import { tabBar } from '@/config/app';
-import { registerRoutes } from '@/shell/navigation';
+import { ENTRY_PAGE, tabBar } from '@/config/app';
+import { hashUrl, preloadPage, registerRoutes } from '@/shell/navigation';
 import { installKit } from '@/shell/kit';
 import { createAppStore } from '@/store/index';
 import { userSession } from '@/store/familySwitch';
@@ -23,6 +23,8 @@ registerRoutes(
   buildShellRoutes(),
   tabBar.list.map((t) => `/${t.pagePath}`),
 );
+// the first screen's code downloads while the app is set up, not after it has mounted
+preloadPage(hashUrl() || `/${ENTRY_PAGE}`);
 
 // 1. the application object
 const app = createApp(App);
