@@ -11,7 +11,7 @@ type Chunk = Rolldown.OutputChunk;
 export interface ShellOptions {
   /** the worker's source */
   source: string;
-  /** page modules (ending of their file name) whose code the shell keeps with their imports */
+  /** modules loaded lazily (ending of their file name: the pages) whose code the shell keeps with their imports */
   pages: string[];
 }
 

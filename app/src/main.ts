@@ -12,7 +12,7 @@ import { HOME_PATH } from '@/router/paths';
 import { reLaunch } from '@/shell/navigation';
 import { buildShellRoutes, installRouteGuard } from '@/routes';
 import { configureRequestClient } from '@/utils/request';
-import { initProviderPush, initShellPush, PROVIDER_PLUGIN } from '@/utils/push';
+import { PROVIDER_PLUGIN } from '@/utils/push/plugin';
 import { enableBrowserPushChannel, registerNativePlugin, requireNativePlugin } from '@/shell/push';
 import { createJPushStandIn } from '@/shell/jpushStandIn';
 import { getStorageSync, setStorageSync } from '@/shell/storage';
@@ -46,14 +46,19 @@ app.use({
 enableBrowserPushChannel({ get: getStorageSync, set: setStorageSync });
 if (!requireNativePlugin(PROVIDER_PLUGIN)) registerNativePlugin(PROVIDER_PLUGIN, createJPushStandIn());
 
-// 3. push services start in the background; their failures never stop start-up
-for (const init of [initShellPush, initProviderPush]) {
-  try {
-    void Promise.resolve(init()).catch(() => undefined);
-  } catch {
-    // a synchronous throw is ignored the same way
-  }
-}
+// 3. push services start in the background; their failures never stop start-up. Their code
+// comes beside the first screen's, not before it.
+void import('@/utils/push')
+  .then(({ initShellPush, initProviderPush }) => {
+    for (const init of [initShellPush, initProviderPush]) {
+      try {
+        void Promise.resolve(init()).catch(() => undefined);
+      } catch {
+        // a synchronous throw is ignored the same way
+      }
+    }
+  })
+  .catch(() => undefined);
 
 // 4. mount; the shell opens the entry page
 app.mount('#app');
