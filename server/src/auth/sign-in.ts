@@ -1,12 +1,11 @@
 // The account steps behind the sign-in routes: SMS-code sign-in (creating the account on first
 // use), WeChat and Apple sign-in, registration with the grant, cancellation.
 import { ResponseCode } from '@zestiva/contract';
-import { oauthLoginSchema, type captchaLoginSchema, type registerSchema } from '@zestiva/contract/schemas';
+import type { captchaLoginSchema, oauthLoginSchema, registerSchema } from '@zestiva/contract/schemas';
 import type { z } from 'zod';
 import { BizError, badRequest } from '../core/envelope';
 import type { Clock } from '../core/clock';
 import { localDay } from '../core/time';
-import { parse } from '../core/validate';
 import { isUniqueViolation, type Db } from '../db/index';
 import { profileColumns } from '../users/profile';
 import { accountOfPhone, activeAccount, markCancelled, markRegistered } from './accounts';
@@ -65,8 +64,11 @@ async function linkPending(
   }
 }
 
-export async function oauthLogin(deps: AuthDeps, verifier: OAuthVerifier, body: unknown) {
-  const input = parse(oauthLoginSchema, body);
+export async function oauthLogin(
+  deps: AuthDeps,
+  verifier: OAuthVerifier,
+  input: z.output<typeof oauthLoginSchema>,
+) {
   if (!verifier.available()) await verifier.verify(input); // throws the provider's "unavailable" refusal
   const subject = await verifier.verify(input);
   const link = await deps.db
