@@ -1,9 +1,12 @@
 // The diet module's repository: plain functions over the meal tables.
 import type { Db } from '../db/index';
 import type { ObjectStore } from '../oss/store';
-import { PENDING } from './service';
 import { dropDayScopesOf, peerScope, touchScopes } from './versions';
 import './tables';
+
+/** A meal's recognition: "PENDING" while its foods are recognised, then "SUCCESS". */
+export const PENDING = 'PENDING';
+export const SUCCESS = 'SUCCESS';
 
 /** A new meal "PENDING" with its queued recognition, in one transaction; answers the meal's id. */
 export async function insertPendingMeal(
@@ -109,4 +112,31 @@ export async function recognitionQueue(db: Db, now: number): Promise<{ depth: nu
     .where('status', 'in', ['queued', 'running'])
     .executeTakeFirstOrThrow();
   return { depth: Number(r.depth), oldestMs: r.oldest === null ? 0 : Math.max(0, now - Number(r.oldest)) };
+}
+
+/** One page of a person's meals after the id `after`, oldest first (the data export reads these). */
+export function mealPageOf(db: Db, userId: number, after: number, limit: number) {
+  return db
+    .selectFrom('meals')
+    .select(['id', 'day', 'status', 'confirmed', 'image_key', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('id', '>', after)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** The foods of some meals, in the order they were added. */
+export function foodsOfMeals(db: Db, mealIds: number[]) {
+  return db
+    .selectFrom('meal_foods')
+    .select(['meal_id', 'name', 'grams'])
+    .where('meal_id', 'in', mealIds)
+    .orderBy('id')
+    .execute();
+}
+
+/** Whose meal it is and its day. */
+export function mealOwnerDay(db: Db, mealId: number) {
+  return db.selectFrom('meals').select(['user_id', 'day']).where('id', '=', mealId).executeTakeFirst();
 }

@@ -18,7 +18,7 @@ import { RecognitionWorker } from './worker';
 import { signPhoto } from './same-photo';
 import { OverviewAnswers } from './overview-cache';
 import { sweepPhotos } from './sweep';
-import { deleteDietOf, deletePhotosOf, hasMealBetween, recognitionQueue } from './meals';
+import { deleteDietOf, deletePhotosOf, hasMealBetween, mealOwnerDay, recognitionQueue } from './meals';
 import { daysBetween } from '../core/time';
 import './tables';
 
@@ -50,11 +50,7 @@ export const dietModule = defineModule({
     const recognizer = recognizerFor(app.config, settings.modelTimeoutMs);
     const worker = new RecognitionWorker(deps, recognizer, foods, settings);
     worker.onFinished = async (mealId, trx) => {
-      const m = await trx
-        .selectFrom('meals')
-        .select(['user_id', 'day'])
-        .where('id', '=', mealId)
-        .executeTakeFirst();
+      const m = await mealOwnerDay(trx, mealId);
       if (m) await svc.refreshDay(m.user_id, m.day, trx);
     };
     const service = modelService(app.config);

@@ -8,7 +8,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index';
 import { photoSignature, samePhoto } from './photo-hash';
 import { unmatchedOf } from './portions';
-import { PENDING, SUCCESS } from './service';
+import { PENDING, SUCCESS } from './meals';
 import './tables';
 
 /** How long a recognition waits for the same photo's earlier one before asking the model itself. */

@@ -31,7 +31,7 @@ import { PATTERN_BY_ID } from '../dicts/patterns';
 import { activeUser, diseaseIdsOf, type UserRow } from '../users/profile';
 import type { FoodTable } from './foods';
 import type { DietDeps } from './deps';
-import { confirmMeal, insertPendingMeal, pendingMealsOfDay } from './meals';
+import { confirmMeal, insertPendingMeal, pendingMealsOfDay, PENDING, SUCCESS } from './meals';
 import { MEAL_PHOTOS } from './sweep';
 import { unmatchedOf } from './portions';
 import { dayScope, peerScope, stampsText, touchScopes } from './versions';
@@ -105,8 +105,7 @@ const personWithStamps = compileOnce(
   '\u0000pstamp-c',
 );
 
-export const PENDING = 'PENDING';
-export const SUCCESS = 'SUCCESS';
+export { PENDING, SUCCESS };
 export const MAX_GRAMS = MAX_FOOD_GRAMS;
 const MEALS_A_DAY = 3;
 

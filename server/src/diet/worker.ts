@@ -13,7 +13,7 @@ import type { DietDeps } from './deps';
 import type { FoodTable } from './foods';
 import { mealFoodsOf, type MealFoods } from './portions';
 import { earlierAnswer, signPhoto, WAIT_FOR_EARLIER_MS } from './same-photo';
-import { SUCCESS } from './service';
+import { SUCCESS } from './meals';
 import './tables';
 
 /** How long a claim holds without being renewed: past it, the worker is taken for dead. */
