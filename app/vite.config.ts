@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './build/precompress';
 import { vantStyles } from './build/vantStyles';
@@ -71,7 +71,8 @@ function staticAssets(): Plugin {
   };
 }
 
-export default defineConfig({
+/** The app's build and dev server; the unit tests share it. */
+export const config: UserConfig = {
   plugins: [
     vue(),
     vantStyles(),
@@ -97,4 +98,11 @@ export default defineConfig({
     },
   },
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 800 },
+};
+
+// a build is what phones get: a NODE_ENV of the shell (development, test) must not ship Vue's
+// development build, so it is set before the plugins read it
+export default defineConfig(({ command }) => {
+  if (command === 'build') process.env.NODE_ENV = 'production';
+  return config;
 });

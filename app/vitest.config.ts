@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
-import viteConfig from './vite.config';
+import { config as viteConfig } from './vite.config';
 
 export default mergeConfig(
   viteConfig,

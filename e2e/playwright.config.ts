@@ -11,11 +11,16 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 7_000 },
   reporter: [['list']],
-  // every journey runs on a phone and again in a desktop window, where the app shows as a phone
+  // every journey runs on a phone; those tagged @desktop, whose screens differ in a wide window
+  // (the phone frame, dialogs, toasts, full-height screens), run again in a desktop window
   projects: [
-    { name: 'phone', use: { viewport: { width: 390, height: 844 }, isMobile: true, deviceScaleFactor: 2 } },
+    {
+      name: 'phone',
+      use: { viewport: { width: 390, height: 844 }, isMobile: true, deviceScaleFactor: 2 },
+    },
     {
       name: 'desktop',
+      grep: /@desktop/,
       use: { viewport: { width: 1280, height: 800 }, isMobile: false, deviceScaleFactor: 1 },
     },
   ],

@@ -2,6 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { getCurrentPages } from '@/shell/navigation';
 
+// the page chunks are loaded while the file is collected, outside the test's time: under fake time
+// their imports must resolve at once, and on a busy machine their first transform is slow
+await Promise.all([
+  import('@/pages/splash/index.vue'),
+  import('@/pages/index/index.vue'),
+  import('./App.vue'),
+]);
+
 afterEach(() => vi.useRealTimers());
 
 async function settle(ms = 0) {
@@ -11,12 +19,6 @@ async function settle(ms = 0) {
 
 describe('start-up', () => {
   it('opens the splash, then reaches the home tab with push services unavailable', async () => {
-    // modules load ahead so that the page chunks resolve under fake time
-    await Promise.all([
-      import('@/pages/splash/index.vue'),
-      import('@/pages/index/index.vue'),
-      import('./App.vue'),
-    ]);
     vi.useFakeTimers();
     const logs: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));

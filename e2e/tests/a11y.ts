@@ -1,6 +1,7 @@
 // Every screen a journey reaches is checked as a person with a screen reader or a thick finger meets it.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { LEAVING, whileStill } from './motion';
 
 /**
  * Low contrast that the product's colour scheme fixes: `colour` beside any of `with` (as text on
@@ -78,7 +79,8 @@ interface Offender {
 }
 
 async function axeOffenders(page: Page): Promise<Offender[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  // a toast on its way out is no longer part of the screen
+  const { violations } = await new AxeBuilder({ page }).exclude(LEAVING).analyze();
   const out: Offender[] = [];
   for (const v of violations) {
     if (v.impact !== 'critical' && v.impact !== 'serious') continue;
@@ -101,7 +103,7 @@ async function axeOffenders(page: Page): Promise<Offender[]> {
 /** Visible interactive elements smaller than a fingertip, unless their size is fixed. */
 async function smallTargets(page: Page): Promise<Offender[]> {
   const found = await page.evaluate(
-    ({ min, fixed }) => {
+    ({ min, fixed, leaving }) => {
       const control =
         'a[href], button, input:not([type=hidden]), select, textarea, [role=button], [role=link], [role=tab], [role=checkbox], [role=switch], [role=radio], [role=option], [role=slider], [role=menuitem]';
       // anything focusable counts too, but a focusable page or popup is no control around its own
@@ -122,6 +124,7 @@ async function smallTargets(page: Page): Promise<Offender[]> {
         // a control inside a bigger control is reached through that one
         if (el.parentElement?.closest(control)) continue;
         if (fixed.some((s) => el.matches(s))) continue;
+        if (el.closest(leaving)) continue;
         const style = getComputedStyle(el);
         if (style.pointerEvents === 'none') continue;
         // a link inside a line of text is sized by that text
@@ -138,53 +141,17 @@ async function smallTargets(page: Page): Promise<Offender[]> {
       }
       return out;
     },
-    { min: minTarget, fixed: fixedSizes.map((f) => f.selector) },
+    { min: minTarget, fixed: fixedSizes.map((f) => f.selector), leaving: LEAVING },
   );
   return found.map((f) => ({ rule: 'target-size', impact: 'serious', ...f }));
 }
 
-/** Waits for fades to end (endless animations, such as blinking, are left); true when none ran. */
-const settle = (page: Page) =>
-  page.evaluate(async () => {
-    // a fade that starts on the next frame is found too
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    const fading = document
-      .getAnimations()
-      .filter(
-        (a) =>
-          a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity),
-      );
-    await Promise.all(fading.map((a) => a.finished.catch(() => undefined)));
-    return fading.length === 0;
-  });
-
-/** How many fades began since the last call (counted from the transitions' and animations' start events). */
-const countFades = (page: Page) =>
-  page.evaluate(() => {
-    const w = window as unknown as { zsFades?: number };
-    if (w.zsFades === undefined) {
-      w.zsFades = 0;
-      for (const type of ['transitionstart', 'animationstart'])
-        document.addEventListener(type, () => (w.zsFades = (w.zsFades ?? 0) + 1), true);
-    }
-    const begun = w.zsFades;
-    w.zsFades = 0;
-    return begun;
-  });
-
-/** Fails with every accessibility fault of the screen as it is now. */
+/** Fails with every accessibility fault of the screen as it is now, judged while nothing on it moves. */
 export async function audit(page: Page, screen: string): Promise<void> {
-  // colours are judged on a still screen: when something began to fade while axe ran (a toast,
-  // the next page), it runs again on the screen that fade leaves
-  let offenders: Offender[] = [];
-  for (let run = 0; run < 3; run++) {
-    await settle(page);
-    await countFades(page);
-    offenders = [...(await axeOffenders(page)), ...(await smallTargets(page))];
-    // a fade may also begin and end inside the run (a toast leaving): then nothing is running after it
-    const begun = await countFades(page);
-    if ((await settle(page)) && begun === 0) break;
-  }
+  const offenders = await whileStill(page, async () => [
+    ...(await axeOffenders(page)),
+    ...(await smallTargets(page)),
+  ]);
   if (offenders.length)
     throw new Error(
       `${screen}: ${offenders.length} accessibility fault(s)\n` +

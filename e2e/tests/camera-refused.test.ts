@@ -8,7 +8,7 @@ const HOME = 'pages/index/index';
 // a camera is there, but nobody allows it: the permission request is refused
 test.use({ launchOptions: { executablePath: chromiumPath(), args: ['--use-fake-device-for-media-stream'] } });
 
-test.describe('the camera screen with the camera refused', () => {
+test.describe('the camera screen with the camera refused', { tag: '@desktop' }, () => {
   test('says how to allow it and offers the album instead', async ({ page, request }) => {
     const account = await registeredAccount(request, { sex: '男', height: '180', weight: '75' });
     await openSignedIn(page, request, account, `/${HOME}`);

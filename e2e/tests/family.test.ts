@@ -168,58 +168,59 @@ test('A shows a code, B applies from its picture, A approves; B acts for A until
   await pb.context().close();
 });
 
-test('a rejected application shows its line and cannot be reopened; an own, a forged and an expired code say why', async ({
-  browser,
-  request,
-}) => {
-  test.setTimeout(60_000);
-  const a = await registeredAccount(request);
-  const b = await registeredAccount(request);
-  const pa = await phone(browser);
-  const pb = await phone(browser);
-  await openSignedIn(pa, request, a, `/${RELATED}`);
-  const code = await shownCode(pa);
-  await openSignedIn(pb, request, b, `/${RELATED}`);
-  await shownCode(pb);
-  await scanPicked(pb, RELATED, code);
-  await expect(toast(pb, '已成功发送绑定申请')).toBeVisible();
+test(
+  'a rejected application shows its line and cannot be reopened; an own, a forged and an expired code say why',
+  { tag: '@desktop' },
+  async ({ browser, request }) => {
+    test.setTimeout(60_000);
+    const a = await registeredAccount(request);
+    const b = await registeredAccount(request);
+    const pa = await phone(browser);
+    const pb = await phone(browser);
+    await openSignedIn(pa, request, a, `/${RELATED}`);
+    const code = await shownCode(pa);
+    await openSignedIn(pb, request, b, `/${RELATED}`);
+    await shownCode(pb);
+    await scanPicked(pb, RELATED, code);
+    await expect(toast(pb, '已成功发送绑定申请')).toBeVisible();
 
-  await topPage(pa, RELATED).locator('.related__message').click();
-  await topPage(pa, APPLICATIONS).locator('[data-role="application"]').click();
-  await topPage(pa, REVIEW).getByText('拒绝').click();
-  await expect(toast(pa, '已拒绝')).toBeVisible();
-  // the list is read anew when it is opened again
-  await fresh(pa, `/${RELATED}`);
-  await topPage(pa, RELATED).locator('.related__message').click();
-  const list = topPage(pa, APPLICATIONS);
-  await expect(list.locator('[data-role="application"]')).toContainText('已拒绝');
-  await screenshot(pa, 'family-applications-rejected');
-  await list.locator('[data-role="application"]').click();
-  await expect(topPage(pa, APPLICATIONS)).toBeVisible();
+    await topPage(pa, RELATED).locator('.related__message').click();
+    await topPage(pa, APPLICATIONS).locator('[data-role="application"]').click();
+    await topPage(pa, REVIEW).getByText('拒绝').click();
+    await expect(toast(pa, '已拒绝')).toBeVisible();
+    // the list is read anew when it is opened again
+    await fresh(pa, `/${RELATED}`);
+    await topPage(pa, RELATED).locator('.related__message').click();
+    const list = topPage(pa, APPLICATIONS);
+    await expect(list.locator('[data-role="application"]')).toContainText('已拒绝');
+    await screenshot(pa, 'family-applications-rejected');
+    await list.locator('[data-role="application"]').click();
+    await expect(topPage(pa, APPLICATIONS)).toBeVisible();
 
-  // B's own code and a code nobody signed are refused with their reasons
-  await scanPicked(pb, RELATED, await shownCode(pb));
-  await expect(toast(pb, '不能绑定自己的账户')).toBeVisible();
-  await pb.waitForTimeout(1000);
-  await scanPicked(
-    pb,
-    RELATED,
-    await QRCode.toBuffer('zs1.1.9999999999999.forged', { margin: 1, width: 360 }),
-  );
-  await expect(toast(pb, '二维码无效')).toBeVisible();
-  await pb.waitForTimeout(1000);
-  const ownerId = database(
-    (db) =>
-      (
-        db.prepare("select id from users where phone = ? and status = 'active'").get(a.phone) as {
-          id: number;
-        }
-      ).id,
-  );
-  await scanPicked(pb, RELATED, await expiredCode(ownerId));
-  await expect(toast(pb, '二维码已过期，请让对方刷新后重试')).toBeVisible();
-  await expect(toast(pb, '二维码无效')).toBeHidden();
-  await screenshot(pb, 'family-code-refused');
-  await pa.context().close();
-  await pb.context().close();
-});
+    // B's own code and a code nobody signed are refused with their reasons
+    await scanPicked(pb, RELATED, await shownCode(pb));
+    await expect(toast(pb, '不能绑定自己的账户')).toBeVisible();
+    await pb.waitForTimeout(1000);
+    await scanPicked(
+      pb,
+      RELATED,
+      await QRCode.toBuffer('zs1.1.9999999999999.forged', { margin: 1, width: 360 }),
+    );
+    await expect(toast(pb, '二维码无效')).toBeVisible();
+    await pb.waitForTimeout(1000);
+    const ownerId = database(
+      (db) =>
+        (
+          db.prepare("select id from users where phone = ? and status = 'active'").get(a.phone) as {
+            id: number;
+          }
+        ).id,
+    );
+    await scanPicked(pb, RELATED, await expiredCode(ownerId));
+    await expect(toast(pb, '二维码已过期，请让对方刷新后重试')).toBeVisible();
+    await expect(toast(pb, '二维码无效')).toBeHidden();
+    await screenshot(pb, 'family-code-refused');
+    await pa.context().close();
+    await pb.context().close();
+  },
+);

@@ -126,42 +126,47 @@ test.describe('the food edit screen', () => {
     await expect(topPage(page, HOME).locator('.food')).toContainText('馒头');
   });
 
-  test('leaving with corrections not confirmed asks first', async ({ page, request }) => {
-    const account = await registeredAccount(request, { sex: '女', height: '160', weight: '52' });
-    const { foodId } = await mealOn(request, account.token, 0, [], jpeg(MEAL_JPEG));
-    await openSignedIn(page, request, account, `/${EDIT}?foodId=${foodId}&image=`);
-    await expect(edit(page).locator('.fe__item')).toHaveCount(2);
-    await row(page, '米饭').locator('.fe__trash').click();
-    await page.locator('.fe__confirm').click();
-    await expect(edit(page).locator('.fe__item')).toHaveCount(1);
-    await edit(page).getByRole('button', { name: '返回' }).click();
-    await expect(page.locator('.van-dialog')).toContainText('修改尚未确认');
-    await page.locator('.van-dialog').getByRole('button', { name: '继续编辑' }).click();
-    await onRoute(page, EDIT);
-    await edit(page).getByRole('button', { name: '返回' }).click();
-    await page.locator('.van-dialog').getByRole('button', { name: '离开' }).click();
-    await onRoute(page, HOME);
-  });
+  test(
+    'leaving with corrections not confirmed asks first',
+    { tag: '@desktop' },
+    async ({ page, request }) => {
+      const account = await registeredAccount(request, { sex: '女', height: '160', weight: '52' });
+      const { foodId } = await mealOn(request, account.token, 0, [], jpeg(MEAL_JPEG));
+      await openSignedIn(page, request, account, `/${EDIT}?foodId=${foodId}&image=`);
+      await expect(edit(page).locator('.fe__item')).toHaveCount(2);
+      await row(page, '米饭').locator('.fe__trash').click();
+      await page.locator('.fe__confirm').click();
+      await expect(edit(page).locator('.fe__item')).toHaveCount(1);
+      await edit(page).getByRole('button', { name: '返回' }).click();
+      await expect(page.locator('.van-dialog')).toContainText('修改尚未确认');
+      await page.locator('.van-dialog').getByRole('button', { name: '继续编辑' }).click();
+      await onRoute(page, EDIT);
+      await edit(page).getByRole('button', { name: '返回' }).click();
+      await page.locator('.van-dialog').getByRole('button', { name: '离开' }).click();
+      await onRoute(page, HOME);
+    },
+  );
 
-  test('a meal still in recognition shows the analysis, then its foods without a reload', async ({
-    page,
-    request,
-  }) => {
-    const account = await registeredAccount(request, { sex: '女', height: '160', weight: '52' });
-    // the fake model answers 3 s late: the screen opens while the meal is still in recognition
-    const { foodId } = await api<{ foodId: number }>(
-      request,
-      'POST',
-      '/api/foot/ai/parseFoodImage',
-      { file: jpeg(MEAL_JPEG) },
-      account.token,
-    );
-    await openSignedIn(page, request, account, `/${EDIT}?foodId=${foodId}&image=`);
-    await expect(page.locator('.fe__overlay')).toContainText('努力分析食物中...');
-    // opened without the meal's photo (the app always passes it), so the white title stands on the
-    // bare header: not checked for contrast, a user never meets this header
-    await screenshot(page, 'food-edit-analysing', { audit: false });
-    await expect(edit(page).locator('.fe__item')).toHaveCount(2, { timeout: 15_000 });
-    await expect(page.locator('.fe__overlay')).toBeHidden();
-  });
+  test(
+    'a meal still in recognition shows the analysis, then its foods without a reload',
+    { tag: '@desktop' },
+    async ({ page, request }) => {
+      const account = await registeredAccount(request, { sex: '女', height: '160', weight: '52' });
+      // the fake model answers 3 s late: the screen opens while the meal is still in recognition
+      const { foodId } = await api<{ foodId: number }>(
+        request,
+        'POST',
+        '/api/foot/ai/parseFoodImage',
+        { file: jpeg(MEAL_JPEG) },
+        account.token,
+      );
+      await openSignedIn(page, request, account, `/${EDIT}?foodId=${foodId}&image=`);
+      await expect(page.locator('.fe__overlay')).toContainText('努力分析食物中...');
+      // opened without the meal's photo (the app always passes it), so the white title stands on the
+      // bare header: not checked for contrast, a user never meets this header
+      await screenshot(page, 'food-edit-analysing', { audit: false });
+      await expect(edit(page).locator('.fe__item')).toHaveCount(2, { timeout: 15_000 });
+      await expect(page.locator('.fe__overlay')).toBeHidden();
+    },
+  );
 });

@@ -32,17 +32,21 @@ async function sendPhoto(page: Page, file: string, option: '拍摄' | '从相册
 }
 
 test.describe('the home tab', () => {
-  test('signed out: the login prompt over the empty day, no corners, no overlay', async ({ page }) => {
-    await page.goto(at(`/${HOME}`));
-    const h = home(page);
-    await expect(h.locator('.login-prompt')).toContainText('Zestiva');
-    await expect(h.locator('.card--empty')).toContainText('今日未上传食物');
-    await expect(h.locator('.home__corner')).toHaveCount(0);
-    await expect(h.locator('.entry')).toHaveCount(0);
-    await screenshot(page, 'home-signed-out');
-    await h.getByRole('button', { name: '立即登录' }).click();
-    await onRoute(page, 'pages/common/login/index');
-  });
+  test(
+    'signed out: the login prompt over the empty day, no corners, no overlay',
+    { tag: '@desktop' },
+    async ({ page }) => {
+      await page.goto(at(`/${HOME}`));
+      const h = home(page);
+      await expect(h.locator('.login-prompt')).toContainText('Zestiva');
+      await expect(h.locator('.card--empty')).toContainText('今日未上传食物');
+      await expect(h.locator('.home__corner')).toHaveCount(0);
+      await expect(h.locator('.entry')).toHaveCount(0);
+      await screenshot(page, 'home-signed-out');
+      await h.getByRole('button', { name: '立即登录' }).click();
+      await onRoute(page, 'pages/common/login/index');
+    },
+  );
 
   test('a returning user sends a meal photo, sees it in analysis, then the day redrawn with its foods', async ({
     page,
@@ -142,7 +146,7 @@ test.describe('the home tab', () => {
     await expect(h.locator('.analysing, .food')).toHaveCount(1, { timeout: 10_000 });
   });
 
-  test('a day above 80 is congratulated once a day', async ({ page, request }) => {
+  test('a day above 80 is congratulated once a day', { tag: '@desktop' }, async ({ page, request }) => {
     test.setTimeout(45_000);
     const account = await registeredAccount(request, MAN);
     await openSignedIn(page, request, account, `/${HOME}`);
@@ -167,41 +171,48 @@ test.describe('the home tab', () => {
     await expect(popup).toHaveCount(0);
   });
 
-  test('the switcher acts for a bound family member and back', async ({ page, request }) => {
-    test.setTimeout(45_000);
-    const [me, member]: Account[] = await Promise.all([
-      registeredAccount(request, MAN),
-      registeredAccount(request),
-    ]);
-    await bindFamily(request, member, me);
-    await mealOn(request, member.token, 0, [], jpeg(MEAL_JPEG));
-    await openSignedIn(page, request, me, `/${HOME}`);
-    await loaded(page);
-    const h = home(page);
-    const switcher = h.locator('.home__switcher');
-    await expect(switcher).toContainText('切换账户');
-    await switcher.click();
-    await expect(h.locator('.home__member')).toHaveText([member.phone]);
-    await screenshot(page, 'home-switcher');
+  test(
+    'the switcher acts for a bound family member and back',
+    { tag: '@desktop' },
+    async ({ page, request }) => {
+      test.setTimeout(45_000);
+      const [me, member]: Account[] = await Promise.all([
+        registeredAccount(request, MAN),
+        registeredAccount(request),
+      ]);
+      await bindFamily(request, member, me);
+      await mealOn(request, member.token, 0, [], jpeg(MEAL_JPEG));
+      await openSignedIn(page, request, me, `/${HOME}`);
+      await loaded(page);
+      const h = home(page);
+      const switcher = h.locator('.home__switcher');
+      await expect(switcher).toContainText('切换账户');
+      await switcher.click();
+      await expect(h.locator('.home__member')).toHaveText([member.phone]);
+      await screenshot(page, 'home-switcher');
 
-    await h.locator('.home__member', { hasText: member.phone }).click();
-    await expect(toast(page, '切换成功')).toBeVisible();
-    await expect(switcher).toContainText(member.phone);
-    // the member's day: the meal they recorded
-    await expect(h.locator('.food')).toContainText('米饭');
-    const stored = await page.evaluate(() => [
-      localStorage.getItem('tokenMe'),
-      localStorage.getItem('nickName'),
-    ]);
-    expect(stored).toEqual([me.token, member.phone]);
-    await screenshot(page, 'home-as-member');
+      await h.locator('.home__member', { hasText: member.phone }).click();
+      await expect(toast(page, '切换成功')).toBeVisible();
+      await expect(switcher).toContainText(member.phone);
+      // the member's day: the meal they recorded
+      await expect(h.locator('.food')).toContainText('米饭');
+      const stored = await page.evaluate(() => [
+        localStorage.getItem('tokenMe'),
+        localStorage.getItem('nickName'),
+      ]);
+      expect(stored).toEqual([me.token, member.phone]);
+      await screenshot(page, 'home-as-member');
 
-    await switcher.click();
-    await h.getByRole('button', { name: '切换回自己账户' }).click();
-    await expect(toast(page, '已成功换回自己账户')).toBeVisible();
-    await expect(switcher).toContainText('切换账户');
-    await expect(h.locator('.food')).toHaveCount(0);
-    const back = await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('tokenMe')]);
-    expect(back).toEqual([me.token, '']);
-  });
+      await switcher.click();
+      await h.getByRole('button', { name: '切换回自己账户' }).click();
+      await expect(toast(page, '已成功换回自己账户')).toBeVisible();
+      await expect(switcher).toContainText('切换账户');
+      await expect(h.locator('.food')).toHaveCount(0);
+      const back = await page.evaluate(() => [
+        localStorage.getItem('token'),
+        localStorage.getItem('tokenMe'),
+      ]);
+      expect(back).toEqual([me.token, '']);
+    },
+  );
 });

@@ -4,6 +4,9 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { audit } from './a11y';
+import { settled } from './motion';
+
+export { settled };
 
 export const base = (): string => {
   const url = process.env.ZESTIVA_E2E_URL;
@@ -144,16 +147,4 @@ export async function openSignedIn(
     ] as const,
   );
   await page.goto(at(pagePath));
-}
-
-/** Waits until the pages, popups and toasts on screen have finished sliding and fading; spinners loop on. */
-export async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
 }

@@ -47,44 +47,56 @@ test.describe('signing in by SMS code', () => {
     await screenshot(page, 'home-signed-in');
   });
 
-  test('a wrong code shows its tip and notice and empties the field', async ({ page, request }) => {
-    const phone = freshPhone();
-    const login = await askForCode(page, phone);
-    const code = await codeFromOutbox(request, phone);
-    const wrong = code === '000000' ? '111111' : '000000';
-    await login.locator('.cells__input').fill(wrong);
-    await expect(login.locator('.login__tip')).toHaveText('验证码错误，请重新输入');
-    // the notice is the screen's own sentence, not the server's wording
-    await expect(page.locator('.van-toast').getByText('验证码验证失败，请重新输入')).toBeVisible();
-    await expect(login.locator('.cells__input')).toHaveValue('');
-    await screenshot(page, 'login-wrong-code');
-    await login.locator('.cells__input').fill('1');
-    await expect(login.locator('.login__tip')).toContainText('秒后可重新获取验证码');
-  });
+  test(
+    'a wrong code shows its tip and notice and empties the field',
+    { tag: '@desktop' },
+    async ({ page, request }) => {
+      const phone = freshPhone();
+      const login = await askForCode(page, phone);
+      const code = await codeFromOutbox(request, phone);
+      const wrong = code === '000000' ? '111111' : '000000';
+      await login.locator('.cells__input').fill(wrong);
+      await expect(login.locator('.login__tip')).toHaveText('验证码错误，请重新输入');
+      // the notice is the screen's own sentence, not the server's wording
+      await expect(page.locator('.van-toast').getByText('验证码验证失败，请重新输入')).toBeVisible();
+      await expect(login.locator('.cells__input')).toHaveValue('');
+      await screenshot(page, 'login-wrong-code');
+      await login.locator('.cells__input').fill('1');
+      await expect(login.locator('.login__tip')).toContainText('秒后可重新获取验证码');
+    },
+  );
 });
 
 test.describe('notices before a code is sent', () => {
-  test('missing consent asks for it; "确认勾选" ticks the box without sending', async ({ page }) => {
-    const login = await openLogin(page);
-    await login.locator('.login__phone').fill(freshPhone());
-    await login.locator('.login__submit').click();
-    const prompt = page.locator('.consent');
-    await expect(prompt).toContainText('您还未勾选同意用户协议和隐私政策，是否现在勾选？');
-    await screenshot(page, 'login-consent');
-    await prompt.getByText('确认勾选').click();
-    await expect(prompt).toBeHidden();
-    await expect(login.locator('.van-checkbox__icon--checked')).toBeVisible();
-    await expect(login.locator('.login__greeting')).toBeVisible();
-  });
+  test(
+    'missing consent asks for it; "确认勾选" ticks the box without sending',
+    { tag: '@desktop' },
+    async ({ page }) => {
+      const login = await openLogin(page);
+      await login.locator('.login__phone').fill(freshPhone());
+      await login.locator('.login__submit').click();
+      const prompt = page.locator('.consent');
+      await expect(prompt).toContainText('您还未勾选同意用户协议和隐私政策，是否现在勾选？');
+      await screenshot(page, 'login-consent');
+      await prompt.getByText('确认勾选').click();
+      await expect(prompt).toBeHidden();
+      await expect(login.locator('.van-checkbox__icon--checked')).toBeVisible();
+      await expect(login.locator('.login__greeting')).toBeVisible();
+    },
+  );
 
-  test('WeChat, which this browser cannot offer, says so in Chinese at the tap', async ({ page }) => {
-    const login = await openLogin(page);
-    await login.locator('.van-checkbox').click();
-    await login.getByRole('button', { name: '微信登录' }).click();
-    await expect(page.locator('.van-toast').getByText('暂不支持微信登录')).toBeVisible();
-    await expect(page.getByText(/login:fail|unavailable/)).toHaveCount(0);
-    await screenshot(page, 'login-wechat-unavailable');
-  });
+  test(
+    'WeChat, which this browser cannot offer, says so in Chinese at the tap',
+    { tag: '@desktop' },
+    async ({ page }) => {
+      const login = await openLogin(page);
+      await login.locator('.van-checkbox').click();
+      await login.getByRole('button', { name: '微信登录' }).click();
+      await expect(page.locator('.van-toast').getByText('暂不支持微信登录')).toBeVisible();
+      await expect(page.getByText(/login:fail|unavailable/)).toHaveCount(0);
+      await screenshot(page, 'login-wechat-unavailable');
+    },
+  );
 
   test('the tab keeps the app name, with its icon and manifest', async ({ page, request }) => {
     await openLogin(page);

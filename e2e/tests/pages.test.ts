@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { at, base, screenshot, topPage } from './kit';
 
-test.describe('information pages', () => {
+test.describe('information pages', { tag: '@desktop' }, () => {
   for (const [route, title, text, shot] of [
     ['pages/user/contact-us', '联系我们', '公众号/小红书', 'contact-us'],
     ['pages/user/app-info', 'App信息', 'v1.0.0', 'app-info'],

@@ -171,35 +171,36 @@ test('with the meal already recorded, no reminder arrives', async ({ page, reque
   ).toEqual({ n: 0 });
 });
 
-test('notifications refused: the screen says so and offers the settings; nothing loops', async ({
-  browser,
-  request,
-}) => {
-  const context = await browser.newContext({
-    permissions: [],
-    timezoneId: 'Asia/Shanghai',
-    viewport: projectViewport(),
-  });
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    Object.defineProperty(Notification, 'permission', { get: () => 'denied' });
-    Notification.requestPermission = async () => 'denied';
-  });
-  const account = await registeredAccount(request);
-  await openSignedIn(page, request, account, `/${SETTINGS}`);
-  const screen = topPage(page, SETTINGS);
-  await expect(row(screen, 'permission')).toContainText('通知权限未开启');
-  // the launch steps ask once, 2 s in
-  const prompt = page.locator('.van-dialog', { hasText: '通知权限开启提醒' });
-  await expect(prompt).toBeVisible({ timeout: 5000 });
-  await settled(page);
-  await screenshot(page, 'push-permission-prompt');
-  await prompt.getByRole('button', { name: '去设置' }).click();
-  await expect(prompt).toBeHidden();
-  await screenshot(page, 'push-settings-denied');
-  await row(screen, 'permission').click();
-  await page.waitForTimeout(500);
-  await expect(prompt).toBeHidden();
-  await expect(row(screen, 'permission')).toBeVisible();
-  await context.close();
-});
+test(
+  'notifications refused: the screen says so and offers the settings; nothing loops',
+  { tag: '@desktop' },
+  async ({ browser, request }) => {
+    const context = await browser.newContext({
+      permissions: [],
+      timezoneId: 'Asia/Shanghai',
+      viewport: projectViewport(),
+    });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      Object.defineProperty(Notification, 'permission', { get: () => 'denied' });
+      Notification.requestPermission = async () => 'denied';
+    });
+    const account = await registeredAccount(request);
+    await openSignedIn(page, request, account, `/${SETTINGS}`);
+    const screen = topPage(page, SETTINGS);
+    await expect(row(screen, 'permission')).toContainText('通知权限未开启');
+    // the launch steps ask once, 2 s in
+    const prompt = page.locator('.van-dialog', { hasText: '通知权限开启提醒' });
+    await expect(prompt).toBeVisible({ timeout: 5000 });
+    await settled(page);
+    await screenshot(page, 'push-permission-prompt');
+    await prompt.getByRole('button', { name: '去设置' }).click();
+    await expect(prompt).toBeHidden();
+    await screenshot(page, 'push-settings-denied');
+    await row(screen, 'permission').click();
+    await page.waitForTimeout(500);
+    await expect(prompt).toBeHidden();
+    await expect(row(screen, 'permission')).toBeVisible();
+    await context.close();
+  },
+);

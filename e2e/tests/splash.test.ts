@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { base, onRoute, screenshot, topPage } from './kit';
 
-test('the splash shows the sample and hands over to the home tab', async ({ page }) => {
+test('the splash shows the sample and hands over to the home tab', { tag: '@desktop' }, async ({ page }) => {
   await page.goto(`${base()}/`);
   const splash = topPage(page, 'pages/splash/index');
   await expect(splash.locator('.splash__sample')).toContainText('1384');

@@ -94,47 +94,52 @@ test('the export downloads every meal the records show, as JSON and as CSV', asy
   expect(lines).toHaveLength(1 + 4);
 });
 
-test('sign-out asks first and opens the login screen, signed out', async ({ page, request }) => {
-  await signInOnScreen(page, request);
-  const centre = await openCentre(page);
-  await row(centre, 'logout').click();
-  await expect(page.getByText('退出后不会删除任何历史数据，下次登陆依然可以使用本账号')).toBeVisible();
-  await settled(page);
-  await screenshot(page, 'user-centre-logout');
-  await page.locator('.centre__sheet-btn--danger', { hasText: '退出登录' }).click();
-  await onRoute(page, 'pages/common/login/index');
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBe('');
-});
+test(
+  'sign-out asks first and opens the login screen, signed out',
+  { tag: '@desktop' },
+  async ({ page, request }) => {
+    await signInOnScreen(page, request);
+    const centre = await openCentre(page);
+    await row(centre, 'logout').click();
+    await expect(page.getByText('退出后不会删除任何历史数据，下次登陆依然可以使用本账号')).toBeVisible();
+    await settled(page);
+    await screenshot(page, 'user-centre-logout');
+    await page.locator('.centre__sheet-btn--danger', { hasText: '退出登录' }).click();
+    await onRoute(page, 'pages/common/login/index');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBe('');
+  },
+);
 
-test('cancellation asks twice; the number then signs in as a new account without the old data', async ({
-  page,
-  request,
-}) => {
-  test.setTimeout(60_000);
-  const { phone, token } = await signInOnScreen(page, request);
-  await mealOn(request, token, 0, [['米饭', 150]]);
-  const centre = await openCentre(page);
-  await row(centre, 'deleteAccount').click();
-  await expect(page.getByText('所有数据将在30天内被删除或匿名化处理')).toBeVisible();
-  await settled(page);
-  await screenshot(page, 'user-centre-cancel');
-  await page.getByRole('button', { name: '确认注销' }).click();
-  const dialog = page.locator('.van-dialog');
-  await expect(dialog).toContainText('30天内删除');
-  await settled(page);
-  await screenshot(page, 'user-centre-cancel-again');
-  await dialog.getByRole('button', { name: '确定注销' }).click();
-  await expect(page.locator('.van-toast').getByText('账号已注销，数据将在30天内删除')).toBeVisible();
-  await onRoute(page, 'pages/common/login/index');
+test(
+  'cancellation asks twice; the number then signs in as a new account without the old data',
+  { tag: '@desktop' },
+  async ({ page, request }) => {
+    test.setTimeout(60_000);
+    const { phone, token } = await signInOnScreen(page, request);
+    await mealOn(request, token, 0, [['米饭', 150]]);
+    const centre = await openCentre(page);
+    await row(centre, 'deleteAccount').click();
+    await expect(page.getByText('所有数据将在30天内被删除或匿名化处理')).toBeVisible();
+    await settled(page);
+    await screenshot(page, 'user-centre-cancel');
+    await page.getByRole('button', { name: '确认注销' }).click();
+    const dialog = page.locator('.van-dialog');
+    await expect(dialog).toContainText('30天内删除');
+    await settled(page);
+    await screenshot(page, 'user-centre-cancel-again');
+    await dialog.getByRole('button', { name: '确定注销' }).click();
+    await expect(page.locator('.van-toast').getByText('账号已注销，数据将在30天内删除')).toBeVisible();
+    await onRoute(page, 'pages/common/login/index');
 
-  // the old session is gone, and the number starts afresh
-  const old = await request.post(`${at('').replace(/\/#$/, '')}/api/foot/ai/getHistoryList`, {
-    headers: { authorization: token },
-    data: {},
-  });
-  expect((await old.json()).code).toBe(401);
-  resendWaitOver(phone);
-  const again = await signInOnScreen(page, request, phone);
-  await onRoute(page, 'pages/common/creat/user');
-  expect(await historyList(request, again.token)).toEqual([]);
-});
+    // the old session is gone, and the number starts afresh
+    const old = await request.post(`${at('').replace(/\/#$/, '')}/api/foot/ai/getHistoryList`, {
+      headers: { authorization: token },
+      data: {},
+    });
+    expect((await old.json()).code).toBe(401);
+    resendWaitOver(phone);
+    const again = await signInOnScreen(page, request, phone);
+    await onRoute(page, 'pages/common/creat/user');
+    expect(await historyList(request, again.token)).toEqual([]);
+  },
+);

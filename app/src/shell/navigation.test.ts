@@ -310,7 +310,9 @@ describe('tab code loaded ahead', () => {
       ...route(path, name),
       loader: async () => (loads.push(name), recordingPage(name)),
     });
-    vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run, 0));
+    // the phone's idle moments are the test's to give, so no timer races the loads
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => void idle.push(run));
     try {
       registerRoutes(
         [counted(HOME, 'home'), counted(RECORD, 'record'), counted(USER, 'user'), counted('/pages/a', 'a')],
@@ -319,11 +321,17 @@ describe('tab code loaded ahead', () => {
       await reLaunch({ url: '/pages/a' });
       await settle();
       expect(loads).toEqual(['a']);
+      expect(idle).toHaveLength(0);
       await switchTab({ url: HOME });
+      await settle();
+      expect(loads.sort()).toEqual(['a', 'home']);
+      expect(idle).toHaveLength(1);
+      idle.shift()!();
       await settle();
       expect(loads.sort()).toEqual(['a', 'home', 'home', 'record', 'user']);
       await switchTab({ url: RECORD });
       await settle();
+      expect(idle).toHaveLength(0);
       expect(loads.filter((n) => n === 'user')).toHaveLength(1);
     } finally {
       vi.unstubAllGlobals();
