@@ -70,14 +70,55 @@ function loops(graph: Map<string, string[]>): string[][] {
 }
 
 const QUERY = /\.(selectFrom|insertInto|updateTable|deleteFrom)\(/;
-/** Route handlers and services compose repository functions; they write no query themselves. */
-const NO_QUERIES = /(^|\/)(module|service|worker)\.ts$/;
-/** Services that still hold their queries, each with the reason it is allowed for now. */
-const QUERIES_NOT_MOVED: Record<string, string> = {
-  'diet/service.ts': 'the diet service is split into its repositories (meals, days, records) next',
-  'diet/worker.ts': "the recognition worker's queries move with the diet split",
-  'family/service.ts': 'the family repository comes with the diet split',
-  'users/service.ts': 'the profile repository comes with the diet split',
+const TABLE_USE = /\.(?:selectFrom|insertInto|updateTable|deleteFrom|innerJoin|leftJoin)\('(\w+)/g;
+
+/** The files that hold queries: each module's repositories, named for what they keep. */
+const REPOSITORIES = new Set([
+  'ai/chat-limits.ts',
+  'auth/accounts.ts',
+  'auth/grants.ts',
+  'auth/oauth-links.ts',
+  'auth/sessions.ts',
+  'auth/sms.ts',
+  'diet/days.ts',
+  'diet/jobs.ts',
+  'diet/meals.ts',
+  'diet/versions.ts',
+  'family/applications.ts',
+  'family/bindings.ts',
+  'push/devices.ts',
+  'push/settings.ts',
+  'push/webSubscriptions.ts',
+  'users/profile.ts',
+]);
+
+/** Whose each table is: another module reads it only through the owner's functions. */
+const OWNERS: Record<string, string[]> = {
+  // the account row: auth makes and ends it, the users module keeps its profile
+  users: ['auth', 'users'],
+  sessions: ['auth'],
+  sms_codes: ['auth'],
+  register_grants: ['auth'],
+  oauth_links: ['auth'],
+  oauth_pending: ['auth'],
+  family_bindings: ['family'],
+  family_applications: ['family'],
+  push_devices: ['push'],
+  push_settings: ['push'],
+  push_sent: ['push'],
+  push_web_subscriptions: ['push'],
+  meals: ['diet'],
+  meal_foods: ['diet'],
+  recognition_jobs: ['diet'],
+  day_scores: ['diet'],
+  first_reports: ['diet'],
+  overview_versions: ['diet'],
+  chat_requests: ['ai'],
+};
+/** Reads of another module's table, each with the reason it is allowed. */
+const FOREIGN_READS: Record<string, string> = {
+  'diet/days.ts users':
+    'the overview reads the person and its stamps in one statement: one query less on every home-screen load',
 };
 
 function arrows(): Map<string, Set<string>> {
@@ -125,12 +166,27 @@ describe('the import graph of src/', () => {
     expect(loops(fileArrows())).toEqual([]);
   });
 
-  it('keeps queries out of route handlers and services', () => {
-    const holding = FILES.map((f) => path.relative(SRC, f).split(path.sep).join('/')).filter(
-      (f) => NO_QUERIES.test(f) && QUERY.test(readFileSync(path.join(SRC, f), 'utf8')),
+  it('has queries only in repository files', () => {
+    const rel = (f: string) => path.relative(SRC, f).split(path.sep).join('/');
+    const holding = FILES.map(rel).filter(
+      (f) => !f.startsWith('db/') && QUERY.test(readFileSync(path.join(SRC, f), 'utf8')),
     );
-    expect(holding.filter((f) => !(f in QUERIES_NOT_MOVED))).toEqual([]);
-    // an entry whose file has no query any more goes
-    expect(Object.keys(QUERIES_NOT_MOVED).filter((f) => !holding.includes(f))).toEqual([]);
+    expect(holding.filter((f) => !REPOSITORIES.has(f))).toEqual([]);
+    // a repository without a query is one no more
+    expect([...REPOSITORIES].filter((f) => !holding.includes(f))).toEqual([]);
+  });
+
+  it("reads another module's tables only through that module's functions", () => {
+    const foreign: string[] = [];
+    for (const file of REPOSITORIES) {
+      const module = file.split('/')[0];
+      for (const m of readFileSync(path.join(SRC, file), 'utf8').matchAll(TABLE_USE)) {
+        const owners = OWNERS[m[1]];
+        if (!owners) foreign.push(`${file} ${m[1]} (a table without an owner here)`);
+        else if (!owners.includes(module) && !(`${file} ${m[1]}` in FOREIGN_READS))
+          foreign.push(`${file} ${m[1]}`);
+      }
+    }
+    expect(foreign).toEqual([]);
   });
 });

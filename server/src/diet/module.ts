@@ -13,12 +13,21 @@ import { recognizerFor } from '../ai/vision';
 import { FoodTable } from './foods';
 import { firstInfo } from './first';
 import { normalizePhoto, TOO_LARGE_MSG } from './photo';
-import { DietService, MAX_GRAMS, PENDING } from './service';
+import { DayService } from './day';
+import { MAX_GRAMS, MealChanges } from './meal-changes';
+import { DayRecords } from './records';
 import { RecognitionWorker } from './worker';
 import { signPhoto } from './same-photo';
 import { OverviewAnswers } from './overview-cache';
 import { sweepPhotos } from './sweep';
-import { deleteDietOf, deletePhotosOf, hasMealBetween, mealOwnerDay, recognitionQueue } from './meals';
+import {
+  deleteDietOf,
+  deletePhotosOf,
+  hasMealBetween,
+  mealOwnerDay,
+  PENDING,
+  recognitionQueue,
+} from './meals';
 import { daysBetween } from '../core/time';
 import './tables';
 
@@ -45,13 +54,16 @@ export const dietModule = defineModule({
       log: app.log,
       defaultTimezone: app.config.defaultTimezone,
     };
-    const svc = new DietService(deps, foods);
-    const overviews = new OverviewAnswers(svc);
+    // by concern: the day's numbers, the changes of meals, the records list
+    const days = new DayService(deps, foods);
+    const meals = new MealChanges(days);
+    const records = new DayRecords(days);
+    const overviews = new OverviewAnswers(days);
     const recognizer = recognizerFor(app.config, settings.modelTimeoutMs);
     const worker = new RecognitionWorker(deps, recognizer, foods, settings);
     worker.onFinished = async (mealId, trx) => {
       const m = await mealOwnerDay(trx, mealId);
-      if (m) await svc.refreshDay(m.user_id, m.day, trx);
+      if (m) await days.refreshDay(m.user_id, m.day, trx);
     };
     const service = modelService(app.config);
     const chat =
@@ -74,7 +86,7 @@ export const dietModule = defineModule({
 
     app.providers.hasMealInWindow = (userId, fromMs, toMs) => hasMealBetween(app.db, userId, fromMs, toMs);
     // the offline adviser answers from the user's own day
-    app.providers.dayFacts = (userId) => svc.dayFacts(userId);
+    app.providers.dayFacts = (userId) => days.dayFacts(userId);
     app.jobs.register({
       name: 'photo-sweep',
       intervalMs: 3_600_000,
@@ -109,33 +121,33 @@ export const dietModule = defineModule({
       async (req) => {
         const { file } = req.body;
         const jpeg = await normalizePhoto(file);
-        const { mealId, key } = await svc.addPhoto(req.user.userId, jpeg);
+        const { mealId, key } = await meals.addPhoto(req.user.userId, jpeg);
         // signed before the answer, so the same photo sent again right away is known to be the same
         await signPhoto(app.db, mealId, jpeg, req.log);
         worker.kick();
-        return ok({ foodId: mealId, image: svc.imageUrl(key), status: PENDING }, '图片上传成功');
+        return ok({ foodId: mealId, image: days.imageUrl(key), status: PENDING }, '图片上传成功');
       },
       { bodyLimit: PHOTO_BODY_LIMIT },
     );
 
-    serve(app, 'getFoodIdentified', async (req) => ok(await svc.pendingToday(req.user.userId)));
+    serve(app, 'getFoodIdentified', async (req) => ok(await meals.pendingToday(req.user.userId)));
 
     serve(app, 'getFoodDetail', async (req) => {
       const { foodId } = req.query;
-      return ok(await svc.mealDetail(req.user.userId, foodId));
+      return ok(await meals.mealDetail(req.user.userId, foodId));
     });
 
     serve(app, 'addFood', async (req) => {
       const body = req.body;
       return ok(
-        await svc.addFood(req.user.userId, parse(idSchema, body.foodId), body.name, grams(body.weight)),
+        await meals.addFood(req.user.userId, parse(idSchema, body.foodId), body.name, grams(body.weight)),
         '添加成功',
       );
     });
 
     serve(app, 'updateFood', async (req) => {
       const body = req.body;
-      const sel = await svc.updateFood(
+      const sel = await meals.updateFood(
         req.user.userId,
         parse(idSchema, body.foodId),
         parse(idSchema, body.id),
@@ -150,7 +162,7 @@ export const dietModule = defineModule({
 
     serve(app, 'deleteFood', async (req) => {
       const { id } = req.query;
-      await svc.deleteFood(req.user.userId, id);
+      await meals.deleteFood(req.user.userId, id);
       return ok(null, '删除成功');
     });
 
@@ -159,14 +171,14 @@ export const dietModule = defineModule({
     serve(app, 'saveFood', async (req) => {
       const { foodId } = req.query;
       // still being recognised: the app shows its "please wait" popup
-      return (await svc.confirm(req.user.userId, foodId))
+      return (await meals.confirm(req.user.userId, foodId))
         ? ok(true, '保存成功')
         : ok(false, '食物正在识别中');
     });
 
     serve(app, 'deleteFoodDay', async (req) => {
       const { id } = req.params;
-      await svc.deleteMeal(req.user.userId, id);
+      await meals.deleteMeal(req.user.userId, id);
       return ok(null, '删除成功');
     });
 
@@ -179,21 +191,21 @@ export const dietModule = defineModule({
       return overviews.send(req, reply, req.user.userId, day);
     });
 
-    serve(app, 'getDietSuggest', async (req) => ok(await svc.todaySuggestions(req.user.userId)));
+    serve(app, 'getDietSuggest', async (req) => ok(await days.todaySuggestions(req.user.userId)));
 
     serve(app, 'getWeeklyData', async (req) => {
       const { startDate, endDate } = req.query;
       const span = daysBetween(startDate, endDate);
       if (span < 0) throw badRequest('开始日期不能晚于结束日期');
       if (span > MAX_WEEK_RANGE_DAYS) throw badRequest(`查询范围不能超过${MAX_WEEK_RANGE_DAYS}天`);
-      return ok({ datesWithData: await svc.datesWithData(req.user.userId, startDate, endDate) });
+      return ok({ datesWithData: await days.datesWithData(req.user.userId, startDate, endDate) });
     });
 
     serve(app, 'getHistoryList', async (req) => {
       const { before, pageSize } = req.body;
-      return ok(await svc.records(req.user.userId, pageSize ?? RECORD_DAYS, before));
+      return ok(await records.records(req.user.userId, pageSize ?? RECORD_DAYS, before));
     });
 
-    serve(app, 'getUserFirstInfo', async (req) => ok(await firstInfo(svc, req.user.userId, chat)));
+    serve(app, 'getUserFirstInfo', async (req) => ok(await firstInfo(days, req.user.userId, chat)));
   },
 });
