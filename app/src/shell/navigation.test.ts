@@ -337,4 +337,29 @@ describe('tab code loaded ahead', () => {
       vi.unstubAllGlobals();
     }
   });
+
+  it('a reset drops a warm-up still waiting for its idle moment', async () => {
+    const loads: string[] = [];
+    // no idle callbacks here: the warm-up waits on a timer
+    vi.stubGlobal('requestIdleCallback', undefined);
+    vi.useFakeTimers();
+    try {
+      registerRoutes(
+        [HOME, RECORD, USER].map((p) => ({
+          ...route(p, p),
+          loader: async () => (loads.push(p), recordingPage(p)),
+        })),
+        [HOME, RECORD, USER],
+      );
+      await switchTab({ url: HOME });
+      console.log('AFTER SWITCH', JSON.stringify(loads), vi.getTimerCount());
+      loads.length = 0;
+      resetNavigation();
+      await vi.runAllTimersAsync();
+      expect(loads).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
+  });
 });

@@ -213,14 +213,16 @@ export function tabPaths(): string[] {
 }
 
 let tabsWarmed = false;
+/** Cancels the warm-up still waiting for an idle moment (a reset must not let it run later). */
+let cancelWarm: (() => void) | null = null;
 
 /** Once a tab is on screen, the other tabs' code loads while the phone is idle, so a first tap
  * on one draws without a chunk fetch. Not before: the sign-in screens never pay for it. */
 function warmTabs(): void {
   if (tabsWarmed || typeof window === 'undefined') return;
   tabsWarmed = true;
-  const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 300));
-  idle(() => {
+  const warm = () => {
+    cancelWarm = null;
     for (const path of tabOrder) {
       // a failed fetch is tried again by the tap itself
       void routes
@@ -228,7 +230,14 @@ function warmTabs(): void {
         ?.loader()
         .catch(() => undefined);
     }
-  });
+  };
+  if (window.requestIdleCallback) {
+    const id = window.requestIdleCallback(warm);
+    cancelWarm = () => window.cancelIdleCallback?.(id);
+  } else {
+    const id = window.setTimeout(warm, 300);
+    cancelWarm = () => window.clearTimeout(id);
+  }
 }
 
 // --- interceptors --------------------------------------------------------------------------
@@ -496,4 +505,6 @@ export function resetNavigation(): void {
   ignoredPops = 0;
   pendingHash = null;
   tabsWarmed = false;
+  cancelWarm?.();
+  cancelWarm = null;
 }
