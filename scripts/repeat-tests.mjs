@@ -38,12 +38,22 @@ function failuresOf(report) {
   const walk = (suite, titles) => {
     for (const spec of suite.specs ?? [])
       for (const t of spec.tests ?? [])
-        if (t.status === 'unexpected' || t.status === 'flaky')
-          out.push(`[${t.projectName}] ${spec.file} › ${[...titles, spec.title].join(' › ')}`);
+        if (t.status === 'unexpected' || t.status === 'flaky') {
+          const error = (t.results ?? []).map((r) => r.error?.message).find(Boolean) ?? '';
+          out.push({
+            name: `[${t.projectName}] ${spec.file} › ${[...titles, spec.title].join(' › ')}`,
+            // the first line of the reason, without the reporter's colours
+            why:
+              error
+                .replace(new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g'), '')
+                .split('\n')
+                .find((l) => l.trim()) ?? '',
+          });
+        }
     for (const child of suite.suites ?? []) walk(child, [...titles, child.title]);
   };
   for (const suite of report.suites ?? []) walk(suite, []);
-  for (const e of report.errors ?? []) out.push(`run error: ${(e.message ?? '').split('\n')[0]}`);
+  for (const e of report.errors ?? []) out.push({ name: 'run error', why: (e.message ?? '').split('\n')[0] });
   return out;
 }
 
@@ -72,7 +82,8 @@ try {
       report = { errors: [{ message: `no report (exit ${run.status})` }] };
     }
     const failures = failuresOf(report);
-    if (run.status !== 0 && failures.length === 0) failures.push(`run error: exit ${run.status}`);
+    if (run.status !== 0 && failures.length === 0)
+      failures.push({ name: 'run error', why: `exit ${run.status}` });
     const stats = report.stats ?? {};
     const seconds = ((Date.now() - started) / 1000).toFixed(0);
     const verdict = failures.length ? 'failed' : 'passed';
@@ -81,8 +92,8 @@ try {
         `${stats.flaky ?? 0} flaky, ${stats.skipped ?? 0} skipped) in ${seconds} s; load ${load()}`,
     );
     for (const f of failures) {
-      console.log(`  ✘ ${f}`);
-      failedJourneys.set(f, (failedJourneys.get(f) ?? 0) + 1);
+      console.log(`  ✘ ${f.name}${f.why ? `\n      ${f.why}` : ''}`);
+      failedJourneys.set(f.name, (failedJourneys.get(f.name) ?? 0) + 1);
     }
     if (failures.length) failed++;
     else passed++;

@@ -134,7 +134,10 @@ test.describe('the home tab', () => {
     const h = home(page);
     await expect(h.locator('.first__done')).toHaveText('大功告成！');
     await expect(h.locator('.first__card')).toContainText('性别：男');
-    await expect(h.locator('.first__weight')).toHaveText(/^\s*体重：70kg\(BMI≈22\.9，属于.+）\s*$/);
+    // as drawn: the template's line breaks are no part of the text a person reads
+    await expect(h.locator('.first__weight')).toHaveText(/^体重：70kg\(BMI≈22\.9，属于.+）$/, {
+      useInnerText: true,
+    });
     await expect(page.locator('.analysis')).toHaveCount(0);
     await screenshot(page, 'home-first-entry');
 

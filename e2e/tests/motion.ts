@@ -21,14 +21,31 @@ export async function settled(page: Page): Promise<void> {
 /** An element on its way out (Vue's leave transition): not part of the screen being judged. */
 export const LEAVING = '[class*="-leave-active"]';
 
+const clocks = new WeakMap<Page, Promise<CDPSession>>();
+
+/**
+ * One DevTools session per page, kept for its life: detaching one while the context was offline
+ * left the page deaf to the network's return (no "online" event reached it).
+ */
+function animationClock(page: Page): Promise<CDPSession> {
+  let clock = clocks.get(page);
+  if (!clock) {
+    clock = page
+      .context()
+      .newCDPSession(page)
+      .then(async (cdp) => (await cdp.send('Animation.enable'), cdp));
+    clocks.set(page, clock);
+  }
+  return clock;
+}
+
 /**
  * Holds the screen still while `look` runs: the document's animation clock stops, so a toast that
  * begins to leave, or a fade that begins, stays at its first frame instead of passing through
  * half-transparent ones. What was already moving ends first.
  */
 export async function whileStill<T>(page: Page, look: () => Promise<T>): Promise<T> {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  await cdp.send('Animation.enable');
+  const cdp = await animationClock(page);
   try {
     for (;;) {
       // a fade that starts on the next frame is found too
@@ -52,6 +69,5 @@ export async function whileStill<T>(page: Page, look: () => Promise<T>): Promise
     return await look();
   } finally {
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 }).catch(() => undefined);
-    await cdp.detach().catch(() => undefined);
   }
 }

@@ -37,11 +37,14 @@ test(
           await page.locator('.zs-device').evaluate((el) => getComputedStyle(el).borderTopLeftRadius),
         ),
       ).toBeGreaterThan(20);
+      // the phone's clock read on both sides of the bar's: a minute may begin between the reads
+      const clock = () =>
+        page.evaluate(() =>
+          new Date().toLocaleTimeString('zh-CN', { hour: '2-digit', minute: '2-digit', hour12: false }),
+        );
+      const before = await clock();
       const time = await page.locator('.zs-statusbar__time').textContent();
-      const clock = await page.evaluate(() =>
-        new Date().toLocaleTimeString('zh-CN', { hour: '2-digit', minute: '2-digit', hour12: false }),
-      );
-      expect(time).toBe(clock);
+      expect([before, await clock()]).toContain(time);
       const t = await toast.boundingBox();
       expect(t!.x).toBeGreaterThanOrEqual(frame.x);
       expect(t!.x + t!.width).toBeLessThanOrEqual(frame.x + frame.width);

@@ -304,6 +304,32 @@ describe('address bar mirroring and browser back', () => {
 });
 
 describe('tab code loaded ahead', () => {
+  it('a warm-up still waiting when the shell is reset loads nothing of what is registered after', async () => {
+    const idle = new Map<number, () => void>();
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => (idle.set(idle.size + 1, run), idle.size));
+    vi.stubGlobal('cancelIdleCallback', (id: number) => void idle.delete(id));
+    try {
+      await switchTab({ url: HOME });
+      await settle();
+      expect(idle.size).toBe(1);
+      resetNavigation();
+      const loads: string[] = [];
+      const counted = (path: string, name: string): PageRoute => ({
+        ...route(path, name),
+        loader: async () => (loads.push(name), recordingPage(name)),
+      });
+      registerRoutes(
+        [counted(HOME, 'home'), counted(RECORD, 'record'), counted(USER, 'user')],
+        [HOME, RECORD, USER],
+      );
+      for (const run of idle.values()) run();
+      await settle();
+      expect(loads).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('nothing loads ahead on a page that is not a tab; once a tab is shown the others load while idle, once', async () => {
     const loads: string[] = [];
     const counted = (path: string, name: string): PageRoute => ({
@@ -334,31 +360,6 @@ describe('tab code loaded ahead', () => {
       expect(idle).toHaveLength(0);
       expect(loads.filter((n) => n === 'user')).toHaveLength(1);
     } finally {
-      vi.unstubAllGlobals();
-    }
-  });
-
-  it('a reset drops a warm-up still waiting for its idle moment', async () => {
-    const loads: string[] = [];
-    // no idle callbacks here: the warm-up waits on a timer
-    vi.stubGlobal('requestIdleCallback', undefined);
-    vi.useFakeTimers();
-    try {
-      registerRoutes(
-        [HOME, RECORD, USER].map((p) => ({
-          ...route(p, p),
-          loader: async () => (loads.push(p), recordingPage(p)),
-        })),
-        [HOME, RECORD, USER],
-      );
-      await switchTab({ url: HOME });
-      console.log('AFTER SWITCH', JSON.stringify(loads), vi.getTimerCount());
-      loads.length = 0;
-      resetNavigation();
-      await vi.runAllTimersAsync();
-      expect(loads).toEqual([]);
-    } finally {
-      vi.useRealTimers();
       vi.unstubAllGlobals();
     }
   });

@@ -213,7 +213,7 @@ export function tabPaths(): string[] {
 }
 
 let tabsWarmed = false;
-/** Cancels the warm-up still waiting for an idle moment (a reset must not let it run later). */
+/** Cancels a warm-up still waiting for an idle moment. */
 let cancelWarm: (() => void) | null = null;
 
 /** Once a tab is on screen, the other tabs' code loads while the phone is idle, so a first tap
@@ -505,6 +505,7 @@ export function resetNavigation(): void {
   ignoredPops = 0;
   pendingHash = null;
   tabsWarmed = false;
+  // a warm-up asked for before the reset would load the pages registered after it
   cancelWarm?.();
   cancelWarm = null;
 }
