@@ -1,6 +1,6 @@
 // The cloud SMS services a deployment in China uses: Aliyun (dysmsapi SendSms, V3 signature
 // ACS3-HMAC-SHA256) and Tencent Cloud (sms SendSms 2021-01-11, TC3-HMAC-SHA256). Both signed here
-// over node:crypto and sent with fetch: the official SDKs bring dozens of packages for one call.
+// over node:crypto and sent with fetch: the official SDKs bring their own HTTP stacks for one call.
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { SmsSendError, type CodePurpose, type SmsAdapter, type SmsFailure } from './sms';
 
