@@ -316,6 +316,12 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
       .filter(([, v]) => !v)
       .map(([k]) => k);
     if (missing.length) throw new ConfigError(`SMS_PROVIDER=${provider} needs ${missing.join(', ')}`);
+    // the message carries the code: in clear only to a stand-in on this machine
+    const endpoint = e.SMS_ENDPOINT ? new URL(e.SMS_ENDPOINT) : undefined;
+    if (endpoint && endpoint.protocol !== 'https:' && !isLoopbackHost(endpoint.hostname))
+      throw new ConfigError(
+        'SMS_ENDPOINT must be an https:// address (http:// only on loopback, for a stand-in)',
+      );
     providerSettings = {
       accessKeyId: e.SMS_ACCESS_KEY_ID!,
       accessKeySecret: e.SMS_ACCESS_KEY_SECRET!,

@@ -1,5 +1,8 @@
 // The Aliyun and Tencent Cloud adapters, sending for real to a stand-in on loopback that checks
 // their signatures as the provider does.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { ApiPath, PHONE_INVALID_MESSAGE } from '@zestiva/contract';
@@ -128,7 +131,7 @@ describe('the Aliyun stand-in', () => {
 });
 
 describe('SMS provider settings', () => {
-  const base = { DATA_DIR: '/tmp/zestiva-sms-config', DATABASE_FILE: ':memory:' };
+  const base = { DATA_DIR: mkdtempSync(path.join(tmpdir(), 'zestiva-sms-')), DATABASE_FILE: ':memory:' };
   it.each([
     ['aliyun', {}, 'SMS_ACCESS_KEY_ID, SMS_ACCESS_KEY_SECRET, SMS_SIGN_NAME, SMS_TEMPLATE_CODE'],
     [
@@ -141,6 +144,22 @@ describe('SMS provider settings', () => {
     expect(() => loadConfig({ ...base, SMS_PROVIDER: provider, ...extra })).toThrow(
       `SMS_PROVIDER=${provider} needs ${names}`,
     );
+  });
+
+  it('sends the code in clear only to a loopback stand-in', () => {
+    const aliyun = {
+      ...base,
+      SMS_PROVIDER: 'aliyun',
+      SMS_ACCESS_KEY_ID: 'id',
+      SMS_ACCESS_KEY_SECRET: 's',
+      SMS_SIGN_NAME: 'n',
+      SMS_TEMPLATE_CODE: 'SMS_1',
+    };
+    expect(() => loadConfig({ ...aliyun, SMS_ENDPOINT: 'http://sms.example.com' })).toThrow(
+      /^SMS_ENDPOINT must be an https:\/\/ address/,
+    );
+    for (const endpoint of ['https://dysmsapi.aliyuncs.com', 'http://127.0.0.1:9', 'http://[::1]:9'])
+      expect(loadConfig({ ...aliyun, SMS_ENDPOINT: endpoint }).sms.aliyun?.endpoint).toBe(endpoint);
   });
 
   it('with a provider both channels send through it, and a reachable server needs no outbox allowance', () => {
