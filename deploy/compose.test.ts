@@ -8,7 +8,7 @@ import path from 'node:path';
 import { Ajv } from 'ajv';
 import { parse } from 'yaml';
 import { afterAll, describe, expect, it } from 'vitest';
-import { envSchema, loadConfig } from '../server/src/config.ts';
+import { envSchema, loadConfig } from '@zestiva/server/config';
 
 const here = import.meta.dirname;
 const text = readFileSync(path.join(here, 'compose.yaml'), 'utf8');

@@ -1,6 +1,6 @@
-// npm run check:model against model services on loopback: the journeys' fake vision model as the
-// command runs (its own process, the settings from its environment), and small peers of our own
-// for each misconfiguration an operator meets, through the same check in this process.
+// npm run check:model against small model services of our own on loopback, one for each
+// misconfiguration an operator meets (e2e/tests/check-model.test.ts runs it against the journeys'
+// fake vision model).
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
@@ -8,8 +8,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { ServerResponse } from 'node:http';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startFakeVision, FAKE_FOODS } from '../../e2e/fake-vision.ts';
-import { FAKE_CHAT_MODEL } from '../../e2e/fake-chat.ts';
 import { checkModel } from '../scripts/check-model.ts';
 import { loadConfig } from '../src/config.ts';
 import { completion, fakeModel, type SeenRequest } from './fake-model.ts';
@@ -30,56 +28,7 @@ function runCommand(env: Record<string, string>): Promise<{ code: number; out: s
   });
 }
 
-describe('against the journeys fake vision model', () => {
-  const DELAY_MS = 300;
-
-  it('prints the foods, their table rows, the answer and how long each took', async () => {
-    const fake = await startFakeVision(DELAY_MS);
-    try {
-      const { code, out } = await runCommand({
-        MODEL_BASE_URL: fake.baseUrl,
-        MODEL_API_KEY: fake.key,
-        MODEL_VISION_MODEL: 'fake-vision',
-        MODEL_CHAT_MODEL: FAKE_CHAT_MODEL,
-      });
-      expect(out).not.toContain(fake.key);
-      expect(code, out).toBe(0);
-      const took = /photo: 2 item\(s\) from "fake-vision" in (\d+) ms/.exec(out);
-      expect(took, out).not.toBeNull();
-      // the fake answers no sooner than its delay
-      expect(Number(took![1])).toBeGreaterThanOrEqual(DELAY_MS);
-      for (const f of FAKE_FOODS)
-        expect(out).toMatch(new RegExp(`${f.name}  ${f.grams} g  → table row "${f.name}"`));
-      expect(out).toContain('as recorded: 米饭 150 g, 番茄炒蛋 200 g');
-      expect(out).toMatch(/chat: \d+ characters from "fake-chat" in \d+ ms, first words after \d+ ms/);
-      expect(out).toContain('    ## 今日营养分析');
-      expect(out).toContain('ok: the model service answered both');
-    } finally {
-      await fake.close();
-    }
-  });
-
-  it('names the refused key without printing it', async () => {
-    const fake = await startFakeVision(0);
-    const wrong = `sk-wrong-${fake.key.slice(0, 8)}`;
-    try {
-      const { code, out } = await runCommand({
-        MODEL_BASE_URL: fake.baseUrl,
-        MODEL_API_KEY: wrong,
-        MODEL_VISION_MODEL: 'fake-vision',
-        MODEL_CHAT_MODEL: FAKE_CHAT_MODEL,
-      });
-      expect(code).toBe(1);
-      expect(
-        out.match(/problem: key refused \(HTTP 401\): the service did not accept MODEL_API_KEY/g),
-      ).toHaveLength(2);
-      expect(out).not.toContain(wrong);
-      expect(out).not.toContain(fake.key);
-    } finally {
-      await fake.close();
-    }
-  });
-
+describe('the command', () => {
   it('names invalid settings with exit code 2', async () => {
     const { code, out } = await runCommand({ MODEL_BASE_URL: 'not an address', MODEL_TIMEOUT_MS: '5' });
     expect(code).toBe(2);
@@ -89,6 +38,10 @@ describe('against the journeys fake vision model', () => {
   });
 });
 
+const FOODS = [
+  { name: '米饭', grams: 150, cooked: true },
+  { name: '番茄炒蛋', grams: 200, cooked: true },
+];
 const KEY = 'sk-check-0123456789abcdefghijklmnopqrstuv';
 const isPhoto = (s: SeenRequest) => JSON.stringify(s.body).includes('image_url');
 
@@ -105,7 +58,7 @@ function json(res: ServerResponse, status: number, body: unknown) {
 
 /** Answers as a working service would: foods for a photo, a stream for a chat, text for a probe. */
 function working(s: SeenRequest, res: ServerResponse) {
-  if (isPhoto(s)) return completion(res, JSON.stringify({ foods: FAKE_FOODS }));
+  if (isPhoto(s)) return completion(res, JSON.stringify({ foods: FOODS }));
   if (s.body?.stream) return stream(res, '均衡。\n可以加一份青菜。');
   return completion(res, '好');
 }
