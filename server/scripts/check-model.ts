@@ -88,9 +88,9 @@ function refusal(
 }
 
 /** A transport failure or a time-out, as one line. */
-function unreached(e: ModelError, url: string, timeoutMs: number): string {
+function unreached(e: ModelError, url: string, timeoutMs: number, chat = false): string {
   if (/timed out/.test(e.message))
-    return `no answer within ${timeoutMs} ms (MODEL_TIMEOUT_MS): the service is slow or the address swallows requests`;
+    return `no answer within ${timeoutMs} ms (MODEL_TIMEOUT_MS${chat ? ', at least 120 s for a chat' : ''}): the service is slow or the address swallows requests`;
   return `wrong URL: cannot reach ${shownUrl(url)}; check MODEL_BASE_URL (scheme, host, port)`;
 }
 
@@ -236,7 +236,7 @@ async function checkChat(
   } catch (e) {
     if (!(e instanceof ModelError)) throw e;
     write(`chat: failed after ${ms(start)} ms`);
-    write(`problem: ${unreached(e, service.url, timeoutMs)}`);
+    write(`problem: ${unreached(e, service.url, timeoutMs, true)}`);
     return false;
   }
   if (!res.ok) {
