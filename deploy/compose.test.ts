@@ -61,7 +61,8 @@ const filled: Record<string, string> = {
   ),
   SITE_ADDRESS: 'zestiva.example.com',
   PUBLIC_BASE_URL: 'https://zestiva.example.com',
-  SMS_HTTP_URL: 'https://sms.example.com/send',
+  SMS_PROVIDER: 'tencent',
+  SMS_REGION: 'ap-beijing',
   PUSH_VAPID_SUBJECT: 'mailto:ops@example.com',
   MODEL_BASE_URL: 'https://models.example.com/v1',
 };
@@ -120,7 +121,16 @@ describe('compose.yaml', () => {
       expect(config.s3).toMatchObject({ endpoint: 'http://minio:9000', bucket: filled.S3_BUCKET });
       // the proxy is the one address whose X-Forwarded-For is believed
       expect(config.trustProxy).toEqual([proxy.backend.ipv4_address]);
-      expect(config.sms.outboxExposed).toBe(false);
+      expect(config.sms).toMatchObject({ primary: 'tencent', secondary: 'tencent', outboxExposed: false });
+      // Aliyun needs no SdkAppId nor region: those two may stay empty
+      const aliyun = { ...filled, SMS_PROVIDER: 'aliyun', SMS_SDK_APP_ID: '', SMS_REGION: '' };
+      const withAliyun = Object.fromEntries(
+        Object.entries(env).map(([k, v]) => [k, interpolate(String(v), aliyun)]),
+      );
+      expect(loadConfig({ ...withAliyun, DATA_DIR: dataDir }).sms).toMatchObject({
+        primary: 'aliyun',
+        secondary: 'aliyun',
+      });
       // shared by every process: a code sent by one is checked by another
       expect(config.secrets).toMatchObject({
         familySecret: filled.FAMILY_SECRET,
