@@ -44,6 +44,8 @@ export interface ServerOverrides extends AuthOverrides {
 }
 
 const PROTECTED_PREFIXES = ['/api/', '/system/'];
+const isProtectedRoute = (url: string | undefined) =>
+  url !== undefined && PROTECTED_PREFIXES.some((p) => url.startsWith(p));
 
 // by package name, so it holds wherever this file is run or built from
 const serverVersion = () =>
@@ -146,17 +148,17 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
   });
 
   app.addHook('onRequest', async (req, reply) => {
-    // a HEAD runs the GET handler; on the API those can change state (sign-out, cancellation)
-    if (req.method === 'HEAD' && PROTECTED_PREFIXES.some((p) => req.url.startsWith(p))) {
+    const url = req.routeOptions.url;
+    // a HEAD runs the GET handler; on the API those can change state (sign-out, cancellation).
+    // Decided by the route matched, never the raw address: the router decodes "%61pi" as "api"
+    if (req.method === 'HEAD' && isProtectedRoute(url)) {
       return reply.code(405).header('allow', 'GET').send();
     }
     const cfg = req.routeOptions.config;
     // req.ip is the forwarded client behind a trusted proxy; the socket alone would be the proxy's loopback
     if (cfg?.loopbackOnly && !(isLoopback(req.socket.remoteAddress) && isLoopback(req.ip)))
       throw forbidden('仅限本机访问');
-    const url = req.routeOptions.url;
-    if (!url || cfg?.public) return;
-    if (!PROTECTED_PREFIXES.some((p) => url.startsWith(p))) return;
+    if (!url || cfg?.public || !isProtectedRoute(url)) return;
     const user = await app.auth.sessions.authenticate(tokenFromHeader(req.headers.authorization));
     if (!user) throw unauthorized();
     req.user = user;
