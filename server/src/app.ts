@@ -23,6 +23,7 @@ import { MODULES } from './modules';
 import type { ZestivaModule } from './core/module';
 import { registerWeb } from './web/plugin';
 import { registerCompression } from './core/compression';
+import { registerNoStore } from './core/no-store';
 import { registerOpenApi } from './docs/openapi';
 
 import { DEFAULT_BODY_LIMIT } from './core/limits';
@@ -190,6 +191,7 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
       .send({ code: ResponseCode.SERVER_ERROR, msg: '服务器繁忙，请稍后再试', data: null });
   });
 
+  registerNoStore(app);
   // before every route, so its hook sees every answer
   await registerCompression(app);
   // before every route too: the reference collects them as they are registered

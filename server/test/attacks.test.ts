@@ -21,6 +21,24 @@ const attacks: Attack[] = [
       expect((await call(app, 'GET', ApiPath.getUserInfo, { token })).code).toBe(200);
     },
   },
+  {
+    name: 'no /api or /system answer is kept by a cache (signed in, refused, unknown, encoded)',
+    async run(app) {
+      const { token } = await signIn(app, nextPhone());
+      const asked = [
+        { method: 'GET', url: ApiPath.getUserInfo, headers: { authorization: token } },
+        { method: 'GET', url: '/%61pi/user/getUserInfo', headers: { authorization: token } },
+        { method: 'GET', url: ApiPath.getUserInfo },
+        { method: 'GET', url: '/api/no/such/route' },
+        { method: 'GET', url: '/system/push/status', headers: { authorization: token } },
+        { method: 'HEAD', url: ApiPath.getUserInfo, headers: { authorization: token } },
+      ] as const;
+      for (const r of asked) {
+        const res = await app.inject({ ...r, headers: { ...('headers' in r ? r.headers : {}) } });
+        expect(res.headers['cache-control'], `${r.method} ${r.url}`).toBe('no-store');
+      }
+    },
+  },
 ];
 
 describe('the attack run, again', () => {

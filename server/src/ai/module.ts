@@ -146,7 +146,7 @@ export const aiModule = defineModule({
           }
           return reply
             .header('content-type', 'text/event-stream; charset=utf-8')
-            .header('cache-control', 'no-cache')
+            .header('cache-control', 'no-store')
             .send(sseOf(text, OFFLINE_MODEL, now));
         }
 
@@ -194,13 +194,13 @@ export const aiModule = defineModule({
           }
           return reply
             .header('content-type', 'text/event-stream; charset=utf-8')
-            .header('cache-control', 'no-cache')
+            .header('cache-control', 'no-store')
             .send(sseOf(text, typeof whole?.model === 'string' ? whole.model : upstream.model, now));
         }
         const events = Readable.fromWeb(res.body as import('node:stream/web').ReadableStream);
         return reply
           .header('content-type', type)
-          .header('cache-control', 'no-cache')
+          .header('cache-control', 'no-store')
           .send(
             /event-stream/i.test(type)
               ? pipeline(
