@@ -2,11 +2,31 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { ApiPath } from '@zestiva/contract';
-import { build, call, nextPhone, signIn } from './helpers';
+import { makeBindCode } from '../src/family/codes';
+import { build, call, manualClock, nextPhone, signIn } from './helpers';
+
+type Clock = ReturnType<typeof manualClock>;
+const DAY = 86_400_000;
+
+/** B applies with A's QR code and A agrees: the two are bound. */
+async function bind(
+  app: FastifyInstance,
+  clock: Clock,
+  a: { token: string; id: number },
+  b: { token: string },
+) {
+  const code = makeBindCode(app.config.secrets.familySecret, a.id, clock.now() + 60_000);
+  expect((await call(app, 'POST', ApiPath.bindFamilyUser, { token: b.token, query: { code } })).code).toBe(
+    200,
+  );
+  const [apply] = (await call(app, 'GET', ApiPath.getApplyList, { token: a.token })).data;
+  const agree = { applyId: String(apply.id), agree: 'true' };
+  expect((await call(app, 'GET', ApiPath.auditApply, { token: a.token, query: agree })).code).toBe(200);
+}
 
 interface Attack {
   name: string;
-  run(app: FastifyInstance): Promise<void>;
+  run(app: FastifyInstance, clock: Clock): Promise<void>;
 }
 
 const attacks: Attack[] = [
@@ -39,8 +59,31 @@ const attacks: Attack[] = [
       }
     },
   },
+  {
+    name: 'a delegated family session ends when the session it came from expires',
+    async run(app, clock) {
+      const a = await signIn(app, nextPhone());
+      const b = await signIn(app, nextPhone());
+      await bind(app, clock, a, b);
+      // switched late in the life of A's own session: the delegated one must not outlive it
+      clock.advance(29 * DAY);
+      const sw = await call(app, 'POST', ApiPath.switchBindUser, {
+        token: a.token,
+        query: { userId: String(b.id) },
+      });
+      expect(sw.code).toBe(200);
+      const delegated = sw.data.token as string;
+      expect((await call(app, 'GET', ApiPath.getUserInfo, { token: delegated })).data.id).toBe(b.id);
+      clock.advance(DAY + 1);
+      expect((await call(app, 'GET', ApiPath.getUserInfo, { token: a.token })).code).toBe(401);
+      expect((await call(app, 'GET', ApiPath.getUserInfo, { token: delegated })).code).toBe(401);
+    },
+  },
 ];
 
 describe('the attack run, again', () => {
-  it.each(attacks)('$name', async ({ run }) => run(await build()));
+  it.each(attacks)('$name', async ({ run }) => {
+    const clock = manualClock();
+    await run(await build({}, { clock }), clock);
+  });
 });

@@ -12,19 +12,29 @@ export interface NewSession {
 }
 
 const lookup = compileOnce(
-  (db: Db, hash: string, now: number) =>
+  (db: Db, hash: string, now: number, parentNow: number) =>
     db
       .selectFrom('sessions as s')
       .innerJoin('users as u', 'u.id', 's.user_id')
       .innerJoin('users as a', 'a.id', 's.actor_id')
+      // a delegated session lives only while the session it came from does
+      .leftJoin('sessions as p', 'p.id', 's.parent_id')
       .select(['s.id', 's.user_id', 's.actor_id', 's.binding_id'])
       .where('s.token_hash', '=', hash)
       .where('s.revoked_at', 'is', null)
       .where('s.expires_at', '>', now)
+      .where((eb) =>
+        eb.or([
+          eb('s.parent_id', 'is', null),
+          eb.and([eb('p.revoked_at', 'is', null), eb('p.expires_at', '>', parentNow)]),
+        ]),
+      )
       .where('u.status', '=', 'active')
       .where('a.status', '=', 'active'),
   '\u0000token-hash',
   -7_777_777,
+  // each sentinel occurs once: the parent's expiry is compared with the same time, passed again
+  -7_777_778,
 );
 
 export class SessionService {
@@ -38,6 +48,16 @@ export class SessionService {
   async create(userId: number, opts: NewSession = {}): Promise<string> {
     const token = newToken();
     const now = this.clock.now();
+    let expiresAt = now + (opts.ttlMs ?? this.ttlMs);
+    if (opts.parentId) {
+      // never later than the session it came from
+      const parent = await this.db
+        .selectFrom('sessions')
+        .select('expires_at')
+        .where('id', '=', opts.parentId)
+        .executeTakeFirst();
+      expiresAt = Math.min(expiresAt, parent?.expires_at ?? now);
+    }
     await this.db
       .insertInto('sessions')
       .values({
@@ -47,7 +67,7 @@ export class SessionService {
         binding_id: opts.bindingId ?? null,
         parent_id: opts.parentId ?? null,
         created_at: now,
-        expires_at: now + (opts.ttlMs ?? this.ttlMs),
+        expires_at: expiresAt,
         revoked_at: null,
       })
       .execute();
@@ -57,7 +77,7 @@ export class SessionService {
   async authenticate(token: string | null): Promise<AuthUser | null> {
     if (!token) return null;
     const now = this.clock.now();
-    const [row] = await lookup(this.db, sha256(token), now);
+    const [row] = await lookup(this.db, sha256(token), now, now);
     if (!row) return null;
     return {
       userId: row.user_id,
