@@ -79,6 +79,34 @@ const attacks: Attack[] = [
       expect((await call(app, 'GET', ApiPath.getUserInfo, { token: delegated })).code).toBe(401);
     },
   },
+  {
+    name: 'the phone re-binding tells a registered number from an unused one only after a right code',
+    async run(app, clock) {
+      const me = await signIn(app, nextPhone());
+      const taken = nextPhone();
+      await signIn(app, taken);
+      const unused = nextPhone();
+      const bindTo = (phone: string, code: string) =>
+        call(app, 'GET', ApiPath.bindPhone, { token: me.token, query: { phone, code } });
+      // no code sent yet: the same answer for both
+      expect((await bindTo(taken, '000000')).msg).toBe((await bindTo(unused, '000000')).msg);
+      clock.advance(61_000);
+      for (const phone of [taken, unused]) {
+        await call(app, 'POST', ApiPath.sendCode, { body: { phone, scenario: 'rebinding' } });
+      }
+      const wrong = [await bindTo(taken, '000000'), await bindTo(unused, '000000')];
+      expect(wrong.map((r) => r.msg)).toEqual(['验证码错误', '验证码错误']);
+      // the wrong guess was counted: four more end the code, the right one then fails too
+      for (let i = 0; i < 4; i++) await bindTo(taken, '000000');
+      const right = app.auth.outbox.latest(taken).find((c) => c.purpose === 'rebinding')!.code;
+      expect((await bindTo(taken, right)).msg).toBe('验证码已失效，请重新获取');
+      // with the right code the owner of that number may learn it is taken
+      clock.advance(61_000);
+      await call(app, 'POST', ApiPath.sendCode, { body: { phone: taken, scenario: 'rebinding' } });
+      const fresh = app.auth.outbox.latest(taken).find((c) => c.purpose === 'rebinding')!.code;
+      expect((await bindTo(taken, fresh)).msg).toBe('该手机号已被其他账户使用');
+    },
+  },
 ];
 
 describe('the attack run, again', () => {
