@@ -1,7 +1,7 @@
 // The attack run's cases, one row each, over HTTP: every row failed before its fix.
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { ApiPath } from '@zestiva/contract';
+import { ApiPath, CHAT_SESSION_HEADER } from '@zestiva/contract';
 import { makeBindCode } from '../src/family/codes';
 import { build, call, manualClock, nextPhone, signIn } from './helpers';
 
@@ -105,6 +105,28 @@ const attacks: Attack[] = [
       await call(app, 'POST', ApiPath.sendCode, { body: { phone: taken, scenario: 'rebinding' } });
       const fresh = app.auth.outbox.latest(taken).find((c) => c.purpose === 'rebinding')!.code;
       expect((await bindTo(taken, fresh)).msg).toBe('该手机号已被其他账户使用');
+    },
+  },
+  {
+    name: 'a refused chat request (a malformed body) does not use the quota',
+    async run(app) {
+      const { token } = await signIn(app, nextPhone());
+      const ask = (payload: string) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/v3/chat/completions',
+          payload,
+          headers: {
+            'content-type': 'application/json',
+            authorization: `Bearer ${app.config.secrets.chatAppKey}`,
+            [CHAT_SESSION_HEADER]: token,
+          },
+        });
+      for (let i = 0; i < app.config.ai.chatRatePerUser; i++) {
+        expect((await ask('{"messages":"oops"}')).statusCode).toBe(400);
+      }
+      const good = await ask(JSON.stringify({ messages: [{ role: 'user', content: '今天吃得怎么样' }] }));
+      expect(good.statusCode).toBe(200);
     },
   },
 ];
