@@ -129,6 +129,22 @@ const attacks: Attack[] = [
       expect(good.statusCode).toBe(200);
     },
   },
+  {
+    name: 'numbers sent as text are read as decimals only ("0x40" is not 64)',
+    async run(app) {
+      const { token } = await signIn(app, nextPhone());
+      const update = (body: object) => call(app, 'PUT', ApiPath.updateUser, { token, body });
+      for (const weight of ['0x40', '0b1000000', '0o100', '6.4e1', 'Infinity', '64abc']) {
+        expect((await update({ weight })).code, weight).toBe(400);
+      }
+      expect((await update({ height: '0xAA' })).code).toBe(400);
+      expect((await update({ weight: ' 55.5 ', height: '170' })).data).toMatchObject({
+        weight: '55.5',
+        height: '170',
+      });
+      expect((await update({ weight: 60 })).data).toMatchObject({ weight: '60' });
+    },
+  },
 ];
 
 describe('the attack run, again', () => {
