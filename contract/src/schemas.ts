@@ -1,7 +1,7 @@
 // The inputs of the endpoints (bodies, queries, path parameters) as the server validates them;
 // the endpoint table names them, and the app's request types are their z.input.
 import { z } from 'zod';
-import { DECIMAL_PATTERN, PHONE_INVALID_MESSAGE, PHONE_PATTERN } from './records';
+import { PHONE_INVALID_MESSAGE, PHONE_PATTERN } from './records';
 
 // the examples are what the API reference offers to try
 export const phoneSchema = z
@@ -40,14 +40,8 @@ export const oauthLoginSchema = z.object({
   identityToken: z.string().max(8192).optional(),
 });
 
-// decimal text only: Number() would also take "0x10" (16), "0b11" (3) and "1e3"; "" is left to the handler
-const numericText = z.union([
-  z
-    .string()
-    .max(16)
-    .refine((t) => t.trim() === '' || DECIMAL_PATTERN.test(t.trim()), '请输入十进制数字'),
-  z.number(),
-]);
+// text as the pickers write it; the handlers read it as a decimal only (decimalNumber in records)
+const numericText = z.union([z.string().max(16), z.number()]);
 
 export const registerSchema = z.object({
   phone: phoneSchema,
