@@ -120,7 +120,10 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
       : new LocalPushOutbox(
           config.databaseFile === ':memory:' ? undefined : path.join(config.dataDir, 'push-outbox.jsonl'),
         ));
-  app.decorate('push', new LiveFanout(new LiveStreams(), provider));
+  app.decorate(
+    'push',
+    new LiveFanout(new LiveStreams(config.push.streams, (ids) => app.auth.sessions.liveOf(ids)), provider),
+  );
   app.decorate('routeList', []);
   app.decorateRequest('user', null as never);
 

@@ -96,6 +96,9 @@ const envSchema = z.object({
   PUSH_VAPID_PUBLIC_KEY: optText,
   PUSH_VAPID_PRIVATE_KEY: optText,
   PUSH_APP_KEY: z.string().default(''),
+  /** open live streams: a person's newest ones are kept, the process refuses beyond its total */
+  PUSH_STREAMS_PER_USER: z.coerce.number().int().min(1).max(100).default(4),
+  PUSH_STREAMS_MAX: z.coerce.number().int().min(1).max(100_000).default(500),
 
   FAMILY_QR_TTL_MINUTES: z.coerce
     .number()
@@ -176,7 +179,12 @@ export interface Config {
   chat: { url?: string; model: string };
   model: { baseUrl?: string; apiKey?: string; chatModel?: string; visionModel?: string };
   ai: AiSettings;
-  push: { provider: 'local' | 'webpush'; appKey: string; vapidSubject: string };
+  push: {
+    provider: 'local' | 'webpush';
+    appKey: string;
+    vapidSubject: string;
+    streams: { perUser: number; total: number };
+  };
   familyQrTtlMs: number;
   secrets: Secrets;
 }
@@ -346,7 +354,12 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
       chatRatePerUser: e.CHAT_RATE_PER_USER,
       chatDailyPerUser: e.CHAT_DAILY_PER_USER,
     },
-    push: { provider: e.PUSH_PROVIDER, appKey: e.PUSH_APP_KEY, vapidSubject: e.PUSH_VAPID_SUBJECT },
+    push: {
+      provider: e.PUSH_PROVIDER,
+      appKey: e.PUSH_APP_KEY,
+      vapidSubject: e.PUSH_VAPID_SUBJECT,
+      streams: { perUser: e.PUSH_STREAMS_PER_USER, total: e.PUSH_STREAMS_MAX },
+    },
     familyQrTtlMs: e.FAMILY_QR_TTL_MINUTES * 60_000,
     secrets,
   };

@@ -1,7 +1,8 @@
 // The attack run's cases, one row each, over HTTP: every row failed before its fix.
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { ApiPath, CHAT_SESSION_HEADER } from '@zestiva/contract';
+import type { AddressInfo } from 'node:net';
+import { ApiPath, CHAT_SESSION_HEADER, PushChannelPath } from '@zestiva/contract';
 import { makeBindCode } from '../src/family/codes';
 import { build, call, manualClock, nextPhone, signIn } from './helpers';
 
@@ -26,6 +27,7 @@ async function bind(
 
 interface Attack {
   name: string;
+  env?: Record<string, string>;
   run(app: FastifyInstance, clock: Clock): Promise<void>;
 }
 
@@ -145,11 +147,57 @@ const attacks: Attack[] = [
       expect((await update({ weight: 60 })).data).toMatchObject({ weight: '60' });
     },
   },
+  {
+    name: 'event streams are capped per person and per process, and end with their session',
+    env: { PUSH_STREAMS_PER_USER: '3', PUSH_STREAMS_MAX: '5' },
+    async run(app) {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+      const person = async () => {
+        const me = await signIn(app, nextPhone());
+        await call(app, 'POST', ApiPath.bindPushId, {
+          token: me.token,
+          body: { userId: me.id, pushClientId: `web-${me.id}`, platform: 'web' },
+        });
+        return { ...me, deviceId: `web-${me.id}` };
+      };
+      /** A stream over a real socket: resolves `ended` when the server ends it. */
+      const open = async (p: { token: string; deviceId: string }) => {
+        const res = await fetch(`${base}${PushChannelPath.stream}?deviceId=${p.deviceId}`, {
+          headers: { authorization: `Bearer ${p.token}` },
+        });
+        if (!res.headers.get('content-type')?.includes('event-stream')) return { refused: await res.json() };
+        const reader = res.body!.getReader();
+        const ended = (async () => {
+          while (!(await reader.read()).done);
+        })();
+        return { ended, cancel: () => reader.cancel() };
+      };
+      const a = await person();
+      const first = await open(a);
+      const more = [await open(a), await open(a), await open(a), await open(a)];
+      // the person keeps the newest three; the oldest were ended
+      await first.ended;
+      await more[0].ended;
+      expect(app.push.live.count()).toBe(3);
+      const b = await person();
+      await open(b);
+      await open(b);
+      // the process is full: a third person is refused
+      const c = await person();
+      expect((await open(c)).refused).toMatchObject({ code: 503 });
+      // signing out ends that session's streams at once
+      await call(app, 'GET', ApiPath.logoutApi, { token: a.token });
+      await Promise.all(more.slice(2).map((s) => s.ended));
+      await expect.poll(() => app.push.live.count()).toBe(2);
+      expect((await open(c)).ended).toBeDefined();
+    },
+  },
 ];
 
 describe('the attack run, again', () => {
-  it.each(attacks)('$name', async ({ run }) => {
+  it.each(attacks)('$name', async ({ run, env = {} }) => {
     const clock = manualClock();
-    await run(await build({}, { clock }), clock);
+    await run(await build(env, { clock }), clock);
   });
 });

@@ -38,6 +38,7 @@ const lookup = compileOnce(
 );
 
 export class SessionService {
+  private readonly ended: ((sessionIds: number[]) => void)[] = [];
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
@@ -99,34 +100,75 @@ export class SessionService {
     return row?.parent_id ?? user.sessionId;
   }
 
+  /** Told the ids of the sessions this process revokes, at once (the live streams close theirs). */
+  onEnded(listener: (sessionIds: number[]) => void): void {
+    this.ended.push(listener);
+  }
+
+  private tell(rows: { id: number }[]): void {
+    const ids = rows.map((r) => r.id);
+    if (ids.length) for (const l of this.ended) l(ids);
+  }
+
   /** Revokes a session and the delegated sessions opened from it. */
   async revoke(sessionId: number): Promise<void> {
     const now = this.clock.now();
-    await this.db
+    const rows = await this.db
       .updateTable('sessions')
       .set({ revoked_at: now })
       .where('revoked_at', 'is', null)
       .where((eb) => eb.or([eb('id', '=', sessionId), eb('parent_id', '=', sessionId)]))
+      .returning('id')
       .execute();
+    this.tell(rows);
   }
 
   /** Every session of the account, its own and those acting for it or by it. */
   async revokeAllOf(userId: number): Promise<void> {
-    await this.db
+    const rows = await this.db
       .updateTable('sessions')
       .set({ revoked_at: this.clock.now() })
       .where('revoked_at', 'is', null)
       .where((eb) => eb.or([eb('user_id', '=', userId), eb('actor_id', '=', userId)]))
+      .returning('id')
       .execute();
+    this.tell(rows);
   }
 
   async revokeBinding(bindingId: number): Promise<void> {
-    await this.db
+    const rows = await this.db
       .updateTable('sessions')
       .set({ revoked_at: this.clock.now() })
       .where('revoked_at', 'is', null)
       .where('binding_id', '=', bindingId)
+      .returning('id')
       .execute();
+    this.tell(rows);
+  }
+
+  /** Which of these sessions still authenticate (as `authenticate` would, parent and accounts too). */
+  async liveOf(sessionIds: number[]): Promise<Set<number>> {
+    if (sessionIds.length === 0) return new Set();
+    const now = this.clock.now();
+    const rows = await this.db
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .innerJoin('users as a', 'a.id', 's.actor_id')
+      .leftJoin('sessions as p', 'p.id', 's.parent_id')
+      .select('s.id')
+      .where('s.id', 'in', sessionIds)
+      .where('s.revoked_at', 'is', null)
+      .where('s.expires_at', '>', now)
+      .where('u.status', '=', 'active')
+      .where('a.status', '=', 'active')
+      .where((eb) =>
+        eb.or([
+          eb('s.parent_id', 'is', null),
+          eb.and([eb('p.revoked_at', 'is', null), eb('p.expires_at', '>', now)]),
+        ]),
+      )
+      .execute();
+    return new Set(rows.map((r) => r.id));
   }
 }
 
