@@ -18,7 +18,7 @@ import { LocalObjectStore, type ObjectStore } from './oss/store';
 import { LocalPushOutbox, type PushSender } from './push/sender';
 import { LiveFanout, LiveStreams } from './push/live';
 import { WebPushSender } from './push/webpush';
-import type { Agent as HttpsAgent } from 'node:https';
+import { PushTargetAgent, publicTargets, type PushTargetPolicy } from './push/push-target';
 import { MODULES } from './modules';
 import type { ZestivaModule } from './core/module';
 import { registerWeb } from './web/plugin';
@@ -34,8 +34,8 @@ export interface ServerOverrides extends AuthOverrides {
   db?: Db;
   oss?: ObjectStore;
   push?: PushSender;
-  /** the connections of the webpush provider (a test trusts its push service stand-in here) */
-  webPushAgent?: HttpsAgent;
+  /** where the webpush provider may connect (a test allows and trusts its push service stand-in here) */
+  webPushTargets?: Partial<PushTargetPolicy> & { ca?: string };
   /** false: no logger at all (tests) */
   logger?: boolean;
   /** where log lines go (default stdout) */
@@ -104,6 +104,9 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
     );
   });
   app.decorate('auth', createAuthServices(config, db, clock, o));
+  const pushTargets: PushTargetPolicy = { ...publicTargets(config.push.webHosts), ...o.webPushTargets };
+  const pushAgent = new PushTargetAgent(pushTargets, o.webPushTargets?.ca ? { ca: o.webPushTargets.ca } : {});
+  app.decorate('pushTargets', pushTargets);
   const provider =
     o.push ??
     (config.push.provider === 'webpush'
@@ -115,7 +118,7 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
             publicKey: config.secrets.vapidPublicKey,
             privateKey: config.secrets.vapidPrivateKey,
           },
-          agent: o.webPushAgent,
+          agent: pushAgent,
         })
       : new LocalPushOutbox(
           config.databaseFile === ':memory:' ? undefined : path.join(config.dataDir, 'push-outbox.jsonl'),
@@ -207,6 +210,7 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
 
   app.addHook('onClose', async () => {
     app.jobs.stop();
+    pushAgent.destroy();
     if (!o.oss) oss.close?.();
     if (!o.db) await db.destroy();
   });

@@ -97,6 +97,8 @@ const envSchema = z.object({
   PUSH_VAPID_PRIVATE_KEY: optText,
   PUSH_APP_KEY: z.string().default(''),
   /** open live streams: a person's newest ones are kept, the process refuses beyond its total */
+  /** comma-separated push service host names (or parent domains) Web Push may post to; empty: any public host */
+  PUSH_WEB_HOSTS: z.string().default(''),
   PUSH_STREAMS_PER_USER: z.coerce.number().int().min(1).max(100).default(4),
   PUSH_STREAMS_MAX: z.coerce.number().int().min(1).max(100_000).default(500),
 
@@ -184,6 +186,7 @@ export interface Config {
     appKey: string;
     vapidSubject: string;
     streams: { perUser: number; total: number };
+    webHosts: string[];
   };
   familyQrTtlMs: number;
   secrets: Secrets;
@@ -359,6 +362,9 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
       appKey: e.PUSH_APP_KEY,
       vapidSubject: e.PUSH_VAPID_SUBJECT,
       streams: { perUser: e.PUSH_STREAMS_PER_USER, total: e.PUSH_STREAMS_MAX },
+      webHosts: e.PUSH_WEB_HOSTS.split(',')
+        .map((h) => h.trim().toLowerCase())
+        .filter(Boolean),
     },
     familyQrTtlMs: e.FAMILY_QR_TTL_MINUTES * 60_000,
     secrets,

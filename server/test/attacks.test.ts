@@ -1,7 +1,10 @@
 // The attack run's cases, one row each, over HTTP: every row failed before its fix.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import type { AddressInfo } from 'node:net';
+import { createServer, type AddressInfo } from 'node:net';
+import { saveWebSubscription } from '../src/push/webSubscriptions';
+import { isPublicAddress } from '../src/push/push-target';
+import { startPushService } from './push-service';
 import { ApiPath, CHAT_SESSION_HEADER, PushChannelPath } from '@zestiva/contract';
 import { makeBindCode } from '../src/family/codes';
 import { build, call, manualClock, nextPhone, signIn } from './helpers';
@@ -31,7 +34,95 @@ interface Attack {
   run(app: FastifyInstance, clock: Clock): Promise<void>;
 }
 
+/** An "internal service" on loopback: it counts every connection made to it. */
+async function internalService() {
+  let connections = 0;
+  const server = createServer((socket) => {
+    connections++;
+    socket.destroy();
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  onTestFinished(() => new Promise<void>((r) => server.close(() => r())));
+  return { port: (server.address() as AddressInfo).port, connections: () => connections };
+}
+
 const attacks: Attack[] = [
+  {
+    name: 'Web Push reaches no internal address: not stored, not sent to, not redirected to, not timed',
+    async run(_app, clock) {
+      const internal = await internalService();
+      const service = await startPushService();
+      onTestFinished(() => service.close());
+      const app = await build(
+        { PUSH_PROVIDER: 'webpush' },
+        {
+          clock,
+          webPushTargets: {
+            ca: service.targets.ca,
+            // a name that resolves to this host, as a hostile name server would answer
+            resolve: async (host) => (host.endsWith('.evil.test') ? ['127.0.0.1'] : ['203.0.113.9']),
+            allowed: (a, p) => service.targets.allowed(a, p) || isPublicAddress(a),
+          },
+        },
+      );
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const own = (app.server.address() as AddressInfo).port;
+      const me = await signIn(app, nextPhone());
+      const p = internal.port;
+      const internalEndpoints = [
+        `https://127.0.0.1:${p}/internal/admin/delete-everything?confirm=yes`,
+        `https://localhost:${p}/x`,
+        `https://[::1]:${p}/x`,
+        `https://2130706433:${p}/x`,
+        `https://0x7f.1:${p}/x`,
+        `https://169.254.169.254/latest/meta-data/`,
+        `https://127.0.0.1:${own}${ApiPath.cancellation}`,
+        `https://[::ffff:127.0.0.1]:${p}/x`,
+        `https://10.0.0.1/x`,
+      ];
+      const keys = service.subscribe('keys').keys;
+      const devices = [...internalEndpoints, `https://push.evil.test:${p}/x`].map((_, i) => `web-${i}`);
+      for (const deviceId of [...devices, 'web-redirect', 'web-held']) {
+        await call(app, 'POST', ApiPath.bindPushId, {
+          token: me.token,
+          body: { userId: me.id, pushClientId: deviceId, platform: 'web' },
+        });
+      }
+      for (const endpoint of internalEndpoints) {
+        const put = await call(app, 'PUT', PushChannelPath.webSubscription, {
+          token: me.token,
+          body: { deviceId: 'web-0', subscription: { endpoint, keys } },
+        });
+        expect(put.code, endpoint).toBe(400);
+      }
+      // stored anyway (as before this check, or by a name that resolves inside): never sent to
+      const endpoints = [...internalEndpoints, `https://push.evil.test:${p}/x`];
+      for (const [i, endpoint] of endpoints.entries()) {
+        await saveWebSubscription(app.db, me.id, devices[i], { endpoint, keys }, 0);
+      }
+      // a push service that redirects inside is not followed
+      const redirected = service.subscribe('redirect');
+      service.redirect.set('/push/redirect', `https://127.0.0.1:${p}/internal/admin`);
+      await saveWebSubscription(app.db, me.id, 'web-redirect', redirected, 0);
+      const all = [...devices, 'web-redirect'].map((deviceId) => ({
+        channel: 'shell',
+        deviceId,
+        platform: 'web',
+      }));
+      await app.push.send({ userId: me.id, kind: 'test', title: 't', body: 'b', devices: all, at: 0 });
+      expect(service.received.map((r) => r.path)).toEqual(['/push/redirect']);
+      expect(internal.connections()).toBe(0);
+      expect((await call(app, 'GET', ApiPath.getUserInfo, { token: me.token })).code).toBe(200);
+
+      // the test send answers without waiting for delivery: a push service that never answers
+      await app.db.deleteFrom('push_web_subscriptions').execute();
+      const held = service.subscribe('held');
+      service.hold.add('/push/held');
+      await saveWebSubscription(app.db, me.id, 'web-held', held, 0);
+      expect((await call(app, 'POST', ApiPath.testPush, { token: me.token, body: {} })).code).toBe(200);
+      await expect.poll(() => service.received.some((r) => r.path === '/push/held')).toBe(true);
+    },
+  },
   {
     name: 'a percent-encoded HEAD does not reach the GET handler (cancellation)',
     async run(app) {

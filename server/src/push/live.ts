@@ -104,7 +104,8 @@ export class LiveFanout implements PushSender {
   }
 
   async send(d: PushDelivery): Promise<void> {
-    await this.live.publish(d);
-    await this.provider.send(d);
+    // the provider is handed the delivery at once, whoever waits for the rest
+    const delivered = this.provider.send(d);
+    await Promise.all([this.live.publish(d), delivered]);
   }
 }
