@@ -3,7 +3,15 @@ import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
+import { DECIMAL_PATTERN } from '@zestiva/contract';
 import { addressList } from './core/net';
+
+/** A number given as text: decimal digits only (Number() would take "0x10" and "1e3" too). */
+const decimal = <T extends z.ZodType>(inner: T) =>
+  z.preprocess(
+    (v) => (typeof v === 'string' ? (DECIMAL_PATTERN.test(v.trim()) ? Number(v) : NaN) : v),
+    inner,
+  );
 
 const bool = z
   .union([z.boolean(), z.enum(['true', 'false', '1', '0', 'yes', 'no', ''])])
@@ -20,7 +28,7 @@ const url = z
 const smsKind = z.enum(['local', 'http', 'none']);
 
 const envSchema = z.object({
-  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  PORT: decimal(z.number().int().min(0).max(65535)).default(8080),
   HOST: z.string().default('127.0.0.1'),
   /** comma-separated addresses or CIDRs of reverse proxies whose X-Forwarded-For is believed */
   TRUST_PROXY: optText,
@@ -33,7 +41,7 @@ const envSchema = z.object({
     .optional()
     .transform((v) => (v && v.trim() !== '' ? v.trim() : undefined))
     .refine((v) => v === undefined || /^postgres(ql)?:\/\/[^\s]+$/i.test(v), 'must be a postgres:// address'),
-  DATABASE_POOL_SIZE: z.coerce.number().int().min(1).max(200).default(10),
+  DATABASE_POOL_SIZE: decimal(z.number().int().min(1).max(200)).default(10),
   S3_ENDPOINT: url,
   S3_BUCKET: optText,
   S3_ACCESS_KEY_ID: optText,
@@ -52,14 +60,14 @@ const envSchema = z.object({
   FEATURE_RESTRICTED: bool.default(false),
   /** true: the API reference at /docs is answered to every client, not only loopback */
   DOCS_PUBLIC: bool.default(false),
-  SESSION_TTL_DAYS: z.coerce.number().int().min(1).max(365).default(30),
+  SESSION_TTL_DAYS: decimal(z.number().int().min(1).max(365)).default(30),
 
   SMS_PRIMARY: smsKind.default('local'),
   SMS_SECONDARY: smsKind.default('local'),
   SMS_HTTP_URL: url,
   SMS_HTTP_KEY: optText,
-  SMS_DAILY_CAP_PHONE: z.coerce.number().int().min(1).default(10),
-  SMS_DAILY_CAP_IP: z.coerce.number().int().min(1).default(50),
+  SMS_DAILY_CAP_PHONE: decimal(z.number().int().min(1)).default(10),
+  SMS_DAILY_CAP_IP: decimal(z.number().int().min(1)).default(50),
 
   WECHAT_APP_ID: optText,
   WECHAT_APP_SECRET: optText,
@@ -76,13 +84,13 @@ const envSchema = z.object({
   MODEL_CHAT_MODEL: optText,
   MODEL_VISION_MODEL: optText,
 
-  RECOGNITION_CONCURRENCY: z.coerce.number().int().min(1).max(32).default(2),
-  RECOGNITION_MAX_ATTEMPTS: z.coerce.number().int().min(1).max(10).default(3),
+  RECOGNITION_CONCURRENCY: decimal(z.number().int().min(1).max(32)).default(2),
+  RECOGNITION_MAX_ATTEMPTS: decimal(z.number().int().min(1).max(10)).default(3),
   /** first retry delay; each further one doubles */
-  RECOGNITION_RETRY_MS: z.coerce.number().int().min(0).max(600_000).default(2000),
-  MODEL_TIMEOUT_MS: z.coerce.number().int().min(100).max(300_000).default(30_000),
-  CHAT_RATE_PER_USER: z.coerce.number().int().min(1).max(100_000).default(20),
-  CHAT_DAILY_PER_USER: z.coerce.number().int().min(1).max(1_000_000).default(200),
+  RECOGNITION_RETRY_MS: decimal(z.number().int().min(0).max(600_000)).default(2000),
+  MODEL_TIMEOUT_MS: decimal(z.number().int().min(100).max(300_000)).default(30_000),
+  CHAT_RATE_PER_USER: decimal(z.number().int().min(1).max(100_000)).default(20),
+  CHAT_DAILY_PER_USER: decimal(z.number().int().min(1).max(1_000_000)).default(200),
   /** a local SMS outbox on a reachable server shows every code: only on purpose */
   SMS_OUTBOX_ALLOW: bool.default(false),
   NODE_ENV: optText,
@@ -99,15 +107,16 @@ const envSchema = z.object({
   /** open live streams: a person's newest ones are kept, the process refuses beyond its total */
   /** comma-separated push service host names (or parent domains) Web Push may post to; empty: any public host */
   PUSH_WEB_HOSTS: z.string().default(''),
-  PUSH_STREAMS_PER_USER: z.coerce.number().int().min(1).max(100).default(4),
-  PUSH_STREAMS_MAX: z.coerce.number().int().min(1).max(100_000).default(500),
+  PUSH_STREAMS_PER_USER: decimal(z.number().int().min(1).max(100)).default(4),
+  PUSH_STREAMS_MAX: decimal(z.number().int().min(1).max(100_000)).default(500),
 
-  FAMILY_QR_TTL_MINUTES: z.coerce
-    .number()
-    .int()
-    .min(1)
-    .max(7 * 24 * 60)
-    .default(30),
+  FAMILY_QR_TTL_MINUTES: decimal(
+    z
+      .number()
+      .int()
+      .min(1)
+      .max(7 * 24 * 60),
+  ).default(30),
   FAMILY_SECRET: optText,
   SMS_CODE_SECRET: optText,
 });
