@@ -103,7 +103,7 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
       reply.elapsedTime / 1000,
     );
   });
-  app.decorate('auth', createAuthServices(config, db, clock, o));
+  app.decorate('auth', createAuthServices(config, db, clock, o, app.log));
   const pushTargets: PushTargetPolicy = { ...publicTargets(config.push.webHosts), ...o.webPushTargets };
   const pushAgent = new PushTargetAgent(pushTargets, o.webPushTargets?.ca ? { ca: o.webPushTargets.ca } : {});
   app.decorate('pushTargets', pushTargets);
