@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import DOMPurify from 'dompurify';
+import MarkdownIt from 'markdown-it';
 import { setLogSink, type LogLine } from '@/shell/log';
 import MarkdownRenderer from './MarkdownRenderer.vue';
 import { closesEverything, createMarkdownRenderer } from './renderMarkdown';
@@ -164,6 +165,30 @@ describe('renderer options', () => {
     ).not.toBeNull();
     expect(toDom(r.render('```haskell\nmain = 1\n```')).querySelector('pre > code span')).not.toBeNull();
     expect(await loadLanguage('foolang')).toBe(false);
+  });
+
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])(
+    'a fence named %s is code, not a lookup on Object.prototype',
+    async (lang) => {
+      expect(await loadLanguage(lang)).toBe(false);
+      const d = toDom(renderer().render(`before\n\n\`\`\`${lang}\nx = 1\n\`\`\`\n\nafter`));
+      expect(d.querySelector('pre > code')!.textContent).toBe('x = 1\n');
+      expect(d.textContent).toContain('after');
+    },
+  );
+
+  it('shows the text when rendering fails', () => {
+    setLogSink(() => undefined);
+    try {
+      vi.spyOn(MarkdownIt.prototype, 'parse').mockImplementation(() => {
+        throw new TypeError('entry.load is not a function');
+      });
+      const w = mount(MarkdownRenderer, { props: { mdContent: '# 标题\n\n正文 <i>斜体</i>' } });
+      expect(w.find('.md-view__content').text()).toBe('# 标题\n\n正文 <i>斜体</i>');
+      expect(w.find('i').exists()).toBe(false);
+    } finally {
+      setLogSink(null);
+    }
   });
 
   it.each([
