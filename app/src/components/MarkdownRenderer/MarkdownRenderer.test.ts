@@ -6,6 +6,7 @@ import DOMPurify from 'dompurify';
 import MarkdownIt from 'markdown-it';
 import { setLogSink, type LogLine } from '@/shell/log';
 import MarkdownRenderer from './MarkdownRenderer.vue';
+import RichText from '@/shell/RichText.vue';
 import { closesEverything, createMarkdownRenderer } from './renderMarkdown';
 import { loadLanguage } from './highlight';
 
@@ -112,6 +113,68 @@ describe('hostile Markdown renders harmless', () => {
     const dom = toDom(html);
     expect(dom.querySelector('img')!.getAttribute('src')).toBe('data:image/png;base64,iVBORw0KGgo=');
     expect(dom.querySelector('a')!.getAttribute('href')).toBe('https://example.com');
+  });
+});
+
+describe('answers cannot restyle the page, track the reader or lead out of the app', () => {
+  const own = () => location.origin;
+  it.each([
+    [
+      'a style attribute',
+      '<p style="position:fixed;inset:0">登录已过期，请点此重新登录</p>',
+      'p',
+      'style',
+      null,
+    ],
+    ['a remote image', '<img src="http://127.0.0.9/pixel"> x', 'img', 'src', null],
+    ['a scheme-relative image', '<img src="//127.0.0.9/pixel"> x', 'img', 'src', null],
+    ['a remote Markdown image', '![p](http://127.0.0.9/pixel) x', 'img', 'src', null],
+    [
+      'a remote image in a srcset',
+      `<img src="/oss/a.png" srcset="http://127.0.0.9/p 2x"> x`,
+      'img',
+      'srcset',
+      null,
+    ],
+    ['an image of this server', '<img src="/oss/a.png"> x', 'img', 'src', '/oss/a.png'],
+    [
+      'an image by its full address',
+      () => `![p](${own()}/oss/a.png)`,
+      'img',
+      'src',
+      () => `${own()}/oss/a.png`,
+    ],
+    [
+      'a data URL picture',
+      '<img src="data:image/png;base64,iVBORw0KGgo="> x',
+      'img',
+      'src',
+      'data:image/png;base64,iVBORw0KGgo=',
+    ],
+    ['a raw http link', '<a href="https://example.com/a">a</a>', 'a', 'rel', 'noopener noreferrer'],
+    ['a Markdown link', '[a](http://example.com/a)', 'a', 'rel', 'noopener noreferrer'],
+    ['a bare link', 'see https://example.com/a', 'a', 'rel', 'noopener noreferrer'],
+    ['a mailto link', '<a href="mailto:a@example.com">a</a>', 'a', 'href', null],
+    ['a relative Markdown link', '[a](/api/user/cancellation)', 'a', 'href', null],
+    ['a link opening a window', '<a href="https://example.com" target="_top">a</a>', 'a', 'target', null],
+  ])('%s', (_c, src, tag, attr, expected) => {
+    const text = typeof src === 'function' ? src() : src;
+    const want = typeof expected === 'function' ? expected() : expected;
+    for (const html of [renderer().render(text), renderer().renderUncached(text)]) {
+      const el = toDom(html).querySelector(tag);
+      expect(el?.getAttribute(attr) ?? null, html).toBe(want);
+    }
+  });
+
+  it('keeps the rules in rich text from the backend', () => {
+    const w = mount(RichText, {
+      props: {
+        nodes: '<p style="color:red">a</p><img src="http://127.0.0.9/p"><a href="https://e.com">e</a>',
+      },
+    });
+    expect(w.find('p').attributes('style')).toBeUndefined();
+    expect(w.find('img').exists()).toBe(false);
+    expect(w.find('a').attributes('rel')).toBe('noopener noreferrer');
   });
 });
 
@@ -373,6 +436,22 @@ describe('MarkdownRenderer view', () => {
     expect(w.emitted('touchend')).toHaveLength(1);
     await w.setProps({ mdContent: '' });
     expect(w.find('.md-view__content').element.children).toHaveLength(0);
+    w.unmount();
+  });
+
+  it('hands a tapped link to the page, and nothing for a tap beside it', async () => {
+    const w = mount(MarkdownRenderer, {
+      props: { mdContent: 'see [site](https://example.com/a) and <a href="mailto:x@y.z">mail</a>' },
+    });
+    const box = (left: number) => [{ left, right: left + 40, top: 0, bottom: 20 }] as unknown as DOMRectList;
+    const links = w.findAll('.md-view__content a');
+    vi.spyOn(links[0].element, 'getClientRects').mockReturnValue(box(0));
+    vi.spyOn(links[1].element, 'getClientRects').mockReturnValue(box(100));
+    const layer = w.find('.md-view__touch');
+    await layer.trigger('click', { clientX: 10, clientY: 10 });
+    await layer.trigger('click', { clientX: 110, clientY: 10 });
+    await layer.trigger('click', { clientX: 300, clientY: 10 });
+    expect(w.emitted('open-link')).toEqual([['https://example.com/a']]);
     w.unmount();
   });
 });
