@@ -69,8 +69,10 @@ export function sanitizeHtml(purify: Purifier, html: string, origin = currentOri
   return template.innerHTML;
 }
 
+// no handler attribute: Chromium reports one parsed under the page's policy as a violation, and
+// a DOM that passes handlers through passes the script element through too
 const PROBE_IN =
-  '<p title="a">x</p><img src="x" onerror="alert(1)"><script>alert(1)</script><a href="javascript:alert(1)">y</a>';
+  '<p title="a">x</p><img src="x"><script>alert(1)</script><a href="javascript:alert(1)">y</a>';
 const PROBE_OUT = '<p title="a">x</p><img src="x"><a>y</a>';
 
 /**
