@@ -56,6 +56,8 @@ export async function startServer(
       SMS_SECONDARY: '',
       // many journeys share the one loopback address
       SMS_DAILY_CAP_IP: '1000',
+      // journeys lay down weeks of meals through the API in seconds, faster than a person photographs
+      PHOTO_RATE_PER_USER: '100',
       LOG_LEVEL: process.env.E2E_SERVER_LOG ?? 'warn',
       ...extra,
     },

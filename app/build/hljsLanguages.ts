@@ -37,7 +37,8 @@ export function hljsLanguages(): Plugin {
           entries.push(`${JSON.stringify(name)}: { language: ${JSON.stringify(language)}, load: ${load} }`);
         }
       }
-      return `export const languageLoaders = {\n${entries.join(',\n')}\n};\n`;
+      // no prototype: a fence named `constructor` or `__proto__` finds nothing
+      return `export const languageLoaders = Object.assign(Object.create(null), {\n${entries.join(',\n')}\n});\n`;
     },
   };
 }

@@ -8,12 +8,20 @@ import type { Plugin } from 'vite';
 const INLINE_FONT =
   /url\(\s*(["']?)data:font\/(woff2|woff|ttf|otf)(?:;charset=[\w-]+)?;base64,([A-Za-z0-9+/=]+)\1\s*\)/g;
 
-/** The stylesheet with each inline font replaced by the address `save` gives its bytes. */
+// a remote source listed after one of ours: the page's policy refuses it (fonts from here only)
+const REMOTE_FALLBACK = /,\s*url\(\s*(["']?)(?:https?:)?\/\/[^)"']*\1\s*\)(?:\s*format\([^)]*\))?/g;
+
+/**
+ * The stylesheet with each inline font replaced by the address `save` gives its bytes, and the
+ * remote fallbacks after such a font dropped.
+ */
 export function extractInlineFonts(css: string, save: (bytes: Buffer, ext: string) => string): string {
-  return css.replace(
-    INLINE_FONT,
-    (_m, _q, ext: string, b64: string) => `url(${save(Buffer.from(b64, 'base64'), ext)})`,
-  );
+  let saved = false;
+  const out = css.replace(INLINE_FONT, (_m, _q, ext: string, b64: string) => {
+    saved = true;
+    return `url(${save(Buffer.from(b64, 'base64'), ext)})`;
+  });
+  return saved ? out.replace(REMOTE_FALLBACK, '') : out;
 }
 
 export function inlineFonts(): Plugin {

@@ -41,6 +41,28 @@ export async function codeFromOutbox(request: APIRequestContext, phone: string):
 
 const screens = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../test-results/screens');
 
+/**
+ * What the page's Content-Security-Policy refused since the document loaded: Chromium keeps its
+ * reports for a ReportingObserver that asks for the buffered ones.
+ */
+export function cspViolations(page: Page): Promise<string[]> {
+  // no timer: journeys may have stopped the page's clock; the buffered reports are queued at once
+  return page.evaluate(() => {
+    const observer = new ReportingObserver(() => undefined, { types: ['csp-violation'], buffered: true });
+    observer.observe();
+    const reports = observer.takeRecords();
+    observer.disconnect();
+    return reports.map((r) => {
+      const b = r.body as unknown as {
+        effectiveDirective?: string;
+        blockedURL?: string;
+        sourceFile?: string;
+      };
+      return `${b.effectiveDirective ?? '?'} refused ${b.blockedURL ?? '?'} (${b.sourceFile ?? r.url})`;
+    });
+  });
+}
+
 /** Saves the screen as it stands under `screens/<phone|desktop>/`, once slides and fades have ended. */
 export async function screenshot(page: Page, name: string, { audit: check = true } = {}): Promise<void> {
   const dir = path.join(screens, test.info().project.name);
@@ -49,6 +71,8 @@ export async function screenshot(page: Page, name: string, { audit: check = true
   await page.locator('#zs-launch').waitFor({ state: 'detached' });
   await settled(page);
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
+  // every screen runs under the page's policy: nothing it needs may be refused
+  expect(await cspViolations(page), `policy violations on ${name}`).toEqual([]);
   // every screen a journey shows is also one a screen reader and a finger must be able to use
   if (check) await audit(page, name);
 }

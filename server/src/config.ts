@@ -107,6 +107,8 @@ export const envSchema = z.object({
   MODEL_TIMEOUT_MS: decimal(z.number().int().min(100).max(300_000)).default(30_000),
   CHAT_RATE_PER_USER: decimal(z.number().int().min(1).max(100_000)).default(20),
   CHAT_DAILY_PER_USER: decimal(z.number().int().min(1).max(1_000_000)).default(200),
+  PHOTO_RATE_PER_USER: decimal(z.number().int().min(1).max(100_000)).default(10),
+  PHOTO_DAILY_PER_USER: decimal(z.number().int().min(1).max(1_000_000)).default(100),
   /** a local SMS outbox on a reachable server shows every code: only on purpose */
   SMS_OUTBOX_ALLOW: bool.default(false),
   NODE_ENV: optText,
@@ -158,6 +160,9 @@ export interface AiSettings {
   /** chat requests per signed-in user per minute, and per day */
   chatRatePerUser: number;
   chatDailyPerUser: number;
+  /** meal photo uploads per signed-in user per minute, and per day */
+  photoRatePerUser: number;
+  photoDailyPerUser: number;
 }
 
 export interface Config {
@@ -433,6 +438,8 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
       modelTimeoutMs: e.MODEL_TIMEOUT_MS,
       chatRatePerUser: e.CHAT_RATE_PER_USER,
       chatDailyPerUser: e.CHAT_DAILY_PER_USER,
+      photoRatePerUser: e.PHOTO_RATE_PER_USER,
+      photoDailyPerUser: e.PHOTO_DAILY_PER_USER,
     },
     push: {
       provider: e.PUSH_PROVIDER,

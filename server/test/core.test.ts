@@ -18,9 +18,30 @@ describe('core', () => {
       path.join(config.appDist, 'index.html'),
       '<html><script src="/app-config.js"></script>app</html>',
     );
+    writeFileSync(path.join(config.appDist, 'sw.js'), 'self.addEventListener("fetch", () => {});\n');
     app = await buildServer(config, { logger: false });
   });
   afterAll(() => app.close());
+
+  it('sends the page and its service worker under a policy without inline script', async () => {
+    for (const url of ['/', '/pages/index/index', '/sw.js']) {
+      const r = await app.inject({ method: 'GET', url });
+      expect(r.statusCode, url).toBe(200);
+      const header = String(r.headers['content-security-policy'] ?? '');
+      const policy = new Map(
+        header
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .map(([name, ...sources]) => [name, sources]),
+      );
+      expect(policy.get('script-src'), url).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+      expect(policy.get('default-src'), url).toEqual(["'self'"]);
+      expect(policy.get('img-src'), url).toEqual(["'self'", 'data:', 'blob:', 'https://api.example.test']);
+      expect(policy.get('object-src'), url).toEqual(["'none'"]);
+      expect(policy.get('frame-ancestors'), url).toEqual(["'self'"]);
+      expect(policy.get('connect-src'), url).toContain("'self'");
+    }
+  });
 
   it('answers an unknown API route with the 404 envelope', async () => {
     const r = await call(app, 'GET', '/api/nope');

@@ -83,6 +83,7 @@ const REPOSITORIES = new Set([
   'diet/days.ts',
   'diet/jobs.ts',
   'diet/meals.ts',
+  'diet/upload-limits.ts',
   'diet/versions.ts',
   'family/applications.ts',
   'family/bindings.ts',
@@ -113,6 +114,7 @@ const OWNERS: Record<string, string[]> = {
   day_scores: ['diet'],
   first_reports: ['diet'],
   overview_versions: ['diet'],
+  photo_uploads: ['diet'],
   chat_requests: ['ai'],
 };
 /** Reads of another module's table, each with the reason it is allowed. */

@@ -20,6 +20,7 @@ export const FOOD_EDIT_PATH = '/pages/common/food/foodEdit';
 export const DIALOGUE_PATH = '/pages/common/dialogueAi/index';
 export const APPLICATIONS_PATH = '/pages/common/accounts/applicationRecord';
 export const REVIEW_PATH = '/pages/common/accounts/binding';
+export const WEBVIEW_PATH = '/pages/public/webview/index';
 
 /** The three tab pages, in the tab bar's order. */
 export const TAB_PATHS = tabBar.list.map((t) => `/${t.pagePath}`);

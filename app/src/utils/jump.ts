@@ -1,4 +1,4 @@
-import { LOGIN_PATH, RELATED_PATH } from '@/router/paths';
+import { LOGIN_PATH, RELATED_PATH, WEBVIEW_PATH } from '@/router/paths';
 import { navigateTo } from '@/shell/navigation';
 import { createLogger } from '@/shell/log';
 import { toast } from '@/utils/toast';
@@ -24,6 +24,11 @@ export async function openPage(url: string): Promise<void> {
   } catch (err) {
     log.error('jumpTo failed', url, err);
   }
+}
+
+/** Opens an http(s) address in the app's web page viewer, never in the app's own window. */
+export function openWebPage(url: string): Promise<void> {
+  return openPage(`${WEBVIEW_PATH}?url=${encodeURIComponent(url)}`);
 }
 
 /** Opens the target's screen on top of the current page (through the navigation guard). */

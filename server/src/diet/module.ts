@@ -1,6 +1,6 @@
 // Diet: meal photos and their recognition, the foods of a meal, the day's overview, week marks,
 // records and suggestions, and the first-day report.
-import type { FastifyError } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiPath, decimalNumber } from '@zestiva/contract';
 import { idSchema, RECORD_DAYS } from '@zestiva/contract/schemas';
 import { defineModule } from '../core/module';
@@ -21,6 +21,12 @@ import { signPhoto } from './same-photo';
 import { OverviewAnswers } from './overview-cache';
 import { sweepPhotos } from './sweep';
 import {
+  deletePhotoUploadsOf,
+  prunePhotoUploads,
+  takePhotoUpload,
+  type UploadRefusal,
+} from './upload-limits';
+import {
   deleteDietOf,
   deletePhotosOf,
   hasMealBetween,
@@ -40,6 +46,11 @@ function grams(v: string | number): number {
   if (n > MAX_GRAMS) throw badRequest(`食物重量应在${MAX_GRAMS}克以内`);
   return Math.round(n * 10) / 10;
 }
+
+const UPLOAD_REFUSALS: Record<UploadRefusal, string> = {
+  minute: '照片上传太频繁，请稍后再试',
+  day: '今天上传的照片已达上限，请明天再试',
+};
 
 export const dietModule = defineModule({
   name: 'diet',
@@ -104,6 +115,12 @@ export const dietModule = defineModule({
     app.providers.purgeUser.push(async (userId) => {
       await deletePhotosOf(app.db, app.oss, userId, photoError);
       await deleteDietOf(app.db, userId);
+      await deletePhotoUploadsOf(app.db, userId);
+    });
+    app.jobs.register({
+      name: 'photo-uploads',
+      intervalMs: 3_600_000,
+      run: (now) => prunePhotoUploads(app.db, now),
     });
 
     app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -114,6 +131,27 @@ export const dietModule = defineModule({
     });
 
     /* ---------- photos and recognition ---------- */
+
+    /**
+     * The user's upload counted before its body is read (the session is known by then): a refused,
+     * unreadable or oversized photo counts too, and one over the limit costs no parsing at all.
+     */
+    async function admitUpload(req: FastifyRequest, reply: FastifyReply) {
+      if (!req.user) return;
+      const refused = await takePhotoUpload(app.db, req.user.userId, app.clock.now(), {
+        perMinute: app.config.ai.photoRatePerUser,
+        perDay: app.config.ai.photoDailyPerUser,
+      });
+      if (!refused) return;
+      // the body still on its way is not read: the answer ends the connection
+      if (Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding']) {
+        reply.header('connection', 'close');
+        reply.raw.once('finish', () => req.raw.socket?.destroy());
+      }
+      return reply
+        .header('retry-after', refused === 'minute' ? '60' : '3600')
+        .send({ code: 429, msg: UPLOAD_REFUSALS[refused], data: null });
+    }
 
     serve(
       app,
@@ -127,7 +165,7 @@ export const dietModule = defineModule({
         worker.kick();
         return ok({ foodId: mealId, image: days.imageUrl(key), status: PENDING }, '图片上传成功');
       },
-      { bodyLimit: PHOTO_BODY_LIMIT },
+      { bodyLimit: PHOTO_BODY_LIMIT, onRequest: admitUpload },
     );
 
     serve(app, 'getFoodIdentified', async (req) => ok(await meals.pendingToday(req.user.userId)));

@@ -8,6 +8,9 @@ const sharp = onFirstUse<typeof import('sharp')>('sharp');
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 export const MAX_PHOTO_SIDE = 1600;
 export const TOO_LARGE_MSG = '图片过大，请选择10MB以内的图片';
+/** A phone photo has about 12–24 Mpx before it is scaled; more is only work for the decoder. */
+export const MAX_PHOTO_PIXELS = 24_000_000;
+export const TOO_MANY_PIXELS_MSG = '图片像素过高，请选择2400万像素以内的图片';
 
 export type PhotoKind = 'jpeg' | 'png' | 'webp' | 'heic' | 'avif';
 
@@ -48,9 +51,15 @@ export async function normalizePhoto(file: string): Promise<Buffer> {
   if (!kind) throw badRequest('仅支持JPG、PNG、WEBP或HEIC格式的图片');
   // loaded outside the try: a broken install is a server fault, not an unreadable picture
   const decode = sharp();
+  // the size from the header alone: a small file can stand for a huge picture
+  const size = await decode(bytes)
+    .metadata()
+    .catch(() => null);
+  if (size?.width && size.height && size.width * size.height > MAX_PHOTO_PIXELS)
+    throw badRequest(TOO_MANY_PIXELS_MSG);
   try {
     // sharp keeps no metadata unless asked to; rotate() applies the EXIF orientation first
-    return await decode(bytes, { limitInputPixels: 80_000_000, failOn: 'error' })
+    return await decode(bytes, { limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'error', sequentialRead: true })
       .rotate()
       .resize(MAX_PHOTO_SIDE, MAX_PHOTO_SIDE, { fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })

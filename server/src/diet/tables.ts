@@ -66,8 +66,16 @@ export interface OverviewVersionTable {
   version: string;
 }
 
+/** One meal photo upload, counted for the per-user limits. */
+export interface PhotoUploadTable {
+  id: Generated<number>;
+  user_id: number;
+  at: number;
+}
+
 declare module '../db/schema' {
   interface Database {
+    photo_uploads: PhotoUploadTable;
     meals: MealTable;
     meal_foods: MealFoodTable;
     recognition_jobs: RecognitionJobTable;

@@ -1,12 +1,12 @@
 // /oss: uploads (DATA_DIR/oss) first, then the app's own pictures (assets/oss, read-only).
-// An upload asked for with ?w=120|240|480 is answered as a thumbnail of that short side.
+// An upload asked for with ?w=120|240|480 is answered as a thumbnail of that short side, made once.
 import { createReadStream, existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineModule } from '../core/module';
 import { CONTENT_TYPES, checkKey } from './store';
-import { thumbSize, thumbnail } from './thumbnail';
+import { ThumbnailCache, thumbSize } from './thumbnail';
 
 /** The server package's folder, whether this runs from src/oss/ or from the compiled bundle in dist/. */
 function packageDir(): string {
@@ -20,6 +20,7 @@ export const ASSETS_DIR = path.join(packageDir(), 'assets/oss');
 export const ossModule = defineModule({
   name: 'oss',
   register(app) {
+    const thumbnails = new ThumbnailCache();
     app.get('/oss/*', { config: { public: true } }, async (req, reply) => {
       let key: string;
       try {
@@ -32,9 +33,7 @@ export const ossModule = defineModule({
       const uploaded = await app.oss.get(key);
       if (uploaded) {
         const size = thumbSize(req.query);
-        const bytes =
-          (size && (await thumbnail(uploaded.bytes, uploaded.contentType, size).catch(() => null))) ||
-          uploaded.bytes;
+        const bytes = (size && (await thumbnails.get(key, size, uploaded))) || uploaded.bytes;
         return reply
           .header('content-type', uploaded.contentType)
           .header('cache-control', 'public, max-age=31536000, immutable')

@@ -38,7 +38,50 @@ export function cacheControlOf(relative: string): string {
   return 'no-cache';
 }
 
+const originOf = (url: string | undefined): string[] => {
+  if (!url) return [];
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? [u.origin] : [];
+  } catch {
+    return [];
+  }
+};
+
+/**
+ * The Content-Security-Policy of the app's page and its service worker: scripts only from here
+ * (no inline or evaluated script; WebAssembly may compile), pictures from here, data and blob URLs (and the photo store
+ * when it has an address of its own), calls to here and the configured API and chat addresses.
+ * The web page viewer frames any http(s) page; nothing may frame the app but itself. Styles may be
+ * inline: the launch picture's sheet is in the page and components set style attributes.
+ */
+export function pagePolicy(app: FastifyInstance): string {
+  const c = app.config;
+  const api = originOf(c.publicBaseUrl);
+  const list = (...sources: string[]) => [...new Set(sources)].join(' ');
+  const directives: [string, string][] = [
+    ['default-src', "'self'"],
+    // WebAssembly (the QR code reader where the browser has none) compiles; no JavaScript is evaluated
+    ['script-src', "'self' 'wasm-unsafe-eval'"],
+    ['style-src', "'self' 'unsafe-inline'"],
+    ['img-src', list("'self'", 'data:', 'blob:', ...api, ...originOf(c.ossPublicUrl))],
+    ['media-src', "'self' data: blob:"],
+    ['font-src', "'self' data:"],
+    // a taken photo is read back from its blob or data URL
+    ['connect-src', list("'self'", 'data:', 'blob:', ...api, ...originOf(c.chat.url))],
+    ['worker-src', "'self'"],
+    ['manifest-src', "'self'"],
+    ['frame-src', 'http: https:'],
+    ['object-src', "'none'"],
+    ['base-uri', "'self'"],
+    ['form-action', "'self'"],
+    ['frame-ancestors', "'self'"],
+  ];
+  return directives.map(([name, value]) => `${name} ${value}`).join('; ');
+}
+
 export async function registerWeb(app: FastifyInstance): Promise<void> {
+  const policy = pagePolicy(app);
   const dist = app.config.appDist;
   const indexFile = path.join(dist, 'index.html');
   const hasApp = existsSync(indexFile);
@@ -62,7 +105,7 @@ export async function registerWeb(app: FastifyInstance): Promise<void> {
   // checked each time, answered 304 when unchanged: the worker keeps the page the phone has just loaded
   const sendIndex = (req: FastifyRequest, reply: FastifyReply) => {
     const tag = etagOfIndex();
-    reply.header('cache-control', 'no-cache').header('etag', tag);
+    reply.header('cache-control', 'no-cache').header('etag', tag).header('content-security-policy', policy);
     if (req.headers['if-none-match']?.split(/\s*,\s*/).includes(tag)) return reply.code(304).send();
     return reply.header('content-type', 'text/html; charset=utf-8').send(index());
   };
@@ -79,6 +122,12 @@ export async function registerWeb(app: FastifyInstance): Promise<void> {
       preCompressed: true,
       setHeaders(res, file) {
         res.setHeader('cache-control', cacheControlOf(path.relative(dist, file)));
+        // a page, and the service worker (a worker runs under its own script's policy)
+        // (the file may be its .br or .gz twin)
+        const name = path.relative(dist, file).replace(/\.(?:br|gz)$/, '');
+        if (/\.html?$/.test(name) || name === 'sw.js') {
+          res.setHeader('content-security-policy', policy);
+        }
       },
     });
   } else {

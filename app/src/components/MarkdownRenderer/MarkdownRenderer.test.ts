@@ -3,8 +3,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import DOMPurify from 'dompurify';
+import MarkdownIt from 'markdown-it';
 import { setLogSink, type LogLine } from '@/shell/log';
 import MarkdownRenderer from './MarkdownRenderer.vue';
+import RichText from '@/shell/RichText.vue';
 import { closesEverything, createMarkdownRenderer } from './renderMarkdown';
 import { loadLanguage } from './highlight';
 
@@ -114,6 +116,68 @@ describe('hostile Markdown renders harmless', () => {
   });
 });
 
+describe('answers cannot restyle the page, track the reader or lead out of the app', () => {
+  const own = () => location.origin;
+  it.each([
+    [
+      'a style attribute',
+      '<p style="position:fixed;inset:0">登录已过期，请点此重新登录</p>',
+      'p',
+      'style',
+      null,
+    ],
+    ['a remote image', '<img src="http://127.0.0.9/pixel"> x', 'img', 'src', null],
+    ['a scheme-relative image', '<img src="//127.0.0.9/pixel"> x', 'img', 'src', null],
+    ['a remote Markdown image', '![p](http://127.0.0.9/pixel) x', 'img', 'src', null],
+    [
+      'a remote image in a srcset',
+      `<img src="/oss/a.png" srcset="http://127.0.0.9/p 2x"> x`,
+      'img',
+      'srcset',
+      null,
+    ],
+    ['an image of this server', '<img src="/oss/a.png"> x', 'img', 'src', '/oss/a.png'],
+    [
+      'an image by its full address',
+      () => `![p](${own()}/oss/a.png)`,
+      'img',
+      'src',
+      () => `${own()}/oss/a.png`,
+    ],
+    [
+      'a data URL picture',
+      '<img src="data:image/png;base64,iVBORw0KGgo="> x',
+      'img',
+      'src',
+      'data:image/png;base64,iVBORw0KGgo=',
+    ],
+    ['a raw http link', '<a href="https://example.com/a">a</a>', 'a', 'rel', 'noopener noreferrer'],
+    ['a Markdown link', '[a](http://example.com/a)', 'a', 'rel', 'noopener noreferrer'],
+    ['a bare link', 'see https://example.com/a', 'a', 'rel', 'noopener noreferrer'],
+    ['a mailto link', '<a href="mailto:a@example.com">a</a>', 'a', 'href', null],
+    ['a relative Markdown link', '[a](/api/user/cancellation)', 'a', 'href', null],
+    ['a link opening a window', '<a href="https://example.com" target="_top">a</a>', 'a', 'target', null],
+  ])('%s', (_c, src, tag, attr, expected) => {
+    const text = typeof src === 'function' ? src() : src;
+    const want = typeof expected === 'function' ? expected() : expected;
+    for (const html of [renderer().render(text), renderer().renderUncached(text)]) {
+      const el = toDom(html).querySelector(tag);
+      expect(el?.getAttribute(attr) ?? null, html).toBe(want);
+    }
+  });
+
+  it('keeps the rules in rich text from the backend', () => {
+    const w = mount(RichText, {
+      props: {
+        nodes: '<p style="color:red">a</p><img src="http://127.0.0.9/p"><a href="https://e.com">e</a>',
+      },
+    });
+    expect(w.find('p').attributes('style')).toBeUndefined();
+    expect(w.find('img').exists()).toBe(false);
+    expect(w.find('a').attributes('rel')).toBe('noopener noreferrer');
+  });
+});
+
 describe('renderer options', () => {
   it.each([
     ['no language', '```\n<b>x</b> & y\n```'],
@@ -164,6 +228,30 @@ describe('renderer options', () => {
     ).not.toBeNull();
     expect(toDom(r.render('```haskell\nmain = 1\n```')).querySelector('pre > code span')).not.toBeNull();
     expect(await loadLanguage('foolang')).toBe(false);
+  });
+
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])(
+    'a fence named %s is code, not a lookup on Object.prototype',
+    async (lang) => {
+      expect(await loadLanguage(lang)).toBe(false);
+      const d = toDom(renderer().render(`before\n\n\`\`\`${lang}\nx = 1\n\`\`\`\n\nafter`));
+      expect(d.querySelector('pre > code')!.textContent).toBe('x = 1\n');
+      expect(d.textContent).toContain('after');
+    },
+  );
+
+  it('shows the text when rendering fails', () => {
+    setLogSink(() => undefined);
+    try {
+      vi.spyOn(MarkdownIt.prototype, 'parse').mockImplementation(() => {
+        throw new TypeError('entry.load is not a function');
+      });
+      const w = mount(MarkdownRenderer, { props: { mdContent: '# 标题\n\n正文 <i>斜体</i>' } });
+      expect(w.find('.md-view__content').text()).toBe('# 标题\n\n正文 <i>斜体</i>');
+      expect(w.find('i').exists()).toBe(false);
+    } finally {
+      setLogSink(null);
+    }
   });
 
   it.each([
@@ -348,6 +436,22 @@ describe('MarkdownRenderer view', () => {
     expect(w.emitted('touchend')).toHaveLength(1);
     await w.setProps({ mdContent: '' });
     expect(w.find('.md-view__content').element.children).toHaveLength(0);
+    w.unmount();
+  });
+
+  it('hands a tapped link to the page, and nothing for a tap beside it', async () => {
+    const w = mount(MarkdownRenderer, {
+      props: { mdContent: 'see [site](https://example.com/a) and <a href="mailto:x@y.z">mail</a>' },
+    });
+    const box = (left: number) => [{ left, right: left + 40, top: 0, bottom: 20 }] as unknown as DOMRectList;
+    const links = w.findAll('.md-view__content a');
+    vi.spyOn(links[0].element, 'getClientRects').mockReturnValue(box(0));
+    vi.spyOn(links[1].element, 'getClientRects').mockReturnValue(box(100));
+    const layer = w.find('.md-view__touch');
+    await layer.trigger('click', { clientX: 10, clientY: 10 });
+    await layer.trigger('click', { clientX: 110, clientY: 10 });
+    await layer.trigger('click', { clientX: 300, clientY: 10 });
+    expect(w.emitted('open-link')).toEqual([['https://example.com/a']]);
     w.unmount();
   });
 });

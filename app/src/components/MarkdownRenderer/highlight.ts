@@ -21,7 +21,8 @@ export function onLanguageLoaded(fn: () => void): () => void {
 export function loadLanguage(lang: string): Promise<boolean> {
   const name = lang.toLowerCase();
   if (hljs.getLanguage(name)) return Promise.resolve(true);
-  const entry = languageLoaders[name];
+  // own keys only: the fence's name is the model's text
+  const entry = Object.hasOwn(languageLoaders, name) ? languageLoaders[name] : undefined;
   if (!entry) return Promise.resolve(false);
   let pending = loading.get(name);
   if (!pending) {

@@ -4,7 +4,15 @@
 import MarkdownIt from 'markdown-it';
 import type Token from 'markdown-it/lib/token.mjs';
 import { highlightCode, languagesGeneration } from './highlight';
-import { purifierWorks, SANITIZE_CONFIG, type Purifier } from '@/shell/sanitize';
+import {
+  allowedImageSrc,
+  allowedLinkHref,
+  LINK_REL,
+  purifierWorks,
+  sanitizeHtml,
+  SANITIZE_CONFIG,
+  type Purifier,
+} from '@/shell/sanitize';
 
 export { purifierWorks, SANITIZE_CONFIG, type Purifier };
 
@@ -35,7 +43,7 @@ export interface MarkdownRenderer {
 const verdicts = new WeakMap<Purifier, boolean>();
 
 export function createMarkdown(log?: (message: string) => void, html = true): MarkdownIt {
-  return new MarkdownIt({
+  const md = new MarkdownIt({
     html,
     linkify: true,
     typographer: true,
@@ -47,6 +55,30 @@ export function createMarkdown(log?: (message: string) => void, html = true): Ma
       return out;
     },
   });
+  // the sanitiser's image and link rules hold for Markdown's own images and links too
+  const image = md.renderer.rules.image!;
+  md.renderer.rules.image = (tokens, idx, options, env, self) =>
+    allowedImageSrc(tokens[idx].attrGet('src') ?? '')
+      ? image(tokens, idx, options, env, self)
+      : md.utils.escapeHtml(tokens[idx].content);
+  md.renderer.rules.link_open = (tokens, idx, options, _env, self) => {
+    const token = tokens[idx];
+    const href = allowedLinkHref(token.attrGet('href') ?? '');
+    token.attrs = (token.attrs ?? []).filter(([name]) => name !== 'href' && name !== 'rel');
+    if (href !== null) token.attrs.push(['href', href], ['rel', LINK_REL]);
+    return self.renderToken(tokens, idx, options);
+  };
+  // a table column's alignment as a class: style attributes are dropped by the sanitiser
+  const cell: NonNullable<typeof md.renderer.rules.th_open> = (tokens, idx, options, _env, self) => {
+    const token = tokens[idx];
+    const align = /text-align:(left|center|right)/.exec(token.attrGet('style') ?? '')?.[1];
+    token.attrs = (token.attrs ?? []).filter(([name]) => name !== 'style');
+    if (align) token.attrJoin('class', `md-align-${align}`);
+    return self.renderToken(tokens, idx, options);
+  };
+  md.renderer.rules.th_open = cell;
+  md.renderer.rules.td_open = cell;
+  return md;
 }
 
 function hasRawHtml(tokens: Token[], from: number, to: number): boolean {
@@ -136,9 +168,7 @@ export function createMarkdownRenderer({
   let refsKey = '';
   let languages = languagesGeneration();
 
-  const sanitize = sanitizerActive
-    ? (html: string) => String(purify.sanitize(html, { ...SANITIZE_CONFIG }))
-    : (html: string) => html;
+  const sanitize = sanitizerActive ? (html: string) => sanitizeHtml(purify, html) : (html: string) => html;
 
   interface Parsed {
     text: string;
