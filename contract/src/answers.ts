@@ -1,49 +1,25 @@
-// The records the server answers with, as Zod schemas: the API reference is generated from them and
-// the tests check real answers against them. Each one is held to its TypeScript record below, so
-// a field added to a record without its schema fails the type check. The `id` of each names it in
-// the reference.
+// The records the server answers with, as Zod schemas: the API reference is generated from them,
+// the tests check real answers against them, and the records' TypeScript types are their z.infer
+// (records.ts), so each is declared once. The `id` of each names it in the reference.
 import { z } from 'zod';
-import type {
-  BindApplication,
-  CaptchaLoginAnswer,
-  DayRecord,
-  DictList,
-  FamilyMember,
-  FirstInfo,
-  FoodDay,
-  FoodDetail,
-  FoodSelection,
-  HealthPanel,
-  IdentifyingFood,
-  NutrientStatus,
-  NutritionSuggest,
-  OAuthLoginAnswer,
-  OverviewInfo,
-  ParseFoodImageAnswer,
-  PushSettings,
-  RecommendPatternAnswer,
-  RegionNode,
-  TokenAnswer,
-  UpdateFoodAnswer,
-  UserInfo,
-  WeeklyData,
-} from './records';
-import type { PushPayload, WebPushKey } from './pushChannel';
+import type { RegionNode } from './records';
 
 /** The envelope every JSON answer is, around its `data`. */
 export function envelopeOf<T extends z.ZodType>(data: T) {
-  return z.object({
-    code: z
-      .number()
-      .int()
-      .meta({
-        examples: [200],
-        description:
-          '200 on success; otherwise the refusal (400 bad input, 401 no session, 403, 404, 413, 419, 429, 433, 503) and `data` is null',
-      }),
-    msg: z.string().describe('a short text for the user, in Chinese'),
-    data,
-  });
+  return z
+    .object({
+      code: z
+        .number()
+        .int()
+        .meta({
+          examples: [200],
+          description:
+            '200 on success; otherwise the refusal (400 bad input, 401 no session, 403, 404, 413, 419, 429, 433, 503) and `data` is null',
+        }),
+      msg: z.string().describe('a short text for the user, in Chinese'),
+      data,
+    })
+    .describe('the envelope; `data` is the answer when `code` is 200');
 }
 
 const numberOrText = z.union([z.number(), z.string()]);
@@ -317,35 +293,3 @@ export const pushPayloadSchema = z
     mealType: z.string().optional(),
   })
   .meta({ id: 'PushPayload' });
-
-/* Each schema's parsed value must be its record: the compiler compares them here. */
-type Is<S extends z.ZodType, R> = [z.output<S>] extends [R] ? true : false;
-type AllTrue<T extends true[]> = T;
-export type AnswerRecordChecks = AllTrue<
-  [
-    Is<typeof userInfoSchema, UserInfo>,
-    Is<typeof captchaLoginAnswerSchema, CaptchaLoginAnswer>,
-    Is<typeof oauthLoginAnswerSchema, OAuthLoginAnswer>,
-    Is<typeof tokenAnswerSchema, TokenAnswer>,
-    Is<typeof dictListSchema, DictList>,
-    Is<typeof recommendPatternAnswerSchema, RecommendPatternAnswer>,
-    Is<typeof nutrientStatusSchema, NutrientStatus>,
-    Is<typeof healthPanelSchema, HealthPanel>,
-    Is<typeof foodDaySchema, FoodDay>,
-    Is<typeof nutritionSuggestSchema, NutritionSuggest>,
-    Is<typeof overviewInfoSchema, OverviewInfo>,
-    Is<typeof weeklyDataSchema, WeeklyData>,
-    Is<typeof identifyingFoodSchema, IdentifyingFood>,
-    Is<typeof parseFoodImageAnswerSchema, ParseFoodImageAnswer>,
-    Is<typeof foodSelectionSchema, FoodSelection>,
-    Is<typeof foodDetailSchema, FoodDetail>,
-    Is<typeof updateFoodAnswerSchema, UpdateFoodAnswer>,
-    Is<typeof firstInfoSchema, FirstInfo>,
-    Is<typeof dayRecordSchema, DayRecord>,
-    Is<typeof familyMemberSchema, FamilyMember>,
-    Is<typeof bindApplicationSchema, BindApplication>,
-    Is<typeof pushSettingsAnswerSchema, PushSettings>,
-    Is<typeof webPushKeySchema, WebPushKey>,
-    Is<typeof pushPayloadSchema, PushPayload>,
-  ]
->;

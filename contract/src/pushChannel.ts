@@ -1,4 +1,7 @@
 // The browser's own push channel: Web Push subscriptions and the live event stream.
+import type { z } from 'zod';
+import type * as A from './answers';
+
 export const PushChannelPath = {
   /** GET: the VAPID public key and whether the server sends Web Push */
   webKey: '/api/push/web/key',
@@ -8,17 +11,7 @@ export const PushChannelPath = {
   stream: '/api/push/stream',
 } as const;
 
-export interface WebPushKey {
-  publicKey: string;
-  enabled: boolean;
-}
+export type WebPushKey = z.output<typeof A.webPushKeySchema>;
 
 /** What a device receives, over Web Push and the live stream alike. */
-export interface PushPayload {
-  id: string;
-  title: string;
-  content: string;
-  page: string;
-  type: 'meal_reminder' | 'system_notice';
-  mealType?: string;
-}
+export type PushPayload = z.output<typeof A.pushPayloadSchema>;

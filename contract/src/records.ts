@@ -1,4 +1,8 @@
-// Wire records. Dates are "YYYY-MM-DD"; numbers may arrive as numeric text where noted.
+// Wire records. Dates are "YYYY-MM-DD"; numbers may arrive as numeric text where noted. The types
+// come from the schemas by `import type` alone, so this file (and the app) loads no zod.
+import type { z } from 'zod';
+import type * as A from './answers';
+import type * as S from './schemas';
 
 /** The envelope of every backend answer: 200 is success, anything else a failure. */
 export interface ApiResponse<T = unknown> {
@@ -66,147 +70,40 @@ export interface RequestOptions {
   fullPath?: string;
 }
 
-/* ---------- accounts ---------- */
+/* ---------- the records: each is its schema's type (answers.ts, schemas.ts) ---------- */
+
+type Out<S extends z.ZodType> = z.output<S>;
+type In<S extends z.ZodType> = z.input<S>;
 
 /** The profile as getUserInfo and updateUser return it. */
-export interface UserInfo {
-  id?: number;
-  age: number;
-  phone: string;
-  captcha: string;
-  sex: '' | '男' | '女' | string;
-  height: string | number;
-  weight: string | number;
-  provinceCode: string;
-  provinceName: string;
-  cityCode: string;
-  cityName: string;
-  diseaseId: number[];
-  /** condition names joined by "、", for display */
-  diseases: string;
-  diseasesName: string;
-  patternId: number;
-  pattern: string;
-  /** "YYYY-MM-DD" */
-  birthday: string;
-  [extra: string]: unknown;
-}
-
+export type UserInfo = Out<typeof A.userInfoSchema>;
 /** Profile fields updateUser accepts. */
-export interface UserUpdate {
-  birthday?: string;
-  sex?: '男' | '女';
-  height?: string | number;
-  weight?: string | number;
-  cityCode?: string;
-  provinceCode?: string;
-  patternId?: number;
-  diseaseId?: number[];
-}
-
-export interface SendCodeBody {
-  phone: string;
-  scenario?: 'rebinding' | string;
-}
-
-export interface CaptchaLoginBody {
-  phone: string;
-  captcha: string;
-  key?: string | null;
-}
-
-export interface CaptchaLoginAnswer {
-  token: string;
-  isNew: boolean;
-  id: number;
-}
-
+export type UserUpdate = In<typeof S.userUpdateSchema>;
+export type SendCodeBody = In<typeof S.sendCodeSchema>;
+export type CaptchaLoginBody = In<typeof S.captchaLoginSchema>;
+export type CaptchaLoginAnswer = Out<typeof A.captchaLoginAnswerSchema>;
 /**
  * WeChat / Apple sign-in. `openId` is the account id the app names; the provider credential
  * (`code` for WeChat, `identityToken` for Apple) is what the server verifies.
  */
-export interface OAuthLoginBody {
-  openId: string;
-  code?: string;
-  identityToken?: string;
-}
-
+export type OAuthLoginBody = In<typeof S.oauthLoginSchema>;
 /** Either `key` (outside account not bound yet) or phone, token and id. */
-export interface OAuthLoginAnswer {
-  key?: string;
-  phone?: string;
-  token?: string;
-  id?: number;
-}
-
+export type OAuthLoginAnswer = Out<typeof A.oauthLoginAnswerSchema>;
 /** The new-user registration form, sent whole. */
-export interface RegisterForm {
-  phone: string;
-  key: string | null;
-  captcha: string;
-  sex: '男' | '女';
-  height: string;
-  weight: string;
-  /** the region picker's second (child) column */
-  provinceCode: string;
-  /** the region picker's first (top-level) column */
-  cityCode: string;
-  diseaseId: number[];
-  patternId: number;
-  birthday: string;
-}
+export type RegisterForm = In<typeof S.registerSchema>;
+export type TokenAnswer = Out<typeof A.tokenAnswerSchema>;
 
-export interface TokenAnswer {
-  token: string;
-}
-
-/* ---------- dictionaries ---------- */
-
+/** One entry of the region tree; written out because it is recursive. */
 export interface RegionNode {
   code: string;
   name: string;
   children?: RegionNode[];
 }
-
-export interface DiseaseOption {
-  id: number;
-  name: string;
-}
-
-export interface DietPattern {
-  id: number;
-  name: string;
-  /** "#" and six hexadecimal digits */
-  displayColor: string;
-  /** HTML */
-  feature: string;
-  /** HTML */
-  reason: string;
-  /** HTML */
-  targetGroup: string;
-  /** how well the pattern fits the person asked for, in percent (absent in a list kept from before) */
-  matchScore?: number;
-}
-
-export interface DictList {
-  diseases: DiseaseOption[];
-  provinceCity: RegionNode[];
-}
-
-export interface RecommendPatternBody {
-  sex?: string;
-  height?: string | number;
-  weight?: string | number;
-  diseaseId?: number[];
-  phone?: string;
-  birthday?: string;
-}
-
-export interface RecommendPatternAnswer {
-  dietPatterns: DietPattern[];
-}
-
-/* ---------- diet ---------- */
+export type DiseaseOption = Out<typeof A.diseaseOptionSchema>;
+export type DietPattern = Out<typeof A.dietPatternSchema>;
+export type DictList = Out<typeof A.dictListSchema>;
+export type RecommendPatternBody = In<typeof S.recommendSchema>;
+export type RecommendPatternAnswer = Out<typeof A.recommendPatternAnswerSchema>;
 
 export type NutrientField =
   | 'carbohydrate'
@@ -230,196 +127,43 @@ export type NutrientField =
 export type NutrientUnit = 'g' | 'mg' | 'μg' | 'mcg' | 'kcal' | 'kJ';
 
 /** One nutrient's amount against its recommendation. */
-export interface NutrientStatus {
-  field: NutrientField | string;
-  id?: string;
-  name: string;
-  value: number;
-  recommend: number;
-  unit: NutrientUnit | string;
-  /** "正常", or the deviation's label */
-  status: string;
-  /** where the estimate comes from (records list) */
-  source?: string;
-}
-
-export interface HealthPanel {
-  score: number;
-  updateTime: string;
-  compareText: string;
-  surpassPercent: number;
-  dietPatternName: string;
-  dietPatternId: number;
-  hasUploadedFood: boolean;
-  nutrients: NutrientStatus[];
-  reminderList: unknown[];
-}
-
+export type NutrientStatus = Out<typeof A.nutrientStatusSchema>;
+export type HealthPanel = Out<typeof A.healthPanelSchema>;
 /** One recognised meal photo of a day. */
-export interface FoodDay {
-  id: number;
-  name: string;
-  image: string;
-  kcal: number;
-  amount: number;
-  userId: number;
-  identificationDate: string;
-  /** time of day; its first five characters are hours and minutes */
-  updateTime: string;
-  nutritionStatusVOS: NutrientStatus[];
-}
-
-export interface NutritionSuggest {
-  name: string;
-  status: string;
-  reason: string;
-  suggestFoods: string[];
-}
-
+export type FoodDay = Out<typeof A.foodDaySchema>;
+export type NutritionSuggest = Out<typeof A.nutritionSuggestSchema>;
 /** One day's diet overview. */
-export interface OverviewInfo {
-  totalKcal: number | string;
-  totalKcalStatus: string;
-  recommendKcal: number | string;
-  healthPanelVO: HealthPanel | null;
-  foodDayVos: FoodDay[] | null;
-  nutritionStatusVOS: NutrientStatus[] | null;
-  customNutritionStatusVOS: NutrientStatus[] | null;
-  nutritionSuggestVOS: NutritionSuggest[];
-}
-
-export interface HistoryBody {
-  day: string;
-}
-
-export interface WeeklyData {
-  datesWithData: string[];
-}
-
+export type OverviewInfo = Out<typeof A.overviewInfoSchema>;
+export type HistoryBody = In<typeof S.historyBody>;
+export type WeeklyData = Out<typeof A.weeklyDataSchema>;
 /** A photo still being analysed. */
-export interface IdentifyingFood {
-  foodId: number;
-  image: string;
-}
-
-export interface ParseFoodImageBody {
-  /** "data:" media type ";base64," bytes */
-  file: string;
-}
-
+export type IdentifyingFood = Out<typeof A.identifyingFoodSchema>;
+/** `file`: "data:" media type ";base64," bytes */
+export type ParseFoodImageBody = In<typeof S.parseFoodImageSchema>;
 /** The recognition record parseFoodImage answers with. */
-export interface ParseFoodImageAnswer {
-  foodId: number;
-  image: string;
-  status: RecognitionStatus;
-}
-
+export type ParseFoodImageAnswer = Out<typeof A.parseFoodImageAnswerSchema>;
 export type RecognitionStatus = 'PENDING' | 'SUCCESS';
-
 /** One recognised food of a meal. */
-export interface FoodSelection {
-  id: number | string;
-  name: string;
-  kcal?: number;
-  weight: number | string;
-  unit: string;
-}
-
-export interface FoodDetail {
-  status: RecognitionStatus | string;
-  foodSelections: FoodSelection[];
-  /** names the recognition saw but could not match to the food table, for the user to correct */
-  unmatchedFoods?: string[];
-}
-
-export interface AddFoodBody {
-  foodId: string;
-  name: string;
-  weight: string | number;
-}
-
-export interface UpdateFoodBody {
-  foodId: string;
-  id: number | string;
-  name: string;
-  weight: string | number;
-}
-
-export interface UpdateFoodAnswer {
-  id: Array<number | string>;
-  name: string;
-  kcal: number;
-  weight: number | string;
-  unit: string;
-}
-
+export type FoodSelection = Out<typeof A.foodSelectionSchema>;
+export type FoodDetail = Out<typeof A.foodDetailSchema>;
+export type AddFoodBody = In<typeof S.addFoodSchema>;
+export type UpdateFoodBody = In<typeof S.updateFoodSchema>;
+export type UpdateFoodAnswer = Out<typeof A.updateFoodAnswerSchema>;
 /** A new user's first-day report. */
-export interface FirstInfo {
-  sex: string;
-  age: number;
-  height: string | number;
-  weight: string | number;
-  bmi: number;
-  weightStatus: string;
-  pattern: string;
-  diseases: string;
-  /** Markdown */
-  recommend: string;
-  birthDayDesc: string;
-  bmiResult: string;
-  dietPatternName: string;
-  diseaseName: string;
-  userId: number;
-}
-
+export type FirstInfo = Out<typeof A.firstInfoSchema>;
 /** One day of the records list. */
-export interface DayRecord {
-  id?: number | string;
-  recordDate: string;
-  foodDayVos?: FoodDay[];
-  summary?: string;
-  tdeeSum: number;
-  nutritionStatusVOS?: NutrientStatus[];
-}
-
+export type DayRecord = Out<typeof A.dayRecordSchema>;
 /**
  * The body of `getHistoryList` for one page: the newest `pageSize` days (1–366) before `before`
  * (a day, not included). "{}" answers every day of the list at once.
  */
-export interface HistoryPage {
-  before?: string;
-  pageSize?: number;
-}
+export type HistoryPage = In<typeof S.historyListBody>;
 
-/* ---------- family ---------- */
-
-export interface FamilyMember {
-  userId: number;
-  phone: string;
-}
-
+export type FamilyMember = Out<typeof A.familyMemberSchema>;
 export type BindStatus = 'APPROVED' | 'REJECTED' | 'PENDING' | string;
+export type BindApplication = Out<typeof A.bindApplicationSchema>;
 
-export interface BindApplication {
-  id: number;
-  phone: string;
-  status: BindStatus;
-  auditTime?: string;
-}
-
-/* ---------- push ---------- */
-
-export interface PushSettings {
-  enablePush: boolean;
-  breakfastReminder: boolean;
-  lunchReminder: boolean;
-  dinnerReminder: boolean;
-  /** "HH:mm" */
-  breakfastTime: string;
-  lunchTime: string;
-  dinnerTime: string;
-  [extra: string]: unknown;
-}
+export type PushSettings = Out<typeof A.pushSettingsAnswerSchema>;
 
 export const DEFAULT_PUSH_SETTINGS: Readonly<PushSettings> = Object.freeze({
   enablePush: true,
@@ -431,26 +175,13 @@ export const DEFAULT_PUSH_SETTINGS: Readonly<PushSettings> = Object.freeze({
   dinnerTime: '17:50',
 });
 
-export interface BindPushIdBody {
-  userId: number;
-  pushClientId: string;
-  platform: string;
-}
-
-export interface RegisterDeviceBody {
-  registrationId: string;
-  platform: string;
-  alias: string;
-}
+export type BindPushIdBody = In<typeof S.bindSchema>;
+export type RegisterDeviceBody = In<typeof S.registerDeviceSchema>;
 
 /* ---------- chat service (OpenAI-compatible) ---------- */
 
-export type ContentPart = { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } };
-
-export interface ChatMessage {
-  role: 'system' | 'user' | 'assistant';
-  content: string | ContentPart[];
-}
+export type ChatMessage = Out<typeof S.chatMessageSchema>;
+export type ContentPart = Exclude<ChatMessage['content'], string>[number];
 
 /**
  * The chat view's request to our gateway: "Authorization: Bearer <app key>" and the user's session

@@ -1,4 +1,5 @@
-// Input schemas the server validates with. Kept beside the records so both sides agree.
+// The inputs of the endpoints (bodies, queries, path parameters) as the server validates them;
+// the endpoint table names them, and the app's request types are their z.input.
 import { z } from 'zod';
 import { PHONE_INVALID_MESSAGE, PHONE_PATTERN } from './records';
 
@@ -112,4 +113,112 @@ export const webSubscriptionSchema = z.object({
   }),
 });
 
-export type WebSubscriptionBody = z.infer<typeof webSubscriptionSchema>;
+/* ---------- the rest of the inputs, by module ---------- */
+
+export const sendSmsQuery = z.object({ phone: phoneSchema });
+
+export const bindPhoneQuery = z.object({
+  phone: phoneSchema,
+  code: smsCodeSchema,
+  scenario: z.literal('rebinding').optional(),
+});
+
+export const exportQuery = z.object({ format: z.enum(['json', 'csv']).default('json') });
+
+const optionalNumeric = numericText.optional();
+export const recommendSchema = z.object({
+  sex: z.string().max(8).optional(),
+  height: optionalNumeric,
+  weight: optionalNumeric,
+  diseaseId: z.array(z.number().int()).max(20).optional(),
+  phone: z.string().max(20).optional(),
+  birthday: z.string().max(16).optional(),
+});
+
+/** Days of the records list. */
+export const RECORD_DAYS = 366;
+
+/** A meal's or a food's id as the app sends it (number or digits), as a number. */
+export const idSchema = z
+  .union([
+    z.number().int().positive(),
+    z
+      .string()
+      .trim()
+      .regex(/^\d{1,12}$/, '记录编号格式错误'),
+  ])
+  .transform(Number);
+export const foodIdQuery = z.object({ foodId: idSchema });
+export const idQuery = z.object({ id: idSchema });
+export const searchQuery = z.object({ q: z.string().max(40).default('') });
+export const historyBody = z.object({ day: daySchema });
+const PAGE_SIZE_MSG = `每页天数应为1到${RECORD_DAYS}的整数`;
+// "{}" is the whole list; the records tab asks a page at a time, older than the last day it has
+export const historyListBody = z.object({
+  before: daySchema.optional(),
+  pageSize: z
+    .number({ error: PAGE_SIZE_MSG })
+    .int(PAGE_SIZE_MSG)
+    .min(1, PAGE_SIZE_MSG)
+    .max(RECORD_DAYS, PAGE_SIZE_MSG)
+    .optional(),
+});
+export const weekQuery = z.object({ startDate: daySchema, endDate: daySchema });
+
+const idText = z
+  .union([z.string().regex(/^\d{1,12}$/, '参数格式错误'), z.number().int().positive()])
+  .transform(Number);
+export const userIdQuery = z.object({ userId: idText });
+export const auditQuery = z.object({
+  applyId: idText,
+  agree: z.enum(['true', 'false']).transform((v) => v === 'true'),
+});
+export const codeQuery = z.object({ code: z.string().min(1, '二维码无效').max(256, '二维码无效') });
+
+const deviceId = z.string().trim().min(1, '缺少推送标识').max(256, '推送标识过长');
+const platform = z.string().max(16).default('');
+export const bindSchema = z.object({
+  userId: z.union([z.number().int().min(0), z.string().regex(/^\d{0,12}$/)]).optional(),
+  pushClientId: deviceId,
+  platform,
+});
+/** A test send takes any JSON object (the app sends "{}"). */
+export const testPushBody = z.record(z.string(), z.unknown());
+export const registerDeviceSchema = z.object({
+  registrationId: deviceId,
+  platform,
+  alias: z.string().max(64).optional(),
+});
+export const streamQuery = z.object({ deviceId: z.string().trim().min(1).max(256) });
+
+/* ---------- the chat gateway ---------- */
+
+/** The chat view keeps about 7000 estimated tokens and adds one question with up to three pictures. */
+export const CHAT_BOUNDS = {
+  messages: 60,
+  /** characters of text over the whole history (7000 tokens at 4 characters, and the new question) */
+  chars: 40_000,
+  pictures: 12,
+  /** one picture as a data URL: a compressed photo is well under this */
+  pictureChars: 2_000_000,
+  /** the app's day summary, passed on as context */
+  summaryChars: 8_000,
+} as const;
+
+const partSchema = z.discriminatedUnion('type', [
+  z.object({ type: z.literal('text'), text: z.string().max(CHAT_BOUNDS.chars) }),
+  z.object({
+    type: z.literal('image_url'),
+    image_url: z.object({ url: z.string().min(1).max(CHAT_BOUNDS.pictureChars) }),
+  }),
+]);
+export const chatMessageSchema = z.object({
+  role: z.enum(['system', 'user', 'assistant']),
+  content: z.union([z.string().max(CHAT_BOUNDS.chars), z.array(partSchema).max(CHAT_BOUNDS.pictures + 4)]),
+});
+/** Only what the chat view sends; its model name and any sampling settings are not taken. */
+export const chatBodySchema = z.object({
+  // the view trims by estimated tokens, so thousands of one-word turns are possible; bounded below
+  messages: z.array(chatMessageSchema).min(1).max(8000),
+  stream: z.boolean().optional(),
+});

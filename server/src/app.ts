@@ -1,6 +1,7 @@
 // buildServer(config): the whole backend as one Fastify instance, ready to listen or inject.
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { ResponseCode } from '@zestiva/contract';
 import type { Config } from './config';
 import { migrate, openDatabase, type Db } from './db/index';
@@ -22,6 +23,7 @@ import { MODULES } from './modules';
 import type { ZestivaModule } from './core/module';
 import { registerWeb } from './web/plugin';
 import { registerCompression } from './core/compression';
+import { registerOpenApi } from './docs/openapi';
 
 import { DEFAULT_BODY_LIMIT } from './core/limits';
 export { MB, DEFAULT_BODY_LIMIT, PHOTO_BODY_LIMIT } from './core/limits';
@@ -43,6 +45,10 @@ export interface ServerOverrides extends AuthOverrides {
 
 const PROTECTED_PREFIXES = ['/api/', '/system/'];
 
+// by package name, so it holds wherever this file is run or built from
+const serverVersion = () =>
+  (createRequire(import.meta.url)('@zestiva/server/package.json') as { version: string }).version;
+
 export async function buildServer(config: Config, o: ServerOverrides = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger:
@@ -55,6 +61,11 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
     routerOptions: { ignoreTrailingSlash: true },
     // request lines come from logRequestsAtDebug instead
     logController: new LogController({ disableRequestLogging: true }),
+    // an address the router cannot read ("%FF", a 200-character id) is a refusal like any other
+    frameworkErrors: (_err, _req, reply) =>
+      void (reply as FastifyReply)
+        .code(200)
+        .send({ code: ResponseCode.BAD_REQUEST, msg: '请求格式错误', data: null }),
   });
   logRequestsAtDebug(app);
 
@@ -123,11 +134,15 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, {});
+    let value: unknown;
     try {
-      done(null, JSON.parse(text));
+      value = JSON.parse(text);
     } catch {
-      done(new BizError(ResponseCode.BAD_REQUEST, '请求内容不是有效的JSON'), undefined);
+      return done(new BizError(ResponseCode.BAD_REQUEST, '请求内容不是有效的JSON'), undefined);
     }
+    // the validators see "no body" as null too: a body of null is refused here, never taken as {}
+    if (value === null) return done(new BizError(ResponseCode.BAD_REQUEST, '参数类型错误'), undefined);
+    done(null, value);
   });
 
   app.addHook('onRequest', async (req, reply) => {
@@ -175,6 +190,8 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
 
   // before every route, so its hook sees every answer
   await registerCompression(app);
+  // before every route too: the reference collects them as they are registered
+  await registerOpenApi(app, serverVersion());
 
   for (const m of [...MODULES, ...(o.modules ?? [])]) {
     await app.register(async (scope) => m.register(scope), { name: m.name } as never);

@@ -28,6 +28,15 @@ describe('core', () => {
     expect(r).toMatchObject({ code: 404, data: null });
   });
 
+  it.each([
+    ['an address the router cannot decode', 'DELETE', '/api/foot/deleteFoodDay/%FF'],
+    ['a path parameter longer than the router takes', 'DELETE', `/api/foot/deleteFoodDay/${'1'.repeat(200)}`],
+    ['a bad address outside the API', 'GET', '/pages/%FF'],
+  ])('answers %s with the 400 envelope', async (_what, method, url) => {
+    const r = await app.inject({ method: method as 'GET', url });
+    expect([r.statusCode, r.json()]).toEqual([200, { code: 400, msg: '请求格式错误', data: null }]);
+  });
+
   it('serves the app for page routes and its settings as /app-config.js', async () => {
     for (const url of ['/', '/pages/index/index']) {
       const page = await app.inject({ method: 'GET', url });

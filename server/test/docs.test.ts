@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { Validator } from '@seriousme/openapi-schema-validator';
 import { ApiPath } from '@zestiva/contract';
 import { envelopeOf, overviewInfoSchema } from '@zestiva/contract/answers';
-import { ROUTE_DOCS } from '../src/docs/routes';
-import { isApiRoute, routeKey } from '../src/docs/openapi';
+import { ENDPOINT_NAMES, endpoint } from '@zestiva/contract/endpoints';
+import { isApiRoute } from '../src/docs/openapi';
 import { jsonSchemaOf } from '../src/docs/json-schema';
 import { defineModule } from '../src/core/module';
 import { build, call } from './helpers';
@@ -29,12 +29,17 @@ async function documentOf(app: Awaited<ReturnType<typeof build>>) {
   };
 }
 
+const routeKey = (r: { method: string; url: string }) => `${r.method} ${r.url}`;
+
 describe('the API reference', () => {
-  it('has an entry for exactly the registered /api and /system routes', async () => {
+  it('has a table entry for exactly the registered /api and /system routes', async () => {
     const app = await build();
     const registered = app.routeList.filter((r) => isApiRoute(r.url)).map(routeKey);
-    const undocumented = registered.filter((k) => !(k in ROUTE_DOCS));
-    const stale = Object.keys(ROUTE_DOCS).filter((k) => !registered.includes(k));
+    const table = ENDPOINT_NAMES.map((n) => endpoint(n)).map((e) =>
+      routeKey({ method: e.method, url: e.path }),
+    );
+    const undocumented = registered.filter((k) => !table.includes(k));
+    const stale = table.filter((k) => !registered.includes(k));
     expect({ undocumented, stale }).toEqual({ undocumented: [], stale: [] });
   });
 

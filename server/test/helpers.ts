@@ -12,7 +12,7 @@ import { openDatabase } from '../src/db/index';
 import { TEMPLATE_DB } from './pg-setup';
 import { z } from 'zod';
 import { expect } from 'vitest';
-import { ROUTE_DOCS } from '../src/docs/routes';
+import { ENDPOINT_NAMES, endpoint } from '@zestiva/contract/endpoints';
 
 let admin: Promise<pg.Client> | undefined;
 let dbSeq = 0;
@@ -121,9 +121,9 @@ export async function call<T = any>(
   return { ...body, status: res.statusCode };
 }
 
-const DOCUMENTED = Object.entries(ROUTE_DOCS).map(([key, doc]) => {
-  const [method, pattern] = key.split(' ');
-  return { method, path: new RegExp(`^${pattern.replace(/:\w+/g, '[^/]+')}$`), answer: doc.answer };
+const DOCUMENTED = ENDPOINT_NAMES.map((name) => {
+  const e = endpoint(name);
+  return { method: e.method, path: new RegExp(`^${e.path.replace(/:\w+/g, '[^/]+')}$`), answer: e.answer };
 });
 
 /**

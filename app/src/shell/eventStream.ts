@@ -1,5 +1,7 @@
 // A server-sent event stream read with fetch (so it can carry an Authorization header), opened
-// again after a pause when it drops, until closed.
+// again after a pause when it drops, until closed. The events are read by the contract's parser.
+import { eventDataReader } from '@zestiva/contract';
+
 export interface EventStreamHandle {
   close(): void;
 }
@@ -40,22 +42,15 @@ export function openEventStream(
       failures = 0;
       const reader = res.body.getReader();
       const dec = new TextDecoder();
-      let buf = '';
+      const events = eventDataReader({
+        onData: (data) => {
+          if (data) onData(data);
+        },
+      });
       for (;;) {
         const { value, done } = await reader.read();
         if (done) break;
-        buf += dec.decode(value, { stream: true });
-        let cut: number;
-        while ((cut = buf.indexOf('\n\n')) >= 0) {
-          const block = buf.slice(0, cut);
-          buf = buf.slice(cut + 2);
-          const data = block
-            .split('\n')
-            .filter((l) => l.startsWith('data:'))
-            .map((l) => l.slice(5).trimStart())
-            .join('\n');
-          if (data) onData(data);
-        }
+        events.feed(dec.decode(value, { stream: true }));
       }
       again();
     } catch {

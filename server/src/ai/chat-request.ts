@@ -1,40 +1,14 @@
 // What the gateway accepts from the chat view and what it sends on: the history bounded to what the
 // view really sends, and the model, the instruction and the sampling settings chosen here.
-import { z } from 'zod';
+import type { z } from 'zod';
 import type { ChatMessage } from '@zestiva/contract';
+import { CHAT_BOUNDS, type chatBodySchema } from '@zestiva/contract/schemas';
 
-/** The chat view keeps about 7000 estimated tokens and adds one question with up to three pictures. */
-export const CHAT_BOUNDS = {
-  messages: 60,
-  /** characters of text over the whole history (7000 tokens at 4 characters, and the new question) */
-  chars: 40_000,
-  pictures: 12,
-  /** one picture as a data URL: a compressed photo is well under this */
-  pictureChars: 2_000_000,
-  /** the app's day summary, passed on as context */
-  summaryChars: 8_000,
-} as const;
+export { CHAT_BOUNDS };
 
 /** Bytes of a request body: the pictures and the text above, with room for the JSON around them. */
 export const CHAT_BODY_LIMIT = 8 * 1024 * 1024;
 
-const partSchema = z.discriminatedUnion('type', [
-  z.object({ type: z.literal('text'), text: z.string().max(CHAT_BOUNDS.chars) }),
-  z.object({
-    type: z.literal('image_url'),
-    image_url: z.object({ url: z.string().min(1).max(CHAT_BOUNDS.pictureChars) }),
-  }),
-]);
-const messageSchema = z.object({
-  role: z.enum(['system', 'user', 'assistant']),
-  content: z.union([z.string().max(CHAT_BOUNDS.chars), z.array(partSchema).max(CHAT_BOUNDS.pictures + 4)]),
-});
-/** Only what the chat view sends; its model name and any sampling settings are not taken. */
-export const chatBodySchema = z.object({
-  // the view trims by estimated tokens, so thousands of one-word turns are possible; bounded below
-  messages: z.array(messageSchema).min(1).max(8000),
-  stream: z.boolean().optional(),
-});
 export type ChatBody = z.infer<typeof chatBodySchema>;
 
 export const SAMPLING = { temperature: 0.7, max_tokens: 2048 } as const;

@@ -4,14 +4,14 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { pipeline, Readable } from 'node:stream';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiPath, CHAT_SESSION_HEADER, type ChatMessage } from '@zestiva/contract';
+import { CHAT_SESSION_HEADER, type ChatMessage } from '@zestiva/contract';
 import { defineModule } from '../core/module';
 import { BizError } from '../core/envelope';
 import { tokenFromHeader } from '../core/net';
-import { parse } from '../core/validate';
+import { serve } from '../core/endpoint';
 import { dayFactsFor, offlineAnswer } from './adviser';
 import { deleteChatRequestsOf, pruneChatRequests, takeChatRequest } from './chat-limits';
-import { boundHistory, CHAT_BODY_LIMIT, chatBodySchema, ChatTooLarge, upstreamBody } from './chat-request';
+import { boundHistory, CHAT_BODY_LIMIT, ChatTooLarge, upstreamBody } from './chat-request';
 import { ModelError, modelService, postChat } from './model';
 import { appEventLines } from './sse';
 
@@ -113,12 +113,12 @@ export const aiModule = defineModule({
       req.user = user;
     }
 
-    app.post(
-      ApiPath.chatCompletions,
-      { config: { public: true }, bodyLimit: CHAT_BODY_LIMIT, onRequest: admit },
+    serve(
+      app,
+      'chatCompletions',
       async (req, reply) => {
         const now = app.clock.now();
-        const body = parse(chatBodySchema, req.body);
+        const body = req.body;
         const stream = body.stream !== false;
         let bounded: ReturnType<typeof boundHistory>;
         try {
@@ -214,6 +214,7 @@ export const aiModule = defineModule({
               : events,
           );
       },
+      { bodyLimit: CHAT_BODY_LIMIT, onRequest: admit },
     );
 
     app.jobs.register({

@@ -1,26 +1,37 @@
-// The model service's event stream in the form the chat view reads: it splits at line feeds and
-// takes only lines beginning with "data: " (with the space) and exactly "data: [DONE]", while the
-// event-stream format also allows "data:" without the space and CR LF line ends.
+// The model service's event stream in the form the chat view reads: each event as "data: " lines
+// (with the space) and a blank line, LF only, whatever spelling of the format the service uses.
+// Comment lines (keep-alives) go on too, so the phone's connection stays warm while the model thinks.
 import { Transform } from 'node:stream';
 import { StringDecoder } from 'node:string_decoder';
+import { eventDataReader } from '@zestiva/contract';
 
-function line(l: string): string {
-  const text = l.endsWith('\r') ? l.slice(0, -1) : l;
-  return text.startsWith('data:') && !text.startsWith('data: ') ? `data: ${text.slice(5)}` : text;
-}
+const event = (data: string) =>
+  `${data
+    .split('\n')
+    .map((l) => `data: ${l}`)
+    .join('\n')}\n\n`;
 
 export function appEventLines(): Transform {
   const decoder = new StringDecoder('utf8');
-  let rest = '';
+  let out: string[] = [];
+  const reader = eventDataReader({
+    onData: (d) => out.push(event(d)),
+    onComment: (c) => out.push(`: ${c}\n\n`),
+  });
+  const take = () => {
+    const text = out.join('');
+    out = [];
+    return text || undefined;
+  };
   return new Transform({
     transform(chunk: Buffer, _enc, done) {
-      const lines = (rest + decoder.write(chunk)).split('\n');
-      rest = lines.pop() ?? '';
-      done(null, lines.length ? `${lines.map(line).join('\n')}\n` : undefined);
+      reader.feed(decoder.write(chunk));
+      done(null, take());
     },
     flush(done) {
-      const last = rest + decoder.end();
-      done(null, last ? line(last) : undefined);
+      reader.feed(decoder.end());
+      reader.end();
+      done(null, take());
     },
   });
 }

@@ -72,3 +72,23 @@ export async function markCancelled(db: Db, id: number, now: number): Promise<vo
     .where('id', '=', id)
     .execute();
 }
+
+/** Accounts cancelled at or before `cancelledBefore`, due for the purge. */
+export async function cancelledBefore(db: Db, cancelledBefore: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('users')
+    .select('id')
+    .where('status', '=', 'cancelled')
+    .where('cancelled_at', '<=', cancelledBefore)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/** What is left of a purged account: its row, anonymised. */
+export async function markPurged(db: Db, id: number, now: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ status: 'purged', phone: null, ...BLANK_PROFILE, updated_at: now })
+    .where('id', '=', id)
+    .execute();
+}

@@ -1,15 +1,13 @@
 // Sign-in by SMS code, WeChat and Apple; registration; sign-out; cancellation; the dev SMS outbox.
-import { ApiPath } from '@zestiva/contract';
-import { captchaLoginSchema, phoneSchema, registerSchema, sendCodeSchema } from '@zestiva/contract/schemas';
+import { phoneSchema } from '@zestiva/contract/schemas';
 import { z } from 'zod';
 import { defineModule } from '../core/module';
+import { serve } from '../core/endpoint';
 import { forbidden, ok } from '../core/envelope';
 import { parse } from '../core/validate';
 import { purgeJob } from './purge';
 import { cancelAccount, oauthLogin, registerProfile, signInByCode, type AuthDeps } from './sign-in';
 
-const pub = { config: { public: true } } as const;
-export const sendSmsQuery = z.object({ phone: phoneSchema });
 export const outboxQuery = z.object({ phone: phoneSchema.optional() });
 
 export const authModule = defineModule({
@@ -22,8 +20,8 @@ export const authModule = defineModule({
       sessions: app.auth.sessions,
       defaultTimezone: app.config.defaultTimezone,
     };
-    app.post(ApiPath.sendCode, pub, async (req) => {
-      const { phone, scenario } = parse(sendCodeSchema, req.body);
+    serve(app, 'sendCode', async (req) => {
+      const { phone, scenario } = req.body;
       const purpose = scenario === 'rebinding' ? 'rebinding' : 'login';
       // only the login screen falls back to sendSMS on 433; the phone editor has no such step
       const via = purpose === 'rebinding' && !app.auth.codes.primary.available() ? 'secondary' : 'primary';
@@ -31,32 +29,26 @@ export const authModule = defineModule({
       return ok(null, '验证码发送成功');
     });
 
-    app.post(ApiPath.sendSMS, pub, async (req) => {
-      const { phone } = parse(sendSmsQuery, req.query);
+    serve(app, 'sendSMS', async (req) => {
+      const { phone } = req.query;
       await app.auth.codes.send(phone, 'login', req.ip, 'secondary');
       return ok(null, '发送成功');
     });
 
-    app.post(ApiPath.mobileCaptchaLogin, pub, async (req) =>
-      ok(await signInByCode(deps, parse(captchaLoginSchema, req.body)), '登录成功'),
-    );
+    serve(app, 'mobileCaptchaLogin', async (req) => ok(await signInByCode(deps, req.body), '登录成功'));
 
-    app.post(ApiPath.wechatAppLogin, pub, async (req) =>
-      ok(await oauthLogin(deps, app.auth.wechat, req.body)),
-    );
-    app.post(ApiPath.iosLogin, pub, async (req) => ok(await oauthLogin(deps, app.auth.apple, req.body)));
+    serve(app, 'wechatAppLogin', async (req) => ok(await oauthLogin(deps, app.auth.wechat, req.body)));
+    serve(app, 'iosLogin', async (req) => ok(await oauthLogin(deps, app.auth.apple, req.body)));
 
-    app.post(ApiPath.register, pub, async (req) =>
-      ok(await registerProfile(deps, parse(registerSchema, req.body)), '注册成功'),
-    );
+    serve(app, 'register', async (req) => ok(await registerProfile(deps, req.body), '注册成功'));
 
-    app.get(ApiPath.logoutApi, async (req) => {
+    serve(app, 'logoutApi', async (req) => {
       // signing out while acting for a member ends the person's own session too: the app drops both tokens
       await app.auth.sessions.revoke(await app.auth.sessions.ownSessionOf(req.user));
       return ok(null, '已退出登录');
     });
 
-    app.get(ApiPath.cancellation, async (req) => {
+    serve(app, 'cancellation', async (req) => {
       if (req.user.delegated) throw forbidden('请先切回自己的账户');
       await cancelAccount(deps, req.user.userId);
       // the account is already unusable; each module stops what must not outlive it
@@ -67,7 +59,7 @@ export const authModule = defineModule({
     });
 
     // one flag for everyone: screens read it when created, signed in or not
-    app.get(ApiPath.getEnv, pub, async () => ok(app.config.featureRestricted));
+    serve(app, 'getEnv', async () => ok(app.config.featureRestricted));
 
     // the local SMS outbox, for tests and a person running the server locally
     const dev = { config: { public: true, loopbackOnly: true } } as const;

@@ -109,3 +109,24 @@ export class SessionService {
       .execute();
   }
 }
+
+/** Every session of an account, its own and those acting for others or for it, deleted. */
+export async function deleteSessionsOf(db: Db, userId: number): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where((eb) => eb.or([eb('user_id', '=', userId), eb('actor_id', '=', userId)]))
+    .execute();
+}
+
+/** Whether a session is still live (not revoked, not expired). */
+export async function sessionLive(db: Db, sessionId: number | null, now: number): Promise<boolean> {
+  if (sessionId === null) return false;
+  const row = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('id', '=', sessionId)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return !!row;
+}

@@ -1,16 +1,23 @@
 // The account steps behind the sign-in routes: SMS-code sign-in (creating the account on first
 // use), WeChat and Apple sign-in, registration with the grant, cancellation.
 import { ResponseCode } from '@zestiva/contract';
-import { oauthLoginSchema, type captchaLoginSchema, type registerSchema } from '@zestiva/contract/schemas';
+import type { captchaLoginSchema, oauthLoginSchema, registerSchema } from '@zestiva/contract/schemas';
 import type { z } from 'zod';
 import { BizError, badRequest } from '../core/envelope';
 import type { Clock } from '../core/clock';
 import { localDay } from '../core/time';
-import { parse } from '../core/validate';
-import { isUniqueViolation, type Db } from '../db/index';
+import type { Db } from '../db/index';
 import { profileColumns } from '../users/profile';
 import { accountOfPhone, activeAccount, markCancelled, markRegistered } from './accounts';
 import { newToken, sha256 } from './crypto';
+import {
+  deleteLinksOf,
+  insertLink,
+  insertPendingLink,
+  linkedAccount,
+  pendingLinkOf,
+  usePendingLink,
+} from './oauth-links';
 import { consumeGrant, deleteGrantsOf, issueGrant } from './grants';
 import type { OAuthVerifier } from './oauth';
 import type { SessionService } from './sessions';
@@ -28,13 +35,7 @@ export interface AuthDeps {
 
 async function pendingKey(deps: AuthDeps, key: string | null | undefined) {
   if (!key) return null;
-  const row = await deps.db
-    .selectFrom('oauth_pending')
-    .select(['id', 'provider', 'subject'])
-    .where('key_hash', '=', sha256(key))
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', deps.clock.now())
-    .executeTakeFirst();
+  const row = await pendingLinkOf(deps.db, sha256(key), deps.clock.now());
   // the app keeps the key and sends it with every later sign-in and with registration: a key that
   // was already used or has lapsed must not lock the phone out, it just links nothing
   return row ?? null;
@@ -47,51 +48,30 @@ async function linkPending(
 ) {
   if (!pending) return;
   const now = deps.clock.now();
-  const r = await deps.db
-    .updateTable('oauth_pending')
-    .set({ used_at: now })
-    .where('id', '=', pending.id)
-    .where('used_at', 'is', null)
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) return;
-  try {
-    await deps.db
-      .insertInto('oauth_links')
-      .values({ provider: pending.provider, subject: pending.subject, user_id: userId, created_at: now })
-      .execute();
-  } catch (e) {
-    // already linked meanwhile: the first link stays
-    if (!isUniqueViolation(e)) throw e;
-  }
+  if (!(await usePendingLink(deps.db, pending.id, now))) return;
+  // already linked meanwhile: the first link stays
+  await insertLink(deps.db, { provider: pending.provider, subject: pending.subject, userId, now });
 }
 
-export async function oauthLogin(deps: AuthDeps, verifier: OAuthVerifier, body: unknown) {
-  const input = parse(oauthLoginSchema, body);
+export async function oauthLogin(
+  deps: AuthDeps,
+  verifier: OAuthVerifier,
+  input: z.output<typeof oauthLoginSchema>,
+) {
   if (!verifier.available()) await verifier.verify(input); // throws the provider's "unavailable" refusal
   const subject = await verifier.verify(input);
-  const link = await deps.db
-    .selectFrom('oauth_links as l')
-    .innerJoin('users as u', 'u.id', 'l.user_id')
-    .select(['u.id', 'u.phone'])
-    .where('l.provider', '=', verifier.provider)
-    .where('l.subject', '=', subject)
-    .where('u.status', '=', 'active')
-    .executeTakeFirst();
+  const link = await linkedAccount(deps.db, verifier.provider, subject);
   if (link) {
     const token = await deps.sessions.create(link.id);
     return { phone: link.phone ?? '', token, id: link.id };
   }
   const key = newToken();
-  await deps.db
-    .insertInto('oauth_pending')
-    .values({
-      key_hash: sha256(key),
-      provider: verifier.provider,
-      subject,
-      expires_at: deps.clock.now() + OAUTH_KEY_MS,
-      used_at: null,
-    })
-    .execute();
+  await insertPendingLink(deps.db, {
+    keyHash: sha256(key),
+    provider: verifier.provider,
+    subject,
+    expiresAt: deps.clock.now() + OAUTH_KEY_MS,
+  });
   return { key };
 }
 
@@ -139,7 +119,7 @@ export async function cancelAccount(deps: AuthDeps, id: number): Promise<void> {
   const now = deps.clock.now();
   await deps.db.transaction().execute(async (trx) => {
     await markCancelled(trx, id, now);
-    await trx.deleteFrom('oauth_links').where('user_id', '=', id).execute();
+    await deleteLinksOf(trx, id);
     await deleteGrantsOf(trx, id);
   });
   await deps.sessions.revokeAllOf(id);

@@ -1,4 +1,5 @@
 // Zod parsing of bodies and queries into clear Chinese messages.
+import type { FastifySchemaCompiler } from 'fastify';
 import type { z } from 'zod';
 import { badRequest } from './envelope';
 
@@ -46,3 +47,22 @@ export function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<
   if (!r.success) throw badRequest(describe(r.error.issues[0]));
   return r.data;
 }
+
+/**
+ * The routes' validator: each body, query and path parameter checked by its schema from the
+ * endpoint table, a refusal as the envelope code 400 naming the field (the library's own compiler
+ * parses without the input, so a missing field could not be told from a wrong one). The handler
+ * gets the parsed value, transforms and defaults applied.
+ */
+export const validatorCompiler: FastifySchemaCompiler<z.ZodType> =
+  ({ schema }) =>
+  (data) => {
+    const r = schema.safeParse(data ?? {}, { reportInput: true });
+    return r.success ? { value: r.data } : { error: badRequest(describe(r.error.issues[0])) };
+  };
+
+/**
+ * Answers are written as they were before any schema: the documented answer schema is for the
+ * reference and the tests (which check real answers against it), not a second parse of every answer.
+ */
+export const serializerCompiler = () => (data: unknown) => JSON.stringify(data);

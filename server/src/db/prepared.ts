@@ -2,8 +2,11 @@
 // either (about 3,600 instead of 5,500 req/s): statements prepared once per SQL text, and queries
 // built and compiled once with sentinels standing for their values.
 import type SQLite from 'better-sqlite3';
-import { PostgresAdapter, type CompiledQuery } from 'kysely';
-import type { Db } from './index';
+import { PostgresAdapter, type CompiledQuery, type Kysely } from 'kysely';
+import type { Database } from './schema';
+
+// the schema's own type, not index.ts's alias: index.ts builds on this file
+type Db = Kysely<Database>;
 
 const MAX_STATEMENTS = 500;
 

@@ -6,7 +6,9 @@ import { completeText, type ModelService } from '../ai/model';
 import { CONDITION_BY_ID, conditionAdviceLines } from '../dicts/conditions';
 import { PATTERN_BY_ID } from '../dicts/patterns';
 import { driFor, energyNeed, macroTargets } from '../nutrition/index';
-import type { DietService, Person } from './service';
+import { activeUser } from '../users/profile';
+import type { DayService, Person } from './day';
+import { keptFirstReport, saveFirstReport } from './days';
 
 /** BMI to one decimal; 0 when height or weight is missing. */
 export function bmiOf(height: number | null, weight: number | null): number {
@@ -113,7 +115,7 @@ async function modelRecommendation(
 }
 
 export async function firstInfo(
-  svc: DietService,
+  svc: DayService,
   userId: number,
   chat: { service: ModelService; model: string; timeoutMs: number } | null,
 ): Promise<FirstInfo> {
@@ -124,7 +126,7 @@ export async function firstInfo(
     .map((id) => CONDITION_BY_ID.get(id)?.name)
     .filter(Boolean)
     .join('、');
-  const row = await svc.db.selectFrom('users').select('birthday').where('id', '=', userId).executeTakeFirst();
+  const row = await activeUser(svc.db, userId);
   const birthday = row?.birthday ?? '';
   const info: Omit<FirstInfo, 'recommend'> = {
     sex: p.sex,
@@ -146,11 +148,7 @@ export async function firstInfo(
 
   const mode = chat ? `model:${chat.model}` : 'rules';
   const hash = profileHash(p, mode);
-  const kept = await svc.db
-    .selectFrom('first_reports')
-    .select(['profile_hash', 'recommend'])
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const kept = await keptFirstReport(svc.db, userId);
   if (kept && kept.profile_hash === hash) return { ...info, recommend: kept.recommend };
 
   let recommend: string;
@@ -170,13 +168,7 @@ export async function firstInfo(
     recommend = ruleRecommendation(p, bmi, weightStatus);
   }
   if (store) {
-    await svc.db
-      .insertInto('first_reports')
-      .values({ user_id: userId, profile_hash: hash, recommend, created_at: svc.now() })
-      .onConflict((oc) =>
-        oc.column('user_id').doUpdateSet({ profile_hash: hash, recommend, created_at: svc.now() }),
-      )
-      .execute();
+    await saveFirstReport(svc.db, { userId, hash, recommend, now: svc.now() });
   }
   return { ...info, recommend };
 }

@@ -1,10 +1,10 @@
 // Diet: meal photos and their recognition, the foods of a meal, the day's overview, week marks,
 // records and suggestions, and the first-day report.
 import type { FastifyError } from 'fastify';
-import { z } from 'zod';
 import { ApiPath } from '@zestiva/contract';
-import { addFoodSchema, daySchema, parseFoodImageSchema, updateFoodSchema } from '@zestiva/contract/schemas';
+import { idSchema, RECORD_DAYS } from '@zestiva/contract/schemas';
 import { defineModule } from '../core/module';
+import { serve } from '../core/endpoint';
 import { badRequest, ok } from '../core/envelope';
 import { parse } from '../core/validate';
 import { PHOTO_BODY_LIMIT } from '../core/limits';
@@ -13,44 +13,26 @@ import { recognizerFor } from '../ai/vision';
 import { FoodTable } from './foods';
 import { firstInfo } from './first';
 import { normalizePhoto, TOO_LARGE_MSG } from './photo';
-import { DietService, MAX_GRAMS, PENDING } from './service';
+import { DayService } from './day';
+import { MAX_GRAMS, MealChanges } from './meal-changes';
+import { DayRecords } from './records';
 import { RecognitionWorker } from './worker';
 import { signPhoto } from './same-photo';
 import { OverviewAnswers } from './overview-cache';
 import { sweepPhotos } from './sweep';
-import { deleteDietOf, deletePhotosOf, hasMealBetween, recognitionQueue } from './meals';
+import {
+  deleteDietOf,
+  deletePhotosOf,
+  hasMealBetween,
+  mealOwnerDay,
+  PENDING,
+  recognitionQueue,
+} from './meals';
 import { daysBetween } from '../core/time';
 import './tables';
 
-/** Days of the records list. */
-export const RECORD_DAYS = 366;
+export { RECORD_DAYS };
 const MAX_WEEK_RANGE_DAYS = 62;
-
-const idSchema = z
-  .union([
-    z.number().int().positive(),
-    z
-      .string()
-      .trim()
-      .regex(/^\d{1,12}$/, '记录编号格式错误'),
-  ])
-  .transform(Number);
-export const foodIdQuery = z.object({ foodId: idSchema });
-export const idQuery = z.object({ id: idSchema });
-export const searchQuery = z.object({ q: z.string().max(40).default('') });
-export const historyBody = z.object({ day: daySchema });
-const PAGE_SIZE_MSG = `每页天数应为1到${RECORD_DAYS}的整数`;
-// "{}" is the whole list; the records tab asks a page at a time, older than the last day it has
-export const historyListBody = z.object({
-  before: daySchema.optional(),
-  pageSize: z
-    .number({ error: PAGE_SIZE_MSG })
-    .int(PAGE_SIZE_MSG)
-    .min(1, PAGE_SIZE_MSG)
-    .max(RECORD_DAYS, PAGE_SIZE_MSG)
-    .optional(),
-});
-export const weekQuery = z.object({ startDate: daySchema, endDate: daySchema });
 
 function grams(v: string | number): number {
   const n = typeof v === 'number' ? v : Number(String(v).trim());
@@ -72,17 +54,16 @@ export const dietModule = defineModule({
       log: app.log,
       defaultTimezone: app.config.defaultTimezone,
     };
-    const svc = new DietService(deps, foods);
-    const overviews = new OverviewAnswers(svc);
+    // by concern: the day's numbers, the changes of meals, the records list
+    const days = new DayService(deps, foods);
+    const meals = new MealChanges(days);
+    const records = new DayRecords(days);
+    const overviews = new OverviewAnswers(days);
     const recognizer = recognizerFor(app.config, settings.modelTimeoutMs);
     const worker = new RecognitionWorker(deps, recognizer, foods, settings);
     worker.onFinished = async (mealId, trx) => {
-      const m = await trx
-        .selectFrom('meals')
-        .select(['user_id', 'day'])
-        .where('id', '=', mealId)
-        .executeTakeFirst();
-      if (m) await svc.refreshDay(m.user_id, m.day, trx);
+      const m = await mealOwnerDay(trx, mealId);
+      if (m) await days.refreshDay(m.user_id, m.day, trx);
     };
     const service = modelService(app.config);
     const chat =
@@ -105,7 +86,7 @@ export const dietModule = defineModule({
 
     app.providers.hasMealInWindow = (userId, fromMs, toMs) => hasMealBetween(app.db, userId, fromMs, toMs);
     // the offline adviser answers from the user's own day
-    app.providers.dayFacts = (userId) => svc.dayFacts(userId);
+    app.providers.dayFacts = (userId) => days.dayFacts(userId);
     app.jobs.register({
       name: 'photo-sweep',
       intervalMs: 3_600_000,
@@ -134,34 +115,39 @@ export const dietModule = defineModule({
 
     /* ---------- photos and recognition ---------- */
 
-    app.post(ApiPath.parseFoodImage, { bodyLimit: PHOTO_BODY_LIMIT }, async (req) => {
-      const { file } = parse(parseFoodImageSchema, req.body);
-      const jpeg = await normalizePhoto(file);
-      const { mealId, key } = await svc.addPhoto(req.user.userId, jpeg);
-      // signed before the answer, so the same photo sent again right away is known to be the same
-      await signPhoto(app.db, mealId, jpeg, req.log);
-      worker.kick();
-      return ok({ foodId: mealId, image: svc.imageUrl(key), status: PENDING }, '图片上传成功');
+    serve(
+      app,
+      'parseFoodImage',
+      async (req) => {
+        const { file } = req.body;
+        const jpeg = await normalizePhoto(file);
+        const { mealId, key } = await meals.addPhoto(req.user.userId, jpeg);
+        // signed before the answer, so the same photo sent again right away is known to be the same
+        await signPhoto(app.db, mealId, jpeg, req.log);
+        worker.kick();
+        return ok({ foodId: mealId, image: days.imageUrl(key), status: PENDING }, '图片上传成功');
+      },
+      { bodyLimit: PHOTO_BODY_LIMIT },
+    );
+
+    serve(app, 'getFoodIdentified', async (req) => ok(await meals.pendingToday(req.user.userId)));
+
+    serve(app, 'getFoodDetail', async (req) => {
+      const { foodId } = req.query;
+      return ok(await meals.mealDetail(req.user.userId, foodId));
     });
 
-    app.get(ApiPath.getFoodIdentified, async (req) => ok(await svc.pendingToday(req.user.userId)));
-
-    app.get(ApiPath.getFoodDetail, async (req) => {
-      const { foodId } = parse(foodIdQuery, req.query);
-      return ok(await svc.mealDetail(req.user.userId, foodId));
-    });
-
-    app.post(ApiPath.addFood, async (req) => {
-      const body = parse(addFoodSchema, req.body);
+    serve(app, 'addFood', async (req) => {
+      const body = req.body;
       return ok(
-        await svc.addFood(req.user.userId, parse(idSchema, body.foodId), body.name, grams(body.weight)),
+        await meals.addFood(req.user.userId, parse(idSchema, body.foodId), body.name, grams(body.weight)),
         '添加成功',
       );
     });
 
-    app.post(ApiPath.updateFood, async (req) => {
-      const body = parse(updateFoodSchema, req.body);
-      const sel = await svc.updateFood(
+    serve(app, 'updateFood', async (req) => {
+      const body = req.body;
+      const sel = await meals.updateFood(
         req.user.userId,
         parse(idSchema, body.foodId),
         parse(idSchema, body.id),
@@ -174,54 +160,52 @@ export const dietModule = defineModule({
       );
     });
 
-    app.delete(ApiPath.deleteFood, async (req) => {
-      const { id } = parse(idQuery, req.query);
-      await svc.deleteFood(req.user.userId, id);
+    serve(app, 'deleteFood', async (req) => {
+      const { id } = req.query;
+      await meals.deleteFood(req.user.userId, id);
       return ok(null, '删除成功');
     });
 
-    app.get(ApiPath.searchFoods, async (req) => ok(foods.suggest(parse(searchQuery, req.query).q)));
+    serve(app, 'searchFoods', async (req) => ok(foods.suggest(req.query.q)));
 
-    app.get(ApiPath.saveFood, async (req) => {
-      const { foodId } = parse(foodIdQuery, req.query);
+    serve(app, 'saveFood', async (req) => {
+      const { foodId } = req.query;
       // still being recognised: the app shows its "please wait" popup
-      return (await svc.confirm(req.user.userId, foodId))
+      return (await meals.confirm(req.user.userId, foodId))
         ? ok(true, '保存成功')
         : ok(false, '食物正在识别中');
     });
 
-    app.delete(`${ApiPath.deleteFoodDay}:id`, async (req) => {
-      const { id } = parse(idQuery, req.params);
-      await svc.deleteMeal(req.user.userId, id);
+    serve(app, 'deleteFoodDay', async (req) => {
+      const { id } = req.params;
+      await meals.deleteMeal(req.user.userId, id);
       return ok(null, '删除成功');
     });
 
     /* ---------- the day ---------- */
 
-    app.get(ApiPath.getFoodKcalDetail, async (req, reply) =>
-      overviews.send(req, reply, req.user.userId, null),
-    );
+    serve(app, 'getFoodKcalDetail', async (req, reply) => overviews.send(req, reply, req.user.userId, null));
 
-    app.post(ApiPath.getHistory, async (req, reply) => {
-      const { day } = parse(historyBody, req.body);
+    serve(app, 'getHistory', async (req, reply) => {
+      const { day } = req.body;
       return overviews.send(req, reply, req.user.userId, day);
     });
 
-    app.get(ApiPath.getDietSuggest, async (req) => ok(await svc.todaySuggestions(req.user.userId)));
+    serve(app, 'getDietSuggest', async (req) => ok(await days.todaySuggestions(req.user.userId)));
 
-    app.get(ApiPath.getWeeklyData, async (req) => {
-      const { startDate, endDate } = parse(weekQuery, req.query);
+    serve(app, 'getWeeklyData', async (req) => {
+      const { startDate, endDate } = req.query;
       const span = daysBetween(startDate, endDate);
       if (span < 0) throw badRequest('开始日期不能晚于结束日期');
       if (span > MAX_WEEK_RANGE_DAYS) throw badRequest(`查询范围不能超过${MAX_WEEK_RANGE_DAYS}天`);
-      return ok({ datesWithData: await svc.datesWithData(req.user.userId, startDate, endDate) });
+      return ok({ datesWithData: await days.datesWithData(req.user.userId, startDate, endDate) });
     });
 
-    app.post(ApiPath.getHistoryList, async (req) => {
-      const { before, pageSize } = parse(historyListBody, req.body);
-      return ok(await svc.records(req.user.userId, pageSize ?? RECORD_DAYS, before));
+    serve(app, 'getHistoryList', async (req) => {
+      const { before, pageSize } = req.body;
+      return ok(await records.records(req.user.userId, pageSize ?? RECORD_DAYS, before));
     });
 
-    app.get(ApiPath.getUserFirstInfo, async (req) => ok(await firstInfo(svc, req.user.userId, chat)));
+    serve(app, 'getUserFirstInfo', async (req) => ok(await firstInfo(days, req.user.userId, chat)));
   },
 });

@@ -8,7 +8,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ok } from '../core/envelope';
 import { localDay } from '../core/time';
 import { answerEncoding, encodeAnswer, sendEncoded, type AnswerEncoding } from '../core/compression';
-import type { DietService } from './service';
+import type { DayService } from './day';
 import { overviewScopes, overviewStamps } from './versions';
 
 /** About 2 KB a day compressed: some thousands of users' days. */
@@ -28,7 +28,7 @@ export class OverviewAnswers {
   private size = 0;
 
   constructor(
-    private readonly svc: DietService,
+    private readonly svc: DayService,
     private readonly maxBytes = MAX_BYTES,
   ) {}
 

@@ -8,8 +8,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index';
 import { photoSignature, samePhoto } from './photo-hash';
 import { unmatchedOf } from './portions';
-import { PENDING, SUCCESS } from './service';
-import './tables';
+import { foodsOfMeal, mealsWithJobs, PENDING, setPhotoSignature, signedMealsOf, SUCCESS } from './meals';
 
 /** How long a recognition waits for the same photo's earlier one before asking the model itself. */
 export const WAIT_FOR_EARLIER_MS = 120_000;
@@ -29,8 +28,7 @@ export async function signPhoto(
 ): Promise<string | null> {
   try {
     const signature = await photoSignature(jpeg);
-    if (signature)
-      await db.updateTable('meals').set({ photo_hash: signature }).where('id', '=', mealId).execute();
+    if (signature) await setPhotoSignature(db, mealId, signature);
     return signature;
   } catch (err) {
     log.warn({ err, mealId }, 'photo signature not made; the photo goes to the recogniser');
@@ -48,30 +46,13 @@ export async function earlierAnswer(
   meal: { id: number; userId: number; signature: string },
 ): Promise<{ reuse: EarlierAnswer } | { waitFor: number } | null> {
   // read from the (user, signature) index alone; the comparison is by distance, so it runs here
-  const hashed = await db
-    .selectFrom('meals')
-    .select(['id', 'photo_hash'])
-    .where('user_id', '=', meal.userId)
-    .where('photo_hash', 'is not', null)
-    .where('id', '!=', meal.id)
-    .execute();
+  const hashed = await signedMealsOf(db, meal.userId, meal.id);
   const same = hashed.filter((m) => samePhoto(meal.signature, m.photo_hash!)).map((m) => m.id);
   if (!same.length) return null;
-  const rows = await db
-    .selectFrom('meals as m')
-    .innerJoin('recognition_jobs as j', 'j.meal_id', 'm.id')
-    .select(['m.id', 'm.status', 'j.status as job', 'm.unmatched', 'm.updated_at', 'm.recognized_at'])
-    .where('m.id', 'in', same)
-    .orderBy('m.id', 'desc')
-    .execute();
+  const rows = await mealsWithJobs(db, same);
   for (const r of rows) {
     if (r.status !== SUCCESS || r.job !== 'done') continue;
-    const foods = await db
-      .selectFrom('meal_foods')
-      .select(['name', 'grams'])
-      .where('meal_id', '=', r.id)
-      .orderBy('id')
-      .execute();
+    const foods = (await foodsOfMeal(db, r.id)).map(({ name, grams }) => ({ name, grams }));
     if (!foods.length) continue;
     // the names the table did not know are shown again only while nobody has corrected that meal
     const untouched = r.updated_at === r.recognized_at;

@@ -3,7 +3,7 @@
 // flight writes its photo a moment before its meal.
 import type { Db } from '../db/index';
 import type { ObjectStore } from '../oss/store';
-import './tables';
+import { photoInUse } from './meals';
 
 export const SWEEP_GRACE_MS = 10 * 60_000;
 export const MEAL_PHOTOS = 'meals';
@@ -17,13 +17,7 @@ export async function sweepPhotos(
   let photos = 0;
   for await (const { key, writtenAt } of oss.list(MEAL_PHOTOS)) {
     if (writtenAt >= before) continue;
-    const used = await db
-      .selectFrom('meals')
-      .select('id')
-      .where('image_key', '=', key)
-      .limit(1)
-      .executeTakeFirst();
-    if (used) continue;
+    if (await photoInUse(db, key)) continue;
     await oss.delete(key);
     photos++;
   }

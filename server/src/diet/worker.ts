@@ -8,12 +8,13 @@
 import { randomUUID } from 'node:crypto';
 import type { Recognizer, RecognizedFood } from '../ai/vision';
 import type { AiSettings } from '../config';
-import { isPostgres, skipLocked, type Db } from '../db/index';
+import { isPostgres, type Db } from '../db/index';
 import type { DietDeps } from './deps';
 import type { FoodTable } from './foods';
 import { mealFoodsOf, type MealFoods } from './portions';
 import { earlierAnswer, signPhoto, WAIT_FOR_EARLIER_MS } from './same-photo';
-import { SUCCESS } from './service';
+import { mealToRecognise, recordRecognition } from './meals';
+import { changeOwnJob, claimNextJob, deleteJob, handBack, nextJobDue, requeueRunning } from './jobs';
 import './tables';
 
 /** How long a claim holds without being renewed: past it, the worker is taken for dead. */
@@ -55,11 +56,7 @@ export class RecognitionWorker {
     this.abort = new AbortController();
     // SQLite is one process per machine: whatever is running was this machine's previous process
     if (!isPostgres(this.deps.db)) {
-      await this.deps.db
-        .updateTable('recognition_jobs')
-        .set({ status: 'queued', claimed_by: null, lease_until: null, updated_at: this.now() })
-        .where('status', '=', 'running')
-        .execute();
+      await requeueRunning(this.deps.db, this.now());
     }
     await this.wakeForLater();
     this.kick();
@@ -72,12 +69,7 @@ export class RecognitionWorker {
     this.timers.clear();
     this.abort.abort();
     await Promise.allSettled([...this.inflight]);
-    await this.deps.db
-      .updateTable('recognition_jobs')
-      .set({ status: 'queued', claimed_by: null, lease_until: null, updated_at: this.now() })
-      .where('claimed_by', '=', this.id)
-      .where('status', '=', 'running')
-      .execute();
+    await handBack(this.deps.db, this.id, this.now());
   }
 
   /** Fills the free worker slots. */
@@ -127,68 +119,29 @@ export class RecognitionWorker {
     }
   }
 
-  /** An update of the job while this worker still holds its claim (else it changes nothing). */
-  private ownJob(db: Db, jobId: number) {
-    return db
-      .updateTable('recognition_jobs')
-      .where('id', '=', jobId)
-      .where('claimed_by', '=', this.id)
-      .where('status', '=', 'running');
-  }
-
   private async renew(jobId: number): Promise<void> {
-    await this.ownJob(this.deps.db, jobId)
-      .set({ lease_until: this.now() + CLAIM_LEASE_MS })
-      .execute()
-      .catch((err) => this.deps.log.warn({ err, jobId }, 'recognition claim not renewed'));
+    await changeOwnJob(this.deps.db, jobId, this.id, { lease_until: this.now() + CLAIM_LEASE_MS }).catch(
+      (err) => this.deps.log.warn({ err, jobId }, 'recognition claim not renewed'),
+    );
   }
 
   private async requeue(job: { id: number }, attempts: number, delay: number, reason: string): Promise<void> {
     const now = this.now();
-    await this.ownJob(this.deps.db, job.id)
-      .set({
-        status: 'queued',
-        attempts,
-        next_at: now + delay,
-        last_error: reason.slice(0, 300),
-        claimed_by: null,
-        lease_until: null,
-        updated_at: now,
-      })
-      .execute();
+    await changeOwnJob(this.deps.db, job.id, this.id, {
+      status: 'queued',
+      attempts,
+      next_at: now + delay,
+      last_error: reason.slice(0, 300),
+      claimed_by: null,
+      lease_until: null,
+      updated_at: now,
+    });
     this.wakeIn(delay);
   }
 
   /** Takes the next due job, or one whose claim lapsed, in one statement; null when none is left. */
   private async claim() {
-    const db = this.deps.db;
-    const now = this.now();
-    const next = skipLocked(
-      db,
-      db
-        .selectFrom('recognition_jobs')
-        .select('id')
-        .where((eb) =>
-          eb.or([
-            eb.and([eb('status', '=', 'queued'), eb('next_at', '<=', now)]),
-            // a claim not renewed in time: its worker is gone
-            eb.and([
-              eb('status', '=', 'running'),
-              eb.or([eb('lease_until', '<', now), eb('lease_until', 'is', null)]),
-            ]),
-          ]),
-        )
-        .orderBy('next_at')
-        .orderBy('id')
-        .limit(1),
-    );
-    const job = await db
-      .updateTable('recognition_jobs')
-      .set({ status: 'running', claimed_by: this.id, lease_until: now + CLAIM_LEASE_MS, updated_at: now })
-      .where('id', '=', next)
-      .returning(['id', 'meal_id', 'attempts', 'created_at'])
-      .executeTakeFirst();
-    return job ?? null;
+    return (await claimNextJob(this.deps.db, this.id, this.now(), CLAIM_LEASE_MS)) ?? null;
   }
 
   private async run(job: {
@@ -197,13 +150,9 @@ export class RecognitionWorker {
     attempts: number;
     created_at: number;
   }): Promise<void> {
-    const meal = await this.deps.db
-      .selectFrom('meals')
-      .select(['id', 'user_id', 'image_key', 'photo_hash'])
-      .where('id', '=', job.meal_id)
-      .executeTakeFirst();
+    const meal = await mealToRecognise(this.deps.db, job.meal_id);
     if (!meal) {
-      await this.deps.db.deleteFrom('recognition_jobs').where('id', '=', job.id).execute();
+      await deleteJob(this.deps.db, job.id);
       return;
     }
     const image = await this.deps.oss.get(meal.image_key);
@@ -282,35 +231,22 @@ export class RecognitionWorker {
     const now = this.now();
     await this.deps.db.transaction().execute(async (trx) => {
       // only the holder of the claim ends the job: one taken over meanwhile is the other worker's now
-      const ended = await this.ownJob(trx, job.id)
-        .set({
-          status,
-          attempts: status === 'done' ? job.attempts + 1 : job.attempts,
-          last_error: error,
-          claimed_by: null,
-          lease_until: null,
-          updated_at: now,
-        })
-        .executeTakeFirst();
-      if (Number(ended.numUpdatedRows) !== 1) {
+      const ended = await changeOwnJob(trx, job.id, this.id, {
+        status,
+        attempts: status === 'done' ? job.attempts + 1 : job.attempts,
+        last_error: error,
+        claimed_by: null,
+        lease_until: null,
+        updated_at: now,
+      });
+      if (!ended) {
         this.deps.log.warn(
           { mealId, jobId: job.id },
           'recognition claim lost to another worker; its answer is dropped',
         );
         return;
       }
-      if (foods.length) {
-        await trx
-          .insertInto('meal_foods')
-          .values(foods.map((f) => ({ meal_id: mealId, name: f.name, grams: f.grams, created_at: now })))
-          .execute();
-      }
-      // foods added by hand while the recognition ran are kept: totals are derived from all of them when read
-      await trx
-        .updateTable('meals')
-        .set({ status: SUCCESS, unmatched: JSON.stringify(unmatched), recognized_at: now, updated_at: now })
-        .where('id', '=', mealId)
-        .execute();
+      await recordRecognition(trx, mealId, foods, unmatched, now);
       await this.onFinished(mealId, trx);
     });
   }
@@ -332,13 +268,7 @@ export class RecognitionWorker {
   }
 
   private async wakeForLater(): Promise<void> {
-    const next = await this.deps.db
-      .selectFrom('recognition_jobs')
-      .select('next_at')
-      .where('status', '=', 'queued')
-      .orderBy('next_at')
-      .limit(1)
-      .executeTakeFirst();
-    if (next) this.wakeIn(next.next_at - this.now());
+    const next = await nextJobDue(this.deps.db);
+    if (next !== undefined) this.wakeIn(next - this.now());
   }
 }

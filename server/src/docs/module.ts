@@ -1,5 +1,5 @@
-// The API reference at /docs: the OpenAPI document of the /api and /system routes and Swagger UI
-// over it. Loopback clients only unless DOCS_PUBLIC is set (the check is the app's loopbackOnly).
+// The API reference at /docs: the OpenAPI document of the /api and /system routes (openapi.ts)
+// and Swagger UI over it. Loopback clients only unless DOCS_PUBLIC is set (the check is the app's loopbackOnly).
 import { createReadStream } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -37,7 +37,7 @@ export const docsModule = defineModule({
     // by package name, so it holds wherever this file is run or built from
     const require = createRequire(import.meta.url);
     const uiDir = () => path.dirname(require.resolve('swagger-ui-dist/package.json'));
-    let document: Promise<string> | null = null;
+    let document: string | null = null;
 
     app.get(DOCS_PATH, access, async (_req, reply) =>
       reply
@@ -55,17 +55,12 @@ export const docsModule = defineModule({
     );
 
     app.get(OPENAPI_PATH, access, async (_req, reply) => {
-      // built once, on first use, from the routes as registered by then (every module is, at ready)
-      document ??= (async () => {
-        const { openApiDocument } = await import('./openapi');
-        const { version } = require('@zestiva/server/package.json') as { version: string };
-        return JSON.stringify(openApiDocument(app.routeList, version));
-      })();
-      document.catch(() => (document = null));
+      // written once, on first use, from the routes as registered (every module is, at ready)
+      document ??= JSON.stringify(app.swagger());
       return reply
         .header('content-type', 'application/json; charset=utf-8')
         .header('cache-control', 'no-cache')
-        .send(await document);
+        .send(document);
     });
 
     app.get('/docs/assets/:file', access, async (req, reply) => {

@@ -1,140 +1,124 @@
-// The OpenAPI 3.1 document of the registered /api and /system routes, built from their Zod schemas.
-// Loaded on the first /docs request, so a server nobody reads the reference of never builds it.
-import { z } from 'zod';
-import { CHAT_SESSION_HEADER } from '@zestiva/contract';
-import { envelopeOf } from '@zestiva/contract/answers';
+// The OpenAPI 3.1 document: @fastify/swagger collects the routes as they are registered, each
+// /api and /system route with the schemas of its entry in the endpoint table (served through
+// core/endpoint.ts); fastify-type-provider-zod turns those into JSON Schema, the named records
+// into components. Every other route (pages, files, /dev, /docs itself) is left out.
+import fastifySwagger from '@fastify/swagger';
+import type { FastifyInstance } from 'fastify';
+import { createJsonSchemaTransformObject, jsonSchemaTransform } from 'fastify-type-provider-zod';
+import type { z } from 'zod';
+import { CHAT_SESSION_HEADER, type EndpointName } from '@zestiva/contract';
+import { ENDPOINT_NAMES, TAGS, endpoint, isRawAnswer } from '@zestiva/contract/endpoints';
 import { jsonSchemaOf, type JsonSchema } from './json-schema';
-import { ROUTE_DOCS, TAGS, type RawAnswer, type RouteDoc } from './routes';
-
-export interface RegisteredRoute {
-  method: string;
-  url: string;
-  public: boolean;
-}
-
-const COMPONENTS = '#/components/schemas/';
 
 export const isApiRoute = (url: string) => url.startsWith('/api/') || url.startsWith('/system/');
-export const routeKey = (r: { method: string; url: string }) => `${r.method} ${r.url}`;
 
-const isRaw = (a: RouteDoc['answer']): a is RawAnswer => !(a instanceof z.ZodType);
+type Transform = Parameters<typeof jsonSchemaTransform>[0];
+type Operation = { operationId?: string; responses?: unknown; tags?: string[] };
+type Document = {
+  paths?: Record<string, Record<string, Operation>>;
+  components?: { schemas?: Record<string, JsonSchema> };
+  tags?: unknown[];
+};
 
-/**
- * One schema as JSON Schema, its named records moved to `components`: zod puts a schema with an
- * `id` under `$defs`, and the document keeps one copy of each for every operation to point at.
- */
-function convert(
-  schema: z.ZodType,
-  io: 'input' | 'output',
-  components: Record<string, JsonSchema>,
-): JsonSchema {
-  const text = JSON.stringify(jsonSchemaOf(schema, { io }), (key, value) =>
-    key === '$ref' && typeof value === 'string' ? value.replace('#/$defs/', COMPONENTS) : value,
+function routeSchema(input: Transform) {
+  if (!input.schema || !isApiRoute(input.url)) return { schema: { hide: true }, url: input.url };
+  return jsonSchemaTransform(input);
+}
+
+const withComponents = createJsonSchemaTransformObject({});
+const isEndpoint = (id: string | undefined): id is EndpointName =>
+  !!id && (ENDPOINT_NAMES as string[]).includes(id);
+
+/** A JSON Schema without its own name and `$schema`, its refs into components. */
+function bare(schema: z.ZodType): JsonSchema {
+  const text = JSON.stringify(jsonSchemaOf(schema), (key, value) =>
+    key === '$ref' && typeof value === 'string' ? value.replace('#/$defs/', '#/components/schemas/') : value,
   );
-  const {
-    $schema: _,
-    $defs,
-    ...rest
-  } = JSON.parse(text) as JsonSchema & { $defs?: Record<string, JsonSchema> };
-  for (const [id, def] of Object.entries($defs ?? {})) components[id] ??= def;
+  const { $schema: _s, $defs: _d, id: _i, ...rest } = JSON.parse(text) as JsonSchema;
   return rest;
 }
 
-function parameters(schema: z.ZodObject, where: 'query' | 'path', components: Record<string, JsonSchema>) {
-  const json = convert(schema, 'input', components) as {
-    properties?: Record<string, JsonSchema>;
-    required?: string[];
+/** The answers of streams and downloads, the components the operations point at, nothing more. */
+function documentOf(input: Parameters<typeof withComponents>[0]) {
+  const doc = withComponents(input) as unknown as Document;
+  for (const ops of Object.values(doc.paths ?? {})) {
+    for (const op of Object.values(ops)) {
+      if (!isEndpoint(op.operationId)) continue;
+      const answer = endpoint(op.operationId).answer;
+      if (!isRawAnswer(answer)) continue;
+      // OpenAPI 3.1 has no schema for one event of a stream: the record is named beside it
+      const event = answer.event ? { 'x-event-data': bare(answer.event) } : {};
+      op.responses = {
+        200: {
+          description: answer.description,
+          content: Object.fromEntries(
+            answer.contentType.split(', ').map((t) => [t, t === 'text/event-stream' ? event : {}]),
+          ),
+        },
+      };
+    }
+  }
+  // zod bounds every integer by the safe range: no news to a reader
+  const text = JSON.stringify(doc, (key, value) =>
+    (key === 'minimum' || key === 'maximum') && Math.abs(value) === Number.MAX_SAFE_INTEGER
+      ? undefined
+      : value,
+  );
+  const out = JSON.parse(text) as Document;
+  const used = new Set<string>();
+  const walk = (t: string) => {
+    for (const m of t.matchAll(/"#\/components\/schemas\/([^"]+)"/g)) {
+      if (used.has(m[1])) continue;
+      used.add(m[1]);
+      const def = out.components?.schemas?.[m[1]];
+      if (def) walk(JSON.stringify(def));
+    }
   };
-  return Object.entries(json.properties ?? {}).map(([name, s]) => ({
-    name,
-    in: where,
-    required: where === 'path' || (json.required ?? []).includes(name),
-    schema: s,
-  }));
-}
-
-function operation(route: RegisteredRoute, doc: RouteDoc, components: Record<string, JsonSchema>) {
-  const op: Record<string, unknown> = {
-    operationId: doc.operationId,
-    tags: [doc.tag],
-    summary: doc.summary,
-    ...(doc.description ? { description: doc.description } : {}),
-  };
-  const params = [
-    ...(doc.params ? parameters(doc.params, 'path', components) : []),
-    ...(doc.query ? parameters(doc.query, 'query', components) : []),
-  ];
-  if (params.length) op.parameters = params;
-  if (doc.body) {
-    op.requestBody = {
-      required: true,
-      content: { 'application/json': { schema: convert(doc.body, 'input', components) } },
-    };
-  }
-  if (isRaw(doc.answer)) {
-    // OpenAPI 3.1 has no schema for one event of a stream: the record is named beside it
-    const event = doc.answer.event ? { 'x-event-data': convert(doc.answer.event, 'output', components) } : {};
-    op.responses = {
-      200: {
-        description: doc.answer.description,
-        content: Object.fromEntries(
-          doc.answer.contentType.split(', ').map((t) => [t, t === 'text/event-stream' ? event : {}]),
-        ),
-      },
-    };
-  } else {
-    op.responses = {
-      200: {
-        description: 'the envelope; `data` is the answer when `code` is 200',
-        content: { 'application/json': { schema: convert(envelopeOf(doc.answer), 'output', components) } },
-      },
-    };
-  }
-  if (doc.security) op.security = doc.security;
-  else if (route.public) op.security = [];
-  return op;
-}
-
-/** Fastify's ":id" as OpenAPI's "{id}". */
-const openApiPath = (url: string) => url.replace(/:(\w+)/g, '{$1}');
-
-/** The document of the routes as registered; a route without an entry in ROUTE_DOCS is left out (the docs test names it). */
-export function openApiDocument(routes: RegisteredRoute[], version: string) {
-  const components: Record<string, JsonSchema> = {};
-  const paths: Record<string, Record<string, unknown>> = {};
-  for (const r of routes) {
-    const doc = ROUTE_DOCS[routeKey(r)];
-    if (!doc || !isApiRoute(r.url)) continue;
-    (paths[openApiPath(r.url)] ??= {})[r.method.toLowerCase()] = operation(r, doc, components);
-  }
-  return {
-    openapi: '3.1.0',
-    info: {
-      title: 'Zestiva API',
-      version,
-      description:
-        'Every JSON answer is the envelope `{code, msg, data}` with HTTP 200, refusals included: read `code`. ' +
-        'Send the session token from the sign-in answers bare in `Authorization` (a "Bearer " prefix is accepted too).',
-    },
-    tags: TAGS.filter((t) =>
-      Object.values(paths).some((ops) =>
-        Object.values(ops).some((o) => (o as { tags: string[] }).tags.includes(t.name)),
-      ),
+  walk(JSON.stringify(out.paths));
+  const schemas = out.components?.schemas ?? {};
+  out.components = {
+    ...out.components,
+    schemas: Object.fromEntries(
+      Object.keys(schemas)
+        .filter((k) => used.has(k))
+        .sort((a, b) => a.localeCompare(b))
+        .map((k) => [k, schemas[k]]),
     ),
-    paths,
-    components: {
-      schemas: Object.fromEntries(Object.entries(components).sort(([a], [b]) => a.localeCompare(b))),
-      securitySchemes: {
-        session: { type: 'apiKey', in: 'header', name: 'Authorization', description: 'the session token' },
-        appKey: { type: 'http', scheme: 'bearer', description: "the app's key for the chat gateway" },
-        chatSession: {
-          type: 'apiKey',
-          in: 'header',
-          name: CHAT_SESSION_HEADER,
-          description: 'the session token, beside the app key',
+  };
+  const tagged = new Set(
+    Object.values(out.paths ?? {}).flatMap((ops) => Object.values(ops).flatMap((o) => o.tags ?? [])),
+  );
+  out.tags = TAGS.filter((t) => tagged.has(t.name));
+  return out as never;
+}
+
+/** Before any route: the swagger plugin sees routes registered after it. */
+export async function registerOpenApi(app: FastifyInstance, version: string): Promise<void> {
+  await app.register(fastifySwagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: 'Zestiva API',
+        version,
+        description:
+          'Every JSON answer is the envelope `{code, msg, data}` with HTTP 200, refusals included: read `code`. ' +
+          'Send the session token from the sign-in answers bare in `Authorization` (a "Bearer " prefix is accepted too).',
+      },
+      components: {
+        securitySchemes: {
+          session: { type: 'apiKey', in: 'header', name: 'Authorization', description: 'the session token' },
+          appKey: { type: 'http', scheme: 'bearer', description: "the app's key for the chat gateway" },
+          chatSession: {
+            type: 'apiKey',
+            in: 'header',
+            name: CHAT_SESSION_HEADER,
+            description: 'the session token, beside the app key',
+          },
         },
       },
+      security: [{ session: [] }],
     },
-    security: [{ session: [] }],
-  };
+    transform: routeSchema,
+    transformObject: documentOf,
+  });
 }

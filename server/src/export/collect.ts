@@ -13,6 +13,7 @@ import { findFood } from '../nutrition/index';
 import { loadSettings } from '../push/settings';
 import { activeUser, toUserInfo } from '../users/profile';
 import { clockTime, localDay, validTimeZone } from '../core/time';
+import { foodsOfMeals, mealPageOf } from '../diet/meals';
 import '../diet/tables';
 
 /** Meals read per query: big enough to be quick, small enough to keep memory flat. */
@@ -89,26 +90,14 @@ export class UserExport {
   async *meals(): AsyncGenerator<ExportMeal> {
     let after = 0;
     for (;;) {
-      const page = await this.app.db
-        .selectFrom('meals')
-        .select(['id', 'day', 'status', 'confirmed', 'image_key', 'created_at'])
-        .where('user_id', '=', this.userId)
-        .where('id', '>', after)
-        .orderBy('id')
-        .limit(MEAL_PAGE)
-        .execute();
+      // the diet module's tables, read through its own functions
+      const page = await mealPageOf(this.app.db, this.userId, after, MEAL_PAGE);
       if (!page.length) return;
       after = page[page.length - 1].id;
-      const foods = await this.app.db
-        .selectFrom('meal_foods')
-        .select(['meal_id', 'name', 'grams'])
-        .where(
-          'meal_id',
-          'in',
-          page.map((m) => m.id),
-        )
-        .orderBy('id')
-        .execute();
+      const foods = await foodsOfMeals(
+        this.app.db,
+        page.map((m) => m.id),
+      );
       const byMeal = new Map<number, ExportFood[]>();
       for (const f of foods) {
         const list = byMeal.get(f.meal_id) ?? [];

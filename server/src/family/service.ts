@@ -4,10 +4,22 @@ import { badRequest, forbidden, notFound } from '../core/envelope';
 import type { Clock } from '../core/clock';
 import { dateTime } from '../core/time';
 import type { AuthUser } from '../core/types';
-import { compileOnce, isUniqueViolation, type Db } from '../db/index';
-import { activeUser } from '../users/profile';
+import type { Db } from '../db/index';
+import { activePhonesOf, activeUser, phonesOf } from '../users/profile';
 import { onFirstUse } from '../core/lazy';
 import { makeBindCode, readBindCode } from './codes';
+import { bindingOf, boundTo, deleteBinding, deleteBindingsOf, insertBinding } from './bindings';
+import {
+  answerApplication,
+  applicationTo,
+  applicationsTo,
+  deleteApplicationsOf,
+  insertApplication,
+  markRead,
+  pendingApplication,
+  rejectPendingOf,
+  unreadCount,
+} from './applications';
 
 const qrcode = onFirstUse<typeof import('qrcode')>('qrcode');
 
@@ -25,19 +37,6 @@ export interface FamilyDeps {
   defaultTimezone: string;
 }
 
-const bindingsOf = compileOnce(
-  (db: Db, a: number, b: number) =>
-    db
-      .selectFrom('family_bindings')
-      .select(['user_a', 'user_b'])
-      .where((eb) => eb.or([eb('user_a', '=', a), eb('user_b', '=', b)]))
-      .orderBy('id'),
-  -7_777_772,
-  -7_777_773,
-);
-
-const pair = (x: number, y: number) => (x < y ? { user_a: x, user_b: y } : { user_a: y, user_b: x });
-
 const ownOnly = (user: AuthUser, msg = '请先切回自己的账户') => {
   if (user.delegated) throw forbidden(msg);
 };
@@ -46,13 +45,7 @@ export class FamilyService {
   constructor(private readonly deps: FamilyDeps) {}
 
   private bindingOf(me: number, other: number) {
-    const p = pair(me, other);
-    return this.deps.db
-      .selectFrom('family_bindings')
-      .select('id')
-      .where('user_a', '=', p.user_a)
-      .where('user_b', '=', p.user_b)
-      .executeTakeFirst();
+    return bindingOf(this.deps.db, me, other);
   }
 
   /** The owner's binding code as a QR code PNG data URL. */
@@ -72,60 +65,27 @@ export class FamilyService {
     if (!owner) throw badRequest('二维码无效');
     if (owner.id === me) throw badRequest('不能绑定自己的账户');
     if (await this.bindingOf(me, owner.id)) throw badRequest('你们已经是亲情账户了');
-    const pending = await this.deps.db
-      .selectFrom('family_applications')
-      .select('id')
-      .where('applicant_id', '=', me)
-      .where('owner_id', '=', owner.id)
-      .where('status', '=', 'PENDING')
-      .executeTakeFirst();
-    if (pending) throw badRequest('已发送过绑定申请，请等待对方审核');
-    await this.deps.db
-      .insertInto('family_applications')
-      .values({
-        applicant_id: me,
-        owner_id: owner.id,
-        status: 'PENDING',
-        created_at: this.deps.clock.now(),
-        audit_time: null,
-        read_at: null,
-      })
-      .execute();
+    if (await pendingApplication(this.deps.db, me, owner.id))
+      throw badRequest('已发送过绑定申请，请等待对方审核');
+    await insertApplication(this.deps.db, me, owner.id, this.deps.clock.now());
   }
 
   async unread(me: number): Promise<number> {
-    const r = await this.deps.db
-      .selectFrom('family_applications')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('owner_id', '=', me)
-      .where('status', '=', 'PENDING')
-      .where('read_at', 'is', null)
-      .executeTakeFirstOrThrow();
-    return Number(r.n);
+    return unreadCount(this.deps.db, me);
   }
 
   /** The owner's applications, newest first; opening the list marks them read. */
   async applications(userId: number): Promise<BindApplication[]> {
     const me = await activeUser(this.deps.db, userId);
     const tz = me?.timezone ?? this.deps.defaultTimezone;
-    const rows = await this.deps.db
-      .selectFrom('family_applications as f')
-      .leftJoin('users as u', 'u.id', 'f.applicant_id')
-      .select(['f.id', 'f.status', 'f.audit_time', 'u.phone'])
-      .where('f.owner_id', '=', userId)
-      .orderBy('f.id', 'desc')
-      .limit(200)
-      .execute();
+    const rows = await applicationsTo(this.deps.db, userId, 200);
+    // the applicants' phones are the users module's; a purged applicant's is gone
+    const phones = await phonesOf(this.deps.db, [...new Set(rows.map((r) => r.applicant_id))]);
     // the list is where the owner opens them
-    await this.deps.db
-      .updateTable('family_applications')
-      .set({ read_at: this.deps.clock.now() })
-      .where('owner_id', '=', userId)
-      .where('read_at', 'is', null)
-      .execute();
+    await markRead(this.deps.db, userId, this.deps.clock.now());
     const list: BindApplication[] = rows.map((r) => ({
       id: r.id,
-      phone: r.phone ?? '',
+      phone: phones.get(r.applicant_id) ?? '',
       status: r.status,
       ...(r.audit_time !== null ? { auditTime: dateTime(r.audit_time, tz) } : {}),
     }));
@@ -135,52 +95,23 @@ export class FamilyService {
   async audit(user: AuthUser, applyId: number, agree: boolean): Promise<void> {
     ownOnly(user);
     const me = user.userId;
-    const a = await this.deps.db
-      .selectFrom('family_applications')
-      .selectAll()
-      .where('id', '=', applyId)
-      .where('owner_id', '=', me)
-      .executeTakeFirst();
+    const a = await applicationTo(this.deps.db, me, applyId);
     if (!a) throw notFound('申请不存在');
     if (a.status !== 'PENDING') throw badRequest('该申请已处理');
     const now = this.deps.clock.now();
     if (agree && !(await activeUser(this.deps.db, a.applicant_id))) throw badRequest('申请人账户已注销');
     await this.deps.db.transaction().execute(async (trx) => {
-      const r = await trx
-        .updateTable('family_applications')
-        .set({ status: agree ? 'APPROVED' : 'REJECTED', audit_time: now, read_at: now })
-        .where('id', '=', a.id)
-        .where('status', '=', 'PENDING')
-        .executeTakeFirst();
-      if (Number(r.numUpdatedRows) !== 1) throw badRequest('该申请已处理');
-      if (agree) {
-        try {
-          await trx
-            .insertInto('family_bindings')
-            .values({ ...pair(me, a.applicant_id), application_id: a.id, created_at: now })
-            .execute();
-        } catch (e) {
-          if (!isUniqueViolation(e)) throw e;
-        }
-      }
+      if (!(await answerApplication(trx, a.id, agree, now))) throw badRequest('该申请已处理');
+      if (agree) await insertBinding(trx, me, a.applicant_id, a.id, now);
     });
   }
 
   async members(me: number): Promise<FamilyMember[]> {
-    const bindings = await bindingsOf(this.deps.db, me, me);
-    const others = bindings.map((b) => (b.user_a === me ? b.user_b : b.user_a));
-    const users = others.length
-      ? await this.deps.db
-          .selectFrom('users')
-          .select(['id', 'phone'])
-          .where('id', 'in', others)
-          .where('status', '=', 'active')
-          .execute()
-      : [];
-    const byId = new Map(users.map((u) => [u.id, u]));
-    const rows = others.flatMap((id) => (byId.has(id) ? [byId.get(id)!] : []));
-    const list: FamilyMember[] = rows.map((r) => ({ userId: r.id, phone: r.phone ?? '' }));
-    return list;
+    const others = await boundTo(this.deps.db, me);
+    const phones = await activePhonesOf(this.deps.db, others);
+    return others.flatMap((id): FamilyMember[] =>
+      phones.has(id) ? [{ userId: id, phone: phones.get(id)! }] : [],
+    );
   }
 
   /** A delegated session for a bound member, tied to the binding. */
@@ -199,7 +130,7 @@ export class FamilyService {
     ownOnly(user);
     const binding = await this.bindingOf(user.userId, memberId);
     if (!binding) throw notFound('未绑定该账户');
-    await this.deps.db.deleteFrom('family_bindings').where('id', '=', binding.id).execute();
+    await deleteBinding(this.deps.db, binding.id);
     await this.deps.sessions.revokeBinding(binding.id);
   }
 
@@ -207,23 +138,12 @@ export class FamilyService {
   async leaveAll(userId: number): Promise<void> {
     const now = this.deps.clock.now();
     await this.deps.db.transaction().execute(async (trx) => {
-      await trx
-        .deleteFrom('family_bindings')
-        .where((eb) => eb.or([eb('user_a', '=', userId), eb('user_b', '=', userId)]))
-        .execute();
-      await trx
-        .updateTable('family_applications')
-        .set({ status: 'REJECTED', audit_time: now })
-        .where('status', '=', 'PENDING')
-        .where((eb) => eb.or([eb('applicant_id', '=', userId), eb('owner_id', '=', userId)]))
-        .execute();
+      await deleteBindingsOf(trx, userId);
+      await rejectPendingOf(trx, userId, now);
     });
   }
 
   async deleteApplicationsOf(userId: number): Promise<void> {
-    await this.deps.db
-      .deleteFrom('family_applications')
-      .where((eb) => eb.or([eb('applicant_id', '=', userId), eb('owner_id', '=', userId)]))
-      .execute();
+    await deleteApplicationsOf(this.deps.db, userId);
   }
 }

@@ -1,20 +1,10 @@
 // Device registrations: bound to the person signed in, and kept with the session that registered
 // them until it ends, so a device id alone does not move reminders to another account.
 import type { AuthUser } from '../core/types';
-import type { Db } from '../db/index';
+import { isUniqueViolation, type Db } from '../db/index';
 import { forbidden } from '../core/envelope';
-
-async function sessionLive(db: Db, sessionId: number | null, now: number): Promise<boolean> {
-  if (sessionId === null) return false;
-  const row = await db
-    .selectFrom('sessions')
-    .select('id')
-    .where('id', '=', sessionId)
-    .where('revoked_at', 'is', null)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
-  return !!row;
-}
+// the sessions are the auth module's
+import { sessionLive } from '../auth/sessions';
 
 /** `sessionId`: the person's own session behind the request (never a delegated one). */
 export async function bindDevice(
@@ -68,4 +58,31 @@ export async function devicesOf(db: Db, userId: number) {
 
 export async function deleteDevicesOf(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('push_devices').where('user_id', '=', userId).execute();
+}
+
+/** Every registered device with its person's push settings (null: the defaults), by person. */
+export function devicesWithSettings(db: Db) {
+  return db
+    .selectFrom('push_devices as d')
+    .leftJoin('push_settings as s', 's.user_id', 'd.user_id')
+    .select(['d.user_id', 's.settings', 'd.channel', 'd.device_id', 'd.platform'])
+    .orderBy('d.user_id')
+    .execute();
+}
+
+/** Marks the reminder sent; false when it was already (by this process or another). */
+export async function markReminderSent(
+  db: Db,
+  r: { userId: number; meal: string; day: string; now: number },
+): Promise<boolean> {
+  try {
+    await db
+      .insertInto('push_sent')
+      .values({ user_id: r.userId, meal: r.meal, day: r.day, sent_at: r.now })
+      .execute();
+    return true;
+  } catch (e) {
+    if (isUniqueViolation(e)) return false;
+    throw e;
+  }
 }

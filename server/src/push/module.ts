@@ -1,31 +1,13 @@
 // Push: settings, device registrations bound to the signed-in user, test sends, the reminder schedule.
-import { ApiPath, PushChannelPath } from '@zestiva/contract';
-import { pushSettingsSchema, webSubscriptionSchema } from '@zestiva/contract/schemas';
 import type { FastifyRequest } from 'fastify';
-import { z } from 'zod';
 import { defineModule } from '../core/module';
+import { serve, type EndpointRequest } from '../core/endpoint';
 import { badRequest, forbidden, ok } from '../core/envelope';
-import { parse } from '../core/validate';
 import { knownSettings, reminderJob } from './schedule';
 import { deletePushOf, loadSettings, saveSettings } from './settings';
 import { bindDevice, deleteDevicesOf, devicesOf } from './devices';
 import { deleteWebSubscriptionsOf, saveWebSubscription } from './webSubscriptions';
 import { registerLiveStream } from './stream';
-
-const deviceId = z.string().trim().min(1, '缺少推送标识').max(256, '推送标识过长');
-const platform = z.string().max(16).default('');
-export const bindSchema = z.object({
-  userId: z.union([z.number().int().min(0), z.string().regex(/^\d{0,12}$/)]).optional(),
-  pushClientId: deviceId,
-  platform,
-});
-/** A test send takes any JSON object (the app sends "{}"). */
-export const testPushBody = z.record(z.string(), z.unknown());
-export const registerDeviceSchema = z.object({
-  registrationId: deviceId,
-  platform,
-  alias: z.string().max(64).optional(),
-});
 
 /** A user id the client names is checked against the session, never used in its place. */
 function checkClaimedUser(req: FastifyRequest, claimed: number | string | undefined) {
@@ -36,25 +18,20 @@ function checkClaimedUser(req: FastifyRequest, claimed: number | string | undefi
 export const pushModule = defineModule({
   name: 'push',
   register(app) {
-    const save = async (req: FastifyRequest) => {
+    const save = async (req: EndpointRequest<'savePushSettings' | 'savePushSettingsOld'>) => {
       // only the known settings are kept: anything else sent along is dropped
-      await saveSettings(
-        app.db,
-        req.user.userId,
-        knownSettings(parse(pushSettingsSchema, req.body)),
-        app.clock.now(),
-      );
+      await saveSettings(app.db, req.user.userId, knownSettings(req.body), app.clock.now());
       return ok(null, '设置保存成功');
     };
-
-    for (const url of [ApiPath.pushSettings, ApiPath.pushSettingsOld]) {
-      app.get(url, async (req) => ok(await loadSettings(app.db, req.user.userId)));
-      app.put(url, save);
-    }
+    const load = async (req: FastifyRequest) => ok(await loadSettings(app.db, req.user.userId));
+    serve(app, 'getPushSettings', load);
+    serve(app, 'savePushSettings', save);
+    serve(app, 'getPushSettingsOld', load);
+    serve(app, 'savePushSettingsOld', save);
 
     // devices belong to the person holding the phone: the actor, also while acting for a member
-    app.post(ApiPath.bindPushIdNew, async (req) => {
-      const b = parse(bindSchema, req.body);
+    serve(app, 'bindPushIdNew', async (req) => {
+      const b = req.body;
       checkClaimedUser(req, b.userId);
       await bindDevice(
         app.db,
@@ -67,8 +44,8 @@ export const pushModule = defineModule({
       );
       return ok(null);
     });
-    app.post(ApiPath.bindPushId, async (req) => {
-      const b = parse(bindSchema, req.body);
+    serve(app, 'bindPushId', async (req) => {
+      const b = req.body;
       checkClaimedUser(req, b.userId);
       await bindDevice(
         app.db,
@@ -81,8 +58,8 @@ export const pushModule = defineModule({
       );
       return ok(null);
     });
-    app.post(ApiPath.registerDevice, async (req) => {
-      const b = parse(registerDeviceSchema, req.body);
+    serve(app, 'registerDevice', async (req) => {
+      const b = req.body;
       if (b.alias && /^\d+$/.test(b.alias)) checkClaimedUser(req, b.alias);
       await bindDevice(
         app.db,
@@ -96,7 +73,7 @@ export const pushModule = defineModule({
       return ok(null);
     });
 
-    app.get(ApiPath.checkPushStatus, async (req) => {
+    serve(app, 'checkPushStatus', async (req) => {
       const settings = await loadSettings(app.db, req.user.userId);
       return ok({
         enablePush: settings.enablePush,
@@ -105,7 +82,6 @@ export const pushModule = defineModule({
     });
 
     const test = async (req: FastifyRequest) => {
-      parse(testPushBody, req.body);
       const devices = await devicesOf(app.db, req.user.actorId);
       if (devices.length === 0) throw badRequest('当前账户未绑定推送设备');
       await app.push.send({
@@ -118,14 +94,14 @@ export const pushModule = defineModule({
       });
       return ok(null, '推送已发送');
     };
-    app.post(ApiPath.testPush, test);
-    app.post(ApiPath.testPushOld, test);
+    serve(app, 'testPush', test);
+    serve(app, 'testPushOld', test);
 
-    app.get(PushChannelPath.webKey, async () =>
+    serve(app, 'webPushKey', async () =>
       ok({ publicKey: app.config.secrets.vapidPublicKey, enabled: app.config.push.provider === 'webpush' }),
     );
-    app.put(PushChannelPath.webSubscription, async (req) => {
-      const b = parse(webSubscriptionSchema, req.body);
+    serve(app, 'webPushSubscription', async (req) => {
+      const b = req.body;
       // only a device this person registered can be given a subscription
       const mine = (await devicesOf(app.db, req.user.actorId)).some((d) => d.device_id === b.deviceId);
       if (!mine) throw forbidden('推送设备未绑定');

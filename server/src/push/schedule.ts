@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { DEFAULT_PUSH_SETTINGS, type PushSettings } from '@zestiva/contract';
 import type { Job } from '../core/jobs';
 import { wallClock } from '../core/time';
-import { isUniqueViolation } from '../db/index';
+import { activeTimeZonesOf } from '../users/profile';
+import { devicesWithSettings, markReminderSent } from './devices';
 
 export const MEALS = [
   {
@@ -46,21 +47,17 @@ export function reminderJob(app: FastifyInstance): Job {
     name: 'meal-reminders',
     intervalMs: 60_000,
     async run(now) {
-      const rows = await app.db
-        .selectFrom('users as u')
-        .innerJoin('push_devices as d', 'd.user_id', 'u.id')
-        .leftJoin('push_settings as s', 's.user_id', 'u.id')
-        .select(['u.id', 'u.timezone', 's.settings', 'd.channel', 'd.device_id', 'd.platform'])
-        .where('u.status', '=', 'active')
-        .orderBy('u.id')
-        .execute();
+      const rows = await devicesWithSettings(app.db);
       const byUser = new Map<number, typeof rows>();
-      for (const r of rows) byUser.set(r.id, [...(byUser.get(r.id) ?? []), r]);
+      for (const r of rows) byUser.set(r.user_id, [...(byUser.get(r.user_id) ?? []), r]);
+      // only active accounts are reminded, in their own time zone (the users module's to say)
+      const zones = await activeTimeZonesOf(app.db, [...byUser.keys()]);
 
       for (const [userId, devices] of byUser) {
+        if (!zones.has(userId)) continue;
         const settings = readSettings(devices[0].settings);
         if (!settings.enablePush) continue;
-        const clock = wallClock(now, devices[0].timezone || app.config.defaultTimezone);
+        const clock = wallClock(now, zones.get(userId) || app.config.defaultTimezone);
         const times = MEALS.map((m) => toMinutes(String(settings[m.at])));
         for (const [i, m] of MEALS.entries()) {
           const at = times[i];
@@ -70,15 +67,7 @@ export function reminderJob(app: FastifyInstance): Job {
           const prev = i === 0 ? 0 : Math.round((times[i - 1] + at) / 2);
           const from = clock.midnight + (i === 0 ? 0 : prev) * 60_000;
           if (await app.providers.hasMealInWindow(userId, from, now)) continue;
-          try {
-            await app.db
-              .insertInto('push_sent')
-              .values({ user_id: userId, meal: m.meal, day: clock.day, sent_at: now })
-              .execute();
-          } catch (e) {
-            if (isUniqueViolation(e)) continue;
-            throw e;
-          }
+          if (!(await markReminderSent(app.db, { userId, meal: m.meal, day: clock.day, now }))) continue;
           await app.push.send({
             userId,
             kind: `reminder:${m.meal}`,

@@ -1,12 +1,9 @@
 // GET the live stream: server-sent events of this person's device, written as they happen,
 // never buffered or compressed on the way, with a comment line now and then so idle proxies keep it.
-import { PushChannelPath } from '@zestiva/contract';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-import { parse } from '../core/validate';
+import { serve } from '../core/endpoint';
 
 export const HEARTBEAT_MS = 25_000;
-export const streamQuery = z.object({ deviceId: z.string().trim().min(1).max(256) });
 
 export function registerLiveStream(app: FastifyInstance): void {
   const open = new Set<{ end(): void }>();
@@ -14,8 +11,8 @@ export function registerLiveStream(app: FastifyInstance): void {
   app.addHook('preClose', async () => {
     for (const res of open) res.end();
   });
-  app.get(PushChannelPath.stream, async (req, reply) => {
-    const { deviceId } = parse(streamQuery, req.query);
+  serve(app, 'pushStream', async (req, reply) => {
+    const { deviceId } = req.query;
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {

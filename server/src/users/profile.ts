@@ -117,3 +117,48 @@ export const BLANK_PROFILE = {
   disease_ids: '[]',
   pattern_id: 0,
 } as const;
+
+/** The phones of some accounts, active ones only, by id (for the family module's lists). */
+export async function activePhonesOf(db: Db, ids: number[]): Promise<Map<number, string>> {
+  if (!ids.length) return new Map();
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'phone'])
+    .where('id', 'in', ids)
+    .where('status', '=', 'active')
+    .execute();
+  return new Map(rows.map((r) => [r.id, r.phone ?? '']));
+}
+
+/** The phones of some accounts, whatever their state, by id. */
+export async function phonesOf(db: Db, ids: number[]): Promise<Map<number, string>> {
+  if (!ids.length) return new Map();
+  const rows = await db.selectFrom('users').select(['id', 'phone']).where('id', 'in', ids).execute();
+  return new Map(rows.map((r) => [r.id, r.phone ?? '']));
+}
+
+/** Writes some columns of one account. */
+export async function updateUser(db: Db, id: number, columns: Partial<UserRow>): Promise<void> {
+  await db.updateTable('users').set(columns).where('id', '=', id).execute();
+}
+
+/** The account holding a phone, whatever its state (a phone is unique over all of them). */
+export function accountHoldingPhone(db: Db, phone: string) {
+  return db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+}
+
+/** The time zones of the active ones of some accounts ("" where none is set), by id. */
+export async function activeTimeZonesOf(db: Db, ids: number[]): Promise<Map<number, string>> {
+  const out = new Map<number, string>();
+  // in slices: a statement takes a bounded number of parameters, and everyone with a device is asked
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = await db
+      .selectFrom('users')
+      .select(['id', 'timezone'])
+      .where('id', 'in', ids.slice(i, i + 500))
+      .where('status', '=', 'active')
+      .execute();
+    for (const r of rows) out.set(r.id, r.timezone ?? '');
+  }
+  return out;
+}

@@ -7,7 +7,7 @@ import type { Clock } from '../core/clock';
 import { localDay } from '../core/time';
 import type { AuthUser } from '../core/types';
 import { isUniqueViolation, type Db } from '../db/index';
-import { activeUser, profileColumns, toUserInfo } from './profile';
+import { accountHoldingPhone, activeUser, profileColumns, toUserInfo, updateUser } from './profile';
 
 export interface UsersDeps {
   db: Db;
@@ -34,11 +34,7 @@ export async function updateProfile(
   if (!row) throw unauthorized();
   const columns = profileColumns(input, localDay(deps.clock.now(), row.timezone));
   if (Object.keys(columns).length > 0) {
-    await deps.db
-      .updateTable('users')
-      .set({ ...columns, updated_at: deps.clock.now() })
-      .where('id', '=', row.id)
-      .execute();
+    await updateUser(deps.db, row.id, { ...columns, updated_at: deps.clock.now() });
   }
   return userInfo(deps, row.id);
 }
@@ -54,15 +50,10 @@ export async function rebindPhone(
   const me = await activeUser(deps.db, user.userId);
   if (!me) throw unauthorized();
   if (me.phone === phone) throw badRequest('新手机号与当前手机号相同');
-  const taken = await deps.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
-  if (taken) throw badRequest('该手机号已被其他账户使用');
+  if (await accountHoldingPhone(deps.db, phone)) throw badRequest('该手机号已被其他账户使用');
   await deps.codes.verify(phone, 'rebinding', code);
   try {
-    await deps.db
-      .updateTable('users')
-      .set({ phone, updated_at: deps.clock.now() })
-      .where('id', '=', me.id)
-      .execute();
+    await updateUser(deps.db, me.id, { phone, updated_at: deps.clock.now() });
   } catch (e) {
     if (isUniqueViolation(e)) throw badRequest('该手机号已被其他账户使用');
     throw e;

@@ -1,36 +1,6 @@
-// Every backend operation: one call of a client shortcut. Failures reach the caller unchanged.
-import {
-  ApiPath,
-  type AddFoodBody,
-  type BindApplication,
-  type CaptchaLoginAnswer,
-  type CaptchaLoginBody,
-  type DayRecord,
-  type DictList,
-  type FamilyMember,
-  type FirstInfo,
-  type FoodDetail,
-  type FoodSelection,
-  type HistoryBody,
-  type HistoryPage,
-  type IdentifyingFood,
-  type NutritionSuggest,
-  type OAuthLoginAnswer,
-  type OAuthLoginBody,
-  type OverviewInfo,
-  type ParseFoodImageAnswer,
-  type ParseFoodImageBody,
-  type RecommendPatternAnswer,
-  type RecommendPatternBody,
-  type RegisterForm,
-  type SendCodeBody,
-  type TokenAnswer,
-  type UpdateFoodAnswer,
-  type UpdateFoodBody,
-  type UserInfo,
-  type UserUpdate,
-  type WeeklyData,
-} from '@zestiva/contract';
+// Every backend operation: one typed call per endpoint of the contract's table, which gives its
+// method, its path and the types of what it takes and answers. Failures reach the caller unchanged.
+import { ROUTES, type AnswerOf, type BodyOf, type EndpointName, type QueryOf } from '@zestiva/contract';
 import { apiDelete, apiDownload, apiGet, apiPost, apiPut, isApiFailure, isCode } from './client';
 
 /** Calls that must work without a session never send Authorization. */
@@ -38,13 +8,20 @@ const NO_TOKEN = { auth: false } as const;
 /** Requests about the user's own family: the own token while acting for a member. */
 const OWN_ACCOUNT = { ownAccount: true } as const;
 
+const SEND = { GET: apiGet, POST: apiPost, PUT: apiPut, DELETE: apiDelete } as const;
+type CallOptions = NonNullable<Parameters<typeof apiGet>[1]>;
+
+/** One endpoint of the table; `path` only where the table's has a parameter in it. */
+function call<N extends EndpointName>(name: N, options: CallOptions = {}, path: string = ROUTES[name].path) {
+  return SEND[ROUTES[name].method]<AnswerOf<N>>(path, options);
+}
+
 /* ---------- account and profile ---------- */
 
-export const sendCode = (data: SendCodeBody) =>
-  apiPost<null>(ApiPath.sendCode, { data: { ...data }, custom: NO_TOKEN });
+export const sendCode = (data: BodyOf<'sendCode'>) =>
+  call('sendCode', { data: { ...data }, custom: NO_TOKEN });
 
-export const sendSMS = (params: { phone: string }) =>
-  apiPost<null>(ApiPath.sendSMS, { params, custom: NO_TOKEN });
+export const sendSMS = (params: QueryOf<'sendSMS'>) => call('sendSMS', { params, custom: NO_TOKEN });
 
 /**
  * A sign-in code by `sendCode`; a 433 answer means "use the SMS channel", so `sendSMS` is tried
@@ -61,28 +38,27 @@ export async function sendLoginCode(phone: string): Promise<'code' | 'sms'> {
   return 'sms';
 }
 
-export const mobileCaptchaLogin = (data: CaptchaLoginBody) =>
-  apiPost<CaptchaLoginAnswer>(ApiPath.mobileCaptchaLogin, { data: { ...data }, custom: NO_TOKEN });
+export const mobileCaptchaLogin = (data: BodyOf<'mobileCaptchaLogin'>) =>
+  call('mobileCaptchaLogin', { data: { ...data }, custom: NO_TOKEN });
 
-export const wechatAppLogin = (data: OAuthLoginBody) =>
-  apiPost<OAuthLoginAnswer>(ApiPath.wechatAppLogin, { data: { ...data }, custom: NO_TOKEN });
+export const wechatAppLogin = (data: BodyOf<'wechatAppLogin'>) =>
+  call('wechatAppLogin', { data: { ...data }, custom: NO_TOKEN });
 
-export const iosLogin = (data: OAuthLoginBody) =>
-  apiPost<OAuthLoginAnswer>(ApiPath.iosLogin, { data: { ...data }, custom: NO_TOKEN });
+export const iosLogin = (data: BodyOf<'iosLogin'>) =>
+  call('iosLogin', { data: { ...data }, custom: NO_TOKEN });
 
-export const register = (data: RegisterForm) =>
-  apiPost<TokenAnswer>(ApiPath.register, { data: { ...data }, custom: NO_TOKEN });
+export const register = (data: BodyOf<'register'>) =>
+  call('register', { data: { ...data }, custom: NO_TOKEN });
 
-export const getUserInfo = () => apiGet<UserInfo>(ApiPath.getUserInfo);
+export const getUserInfo = () => call('getUserInfo');
 
-export const updateUser = (data: UserUpdate) => apiPut<UserInfo>(ApiPath.updateUser, { data: { ...data } });
+export const updateUser = (data: BodyOf<'updateUser'>) => call('updateUser', { data: { ...data } });
 
-export const bindPhone = (params: { phone: string; code: string; scenario?: string }) =>
-  apiGet<null>(ApiPath.bindPhone, { params });
+export const bindPhone = (params: QueryOf<'bindPhone'>) => call('bindPhone', { params });
 
-export const getUserFirstInfo = () => apiGet<FirstInfo>(ApiPath.getUserFirstInfo);
+export const getUserFirstInfo = () => call('getUserFirstInfo');
 
-export const getEnv = () => apiGet<boolean>(ApiPath.getEnv);
+export const getEnv = () => call('getEnv');
 
 /**
  * The feature-restriction flag: getEnv's `data`, or the answer itself when the backend sends a
@@ -98,80 +74,72 @@ export async function getFeatureRestriction(): Promise<boolean> {
   }
 }
 
-export const logoutApi = () => apiGet<null>(ApiPath.logoutApi);
+export const logoutApi = () => call('logoutApi');
 
-export const cancellation = () => apiGet<null>(ApiPath.cancellation);
+export const cancellation = () => call('cancellation');
 
 /** The user's own data as a file; while acting for a family member still the user's own. */
 export const exportMyData = (format: 'json' | 'csv') =>
-  apiDownload(ApiPath.exportData, { params: { format }, custom: OWN_ACCOUNT });
+  apiDownload(ROUTES.exportData.path, { params: { format }, custom: OWN_ACCOUNT });
 
 /* ---------- dictionaries ---------- */
 
-export const getDictList = () => apiGet<DictList>(ApiPath.getDictList, { custom: NO_TOKEN });
+export const getDictList = () => call('getDictList', { custom: NO_TOKEN });
 
-export const getRecommendDietPattern = (data: RecommendPatternBody) =>
-  apiPost<RecommendPatternAnswer>(ApiPath.getRecommendDietPattern, { data: { ...data }, custom: NO_TOKEN });
+export const getRecommendDietPattern = (data: BodyOf<'getRecommendDietPattern'>) =>
+  call('getRecommendDietPattern', { data: { ...data }, custom: NO_TOKEN });
 
 /* ---------- diet overview ---------- */
 
-export const getFoodKcalDetail = () => apiGet<OverviewInfo>(ApiPath.getFoodKcalDetail);
+export const getFoodKcalDetail = () => call('getFoodKcalDetail');
 
-export const getHistory = (data: HistoryBody) =>
-  apiPost<OverviewInfo>(ApiPath.getHistory, { data: { ...data } });
+export const getHistory = (data: BodyOf<'getHistory'>) => call('getHistory', { data: { ...data } });
 
-export const getDietSuggest = () => apiGet<NutritionSuggest[]>(ApiPath.getDietSuggest);
+export const getDietSuggest = () => call('getDietSuggest');
 
-export const getWeeklyData = (params: { startDate: string; endDate: string }) =>
-  apiGet<WeeklyData>(ApiPath.getWeeklyData, { params });
+export const getWeeklyData = (params: QueryOf<'getWeeklyData'>) => call('getWeeklyData', { params });
 
-export const getFoodIdentified = () => apiGet<IdentifyingFood[]>(ApiPath.getFoodIdentified);
+export const getFoodIdentified = () => call('getFoodIdentified');
 
 /** Without a page, "{}": every day of the list. */
-export const getHistoryList = (page: HistoryPage = {}) =>
-  apiPost<DayRecord[]>(ApiPath.getHistoryList, { data: { ...page } });
+export const getHistoryList = (page: BodyOf<'getHistoryList'> = {}) =>
+  call('getHistoryList', { data: { ...page } });
 
 export const deleteFoodDay = (id: number | string) =>
-  apiDelete<null>(`${ApiPath.deleteFoodDay}${encodeURIComponent(String(id))}`);
+  call('deleteFoodDay', {}, ROUTES.deleteFoodDay.path.replace(':id', encodeURIComponent(String(id))));
 
 /* ---------- food recognition ---------- */
 
-export const parseFoodImage = (data: ParseFoodImageBody) =>
-  apiPost<ParseFoodImageAnswer>(ApiPath.parseFoodImage, { data: { ...data } });
+export const parseFoodImage = (data: BodyOf<'parseFoodImage'>) =>
+  call('parseFoodImage', { data: { ...data } });
 
-export const getFoodDetail = (params: { foodId: number | string }) =>
-  apiGet<FoodDetail>(ApiPath.getFoodDetail, { params });
+export const getFoodDetail = (params: QueryOf<'getFoodDetail'>) => call('getFoodDetail', { params });
 
-export const addFood = (data: AddFoodBody) => apiPost<FoodSelection>(ApiPath.addFood, { data: { ...data } });
+export const addFood = (data: BodyOf<'addFood'>) => call('addFood', { data: { ...data } });
 
-export const updateFood = (data: UpdateFoodBody) =>
-  apiPost<UpdateFoodAnswer>(ApiPath.updateFood, { data: { ...data } });
+export const updateFood = (data: BodyOf<'updateFood'>) => call('updateFood', { data: { ...data } });
 
-export const deleteFood = (params: { id: number | string }) =>
-  apiDelete<null>(ApiPath.deleteFood, { params });
+export const deleteFood = (params: QueryOf<'deleteFood'>) => call('deleteFood', { params });
 
-export const saveFood = (params: { foodId: number | string }) =>
-  apiGet<boolean>(ApiPath.saveFood, { params });
+export const saveFood = (params: QueryOf<'saveFood'>) => call('saveFood', { params });
 
-export const searchFoods = (params: { q: string }) => apiGet<string[]>(ApiPath.searchFoods, { params });
+export const searchFoods = (params: { q: string }) => call('searchFoods', { params });
 
 /* ---------- family accounts ---------- */
 
-export const generateFamilyQrcode = () => apiGet<string>(ApiPath.generateFamilyQrcode);
+export const generateFamilyQrcode = () => call('generateFamilyQrcode');
 
-export const bindFamilyUser = (params: { code: string }) => apiPost<null>(ApiPath.bindFamilyUser, { params });
+export const bindFamilyUser = (params: QueryOf<'bindFamilyUser'>) => call('bindFamilyUser', { params });
 
-export const getBindUsers = () => apiGet<FamilyMember[]>(ApiPath.getBindUsers, { custom: OWN_ACCOUNT });
+export const getBindUsers = () => call('getBindUsers', { custom: OWN_ACCOUNT });
 
-export const unbindFamilyUser = (params: { userId: number | string }) =>
-  apiGet<null>(ApiPath.unbindFamilyUser, { params });
+export const unbindFamilyUser = (params: QueryOf<'unbindFamilyUser'>) => call('unbindFamilyUser', { params });
 
-export const getUnreadMessage = () => apiGet<number>(ApiPath.getUnreadMessage, { custom: OWN_ACCOUNT });
+export const getUnreadMessage = () => call('getUnreadMessage', { custom: OWN_ACCOUNT });
 
-export const switchBindUser = (params: { userId: number | string }) =>
-  apiPost<TokenAnswer>(ApiPath.switchBindUser, { params });
+export const switchBindUser = (params: QueryOf<'switchBindUser'>) => call('switchBindUser', { params });
 
-export const getApplyList = () => apiGet<BindApplication[]>(ApiPath.getApplyList);
+export const getApplyList = () => call('getApplyList');
 
-export const auditApply = (params: { applyId: string; agree: boolean }) =>
-  apiGet<null>(ApiPath.auditApply, { params });
+// the query carries "true" / "false"; the screen passes its yes or no
+export const auditApply = (params: { applyId: string; agree: boolean }) => call('auditApply', { params });

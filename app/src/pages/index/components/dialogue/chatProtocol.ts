@@ -1,6 +1,6 @@
 // The chat service's side of the nutritionist: the instruction, the user message with its images,
 // the history budget and the reading of the answer's event lines. Pure, so each rule is tested alone.
-import type { ChatMessage, ContentPart } from '@zestiva/contract';
+import { eventDataOf, type ChatMessage, type ContentPart } from '@zestiva/contract';
 
 export const HISTORY_BUDGET = 7000;
 const IMAGE_TOKENS = 85;
@@ -93,23 +93,23 @@ export function imagesOf(m: ChatMessage): string[] {
     : m.content.flatMap((p) => (p.type === 'image_url' ? [p.image_url.url] : []));
 }
 
-/** The answer's text from "data: " event lines, skipping lines that do not parse. */
+/** The answer's text from the "data: " events, skipping data lines that do not parse. */
 export function answerFromEventLines(
   body: string,
   onBadLine: (line: string, err: unknown) => void,
 ): string | null {
   if (!body.includes('data: ')) return null;
   let answer = '';
-  for (const line of body.split('\n')) {
-    if (!line.startsWith('data: ') || line === 'data: [DONE]') continue;
-    const rest = line.slice(6).trim();
-    if (!rest || rest === '[DONE]') continue;
+  // lines of one event (no blank line between them) are pieces of their own
+  for (const rest of eventDataOf(body).flatMap((d) => d.split('\n'))) {
+    const piece = rest.trim();
+    if (!piece || piece === '[DONE]') continue;
     try {
-      const piece = (JSON.parse(rest) as { choices?: { delta?: { content?: unknown } }[] }).choices?.[0]
+      const delta = (JSON.parse(piece) as { choices?: { delta?: { content?: unknown } }[] }).choices?.[0]
         ?.delta?.content;
-      if (typeof piece === 'string') answer += piece;
+      if (typeof delta === 'string') answer += delta;
     } catch (err) {
-      onBadLine(line, err);
+      onBadLine(`data: ${rest}`, err);
     }
   }
   return answer;

@@ -1,30 +1,42 @@
-// What each /api and /system route takes and answers, for the API reference. The request schemas
-// are the very ones the handlers parse with; the answers are the contract's records. A route
-// registered without an entry here fails the docs test.
+// The endpoint table: for each endpoint of routes.ts (method, path, session) its query, path
+// parameters, body and answer as Zod schemas, its group and summary. The server registers its
+// routes, their validation and the OpenAPI document from here; the app's request and answer types
+// are the schemas' z.input and z.output. A new endpoint: its line in routes.ts, its entry here, a
+// handler in its module (server/README.md shows one).
 import { z } from 'zod';
-import { ApiPath, CHAT_SESSION_HEADER, PushChannelPath } from '@zestiva/contract';
-import * as A from '@zestiva/contract/answers';
+import { CHAT_SESSION_HEADER } from './paths';
+import { ROUTES, type EndpointName } from './routes';
+import * as A from './answers';
 import {
   addFoodSchema,
+  auditQuery,
+  bindPhoneQuery,
+  bindSchema,
   captchaLoginSchema,
+  chatBodySchema,
+  codeQuery,
+  exportQuery,
+  foodIdQuery,
+  historyBody,
+  historyListBody,
+  idQuery,
   oauthLoginSchema,
   parseFoodImageSchema,
   pushSettingsSchema,
+  recommendSchema,
+  registerDeviceSchema,
   registerSchema,
+  searchQuery,
   sendCodeSchema,
+  sendSmsQuery,
+  streamQuery,
+  testPushBody,
   updateFoodSchema,
+  userIdQuery,
   userUpdateSchema,
   webSubscriptionSchema,
-} from '@zestiva/contract/schemas';
-import { sendSmsQuery } from '../auth/module';
-import { bindPhoneQuery } from '../users/module';
-import { recommendSchema } from '../dicts/module';
-import { auditQuery, codeQuery, userIdQuery } from '../family/module';
-import { bindSchema, registerDeviceSchema, testPushBody } from '../push/module';
-import { streamQuery } from '../push/stream';
-import { foodIdQuery, historyBody, historyListBody, idQuery, searchQuery, weekQuery } from '../diet/module';
-import { exportQuery } from '../export/module';
-import { chatBodySchema } from '../ai/chat-request';
+  weekQuery,
+} from './schemas';
 
 /** An answer that is not the JSON envelope: an event stream or a download. */
 export interface RawAnswer {
@@ -32,21 +44,6 @@ export interface RawAnswer {
   description: string;
   /** the record each "data: " line of an event stream carries */
   event?: z.ZodType;
-}
-
-export interface RouteDoc {
-  /** unique over the document; the app's endpoint name where it has one */
-  operationId: string;
-  tag: (typeof TAGS)[number]['name'];
-  summary: string;
-  description?: string;
-  query?: z.ZodObject;
-  params?: z.ZodObject;
-  body?: z.ZodType;
-  /** the envelope's `data`, or a raw answer */
-  answer: z.ZodType | RawAnswer;
-  /** who may call it, where that is not the session alone (public routes need nothing) */
-  security?: Record<string, string[]>[];
 }
 
 /** The groups of the reference, in the order a client meets them. */
@@ -61,14 +58,29 @@ export const TAGS = [
   { name: 'chat', description: 'the AI nutritionist' },
 ] as const;
 
+export interface EndpointSchemas {
+  tag: (typeof TAGS)[number]['name'];
+  summary: string;
+  description?: string;
+  query?: z.ZodObject;
+  /** the path's own parameters (":id") */
+  params?: z.ZodObject;
+  body?: z.ZodType;
+  /** the envelope's `data`, or a raw answer */
+  answer: z.ZodType | RawAnswer;
+  /** who may call it, where that is not the session alone (an open route needs nothing) */
+  security?: Record<string, string[]>[];
+}
+
+export const isRawAnswer = (a: EndpointSchemas['answer']): a is RawAnswer => !(a instanceof z.ZodType);
+
 const nothing = z.null();
 const photoDataUrl =
   'a photo as a data URL ("data:image/jpeg;base64,…"); JPEG, PNG, WebP, HEIC or AVIF, at most 10 MB';
 
-export const ROUTE_DOCS: Record<string, RouteDoc> = {
+const SCHEMAS = {
   /* ---------- accounts ---------- */
-  [`POST ${ApiPath.sendCode}`]: {
-    operationId: 'sendCode',
+  sendCode: {
     tag: 'account',
     summary: 'Send a sign-in (or "rebinding") SMS code',
     description:
@@ -76,71 +88,61 @@ export const ROUTE_DOCS: Record<string, RouteDoc> = {
     body: sendCodeSchema,
     answer: nothing,
   },
-  [`POST ${ApiPath.sendSMS}`]: {
-    operationId: 'sendSMS',
+  sendSMS: {
     tag: 'account',
     summary: 'Send a sign-in SMS code through the secondary channel',
     query: sendSmsQuery,
     answer: nothing,
   },
-  [`POST ${ApiPath.mobileCaptchaLogin}`]: {
-    operationId: 'mobileCaptchaLogin',
+  mobileCaptchaLogin: {
     tag: 'account',
     summary: 'Sign in with the SMS code; a new phone gets an account',
     description: '`key` links an outside (WeChat, Apple) account waiting for a phone.',
     body: captchaLoginSchema,
     answer: A.captchaLoginAnswerSchema,
   },
-  [`POST ${ApiPath.wechatAppLogin}`]: {
-    operationId: 'wechatAppLogin',
+  wechatAppLogin: {
     tag: 'account',
     summary: 'Sign in with WeChat (the authorisation code is verified)',
     description: 'Envelope code 503: WeChat sign-in is not configured.',
     body: oauthLoginSchema,
     answer: A.oauthLoginAnswerSchema,
   },
-  [`POST ${ApiPath.iosLogin}`]: {
-    operationId: 'iosLogin',
+  iosLogin: {
     tag: 'account',
     summary: 'Sign in with Apple (the identity token is verified)',
     description: 'Envelope code 503: Apple sign-in is not configured.',
     body: oauthLoginSchema,
     answer: A.oauthLoginAnswerSchema,
   },
-  [`POST ${ApiPath.register}`]: {
-    operationId: 'register',
+  register: {
     tag: 'account',
     summary: "Register a new account's setup form, proven by its sign-in code",
     description: 'Envelope code 419: the phone is already registered.',
     body: registerSchema,
     answer: A.tokenAnswerSchema,
   },
-  [`GET ${ApiPath.logoutApi}`]: {
-    operationId: 'logoutApi',
+  logoutApi: {
     tag: 'account',
     summary: 'Sign out (ends the session)',
     answer: nothing,
   },
-  [`GET ${ApiPath.cancellation}`]: {
-    operationId: 'cancellation',
+  cancellation: {
     tag: 'account',
     summary: 'Cancel the account: every session ends, the data is purged after 30 days',
     answer: nothing,
   },
-  [`GET ${ApiPath.getEnv}`]: {
-    operationId: 'getEnv',
+  getEnv: {
     tag: 'account',
     summary: 'The feature-restriction flag',
     answer: z.boolean(),
   },
-  [`GET ${ApiPath.getUserInfo}`]: {
-    operationId: 'getUserInfo',
+  getUserInfo: {
     tag: 'profile',
     summary: 'The profile',
     answer: A.userInfoSchema,
   },
-  [`PUT ${ApiPath.updateUser}`]: {
-    operationId: 'updateUser',
+  updateUser: {
     tag: 'profile',
     summary: 'Change profile fields (only those sent)',
     description:
@@ -148,15 +150,13 @@ export const ROUTE_DOCS: Record<string, RouteDoc> = {
     body: userUpdateSchema,
     answer: A.userInfoSchema,
   },
-  [`GET ${ApiPath.bindPhone}`]: {
-    operationId: 'bindPhone',
+  bindPhone: {
     tag: 'profile',
     summary: 'Move the account to another phone, proven by a "rebinding" code sent to it',
     query: bindPhoneQuery,
     answer: nothing,
   },
-  [`GET ${ApiPath.exportData}`]: {
-    operationId: 'exportData',
+  exportData: {
     tag: 'profile',
     summary: 'Download everything stored about the signed-in user',
     query: exportQuery,
@@ -167,14 +167,12 @@ export const ROUTE_DOCS: Record<string, RouteDoc> = {
   },
 
   /* ---------- dictionaries ---------- */
-  [`GET ${ApiPath.getDictList}`]: {
-    operationId: 'getDictList',
+  getDictList: {
     tag: 'dictionaries',
     summary: 'Health conditions and the province → city tree',
     answer: A.dictListSchema,
   },
-  [`POST ${ApiPath.getRecommendDietPattern}`]: {
-    operationId: 'getRecommendDietPattern',
+  getRecommendDietPattern: {
     tag: 'dictionaries',
     summary: 'Diet patterns ranked for a profile',
     body: recommendSchema,
@@ -182,66 +180,57 @@ export const ROUTE_DOCS: Record<string, RouteDoc> = {
   },
 
   /* ---------- meals ---------- */
-  [`POST ${ApiPath.parseFoodImage}`]: {
-    operationId: 'parseFoodImage',
+  parseFoodImage: {
     tag: 'meals',
     summary: 'Upload a meal photo; its foods are recognised in the background',
     description: `\`file\`: ${photoDataUrl}. Poll \`getFoodDetail\` until its status is "SUCCESS".`,
     body: parseFoodImageSchema,
     answer: A.parseFoodImageAnswerSchema,
   },
-  [`GET ${ApiPath.getFoodIdentified}`]: {
-    operationId: 'getFoodIdentified',
+  getFoodIdentified: {
     tag: 'meals',
     summary: "Today's photos still being recognised",
     answer: z.array(A.identifyingFoodSchema),
   },
-  [`GET ${ApiPath.getFoodDetail}`]: {
-    operationId: 'getFoodDetail',
+  getFoodDetail: {
     tag: 'meals',
     summary: "A meal's recognition and foods",
     query: foodIdQuery,
     answer: A.foodDetailSchema,
   },
-  [`POST ${ApiPath.addFood}`]: {
-    operationId: 'addFood',
+  addFood: {
     tag: 'meals',
     summary: 'Add a food to a meal',
     description: '`foodId` is the meal; `weight` in grams, above 0 and at most 5000.',
     body: addFoodSchema,
     answer: A.foodSelectionSchema,
   },
-  [`POST ${ApiPath.updateFood}`]: {
-    operationId: 'updateFood',
+  updateFood: {
     tag: 'meals',
     summary: 'Change one food of a meal',
     description: '`foodId` is the meal, `id` the food; `weight` in grams, above 0 and at most 5000.',
     body: updateFoodSchema,
     answer: A.updateFoodAnswerSchema,
   },
-  [`DELETE ${ApiPath.deleteFood}`]: {
-    operationId: 'deleteFood',
+  deleteFood: {
     tag: 'meals',
     summary: 'Remove one food from its meal',
     query: idQuery,
     answer: nothing,
   },
-  [`GET ${ApiPath.searchFoods}`]: {
-    operationId: 'searchFoods',
+  searchFoods: {
     tag: 'meals',
     summary: 'Names of the food table close to a typed name',
     query: searchQuery,
     answer: z.array(z.string()),
   },
-  [`GET ${ApiPath.saveFood}`]: {
-    operationId: 'saveFood',
+  saveFood: {
     tag: 'meals',
     summary: 'Confirm a meal; false while it is still being recognised',
     query: foodIdQuery,
     answer: z.boolean(),
   },
-  [`DELETE ${ApiPath.deleteFoodDay}:id`]: {
-    operationId: 'deleteFoodDay',
+  deleteFoodDay: {
     tag: 'meals',
     summary: 'Delete a meal with its photo',
     params: idQuery,
@@ -249,94 +238,80 @@ export const ROUTE_DOCS: Record<string, RouteDoc> = {
   },
 
   /* ---------- days ---------- */
-  [`GET ${ApiPath.getFoodKcalDetail}`]: {
-    operationId: 'getFoodKcalDetail',
+  getFoodKcalDetail: {
     tag: 'days',
     summary: "Today's overview",
     answer: A.overviewInfoSchema,
   },
-  [`POST ${ApiPath.getHistory}`]: {
-    operationId: 'getHistory',
+  getHistory: {
     tag: 'days',
     summary: "A day's overview",
     body: historyBody,
     answer: A.overviewInfoSchema,
   },
-  [`GET ${ApiPath.getDietSuggest}`]: {
-    operationId: 'getDietSuggest',
+  getDietSuggest: {
     tag: 'days',
     summary: "Foods for what today's meals are short of",
     answer: z.array(A.nutritionSuggestSchema),
   },
-  [`GET ${ApiPath.getWeeklyData}`]: {
-    operationId: 'getWeeklyData',
+  getWeeklyData: {
     tag: 'days',
     summary: 'The days with food between two dates (at most 62 days apart)',
     query: weekQuery,
     answer: A.weeklyDataSchema,
   },
-  [`POST ${ApiPath.getHistoryList}`]: {
-    operationId: 'getHistoryList',
+  getHistoryList: {
     tag: 'days',
     summary: 'Days with food, newest first: every one for "{}", else a page of them before a day',
     body: historyListBody,
     answer: z.array(A.dayRecordSchema),
   },
-  [`GET ${ApiPath.getUserFirstInfo}`]: {
-    operationId: 'getUserFirstInfo',
+  getUserFirstInfo: {
     tag: 'days',
     summary: "A new user's first-day report",
     answer: A.firstInfoSchema,
   },
 
   /* ---------- family ---------- */
-  [`GET ${ApiPath.generateFamilyQrcode}`]: {
-    operationId: 'generateFamilyQrcode',
+  generateFamilyQrcode: {
     tag: 'family',
     summary: 'A binding QR code (signed, expiring) as a PNG data URL',
     answer: z.string(),
   },
-  [`POST ${ApiPath.bindFamilyUser}`]: {
-    operationId: 'bindFamilyUser',
+  bindFamilyUser: {
     tag: 'family',
     summary: "Apply to bind to a scanned code's owner",
     query: codeQuery,
     answer: nothing,
   },
-  [`GET ${ApiPath.getUnreadMessage}`]: {
-    operationId: 'getUnreadMessage',
+  getUnreadMessage: {
     tag: 'family',
     summary: 'Applications not opened yet',
     answer: z.number().int(),
   },
-  [`GET ${ApiPath.getApplyList}`]: {
-    operationId: 'getApplyList',
+  getApplyList: {
     tag: 'family',
     summary: 'Applications to the signed-in user, newest first (opening them marks them read)',
     answer: z.array(A.bindApplicationSchema),
   },
-  [`GET ${ApiPath.auditApply}`]: {
-    operationId: 'auditApply',
+  auditApply: {
     tag: 'family',
     summary: 'Approve or reject an application',
     query: auditQuery,
     answer: nothing,
   },
-  [`GET ${ApiPath.getBindUsers}`]: {
-    operationId: 'getBindUsers',
+  getBindUsers: {
     tag: 'family',
     summary: 'Bound members',
     answer: z.array(A.familyMemberSchema),
   },
-  [`POST ${ApiPath.switchBindUser}`]: {
-    operationId: 'switchBindUser',
+  switchBindUser: {
     tag: 'family',
     summary: 'A session acting for a bound member (ends when either side unbinds)',
     query: userIdQuery,
     answer: A.tokenAnswerSchema,
   },
-  [`GET ${ApiPath.unbindFamilyUser}`]: {
-    operationId: 'unbindFamilyUser',
+  unbindFamilyUser: {
     tag: 'family',
     summary: 'Unbind a member',
     query: userIdQuery,
@@ -344,89 +319,76 @@ export const ROUTE_DOCS: Record<string, RouteDoc> = {
   },
 
   /* ---------- push ---------- */
-  [`GET ${ApiPath.pushSettings}`]: {
-    operationId: 'getPushSettings',
+  getPushSettings: {
     tag: 'push',
     summary: 'Push settings',
     answer: A.pushSettingsAnswerSchema,
   },
-  [`PUT ${ApiPath.pushSettings}`]: {
-    operationId: 'savePushSettings',
+  savePushSettings: {
     tag: 'push',
     summary: 'Save push settings (unknown fields are dropped)',
     body: pushSettingsSchema,
     answer: nothing,
   },
-  [`GET ${ApiPath.pushSettingsOld}`]: {
-    operationId: 'getPushSettingsOld',
+  getPushSettingsOld: {
     tag: 'push',
     summary: 'Push settings (older path)',
     answer: A.pushSettingsAnswerSchema,
   },
-  [`PUT ${ApiPath.pushSettingsOld}`]: {
-    operationId: 'savePushSettingsOld',
+  savePushSettingsOld: {
     tag: 'push',
     summary: 'Save push settings (older path)',
     body: pushSettingsSchema,
     answer: nothing,
   },
-  [`POST ${ApiPath.bindPushIdNew}`]: {
-    operationId: 'bindPushIdNew',
+  bindPushIdNew: {
     tag: 'push',
     summary: "Register this device's provider push id",
     description: '`userId`, when given, must be the signed-in user.',
     body: bindSchema,
     answer: nothing,
   },
-  [`POST ${ApiPath.bindPushId}`]: {
-    operationId: 'bindPushId',
+  bindPushId: {
     tag: 'push',
     summary: 'Register this device\'s shell push id (sent with "Bearer " and the token)',
     body: bindSchema,
     answer: nothing,
   },
-  [`POST ${ApiPath.registerDevice}`]: {
-    operationId: 'registerDevice',
+  registerDevice: {
     tag: 'push',
     summary: 'Register this device\'s provider registration id (sent with "Bearer " and the token)',
     body: registerDeviceSchema,
     answer: nothing,
   },
-  [`GET ${ApiPath.checkPushStatus}`]: {
-    operationId: 'checkPushStatus',
+  checkPushStatus: {
     tag: 'push',
     summary: 'Whether push is on and how many devices are registered',
     answer: A.pushStatusSchema,
   },
-  [`POST ${ApiPath.testPush}`]: {
-    operationId: 'testPush',
+  testPush: {
     tag: 'push',
     summary: "Send a test push to the signed-in person's devices",
     body: testPushBody,
     answer: nothing,
   },
-  [`POST ${ApiPath.testPushOld}`]: {
-    operationId: 'testPushOld',
+  testPushOld: {
     tag: 'push',
     summary: 'Send a test push (older path)',
     body: testPushBody,
     answer: nothing,
   },
-  [`GET ${PushChannelPath.webKey}`]: {
-    operationId: 'webPushKey',
+  webPushKey: {
     tag: 'push',
     summary: 'The Web Push public key and whether Web Push is sent',
     answer: A.webPushKeySchema,
   },
-  [`PUT ${PushChannelPath.webSubscription}`]: {
-    operationId: 'webPushSubscription',
+  webPushSubscription: {
     tag: 'push',
     summary: "This device's Web Push subscription (an https push service, for a registered device)",
     body: webSubscriptionSchema,
     answer: nothing,
   },
-  [`GET ${PushChannelPath.stream}`]: {
-    operationId: 'pushStream',
+  pushStream: {
     tag: 'push',
     summary: "The device's pushes as they happen",
     query: streamQuery,
@@ -438,8 +400,7 @@ export const ROUTE_DOCS: Record<string, RouteDoc> = {
   },
 
   /* ---------- chat ---------- */
-  [`POST ${ApiPath.chatCompletions}`]: {
-    operationId: 'chatCompletions',
+  chatCompletions: {
     tag: 'chat',
     summary: 'The AI nutritionist: OpenAI-compatible chat completions',
     description:
@@ -453,4 +414,27 @@ export const ROUTE_DOCS: Record<string, RouteDoc> = {
         '`stream` true (the default): "data: " lines of chat.completion.chunk and "data: [DONE]"; false: one chat.completion',
     },
   },
-};
+} satisfies { [N in EndpointName]: EndpointSchemas };
+
+type Schemas = typeof SCHEMAS;
+export type Endpoint<N extends EndpointName = EndpointName> = (typeof ROUTES)[N] & Schemas[N];
+
+/** One endpoint whole: its route and its schemas. */
+export function endpoint<N extends EndpointName>(name: N): Endpoint<N> {
+  return { ...ROUTES[name], ...SCHEMAS[name] };
+}
+
+export const ENDPOINT_NAMES = Object.keys(ROUTES) as EndpointName[];
+
+/* The wire types of each endpoint, for the app's typed calls. */
+type Field<N extends EndpointName, K extends string> = Schemas[N] extends {
+  [P in K]: infer S extends z.ZodType;
+}
+  ? S
+  : never;
+/** What the app sends as the body (before the server's defaults and transforms). */
+export type BodyOf<N extends EndpointName> = z.input<Field<N, 'body'>>;
+/** What the app sends as the query. */
+export type QueryOf<N extends EndpointName> = z.input<Field<N, 'query'>>;
+/** The envelope's `data` when `code` is 200. */
+export type AnswerOf<N extends EndpointName> = z.output<Field<N, 'answer'>>;

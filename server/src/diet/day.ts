@@ -1,0 +1,346 @@
+// A day's numbers: the person they are judged for, the day's meals and foods assessed against
+// the person's needs, the overview of the home screen, the stored day score and its refresh, and
+// what the offline adviser and the suggestions read. All read from the stored meals and profile.
+import type { FoodDay, NutrientStatus, NutritionSuggest, OverviewInfo } from '@zestiva/contract';
+import { notFound } from '../core/envelope';
+import {
+  assessDay,
+  bandOf,
+  compareTextFor,
+  nutrientMeta,
+  nutrientsOfFood,
+  round1,
+  suggestionsFor,
+  suitableRichFoods,
+  sumNutrients,
+  zeroNutrients,
+  type DayAssessment,
+  type NutrientKey,
+  type NutrientStatusRecord,
+  type Nutrients,
+} from '../nutrition/index';
+import { PATTERN_BY_ID } from '../dicts/patterns';
+import { activeUser, diseaseIdsOf, type UserRow } from '../users/profile';
+import { ageOn, clockTime, dateTime, dayBefore, localDay, validTimeZone } from '../core/time';
+import type { Db } from '../db/index';
+import type { FoodTable } from './foods';
+import type { DietDeps } from './deps';
+import { daysWithMeals, recognisedMealsWithFoods, type MealRow } from './meals';
+import {
+  activeUserWithStamps,
+  deleteDayScore,
+  ownDayScores,
+  peerScoreCounts,
+  saveDayScore,
+  storedScoreGroup,
+} from './days';
+import { dayScope, peerScope, stampsText, touchScopes } from './versions';
+
+export type { MealRow };
+
+const MEALS_A_DAY = 3;
+
+/** The nutrients of the score card when no diet pattern is chosen. */
+const CORE_NUTRIENTS: NutrientKey[] = ['carbohydrate', 'protein', 'fat'];
+
+export interface Person {
+  userId: number;
+  timeZone: string;
+  sex: string;
+  age: number;
+  height: number | null;
+  weight: number | null;
+  conditions: number[];
+  patternId: number;
+  patternName: string;
+  watches: NutrientKey[] | null;
+  today: string;
+}
+
+/** The distinct food names of a meal, their grams together, and its foods as stored. */
+export type FoodNames = { names: string[]; grams: number; rows: { name: string; grams: number }[] };
+
+/** Totals of a meal, derived from its foods when read: its nutrients and the number of foods. */
+export type MealTotals = Nutrients & { foods: number };
+
+const NO_FOODS: FoodNames = { names: [], grams: 0, rows: [] };
+
+export function addFoodName(map: Map<number, FoodNames>, mealId: number, name: string, grams: number) {
+  let e = map.get(mealId);
+  if (!e) map.set(mealId, (e = { names: [], grams: 0, rows: [] }));
+  if (!e.names.includes(name)) e.names.push(name);
+  e.grams += grams;
+  e.rows.push({ name, grams });
+}
+
+export class DayService {
+  constructor(
+    readonly deps: DietDeps,
+    readonly foods: FoodTable,
+  ) {}
+
+  get db() {
+    return this.deps.db;
+  }
+
+  now(): number {
+    return this.deps.clock.now();
+  }
+
+  imageUrl(key: string): string {
+    return this.deps.oss.url(key);
+  }
+
+  async person(userId: number, db: Db = this.db): Promise<Person> {
+    const p = await this.personOrNull(userId, db);
+    if (!p) throw notFound('用户不存在');
+    return p;
+  }
+
+  private async personOrNull(userId: number, db: Db): Promise<Person | null> {
+    const row = await activeUser(db, userId);
+    return row ? this.personOf(row) : null;
+  }
+
+  /** The person and the stamps of `scopes` as they were in the same read. */
+  async personAndStamps(
+    userId: number,
+    scopes: [string, string, string],
+  ): Promise<{ p: Person; stamps: string }> {
+    const row = await activeUserWithStamps(this.db, userId, scopes);
+    if (!row) throw notFound('用户不存在');
+    const { stamp_a, stamp_b, stamp_c, ...user } = row;
+    return { p: this.personOf(user), stamps: stampsText([stamp_a, stamp_b, stamp_c]) };
+  }
+
+  private personOf(row: UserRow): Person {
+    const timeZone = validTimeZone(row.timezone) ? row.timezone : this.deps.defaultTimezone;
+    const today = localDay(this.now(), timeZone);
+    const pattern = PATTERN_BY_ID.get(row.pattern_id);
+    return {
+      userId: row.id,
+      timeZone,
+      sex: row.sex,
+      age: ageOn(row.birthday, today),
+      height: row.height,
+      weight: row.weight,
+      conditions: diseaseIdsOf(row),
+      patternId: pattern ? pattern.id : 0,
+      patternName: pattern?.name ?? '',
+      watches: pattern ? [...pattern.watches] : null,
+      today,
+    };
+  }
+
+  /** The meal's totals from its foods as the table has them now, so a corrected row reaches past meals. */
+  mealTotals(foods: FoodNames = NO_FOODS): MealTotals {
+    const list = foods.rows.map((r) => {
+      const food = this.foods.find(r.name);
+      return food ? nutrientsOfFood(food, r.grams) : zeroNutrients();
+    });
+    // the sum is a new record: marked with its food count in place rather than copied
+    const totals = sumNutrients(list) as MealTotals;
+    totals.foods = foods.rows.length;
+    return totals;
+  }
+
+  body(p: Person) {
+    return { sex: p.sex, age: p.age, height: p.height, weight: p.weight, conditions: p.conditions };
+  }
+
+  assess(p: Person, meals: readonly MealRow[], foods: ReadonlyMap<number, FoodNames>) {
+    const parsed = meals.map((m) => this.mealTotals(foods.get(m.id)));
+    const totals = sumNutrients(parsed);
+    const foodCount = parsed.reduce((n, t) => n + (t.foods || 0), 0);
+    return { totals, foodCount, parsed, a: assessDay(this.body(p), totals) };
+  }
+
+  ageGroup(p: Person): string {
+    return bandOf(p.age);
+  }
+
+  private mealNutrients(t: Nutrients, a: DayAssessment, mealId: number): NutrientStatus[] {
+    return a.nutritionStatus.map((s) => {
+      const meta = nutrientMeta(s.field);
+      const value = round1(t[s.field]);
+      // one meal is not judged against a whole day's need, only against a day's limit
+      const status = meta.kind === 'limit' && s.recommend > 0 && value > s.recommend ? '偏高' : '正常';
+      return {
+        id: `${mealId}-${s.field}`,
+        field: s.field,
+        name: s.name,
+        value,
+        recommend: s.recommend,
+        unit: s.unit,
+        status,
+      };
+    });
+  }
+
+  /** `perMeal`: false where the screen never reads a meal's own nutrients (the records list: three quarters of its bytes). */
+  foodDay(
+    p: Person,
+    m: MealRow,
+    t: MealTotals,
+    a: DayAssessment,
+    foods?: FoodNames,
+    perMeal = true,
+  ): FoodDay {
+    const names = foods?.names ?? [];
+    return {
+      id: m.id,
+      name: names.length ? names.join('、') : '未识别到食物',
+      image: this.imageUrl(m.image_key),
+      kcal: Math.round(t.energy),
+      amount: round1(foods?.grams ?? 0),
+      userId: m.user_id,
+      identificationDate: m.recognized_at ? dateTime(m.recognized_at, p.timeZone) : '',
+      updateTime: clockTime(m.created_at, p.timeZone),
+      nutritionStatusVOS: perMeal ? this.mealNutrients(t, a, m.id) : [],
+    };
+  }
+
+  watched(p: Person, list: NutrientStatusRecord[]): NutrientStatus[] | null {
+    if (!p.watches) return null;
+    return p.watches
+      .map((k) => list.find((s) => s.field === k))
+      .filter((s): s is NutrientStatusRecord => !!s);
+  }
+
+  suggestions(
+    p: Person,
+    a: DayAssessment,
+    totals: Nutrients,
+    meals: number,
+    day: string,
+  ): NutritionSuggest[] {
+    // nothing eaten yet: every nutrient is short, and a list of everything helps nobody
+    if (!meals) return [];
+    // today is judged by the meals recorded so far (three a day)
+    const share = day === p.today ? Math.min(1, meals / MEALS_A_DAY) : 1;
+    return suggestionsFor(
+      a.nutritionStatus,
+      suitableRichFoods({ conditions: p.conditions, dri: a.dri, totals }),
+      share,
+    );
+  }
+
+  /**
+   * Stores the day's score for the comparison with others, or drops it for a day without food;
+   * answers the age groups whose stored scores this touched (the old one too when it moved).
+   */
+  private async storeScore(db: Db, p: Person, day: string, score: number, group: string): Promise<string[]> {
+    const old = await storedScoreGroup(db, p.userId, day);
+    if (score <= 0) {
+      if (old === undefined) return [];
+      await deleteDayScore(db, p.userId, day);
+      return [old];
+    }
+    await saveDayScore(db, { userId: p.userId, day, group, score, now: this.now() });
+    return old !== undefined && old !== group ? [group, old] : [group];
+  }
+
+  /**
+   * Recomputes the stored score of one day (after a meal of it changed) and stamps the change for
+   * the overviews it reaches; `db` may be the change's transaction.
+   */
+  async refreshDay(userId: number, day: string, db: Db = this.db): Promise<void> {
+    const scopes = [dayScope(userId, day)];
+    // a cancelled account has no score to keep
+    const p = await this.personOrNull(userId, db);
+    if (p) {
+      const { meals, names } = await this.dayMealsWithFoods(userId, day, db);
+      const { a } = this.assess(p, meals, names);
+      const groups = await this.storeScore(db, p, day, a.score, this.ageGroup(p));
+      scopes.push(...groups.map((g) => peerScope(day, g)));
+    }
+    await touchScopes(db, scopes);
+  }
+
+  /** The day's meals in time order with their foods' distinct names and total grams. */
+  async dayMealsWithFoods(
+    userId: number,
+    day: string,
+    db: Db = this.db,
+  ): Promise<{ meals: MealRow[]; names: Map<number, FoodNames> }> {
+    const rows = await recognisedMealsWithFoods(db, userId, day);
+    const meals: MealRow[] = [];
+    const names = new Map<number, FoodNames>();
+    for (const r of rows) {
+      if (meals.length === 0 || meals[meals.length - 1].id !== r.id) {
+        const { food_name: _n, food_grams: _g, ...meal } = r;
+        meals.push(meal);
+      }
+      if (r.food_name === null || r.food_grams === null) continue;
+      addFoodName(names, r.id, r.food_name, r.food_grams);
+    }
+    return { meals, names };
+  }
+
+  /** `known`: the person when the caller has just read it. */
+  async overview(userId: number, day: string, known?: Person): Promise<OverviewInfo> {
+    const p = known ?? (await this.person(userId));
+    const { meals, names } = await this.dayMealsWithFoods(userId, day);
+    const { a, parsed, foodCount, totals } = this.assess(p, meals, names);
+    const group = this.ageGroup(p);
+    // the day before as stored: every change of a meal rewrites its day's score (a read never does)
+    const before = dayBefore(day);
+    const stored = await ownDayScores(this.db, userId, day, before);
+    const own = stored.find((r) => r.day === day);
+    const yesterday = stored.find((r) => r.day === before)?.score ?? 0;
+    // counted in the database: a busy day has many people in one age group
+    const peers = await peerScoreCounts(this.db, a.score, day, group);
+    const self = own && own.age_group === group ? 1 : 0;
+    const total = peers.total - self;
+    const lower = peers.lower - (self && own!.score < a.score ? 1 : 0);
+    const surpass = a.score > 0 && total > 0 ? Math.round((lower * 100) / total) : 0;
+
+    const foodDayVos = meals.map((m, i) => this.foodDay(p, m, parsed[i], a, names.get(m.id)));
+    const status = a.nutritionStatus.map((s) => ({ ...s }) as NutrientStatus);
+    const custom = this.watched(p, a.nutritionStatus);
+    const lastChange = meals.reduce((t, m) => Math.max(t, m.updated_at), 0);
+    const cardKeys = p.watches ?? CORE_NUTRIENTS;
+    const hasFood = foodCount > 0;
+
+    return {
+      totalKcal: a.totalKcal,
+      totalKcalStatus: a.totalKcalStatus,
+      recommendKcal: a.recommendKcal,
+      healthPanelVO: {
+        score: a.score,
+        updateTime: lastChange ? clockTime(lastChange, p.timeZone).slice(0, 5) : '',
+        compareText: compareTextFor(a.score, yesterday),
+        surpassPercent: surpass,
+        dietPatternName: p.patternName,
+        dietPatternId: p.patternId,
+        hasUploadedFood: hasFood,
+        nutrients: cardKeys.map((k) => status.find((s) => s.field === k)!).filter(Boolean),
+        reminderList: [],
+      },
+      foodDayVos,
+      nutritionStatusVOS: status,
+      customNutritionStatusVOS: custom,
+      nutritionSuggestVOS: hasFood ? this.suggestions(p, a, totals, meals.length, day) : [],
+    };
+  }
+
+  async todaySuggestions(userId: number): Promise<NutritionSuggest[]> {
+    const p = await this.person(userId);
+    const { meals, names } = await this.dayMealsWithFoods(userId, p.today);
+    const { a, foodCount, totals } = this.assess(p, meals, names);
+    return foodCount > 0 ? this.suggestions(p, a, totals, meals.length, p.today) : [];
+  }
+
+  /** What the offline adviser reads of the user's day. */
+  async dayFacts(userId: number) {
+    const p = await this.person(userId);
+    const { meals, names } = await this.dayMealsWithFoods(userId, p.today);
+    const { a, totals } = this.assess(p, meals, names);
+    const foods = meals.flatMap((m) => names.get(m.id)?.rows.map((r) => r.name) ?? []);
+    return { conditions: p.conditions, assessment: a, totals, foods, meals: meals.length };
+  }
+
+  datesWithData(userId: number, start: string, end: string): Promise<string[]> {
+    return daysWithMeals(this.db, userId, start, end);
+  }
+}
