@@ -91,10 +91,11 @@ export function useCardWindow(keys: () => readonly string[]) {
           for (const e of entries) {
             const el = e.target as HTMLElement;
             const key = el.dataset.cardKey;
-            if (key === undefined || !el.isConnected) continue;
+            // a hidden page (another tab on show) lays its cards out at no size: not their height
+            if (key === undefined || !el.isConnected || !el.offsetHeight) continue;
             if (gap < 0) gap = parseFloat(getComputedStyle(el).marginBottom) || 0;
             const h = el.offsetHeight + gap;
-            if (h > 0 && heights.get(key) !== h) {
+            if (heights.get(key) !== h) {
               heights.set(key, h);
               changed = true;
             }
