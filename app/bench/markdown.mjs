@@ -27,6 +27,13 @@ try {
     const view = await run(text, 'view');
     const naive = await run(text, 'naive', NAIVE_EVERY);
     const ratio = view.total / naive.total;
+    // BENCH_DEBUG=1: where the slowest steps were, to tell a pattern from the machine's noise
+    if (process.env.BENCH_DEBUG)
+      for (const [run, r] of [
+        ['cold', cold],
+        ['warm', view],
+      ])
+        console.log(`  ${run}: ${r.slowest.map(([ms, at]) => `${ms.toFixed(1)} ms @${at}`).join(', ')}`);
     report(
       `reveal ${name}, total`,
       (view.total / 1000).toFixed(2),

@@ -98,7 +98,13 @@ test('records tab: the page after scrolling through a year, against its first pa
     const screen = page.locator('section.zs-page[data-route="pages/record/index"]');
     await screen.locator('.record').first().waitFor();
     await page.waitForTimeout(1000);
-    const first = (await page.evaluate(PAGE_WEIGHT)) as { nodes: number; images: number; heap: number };
+    // the heap as it holds, not with the garbage of the way there
+    const cdp = await context.newCDPSession(page);
+    const weigh = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await page.evaluate(PAGE_WEIGHT)) as { nodes: number; images: number; heap: number };
+    };
+    const first = await weigh();
     // a finger's worth at a time, to the end of the year, as a user would scroll
     const end = screen.getByText('没有更多记录了');
     while (!(await end.isVisible())) {
@@ -106,7 +112,7 @@ test('records tab: the page after scrolling through a year, against its first pa
       await page.waitForTimeout(30);
     }
     await page.waitForTimeout(1000);
-    const year = (await page.evaluate(PAGE_WEIGHT)) as { nodes: number; images: number; heap: number };
+    const year = await weigh();
     const days = await screen.evaluate((el) => el.querySelectorAll('.record').length);
     console.log('records tab after scrolling a year (365 days × 4 meals), against its first page');
     console.log(

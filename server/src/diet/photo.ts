@@ -79,7 +79,9 @@ export async function normalizePhoto(file: string): Promise<Buffer> {
   const { width, height, channels } = pixels.info;
   const raw = { raw: { width, height, channels: channels as 3 } };
   const [jpeg, small] = await Promise.all([
-    decode(pixels.data, raw).jpeg({ quality: 82, mozjpeg: false }).toBuffer(),
+    // without the second pass that optimises the Huffman tables: measured on a 2 MB photo, that pass
+    // cost three times the rest of the encoding from pixels, for files about 4% smaller
+    decode(pixels.data, raw).jpeg({ quality: 82, mozjpeg: false, optimiseCoding: false }).toBuffer(),
     decode(pixels.data, raw)
       .resize(SIGNATURE_SIDE, SIGNATURE_SIDE, { fit: 'fill' })
       .raw()
