@@ -50,8 +50,10 @@ export async function startServer(
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       APP_DIST: path.join(root, 'app/dist'),
-      SMS_PRIMARY: 'local',
-      SMS_SECONDARY: 'local',
+      // the local outbox unless a journey names a provider; channels set in the shell are cleared
+      SMS_PROVIDER: 'outbox',
+      SMS_PRIMARY: '',
+      SMS_SECONDARY: '',
       // many journeys share the one loopback address
       SMS_DAILY_CAP_IP: '1000',
       LOG_LEVEL: process.env.E2E_SERVER_LOG ?? 'warn',

@@ -9,6 +9,7 @@ import { database, mealOn } from './account';
 import {
   at,
   openSignedIn,
+  recordToasts,
   projectViewport,
   registeredAccount,
   screenshot,
@@ -157,8 +158,10 @@ test('A shows a code, B applies from its picture, A approves; B acts for A until
   await expect(toast(pa, '解除成功')).toBeVisible();
   await expect(ra).toContainText('当前未有绑定的亲情账户');
 
+  // the refusal comes while the page loads: its toast is read from the page's own record
+  const toastsOfB = await recordToasts(pb);
   await fresh(pb, '/pages/record/index');
-  await expect(toast(pb, '该亲情账户已解除绑定，已切回自己账户')).toBeVisible();
+  await expect.poll(toastsOfB).toContain('该亲情账户已解除绑定，已切回自己账户');
   await expect
     .poll(() => pb.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('tokenMe')]))
     .toEqual([b.token, '']);

@@ -148,3 +148,23 @@ export async function openSignedIn(
   );
   await page.goto(at(pagePath));
 }
+
+/**
+ * Records the text of every toast the page shows from its next load on: a toast shown while a
+ * page loads may be gone before the load ends (it stays 1.5 s), so a look afterwards can miss it.
+ */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { zsToasts?: string[] };
+    w.zsToasts = [];
+    const seen = new WeakSet<Element>();
+    new MutationObserver(() => {
+      for (const el of Array.from(document.querySelectorAll('.van-toast__text'))) {
+        if (seen.has(el)) continue;
+        seen.add(el);
+        w.zsToasts!.push((el.textContent ?? '').trim());
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { zsToasts?: string[] }).zsToasts ?? []);
+}

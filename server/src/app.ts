@@ -100,7 +100,7 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
       reply.elapsedTime / 1000,
     );
   });
-  app.decorate('auth', createAuthServices(config, db, clock, o));
+  app.decorate('auth', createAuthServices(config, db, clock, o, app.log));
   const provider =
     o.push ??
     (config.push.provider === 'webpush'

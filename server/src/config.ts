@@ -17,7 +17,11 @@ const url = z
   .url()
   .optional()
   .or(z.literal('').transform(() => undefined));
-const smsKind = z.enum(['local', 'http', 'none']);
+// a channel left unset follows SMS_PROVIDER
+const smsKind = z
+  .enum(['local', 'http', 'none', ''])
+  .optional()
+  .transform((v) => (v ? v : undefined));
 
 const envSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
@@ -54,8 +58,20 @@ const envSchema = z.object({
   DOCS_PUBLIC: bool.default(false),
   SESSION_TTL_DAYS: z.coerce.number().int().min(1).max(365).default(30),
 
-  SMS_PRIMARY: smsKind.default('local'),
-  SMS_SECONDARY: smsKind.default('local'),
+  /** who sends the codes: the local outbox or a cloud SMS service */
+  SMS_PROVIDER: z.enum(['outbox', 'aliyun', 'tencent']).default('outbox'),
+  SMS_PRIMARY: smsKind,
+  SMS_SECONDARY: smsKind,
+  /** Aliyun's AccessKey pair, or Tencent's SecretId / SecretKey */
+  SMS_ACCESS_KEY_ID: optText,
+  SMS_ACCESS_KEY_SECRET: optText,
+  SMS_SIGN_NAME: optText,
+  /** Aliyun's TemplateCode, or Tencent's TemplateId */
+  SMS_TEMPLATE_CODE: optText,
+  /** the provider's address; a stand-in's in tests */
+  SMS_ENDPOINT: url,
+  SMS_SDK_APP_ID: optText,
+  SMS_REGION: z.string().default('ap-guangzhou'),
   SMS_HTTP_URL: url,
   SMS_HTTP_KEY: optText,
   SMS_DAILY_CAP_PHONE: z.coerce.number().int().min(1).default(10),
@@ -162,8 +178,12 @@ export interface Config {
   docsPublic: boolean;
   sessionTtlMs: number;
   sms: {
-    primary: 'local' | 'http' | 'none';
-    secondary: 'local' | 'http' | 'none';
+    primary: SmsChannelKind;
+    secondary: SmsChannelKind;
+    /** set when a channel sends through Aliyun (SMS_PROVIDER=aliyun) */
+    aliyun?: SmsProviderSettings;
+    /** set when a channel sends through Tencent Cloud (SMS_PROVIDER=tencent) */
+    tencent?: SmsProviderSettings & { sdkAppId: string; region: string };
     httpUrl?: string;
     httpKey?: string;
     dailyCapPhone: number;
@@ -180,6 +200,19 @@ export interface Config {
   familyQrTtlMs: number;
   secrets: Secrets;
 }
+
+export type SmsChannelKind = 'local' | 'http' | 'none' | 'aliyun' | 'tencent';
+
+/** A cloud SMS service's account (the secret is never logged). */
+export interface SmsProviderSettings {
+  accessKeyId: string;
+  accessKeySecret: string;
+  signName: string;
+  templateCode: string;
+  endpoint: string;
+}
+
+const SMS_ENDPOINTS = { aliyun: 'https://dysmsapi.aliyuncs.com', tencent: 'https://sms.tencentcloudapi.com' };
 
 export class ConfigError extends Error {}
 
@@ -263,14 +296,45 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
     vapidPublicKey: e.PUSH_VAPID_PUBLIC_KEY,
     vapidPrivateKey: e.PUSH_VAPID_PRIVATE_KEY,
   });
-  if (e.SMS_PRIMARY === 'http' || e.SMS_SECONDARY === 'http') {
+  const byProvider: SmsChannelKind = e.SMS_PROVIDER === 'outbox' ? 'local' : e.SMS_PROVIDER;
+  const primary: SmsChannelKind = e.SMS_PRIMARY ?? byProvider;
+  const secondary: SmsChannelKind = e.SMS_SECONDARY ?? byProvider;
+  if (primary === 'http' || secondary === 'http') {
     if (!e.SMS_HTTP_URL) throw new ConfigError('SMS_HTTP_URL is required for the http SMS adapter');
   }
-  const usesOutbox = e.SMS_PRIMARY === 'local' || e.SMS_SECONDARY === 'local';
+  const provider = e.SMS_PROVIDER === 'outbox' ? undefined : e.SMS_PROVIDER;
+  let providerSettings: SmsProviderSettings | undefined;
+  if (provider && (primary === provider || secondary === provider)) {
+    const needed = {
+      SMS_ACCESS_KEY_ID: e.SMS_ACCESS_KEY_ID,
+      SMS_ACCESS_KEY_SECRET: e.SMS_ACCESS_KEY_SECRET,
+      SMS_SIGN_NAME: e.SMS_SIGN_NAME,
+      SMS_TEMPLATE_CODE: e.SMS_TEMPLATE_CODE,
+      ...(provider === 'tencent' ? { SMS_SDK_APP_ID: e.SMS_SDK_APP_ID } : {}),
+    };
+    const missing = Object.entries(needed)
+      .filter(([, v]) => !v)
+      .map(([k]) => k);
+    if (missing.length) throw new ConfigError(`SMS_PROVIDER=${provider} needs ${missing.join(', ')}`);
+    // the message carries the code: in clear only to a stand-in on this machine
+    const endpoint = e.SMS_ENDPOINT ? new URL(e.SMS_ENDPOINT) : undefined;
+    if (endpoint && endpoint.protocol !== 'https:' && !isLoopbackHost(endpoint.hostname))
+      throw new ConfigError(
+        'SMS_ENDPOINT must be an https:// address (http:// only on loopback, for a stand-in)',
+      );
+    providerSettings = {
+      accessKeyId: e.SMS_ACCESS_KEY_ID!,
+      accessKeySecret: e.SMS_ACCESS_KEY_SECRET!,
+      signName: e.SMS_SIGN_NAME!,
+      templateCode: e.SMS_TEMPLATE_CODE!,
+      endpoint: trimSlash(e.SMS_ENDPOINT ?? SMS_ENDPOINTS[provider]),
+    };
+  }
+  const usesOutbox = primary === 'local' || secondary === 'local';
   const reachable = !isLoopbackHost(e.HOST) || e.NODE_ENV === 'production';
   if (usesOutbox && reachable && !e.SMS_OUTBOX_ALLOW) {
     throw new ConfigError(
-      `refusing to start: the local SMS outbox shows every sign-in code, and this server ${e.NODE_ENV === 'production' ? 'runs with NODE_ENV=production' : `listens on ${e.HOST}`}; configure SMS_PRIMARY/SMS_SECONDARY=http, or set SMS_OUTBOX_ALLOW=true on purpose`,
+      `refusing to start: the local SMS outbox shows every sign-in code, and this server ${e.NODE_ENV === 'production' ? 'runs with NODE_ENV=production' : `listens on ${e.HOST}`}; configure SMS_PROVIDER (aliyun, tencent) or SMS_PRIMARY/SMS_SECONDARY=http, or set SMS_OUTBOX_ALLOW=true on purpose`,
     );
   }
   const metricsAllow = (e.METRICS_ALLOW ?? '')
@@ -321,8 +385,12 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
     docsPublic: e.DOCS_PUBLIC,
     sessionTtlMs: e.SESSION_TTL_DAYS * 86_400_000,
     sms: {
-      primary: e.SMS_PRIMARY,
-      secondary: e.SMS_SECONDARY,
+      primary,
+      secondary,
+      ...(providerSettings && provider === 'aliyun' ? { aliyun: providerSettings } : {}),
+      ...(providerSettings && provider === 'tencent'
+        ? { tencent: { ...providerSettings, sdkAppId: e.SMS_SDK_APP_ID!, region: e.SMS_REGION } }
+        : {}),
       httpUrl: e.SMS_HTTP_URL,
       httpKey: e.SMS_HTTP_KEY,
       dailyCapPhone: e.SMS_DAILY_CAP_PHONE,

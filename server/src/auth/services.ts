@@ -1,8 +1,16 @@
-import type { Config } from '../config';
+import type { Config, SmsChannelKind } from '../config';
 import type { Db } from '../db/index';
 import type { Clock } from '../core/clock';
 import { SessionService } from './sessions';
-import { HttpSmsAdapter, LocalOutbox, SmsCodeService, unavailableSms, type SmsAdapter } from './sms';
+import {
+  HttpSmsAdapter,
+  LocalOutbox,
+  SmsCodeService,
+  unavailableSms,
+  type SmsAdapter,
+  type SmsLog,
+} from './sms';
+import { AliyunSms, TencentSms } from './sms-providers';
 import { AppleVerifier, unavailableVerifier, WechatVerifier, type OAuthVerifier } from './oauth';
 
 export interface AuthServices {
@@ -25,16 +33,23 @@ export function createAuthServices(
   db: Db,
   clock: Clock,
   o: AuthOverrides = {},
+  log?: SmsLog,
 ): AuthServices {
   const outbox = new LocalOutbox(clock, 'primary');
-  const pick = (kind: 'local' | 'http' | 'none', channel: string): SmsAdapter =>
-    kind === 'local'
-      ? channel === 'primary'
-        ? outbox
-        : outbox.withChannel(channel)
-      : kind === 'http'
-        ? new HttpSmsAdapter(config.sms.httpUrl!, config.sms.httpKey)
-        : unavailableSms;
+  const pick = (kind: SmsChannelKind, channel: string): SmsAdapter => {
+    switch (kind) {
+      case 'local':
+        return channel === 'primary' ? outbox : outbox.withChannel(channel);
+      case 'http':
+        return new HttpSmsAdapter(config.sms.httpUrl!, config.sms.httpKey);
+      case 'aliyun':
+        return new AliyunSms(config.sms.aliyun!);
+      case 'tencent':
+        return new TencentSms(config.sms.tencent!);
+      case 'none':
+        return unavailableSms;
+    }
+  };
   const codes = new SmsCodeService(
     db,
     clock,
@@ -42,6 +57,7 @@ export function createAuthServices(
     o.smsPrimary ?? pick(config.sms.primary, 'primary'),
     o.smsSecondary ?? pick(config.sms.secondary, 'secondary'),
     { phone: config.sms.dailyCapPhone, ip: config.sms.dailyCapIp },
+    log,
   );
   const { wechat: w, apple: a } = config;
   return {

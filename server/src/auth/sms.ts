@@ -1,6 +1,6 @@
 // SMS codes: 6 digits, only an HMAC stored, 5 minutes, 5 tries, 60 s between sends, daily caps.
 import { sql } from 'kysely';
-import { ResponseCode } from '@zestiva/contract';
+import { PHONE_INVALID_MESSAGE, ResponseCode } from '@zestiva/contract';
 import { withLocks, type Db } from '../db/index';
 import type { Clock } from '../core/clock';
 import { BizError, badRequest, tooMany } from '../core/envelope';
@@ -18,6 +18,29 @@ export interface SmsAdapter {
   readonly name: string;
   available(): boolean;
   send(phone: string, code: string, purpose: CodePurpose): Promise<void>;
+}
+
+/** Why a provider did not send: the service turns each into the app's own message. */
+export type SmsFailure = 'throttled' | 'invalid-number' | 'failed';
+
+export class SmsSendError extends Error {
+  constructor(
+    readonly reason: SmsFailure,
+    /** what may be logged: the provider's error code (a name, never its free text), HTTP status, request id */
+    readonly detail: { providerCode?: string; status?: number; requestId?: string } = {},
+  ) {
+    super(`sms not sent: ${reason}`);
+  }
+}
+
+/** 138****0000: enough to tell numbers apart in a log, not enough to text anyone. */
+export function maskPhone(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
+}
+
+/** Where the service reports a message that did not go out (the server's logger). */
+export interface SmsLog {
+  warn(fields: Record<string, unknown>, msg: string): void;
 }
 
 export interface OutboxEntry {
@@ -102,6 +125,7 @@ export class SmsCodeService {
     readonly primary: SmsAdapter,
     readonly secondary: SmsAdapter,
     private readonly caps: { phone: number; ip: number },
+    private readonly log?: SmsLog,
   ) {}
 
   private hash(phone: string, purpose: string, code: string) {
@@ -170,8 +194,21 @@ export class SmsCodeService {
     });
     try {
       await adapter.send(phone, code, purpose);
-    } catch {
+    } catch (err) {
       await this.db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', id).execute();
+      const reason = err instanceof SmsSendError ? err.reason : 'failed';
+      // the number masked, the code never: what an operator needs to see the provider refusing
+      this.log?.warn(
+        {
+          provider: adapter.name,
+          reason,
+          phone: maskPhone(phone),
+          ...(err instanceof SmsSendError ? err.detail : {}),
+        },
+        'SMS not sent',
+      );
+      if (reason === 'throttled') throw tooMany('验证码发送过于频繁，请60秒后再试');
+      if (reason === 'invalid-number') throw badRequest(PHONE_INVALID_MESSAGE);
       throw new BizError(ResponseCode.SERVER_ERROR, '短信发送失败，请稍后再试');
     }
   }
