@@ -104,7 +104,7 @@ test('the records tab: days in order with the server totals, load-more, expandin
   const dayAtTop = () =>
     scroller.evaluate((el) => {
       const top = el.getBoundingClientRect().top;
-      const card = [...el.querySelectorAll<HTMLElement>('.record')].find(
+      const card = Array.from(el.querySelectorAll<HTMLElement>('.record')).find(
         (c) => c.getBoundingClientRect().bottom > top,
       );
       return { day: card?.dataset.day, y: Math.round(card!.getBoundingClientRect().top - top) };
