@@ -106,7 +106,11 @@ describe.skipIf(Boolean(inject('pgUrl')))('a SIGKILL during a burst of writes', 
         }
       };
       const clients = Array.from({ length: 6 }, (_, n) => client(n).catch(() => undefined));
-      await new Promise((r) => setTimeout(r, 700));
+      // killed once the burst has stored photos of its own, not after a fixed time: on a loaded
+      // machine 700 ms could pass before any upload of the burst was answered
+      for (let waited = 0; meals.length < 5 && waited < 20_000; waited += 20)
+        await new Promise((r) => setTimeout(r, 20));
+      await new Promise((r) => setTimeout(r, 300));
       first.child.kill('SIGKILL');
       await Promise.all(clients);
 
