@@ -17,8 +17,10 @@ const apiTarget = process.env.ZESTIVA_API ?? 'http://localhost:8080';
 const testing = !!process.env.VITEST;
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url));
 const workerSource = join(staticDir, 'sw.js');
-/** what an installed app opens offline: the entry page, sign-in and the three tabs */
+/** what an installed app opens offline: the entry page, sign-in and the three tabs, and the push
+ * services start-up loads beside them */
 const SHELL_PAGES = [
+  'utils/push/index.ts',
   'pages/splash/index.vue',
   'pages/common/login/index.vue',
   'pages/index/index.vue',

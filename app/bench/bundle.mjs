@@ -1,7 +1,9 @@
 // What a phone downloads for the first screens. Builds the app, starts the real server on the
 // build and asks it for each file a route loads (its JS and CSS, static imports included) with
 // "br" and with "gzip", counting the bytes that come over the socket. Then opens the login screen
-// cold in Chromium and counts every byte sent to it (documents, code, styles, pictures, answers).
+// cold in Chromium and counts every byte sent to it (documents, code, styles, pictures, answers),
+// and every byte of a first visit as the server sends them, the worker's shell included
+// (bench/firstVisit.mjs; BENCH_DETAIL=1 lists them by request).
 // Then the JS of every route (gzip, as sent) beside the login's, and the LCP of login, home and
 // chat opened cold under 4× CPU throttling beside an empty page's (bench/lcp.mjs).
 import { request } from 'node:http';
@@ -10,13 +12,18 @@ import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath } from '@zestiva/e2e/chromium';
+import { firstVisitBytes } from './firstVisit.mjs';
 import { benchAccount, measureLcp } from './lcp.mjs';
 import { report, startServer } from './serve.mjs';
 
-const FIRST_SCREEN_GOAL_KB = 100;
-const COLD_START_GOAL_KB = 160;
-/** "good" by the Web Vitals' measure */
-const LCP_GOAL_MS = 2500;
+/** JS + CSS a screen needs before it draws, brotli as sent: the login's own goal, the others' */
+const FIRST_SCREEN_GOAL_KB = { login: 75, home: 100 };
+/** every byte of a first visit to login, the worker's shell included */
+const FIRST_VISIT_GOAL_KB = 180;
+/** LCP at 4× CPU; chat: "good" by the Web Vitals' measure */
+const LCP_GOAL_MS = { login: 400, home: 600, chat: 2500 };
+/** the empty page's LCP on an idle machine, where the goals were set: a loaded machine's figure is also given scaled to it */
+const IDLE_EMPTY_PAGE_MS = 76;
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 const ROUTES = [
@@ -121,27 +128,43 @@ try {
         total += n;
       }
       const kb = total / 1024;
+      // the goal is brotli's, as a phone asks; gzip is shown beside it
+      const goal = FIRST_SCREEN_GOAL_KB[name];
       report(
         `${name} JS + CSS, ${encoding} (${files.length} files)`,
         kb.toFixed(1),
         'KB',
-        `≤ ${FIRST_SCREEN_GOAL_KB} KB`,
+        encoding === 'br' ? `≤ ${goal} KB` : '—',
         'goal',
-        kb / FIRST_SCREEN_GOAL_KB,
-        kb <= FIRST_SCREEN_GOAL_KB,
+        kb / goal,
+        encoding === 'br' ? kb <= goal : null,
       );
     }
     if (name === 'login') {
       const kb = (await coldStartBytes(`${server.url}/#${route}`)) / 1024;
       report(
-        'login cold start, all bytes sent',
+        'login cold start, bytes to the page',
         kb.toFixed(1),
         'KB',
-        `≤ ${COLD_START_GOAL_KB} KB`,
-        'goal',
-        kb / COLD_START_GOAL_KB,
-        kb <= COLD_START_GOAL_KB,
+        '—',
+        'first visit goal',
+        kb / FIRST_VISIT_GOAL_KB,
+        null,
       );
+      const visit = await firstVisitBytes(server.url, route.slice(1));
+      const all = visit.bytes / 1024;
+      report(
+        'login first visit, every byte (worker too)',
+        all.toFixed(1),
+        'KB',
+        `≤ ${FIRST_VISIT_GOAL_KB} KB`,
+        'goal',
+        all / FIRST_VISIT_GOAL_KB,
+        all <= FIRST_VISIT_GOAL_KB,
+      );
+      if (process.env.BENCH_DETAIL)
+        for (const [what, n] of [...visit.byRequest].sort((a, b) => b[1] - a[1]))
+          console.log(`    ${(n / 1024).toFixed(1).padStart(6)} KB  ${what}`);
     }
   }
 
@@ -171,14 +194,26 @@ try {
   report('LCP empty page (4× CPU, median of 5)', empty.toFixed(0), 'ms', '—', 'empty page', 1, null);
   for (const name of ['login', 'home', 'chat']) {
     const ms = lcp.get(name);
+    const goal = LCP_GOAL_MS[name];
     report(
       `LCP ${name} (4× CPU, median of 5)`,
       ms.toFixed(0),
       'ms',
-      `≤ ${LCP_GOAL_MS} ms`,
+      `≤ ${goal} ms`,
       'empty page',
       ms / empty,
-      ms <= LCP_GOAL_MS,
+      ms <= goal,
+    );
+    // a machine busy with other runs slows both alike: the ratio, at the idle machine's empty page
+    const scaled = (ms / empty) * IDLE_EMPTY_PAGE_MS;
+    report(
+      `  scaled to a ${IDLE_EMPTY_PAGE_MS} ms empty page`,
+      scaled.toFixed(0),
+      'ms',
+      `≤ ${goal} ms`,
+      'empty page',
+      ms / empty,
+      scaled <= goal,
     );
   }
 } finally {

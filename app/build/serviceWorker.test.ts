@@ -103,15 +103,15 @@ describe('service worker', () => {
     files: ['/', '/assets/index-a1.js', '/assets/index-a1.css', '/static/icons/app-192.png'],
   };
 
-  it('keeps the shell of its version (the unhashed files past the HTTP cache) and drops only older shells', async () => {
+  it('keeps the shell of its version (hashed files from the HTTP cache, the others checked with the server) and drops only older shells', async () => {
     const w = startWorker(shell, ['zestiva-shell-v1', 'someone-elses-cache']);
     await w.lifecycle('install');
     expect([...w.store.get('zestiva-shell-v2')!.keys()].sort()).toEqual([...shell.files].sort());
     expect(w.net.asked.map((r) => [r.url, r.cache])).toEqual([
-      ['/', 'reload'],
+      ['/', 'no-cache'],
       ['/assets/index-a1.js', 'default'],
       ['/assets/index-a1.css', 'default'],
-      ['/static/icons/app-192.png', 'reload'],
+      ['/static/icons/app-192.png', 'no-cache'],
     ]);
     await w.lifecycle('activate');
     expect([...w.store.keys()].sort()).toEqual(['someone-elses-cache', 'zestiva-shell-v2']);
@@ -214,12 +214,14 @@ describe('the shell a build keeps', () => {
       asset('assets/font-7.woff2'),
       asset('assets/dialogue-5.css'),
       asset('static/icons/app-192.png'),
+      asset('static/icons/app-512.png'),
+      asset('static/icons/app-maskable-512.png'),
       asset('index.html'),
       asset('assets/index-1.js.br'),
     ].map((o) => [o.fileName, o]),
   ) as unknown as Rolldown.OutputBundle;
 
-  it('is the page, the entry and the named pages with what they import, fonts and static files; not the other screens', () => {
+  it('is the page, the entry and the named pages with what they import, fonts and static files; not the other screens nor the install icons', () => {
     expect(shellFiles(bundle, ['pages/common/login/index.vue'])).toEqual([
       '/assets/field-4.js',
       '/assets/font-7.woff2',

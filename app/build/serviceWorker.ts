@@ -11,9 +11,11 @@ type Chunk = Rolldown.OutputChunk;
 export interface ShellOptions {
   /** the worker's source */
   source: string;
-  /** page modules (ending of their file name) whose code the shell keeps with their imports */
+  /** modules loaded lazily (ending of their file name: the pages) whose code the shell keeps with their imports */
   pages: string[];
 }
+
+const INSTALL_ICON = /^static\/icons\/app-(?:maskable-)?512\.png$/;
 
 /** The files an installed app needs to open its first screens offline, as addresses. */
 export function shellFiles(bundle: OutputBundle, pages: string[]): string[] {
@@ -31,6 +33,8 @@ export function shellFiles(bundle: OutputBundle, pages: string[]): string[] {
     if (c.isEntry || pages.some((p) => c.facadeModuleId?.endsWith(p))) visit(c);
   }
   for (const name of Object.keys(bundle)) {
+    // the install icons (512 px) are fetched by the browser when it installs, never drawn offline
+    if (INSTALL_ICON.test(name)) continue;
     // the static pictures and the manifest; fonts drawn by the kept styles
     if (name.startsWith('static/') || /^assets\/.*\.(?:woff2?|ttf)$/.test(name)) files.add(name);
   }

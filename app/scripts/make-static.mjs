@@ -97,6 +97,7 @@ const launch = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H
   </g>
 </svg>`;
 await sharp(Buffer.from(launch))
-  .png({ compressionLevel: 9, palette: true, quality: 90, dither: 0, effort: 10 })
+  // a launch picture shown for a moment: 80 keeps its look at two thirds of the bytes of 90
+  .png({ compressionLevel: 9, palette: true, quality: 80, dither: 0, effort: 10 })
   .toFile(join(out, 'launch.png'));
 console.log('static pictures written to', out);

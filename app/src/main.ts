@@ -3,8 +3,8 @@ import './styles/tokens.css';
 import './styles/base.css';
 import App from './App.vue';
 import { appConfig } from '@/config';
-import { tabBar } from '@/config/app';
-import { registerRoutes } from '@/shell/navigation';
+import { ENTRY_PAGE, tabBar } from '@/config/app';
+import { hashUrl, preloadPage, registerRoutes } from '@/shell/navigation';
 import { installKit } from '@/shell/kit';
 import { createAppStore } from '@/store/index';
 import { userSession } from '@/store/familySwitch';
@@ -12,17 +12,19 @@ import { HOME_PATH } from '@/router/paths';
 import { reLaunch } from '@/shell/navigation';
 import { buildShellRoutes, installRouteGuard } from '@/routes';
 import { configureRequestClient } from '@/utils/request';
-import { initProviderPush, initShellPush, PROVIDER_PLUGIN } from '@/utils/push';
+import { PROVIDER_PLUGIN } from '@/utils/push/plugin';
 import { enableBrowserPushChannel, registerNativePlugin, requireNativePlugin } from '@/shell/push';
 import { createJPushStandIn } from '@/shell/jpushStandIn';
 import { getStorageSync, setStorageSync } from '@/shell/storage';
-import { registerAppWorkerAfterLoad } from '@/shell/appWorker';
+import { registerAppWorkerWhenIdle } from '@/shell/appWorker';
 
 // the shell learns its pages before anything can navigate
 registerRoutes(
   buildShellRoutes(),
   tabBar.list.map((t) => `/${t.pagePath}`),
 );
+// the first screen's code downloads while the app is set up, not after it has mounted
+preloadPage(hashUrl() || `/${ENTRY_PAGE}`);
 
 // 1. the application object
 const app = createApp(App);
@@ -44,17 +46,22 @@ app.use({
 enableBrowserPushChannel({ get: getStorageSync, set: setStorageSync });
 if (!requireNativePlugin(PROVIDER_PLUGIN)) registerNativePlugin(PROVIDER_PLUGIN, createJPushStandIn());
 
-// 3. push services start in the background; their failures never stop start-up
-for (const init of [initShellPush, initProviderPush]) {
-  try {
-    void Promise.resolve(init()).catch(() => undefined);
-  } catch {
-    // a synchronous throw is ignored the same way
-  }
-}
+// 3. push services start in the background; their failures never stop start-up. Their code
+// comes beside the first screen's, not before it.
+void import('@/utils/push')
+  .then(({ initShellPush, initProviderPush }) => {
+    for (const init of [initShellPush, initProviderPush]) {
+      try {
+        void Promise.resolve(init()).catch(() => undefined);
+      } catch {
+        // a synchronous throw is ignored the same way
+      }
+    }
+  })
+  .catch(() => undefined);
 
 // 4. mount; the shell opens the entry page
 app.mount('#app');
 
-// the kept shell that opens the installed app offline (and the push worker)
-registerAppWorkerAfterLoad();
+// the kept shell that opens the installed app offline (and the push worker), once the first screen is idle
+registerAppWorkerWhenIdle();

@@ -23,7 +23,7 @@ const smsKind = z
   .optional()
   .transform((v) => (v ? v : undefined));
 
-const envSchema = z.object({
+export const envSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   HOST: z.string().default('127.0.0.1'),
   /** comma-separated addresses or CIDRs of reverse proxies whose X-Forwarded-For is believed */

@@ -130,6 +130,43 @@ describe('compressed answers', () => {
   });
 });
 
+describe('what a phone may keep', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    const dist = mkdtempSync(path.join(tmpdir(), 'zestiva-dist-'));
+    for (const d of ['assets', 'static']) mkdirSync(path.join(dist, d));
+    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Zestiva</title>');
+    writeFileSync(path.join(dist, 'assets/app-1a.js'), 'x');
+    writeFileSync(path.join(dist, 'static/launch.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    writeFileSync(path.join(dist, 'static/manifest.webmanifest'), '{}');
+    writeFileSync(path.join(dist, 'sw.js'), 'self;');
+    app = await makeServer({ APP_DIST: dist });
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    ['a hashed build file', '/assets/app-1a.js', 'public, max-age=31536000, immutable'],
+    ['the launch picture', '/static/launch.png', 'public, max-age=86400'],
+    ['the manifest', '/static/manifest.webmanifest', 'no-cache'],
+    ['the worker', '/sw.js', 'no-cache'],
+    ['the page', '/', 'no-cache'],
+    ['the page at a screen address', '/pages/index/index', 'no-cache'],
+  ])('%s: %s', async (_what, url, policy) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect([res.statusCode, res.headers['cache-control']]).toEqual([200, policy]);
+  });
+
+  it('answers the page 304 to a phone that has it, and whole once it changed', async () => {
+    const first = await app.inject({ method: 'GET', url: '/' });
+    const tag = String(first.headers.etag);
+    expect(tag).toMatch(/^"[\w-]+"$/);
+    const again = await app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': tag } });
+    expect([again.statusCode, again.body]).toEqual([304, '']);
+    const other = await app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': '"old"' } });
+    expect([other.statusCode, other.body]).toEqual([200, first.body]);
+  });
+});
+
 describe('the chat stream over a real socket', () => {
   let app: FastifyInstance;
   let fake: Awaited<ReturnType<typeof fakeModel>>;

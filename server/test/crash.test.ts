@@ -81,12 +81,17 @@ describe.skipIf(Boolean(inject('pgUrl')))('a SIGKILL during a burst of writes', 
 
       // edits and uploads from several clients at once; the process dies in the middle of them
       const names = ['米饭', '苹果', '馒头', '鸡蛋'];
+      // the kill comes once the burst has stored uploads of its own, however slow the machine
+      let burstUploads = 0;
+      let uploadsStored!: () => void;
+      const enoughUploads = new Promise<void>((r) => (uploadsStored = r));
       const client = async (n: number) => {
         for (let i = 0; ; i++) {
           const meal = String(meals[(n + i) % meals.length]);
           if (i % 5 === 4) {
             const up = await api(first.base, 'POST', ApiPath.parseFoodImage, token, { file });
             meals.push(up.data.foodId);
+            if (++burstUploads === 2) uploadsStored();
           } else {
             const added = await api(first.base, 'POST', ApiPath.addFood, token, {
               foodId: meal,
@@ -106,11 +111,7 @@ describe.skipIf(Boolean(inject('pgUrl')))('a SIGKILL during a burst of writes', 
         }
       };
       const clients = Array.from({ length: 6 }, (_, n) => client(n).catch(() => undefined));
-      // killed once the burst has stored photos of its own, not after a fixed time: on a loaded
-      // machine 700 ms could pass before any upload of the burst was answered
-      for (let waited = 0; meals.length < 5 && waited < 20_000; waited += 20)
-        await new Promise((r) => setTimeout(r, 20));
-      await new Promise((r) => setTimeout(r, 300));
+      await enoughUploads;
       first.child.kill('SIGKILL');
       await Promise.all(clients);
 

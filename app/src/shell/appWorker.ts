@@ -25,13 +25,37 @@ export async function registerAppWorker(
   return reg;
 }
 
-/** Once the first screen has loaded, so the worker's downloads never compete with it. */
-export function registerAppWorkerAfterLoad(): void {
+let firstScreenShown: () => void = () => undefined;
+const firstScreen = new Promise<void>((resolve) => (firstScreenShown = resolve));
+
+/** The host calls this once the first page has mounted. */
+export function markFirstScreenShown(): void {
+  firstScreenShown();
+}
+
+/** The next moment the main thread has nothing to do (at most `timeout` ms away). */
+export function idleMoment(timeout = 5000): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout });
+    else setTimeout(resolve, 200);
+  });
+}
+
+/**
+ * Once the page has loaded, its first screen has mounted and the main thread is idle: the
+ * worker's install then finds the first screen's files in the HTTP cache and never competes
+ * with the screen's own downloads.
+ */
+export function registerAppWorkerWhenIdle(): void {
   if (!container()) return;
-  const go = () =>
-    void registerAppWorker().catch((e) => {
+  const loaded =
+    document.readyState === 'complete'
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+  void Promise.all([loaded, firstScreen])
+    .then(() => idleMoment())
+    .then(() => registerAppWorker())
+    .catch((e: unknown) => {
       console.warn('[shell] service worker unavailable', e);
     });
-  if (document.readyState === 'complete') go();
-  else window.addEventListener('load', go, { once: true });
 }

@@ -204,6 +204,15 @@ export function registerRoutes(list: PageRoute[], tabs?: string[]): void {
       .map((r) => r.path);
 }
 
+/** Starts fetching the code of the page `url` names: the first screen's, while the app is set up. */
+export function preloadPage(url: string): void {
+  // a failed fetch is tried again when the page opens
+  void routes
+    .get(parseUrl(url).path)
+    ?.loader()
+    .catch(() => undefined);
+}
+
 export function getRoute(path: string): PageRoute | undefined {
   return routes.get(path);
 }

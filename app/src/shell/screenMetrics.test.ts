@@ -55,6 +55,21 @@ describe('screenMetrics', () => {
     expect(getSystemInfoSync()).toMatchObject({ windowWidth: 430, windowHeight: 800, screenWidth: 430 });
   });
 
+  it('once the frame is measured, never asks the window for its size (that lays the document out)', () => {
+    const asked: string[] = [];
+    const saved = Object.getOwnPropertyDescriptors(window);
+    for (const k of ['innerWidth', 'innerHeight'] as const)
+      Object.defineProperty(window, k, { configurable: true, get: () => (asked.push(k), 800) });
+    try {
+      setMeasuredWindow({ width: 390, height: 674, framed: false });
+      expect(getSystemInfoSync()).toMatchObject({ windowWidth: 390, windowHeight: 674, screenWidth: 390 });
+      expect(asked).toEqual([]);
+    } finally {
+      for (const k of ['innerWidth', 'innerHeight'] as const)
+        Object.defineProperty(window, k, saved[k] ?? { configurable: true, value: 0 });
+    }
+  });
+
   it('reads afresh on each call', () => {
     setSystemInfoOverride({ statusBarHeight: 20 });
     expect(screenMetrics().StatusBarHeight).toBe(20);

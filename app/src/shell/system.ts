@@ -29,7 +29,7 @@ export type SystemInfoOverride = Partial<Omit<SystemInfo, 'safeAreaInsets'>> & {
 /** Widest window the app uses; wider screens show it in a centred phone-width frame. */
 export const MAX_FRAME_WIDTH = 430;
 
-/** The app's window as the host laid it out; `framed` when drawn as a phone on a wide screen. */
+/** The app's window as the host laid it out; `framed` when narrower than the browser's window (a phone on a wide screen). */
 export interface MeasuredWindow {
   width: number;
   height: number;
@@ -107,11 +107,13 @@ export function getSystemInfoSync(): SystemInfo {
   const base = parseUserAgent(ua);
   const fromQuery = typeof location !== 'undefined' ? overrideFromQuery(location.search) : {};
   const o: SystemInfoOverride = { ...fromQuery, ...override };
-  const innerW = typeof window !== 'undefined' ? window.innerWidth : 375;
-  const innerH = typeof window !== 'undefined' ? window.innerHeight : 667;
-  // on a wide screen the pages live in the host's phone frame, so its size is the window and the screen
+  // on a wide screen the pages live in the host's phone frame, so its size is the window and the
+  // screen; once the host has measured it, the window is not asked again (innerWidth lays out the
+  // document, and this runs many times while a page is built)
   const laid = measuredWindow;
-  const framed = laid?.framed || innerW > MAX_FRAME_WIDTH;
+  const innerW = laid ? laid.width : typeof window !== 'undefined' ? window.innerWidth : 375;
+  const innerH = laid ? laid.height : typeof window !== 'undefined' ? window.innerHeight : 667;
+  const framed = laid ? laid.framed : innerW > MAX_FRAME_WIDTH;
   const windowWidth = laid?.width || Math.min(innerW, MAX_FRAME_WIDTH);
   const windowHeight = laid?.height || innerH;
   const scr = typeof screen !== 'undefined' ? screen : undefined;

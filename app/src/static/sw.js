@@ -18,12 +18,13 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      // the page and the static files past the HTTP cache, so a shell never mixes two builds; a
-      // hashed file is the same wherever it comes from
+      // from what the page has already fetched (the same addresses, so the same HTTP cache
+      // entries): a hashed file is the same wherever it comes from; the page and the static
+      // files are checked with the server (a 304 when unchanged), so a shell never mixes two builds
       .then((cache) =>
         cache.addAll(
           SHELL.files.map(
-            (url) => new Request(url, { cache: url.startsWith('/assets/') ? 'default' : 'reload' }),
+            (url) => new Request(url, { cache: url.startsWith('/assets/') ? 'default' : 'no-cache' }),
           ),
         ),
       )

@@ -1,7 +1,8 @@
 // The built app at /, its settings at /app-config.js, and the envelope 404 for everything else.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { ApiPath, ResponseCode } from '@zestiva/contract';
 
@@ -25,6 +26,18 @@ export function appSettings(app: FastifyInstance) {
   return settings;
 }
 
+/**
+ * How long a built file may be used without asking: hashed build files never change; the static
+ * pictures (the launch picture, the icons) change only with a release and may be a day old; the
+ * rest (the worker, the manifest) is checked each time.
+ */
+export function cacheControlOf(relative: string): string {
+  const parts = relative.split(path.sep);
+  if (parts[0] === 'assets') return 'public, max-age=31536000, immutable';
+  if (parts[0] === 'static' && /\.(?:png|jpe?g|webp|svg)$/.test(relative)) return 'public, max-age=86400';
+  return 'no-cache';
+}
+
 export async function registerWeb(app: FastifyInstance): Promise<void> {
   const dist = app.config.appDist;
   const indexFile = path.join(dist, 'index.html');
@@ -40,14 +53,22 @@ export async function registerWeb(app: FastifyInstance): Promise<void> {
       .send(js);
   });
 
-  const sendIndex = (reply: FastifyReply) =>
-    reply
-      .header('content-type', 'text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .send(index());
+  let indexTag: string | null = null;
+  const etagOfIndex = () =>
+    (indexTag ??= `"${createHash('sha256')
+      .update(index() ?? '')
+      .digest('base64url')
+      .slice(0, 22)}"`);
+  // checked each time, answered 304 when unchanged: the worker keeps the page the phone has just loaded
+  const sendIndex = (req: FastifyRequest, reply: FastifyReply) => {
+    const tag = etagOfIndex();
+    reply.header('cache-control', 'no-cache').header('etag', tag);
+    if (req.headers['if-none-match']?.split(/\s*,\s*/).includes(tag)) return reply.code(304).send();
+    return reply.header('content-type', 'text/html; charset=utf-8').send(index());
+  };
 
   if (hasApp) {
-    app.get('/', { config: { public: true } }, async (_req, reply) => sendIndex(reply));
+    app.get('/', { config: { public: true } }, async (req, reply) => sendIndex(req, reply));
     await app.register(fastifyStatic, {
       root: dist,
       prefix: '/',
@@ -57,11 +78,7 @@ export async function registerWeb(app: FastifyInstance): Promise<void> {
       // the build writes name.br and name.gz beside each text file; they go out as they are
       preCompressed: true,
       setHeaders(res, file) {
-        // hashed build files never change; anything else is checked each time
-        res.setHeader(
-          'cache-control',
-          file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
+        res.setHeader('cache-control', cacheControlOf(path.relative(dist, file)));
       },
     });
   } else {
@@ -72,7 +89,7 @@ export async function registerWeb(app: FastifyInstance): Promise<void> {
     const url = req.url.split('?')[0];
     const isApi = API_PREFIXES.some((p) => url.startsWith(p));
     if (req.method === 'GET' && !isApi && !path.extname(url) && index()) {
-      return sendIndex(reply);
+      return sendIndex(req, reply);
     }
     return reply.code(404).send({ code: ResponseCode.NOT_FOUND, msg: '请求的资源不存在', data: null });
   });

@@ -12,16 +12,11 @@ import { enterMemberAccount, returnToOwnAccount } from '@/store/familySwitch';
 import { keepOverview, lastOverview } from '@/store/lastOverview';
 import { SWITCH_ACCOUNT_LABEL, useUserStore } from '@/store/modules/user';
 import { createLogger } from '@/shell/log';
-import {
-  getBindUsers,
-  getFeatureRestriction,
-  getFoodKcalDetail,
-  getUserFirstInfo,
-  isApiFailure,
-} from '@/utils/request';
+import { getBindUsers, getUserFirstInfo, isApiFailure } from '@/utils/request';
 import { toast } from '@/utils/toast';
 import { emptyFirstInfo, placeholderOverview } from './components/overview';
 import { useAnalysisAnimation } from './useAnalysisAnimation';
+import { directLoads, provideHomeLoads, type HomeLoads } from './homeLoads';
 
 const log = createLogger('pages/index/index');
 
@@ -49,6 +44,7 @@ export function scoreDateText(d: Date): string {
 export function createHome(
   panel: () => PanelOperations | null | undefined,
   now: () => Date = () => new Date(),
+  loads: HomeLoads = directLoads,
 ) {
   const store = useUserStore();
   const anim = useAnalysisAnimation();
@@ -129,7 +125,7 @@ export function createHome(
         if (gone) return;
         if (res.data) state.first = res.data;
       } else {
-        const res = await getFoodKcalDetail();
+        const res = await loads.overview();
         if (gone) return;
         if (res.data && typeof res.data === 'object') {
           state.overview = res.data;
@@ -215,7 +211,7 @@ export function createHome(
         state.statusBar = getSystemInfoSync().statusBarHeight;
       }, 0);
     }
-    void getFeatureRestriction().then((on) => {
+    void loads.restriction().then((on) => {
       state.restricted = on;
     });
     await loadDay();
@@ -263,7 +259,7 @@ export function createHome(
 }
 
 export function useHome(panel: () => PanelOperations | null | undefined) {
-  const home = createHome(panel);
+  const home = createHome(panel, undefined, provideHomeLoads());
   onMounted(() => void home.mounted());
   onShow(() => void home.shown());
   onHide(() => home.hidden());

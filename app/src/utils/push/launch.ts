@@ -11,10 +11,11 @@ import { HOME_PATH } from '@/router/paths';
 import { createLogger } from '@/shell/log';
 import { loadPushApi } from '@/utils/request';
 import { checkNotificationPermission } from './permission';
+import { PROVIDER_PLUGIN } from './plugin';
 
 const log = createLogger('App');
 
-export const PROVIDER_PLUGIN = 'JG-JPush';
+export { PROVIDER_PLUGIN };
 export const CONNECT_EVENT = 'connectStatusChange';
 
 /** The provider's plugin, or undefined where there is none (or loading it throws). */

@@ -15,6 +15,9 @@ import {
 } from './useLogin';
 import { backend, bodyOf, freshStart, pathsOf, routes } from '@test/loginTestkit';
 
+// the push services a sign-in starts load lazily; loaded here, outside the tests' fake time
+await import('@/utils/push');
+
 const PHONE = '13812345678';
 const LOGIN = '/pages/common/login/index';
 const refused = (code: number, msg = '') => ({ body: { code, msg, data: null } }) as Reply;

@@ -6,14 +6,8 @@ import { onHide, onShow } from '@/shell/lifecycle';
 import { navigateTo } from '@/shell/navigation';
 import { useUserStore } from '@/store/modules/user';
 import { createLogger } from '@/shell/log';
-import {
-  getDietSuggest,
-  getFeatureRestriction,
-  getFoodIdentified,
-  getFoodKcalDetail,
-  getHistory,
-  getWeeklyData,
-} from '@/utils/request';
+import { getDietSuggest, getFoodIdentified, getHistory, getWeeklyData } from '@/utils/request';
+import { directLoads, injectHomeLoads, type HomeLoads } from '../homeLoads';
 import { foodsAreReal } from './healthView';
 import { placeholderOverview } from './overview';
 import { sendMealPhoto, type PhotoSource } from './usePhotoUpload';
@@ -33,10 +27,16 @@ export interface DietRecordOptions {
   /** the home screen's overview */
   dietInfo: () => OverviewInfo | null | undefined;
   now?: () => Date;
+  /** the reads the panel shares with its screen */
+  loads?: HomeLoads;
 }
 
 /** The panel's state and operations, not yet bound to a view (tests drive this). */
-export function createDietRecord({ dietInfo, now = () => new Date() }: DietRecordOptions) {
+export function createDietRecord({
+  dietInfo,
+  now = () => new Date(),
+  loads = directLoads,
+}: DietRecordOptions) {
   const store = useUserStore();
   const state = reactive({
     overview: dietInfo() ?? placeholderOverview(),
@@ -104,7 +104,7 @@ export function createDietRecord({ dietInfo, now = () => new Date() }: DietRecor
 
   async function initData(): Promise<void> {
     try {
-      const res = await getFoodKcalDetail();
+      const res = await loads.overview();
       if (!gone && res.data) state.overview = res.data;
     } catch (err) {
       log.warn('initData failed', err);
@@ -292,15 +292,20 @@ export function createDietRecord({ dietInfo, now = () => new Date() }: DietRecor
     void navigateTo({ url: DIALOGUE_PATH }).catch((e) => log.warn('open dialogue failed', e));
   }
 
+  /** the first load of the photos while it is on its way: the panel is created and shown at once */
+  let photosLoading: Promise<void> | null = null;
   async function loadPhotosOnce(): Promise<void> {
     if (state.photosLoadedOnce) return;
-    await ImageLists();
-    if (!gone) state.photosLoadedOnce = true;
+    photosLoading ??= ImageLists().then(() => {
+      if (!gone) state.photosLoadedOnce = true;
+      photosLoading = null;
+    });
+    await photosLoading;
   }
 
   async function created(): Promise<void> {
     gone = false;
-    void getFeatureRestriction().then((on) => {
+    void loads.restriction().then((on) => {
       state.restricted = on;
     });
     try {
@@ -403,7 +408,7 @@ export function createDietRecord({ dietInfo, now = () => new Date() }: DietRecor
 
 /** The panel bound to its view and to the page it sits on. */
 export function useDietRecord(opts: DietRecordOptions) {
-  const d = createDietRecord(opts);
+  const d = createDietRecord({ loads: injectHomeLoads(), ...opts });
   onMounted(() => void d.created());
   onShow(() => void d.shown());
   onHide(() => d.hidden());

@@ -2,7 +2,7 @@
 import { onMounted, reactive } from 'vue';
 import { useUserStore } from '@/store/modules/user';
 import { createLogger } from '@/shell/log';
-import { getFeatureRestriction } from '@/utils/request';
+import { injectHomeLoads } from '../homeLoads';
 import { sendMealPhoto, type PhotoSource } from './usePhotoUpload';
 
 const log = createLogger('pages/index/components/firstEnterPage');
@@ -17,10 +17,11 @@ export function bmiText(bmi: number | string): string {
 
 export function useFirstEnter() {
   const store = useUserStore();
+  const loads = injectHomeLoads();
   const state = reactive({ sheetOpen: false, restricted: false });
 
   onMounted(() => {
-    void getFeatureRestriction().then((on) => {
+    void loads.restriction().then((on) => {
       state.restricted = on;
     });
   });

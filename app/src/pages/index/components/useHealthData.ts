@@ -5,7 +5,8 @@ import { FOOD_EDIT_PATH } from '@/router/paths';
 import { navigateTo } from '@/shell/navigation';
 import { useUserStore } from '@/store/modules/user';
 import { createLogger } from '@/shell/log';
-import { deleteFoodDay, getFeatureRestriction, isApiFailure } from '@/utils/request';
+import { deleteFoodDay, isApiFailure } from '@/utils/request';
+import { injectHomeLoads } from '../homeLoads';
 import { toast } from '@/utils/toast';
 import { overviewChanged, patternNameOf, sectionsOf } from './healthView';
 
@@ -32,6 +33,7 @@ export const foodEditUrl = (id: number | string, image: string) =>
 
 export function useHealthData(props: HealthDataProps, emit: (e: 'refresh') => void) {
   const store = useUserStore();
+  const loads = injectHomeLoads();
   const state = reactive({
     restricted: false,
     pending: null as { index: number; id: string } | null,
@@ -106,7 +108,7 @@ export function useHealthData(props: HealthDataProps, emit: (e: 'refresh') => vo
   );
 
   onMounted(() => {
-    void getFeatureRestriction().then((on) => {
+    void loads.restriction().then((on) => {
       state.restricted = on;
     });
     if (!store.token) return void toast('请先登录');

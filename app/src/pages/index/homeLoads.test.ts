@@ -1,0 +1,42 @@
+// The reads the home screen shares with its panels: the flag once per screen, the overview once
+// while an answer is on its way for the same account.
+import { describe, expect, it } from 'vitest';
+import { ApiPath } from '@zestiva/contract';
+import { ok, routedBackend } from '@test/testkit';
+import { day, homeStart } from '@test/homeTestkit';
+import { createHomeLoads } from './homeLoads';
+
+const paths = (sent: { url: string }[]) => sent.map((r) => new URL(r.url).pathname);
+
+describe('home loads', () => {
+  it('asks the flag once for the screen, whoever reads it', async () => {
+    homeStart();
+    const sent = routedBackend({ [ApiPath.getEnv]: () => ok(true) });
+    const loads = createHomeLoads();
+    expect(await Promise.all([loads.restriction(), loads.restriction(), loads.restriction()])).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(await loads.restriction()).toBe(true);
+    expect(paths(sent)).toEqual([ApiPath.getEnv]);
+  });
+
+  it('shares an overview on its way, asks again once it came, and never shares across accounts', async () => {
+    const { store } = homeStart('tok-a');
+    const sent = routedBackend({ [ApiPath.getFoodKcalDetail]: () => ok(day()) });
+    const loads = createHomeLoads();
+    const [a, b] = await Promise.all([loads.overview(), loads.overview()]);
+    expect(a).toBe(b);
+    await loads.overview();
+    const first = loads.overview();
+    store.setToken('tok-b');
+    await Promise.all([first, loads.overview()]);
+    expect(sent.map((r) => [new URL(r.url).pathname, r.headers.Authorization])).toEqual([
+      [ApiPath.getFoodKcalDetail, 'tok-a'],
+      [ApiPath.getFoodKcalDetail, 'tok-a'],
+      [ApiPath.getFoodKcalDetail, 'tok-a'],
+      [ApiPath.getFoodKcalDetail, 'tok-b'],
+    ]);
+  });
+});

@@ -1,0 +1,54 @@
+// What the home screen and its panels both ask while the screen loads, asked once: the screen,
+// the diet record panel, the health data panel and the first-entry panel each read the
+// feature-restriction flag when created, and the screen and the diet record panel both load
+// today's overview. The screen provides one set of reads; its panels inject it.
+import { inject, provide, type InjectionKey } from 'vue';
+import { useUserStore } from '@/store/modules/user';
+import { getFeatureRestriction, getFoodKcalDetail } from '@/utils/request';
+
+type Overview = ReturnType<typeof getFoodKcalDetail>;
+
+export interface HomeLoads {
+  /** the flag, asked once for the life of the screen */
+  restriction(): Promise<boolean>;
+  /** today's overview; a call while one is on its way for the same account gets that answer */
+  overview(): Overview;
+}
+
+/** Each read asked on its own: a panel outside the home screen (its tests). */
+export const directLoads: HomeLoads = { restriction: getFeatureRestriction, overview: getFoodKcalDetail };
+
+export function createHomeLoads(): HomeLoads {
+  let restriction: Promise<boolean> | null = null;
+  let pending: { token: string; answer: Overview } | null = null;
+  return {
+    restriction: () => (restriction ??= getFeatureRestriction()),
+    overview() {
+      // an account switch asks anew: the answer on its way is the other account's
+      const token = useUserStore().token;
+      if (pending?.token === token) return pending.answer;
+      const answer = getFoodKcalDetail();
+      const mine = { token, answer };
+      pending = mine;
+      const done = () => {
+        if (pending === mine) pending = null;
+      };
+      answer.then(done, done);
+      return answer;
+    },
+  };
+}
+
+const HOME_LOADS: InjectionKey<HomeLoads> = Symbol('homeLoads');
+
+/** In the home screen's setup. */
+export function provideHomeLoads(): HomeLoads {
+  const loads = createHomeLoads();
+  provide(HOME_LOADS, loads);
+  return loads;
+}
+
+/** In a panel's setup: the screen's reads, or reads of its own without a screen above it. */
+export function injectHomeLoads(): HomeLoads {
+  return inject(HOME_LOADS, directLoads);
+}
