@@ -202,3 +202,13 @@ export const PHONE_INVALID_MESSAGE = '请输入正确的手机号';
 
 /** Most grams one food entry of a meal may hold. */
 export const MAX_FOOD_GRAMS = 5000;
+
+/** A number written as text: a plain decimal ("55", "55.5"), never "0x10", "0b11" or "1e3". */
+export const DECIMAL_PATTERN = /^-?\d+(\.\d+)?$/;
+
+/** The value of a number sent as a number or as decimal text; NaN for anything else. */
+export function decimalNumber(v: string | number): number {
+  if (typeof v === 'number') return v;
+  const t = v.trim();
+  return DECIMAL_PATTERN.test(t) ? Number(t) : NaN;
+}

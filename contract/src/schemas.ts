@@ -40,6 +40,7 @@ export const oauthLoginSchema = z.object({
   identityToken: z.string().max(8192).optional(),
 });
 
+// text as the pickers write it; the handlers read it as a decimal only (decimalNumber in records)
 const numericText = z.union([z.string().max(16), z.number()]);
 
 export const registerSchema = z.object({

@@ -18,11 +18,12 @@ import { LocalObjectStore, type ObjectStore } from './oss/store';
 import { LocalPushOutbox, type PushSender } from './push/sender';
 import { LiveFanout, LiveStreams } from './push/live';
 import { WebPushSender } from './push/webpush';
-import type { Agent as HttpsAgent } from 'node:https';
+import { PushTargetAgent, publicTargets, type PushTargetPolicy } from './push/push-target';
 import { MODULES } from './modules';
 import type { ZestivaModule } from './core/module';
 import { registerWeb } from './web/plugin';
 import { registerCompression } from './core/compression';
+import { registerNoStore } from './core/no-store';
 import { registerOpenApi } from './docs/openapi';
 
 import { DEFAULT_BODY_LIMIT } from './core/limits';
@@ -33,8 +34,8 @@ export interface ServerOverrides extends AuthOverrides {
   db?: Db;
   oss?: ObjectStore;
   push?: PushSender;
-  /** the connections of the webpush provider (a test trusts its push service stand-in here) */
-  webPushAgent?: HttpsAgent;
+  /** where the webpush provider may connect (a test allows and trusts its push service stand-in here) */
+  webPushTargets?: Partial<PushTargetPolicy> & { ca?: string };
   /** false: no logger at all (tests) */
   logger?: boolean;
   /** where log lines go (default stdout) */
@@ -44,6 +45,8 @@ export interface ServerOverrides extends AuthOverrides {
 }
 
 const PROTECTED_PREFIXES = ['/api/', '/system/'];
+const isProtectedRoute = (url: string | undefined) =>
+  url !== undefined && PROTECTED_PREFIXES.some((p) => url.startsWith(p));
 
 // by package name, so it holds wherever this file is run or built from
 const serverVersion = () =>
@@ -101,6 +104,9 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
     );
   });
   app.decorate('auth', createAuthServices(config, db, clock, o, app.log));
+  const pushTargets: PushTargetPolicy = { ...publicTargets(config.push.webHosts), ...o.webPushTargets };
+  const pushAgent = new PushTargetAgent(pushTargets, o.webPushTargets?.ca ? { ca: o.webPushTargets.ca } : {});
+  app.decorate('pushTargets', pushTargets);
   const provider =
     o.push ??
     (config.push.provider === 'webpush'
@@ -112,12 +118,15 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
             publicKey: config.secrets.vapidPublicKey,
             privateKey: config.secrets.vapidPrivateKey,
           },
-          agent: o.webPushAgent,
+          agent: pushAgent,
         })
       : new LocalPushOutbox(
           config.databaseFile === ':memory:' ? undefined : path.join(config.dataDir, 'push-outbox.jsonl'),
         ));
-  app.decorate('push', new LiveFanout(new LiveStreams(), provider));
+  app.decorate(
+    'push',
+    new LiveFanout(new LiveStreams(config.push.streams, (ids) => app.auth.sessions.liveOf(ids)), provider),
+  );
   app.decorate('routeList', []);
   app.decorateRequest('user', null as never);
 
@@ -146,17 +155,17 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
   });
 
   app.addHook('onRequest', async (req, reply) => {
-    // a HEAD runs the GET handler; on the API those can change state (sign-out, cancellation)
-    if (req.method === 'HEAD' && PROTECTED_PREFIXES.some((p) => req.url.startsWith(p))) {
+    const url = req.routeOptions.url;
+    // a HEAD runs the GET handler; on the API those can change state (sign-out, cancellation).
+    // Decided by the route matched, never the raw address: the router decodes "%61pi" as "api"
+    if (req.method === 'HEAD' && isProtectedRoute(url)) {
       return reply.code(405).header('allow', 'GET').send();
     }
     const cfg = req.routeOptions.config;
     // req.ip is the forwarded client behind a trusted proxy; the socket alone would be the proxy's loopback
     if (cfg?.loopbackOnly && !(isLoopback(req.socket.remoteAddress) && isLoopback(req.ip)))
       throw forbidden('仅限本机访问');
-    const url = req.routeOptions.url;
-    if (!url || cfg?.public) return;
-    if (!PROTECTED_PREFIXES.some((p) => url.startsWith(p))) return;
+    if (!url || cfg?.public || !isProtectedRoute(url)) return;
     const user = await app.auth.sessions.authenticate(tokenFromHeader(req.headers.authorization));
     if (!user) throw unauthorized();
     req.user = user;
@@ -188,6 +197,7 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
       .send({ code: ResponseCode.SERVER_ERROR, msg: '服务器繁忙，请稍后再试', data: null });
   });
 
+  registerNoStore(app);
   // before every route, so its hook sees every answer
   await registerCompression(app);
   // before every route too: the reference collects them as they are registered
@@ -200,6 +210,7 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
 
   app.addHook('onClose', async () => {
     app.jobs.stop();
+    pushAgent.destroy();
     if (!o.oss) oss.close?.();
     if (!o.db) await db.destroy();
   });

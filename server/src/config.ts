@@ -3,7 +3,15 @@ import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
+import { DECIMAL_PATTERN } from '@zestiva/contract';
 import { addressList } from './core/net';
+
+/** A number given as text: decimal digits only (Number() would take "0x10" and "1e3" too). */
+const decimal = <T extends z.ZodType>(inner: T) =>
+  z.preprocess(
+    (v) => (typeof v === 'string' ? (DECIMAL_PATTERN.test(v.trim()) ? Number(v) : NaN) : v),
+    inner,
+  );
 
 const bool = z
   .union([z.boolean(), z.enum(['true', 'false', '1', '0', 'yes', 'no', ''])])
@@ -24,7 +32,7 @@ const smsKind = z
   .transform((v) => (v ? v : undefined));
 
 export const envSchema = z.object({
-  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  PORT: decimal(z.number().int().min(0).max(65535)).default(8080),
   HOST: z.string().default('127.0.0.1'),
   /** comma-separated addresses or CIDRs of reverse proxies whose X-Forwarded-For is believed */
   TRUST_PROXY: optText,
@@ -37,7 +45,7 @@ export const envSchema = z.object({
     .optional()
     .transform((v) => (v && v.trim() !== '' ? v.trim() : undefined))
     .refine((v) => v === undefined || /^postgres(ql)?:\/\/[^\s]+$/i.test(v), 'must be a postgres:// address'),
-  DATABASE_POOL_SIZE: z.coerce.number().int().min(1).max(200).default(10),
+  DATABASE_POOL_SIZE: decimal(z.number().int().min(1).max(200)).default(10),
   S3_ENDPOINT: url,
   S3_BUCKET: optText,
   S3_ACCESS_KEY_ID: optText,
@@ -56,7 +64,7 @@ export const envSchema = z.object({
   FEATURE_RESTRICTED: bool.default(false),
   /** true: the API reference at /docs is answered to every client, not only loopback */
   DOCS_PUBLIC: bool.default(false),
-  SESSION_TTL_DAYS: z.coerce.number().int().min(1).max(365).default(30),
+  SESSION_TTL_DAYS: decimal(z.number().int().min(1).max(365)).default(30),
 
   /** who sends the codes: the local outbox or a cloud SMS service */
   SMS_PROVIDER: z.enum(['outbox', 'aliyun', 'tencent']).default('outbox'),
@@ -74,8 +82,8 @@ export const envSchema = z.object({
   SMS_REGION: z.string().default('ap-guangzhou'),
   SMS_HTTP_URL: url,
   SMS_HTTP_KEY: optText,
-  SMS_DAILY_CAP_PHONE: z.coerce.number().int().min(1).default(10),
-  SMS_DAILY_CAP_IP: z.coerce.number().int().min(1).default(50),
+  SMS_DAILY_CAP_PHONE: decimal(z.number().int().min(1)).default(10),
+  SMS_DAILY_CAP_IP: decimal(z.number().int().min(1)).default(50),
 
   WECHAT_APP_ID: optText,
   WECHAT_APP_SECRET: optText,
@@ -92,13 +100,13 @@ export const envSchema = z.object({
   MODEL_CHAT_MODEL: optText,
   MODEL_VISION_MODEL: optText,
 
-  RECOGNITION_CONCURRENCY: z.coerce.number().int().min(1).max(32).default(2),
-  RECOGNITION_MAX_ATTEMPTS: z.coerce.number().int().min(1).max(10).default(3),
+  RECOGNITION_CONCURRENCY: decimal(z.number().int().min(1).max(32)).default(2),
+  RECOGNITION_MAX_ATTEMPTS: decimal(z.number().int().min(1).max(10)).default(3),
   /** first retry delay; each further one doubles */
-  RECOGNITION_RETRY_MS: z.coerce.number().int().min(0).max(600_000).default(2000),
-  MODEL_TIMEOUT_MS: z.coerce.number().int().min(100).max(300_000).default(30_000),
-  CHAT_RATE_PER_USER: z.coerce.number().int().min(1).max(100_000).default(20),
-  CHAT_DAILY_PER_USER: z.coerce.number().int().min(1).max(1_000_000).default(200),
+  RECOGNITION_RETRY_MS: decimal(z.number().int().min(0).max(600_000)).default(2000),
+  MODEL_TIMEOUT_MS: decimal(z.number().int().min(100).max(300_000)).default(30_000),
+  CHAT_RATE_PER_USER: decimal(z.number().int().min(1).max(100_000)).default(20),
+  CHAT_DAILY_PER_USER: decimal(z.number().int().min(1).max(1_000_000)).default(200),
   /** a local SMS outbox on a reachable server shows every code: only on purpose */
   SMS_OUTBOX_ALLOW: bool.default(false),
   NODE_ENV: optText,
@@ -112,13 +120,19 @@ export const envSchema = z.object({
   PUSH_VAPID_PUBLIC_KEY: optText,
   PUSH_VAPID_PRIVATE_KEY: optText,
   PUSH_APP_KEY: z.string().default(''),
+  /** open live streams: a person's newest ones are kept, the process refuses beyond its total */
+  /** comma-separated push service host names (or parent domains) Web Push may post to; empty: any public host */
+  PUSH_WEB_HOSTS: z.string().default(''),
+  PUSH_STREAMS_PER_USER: decimal(z.number().int().min(1).max(100)).default(4),
+  PUSH_STREAMS_MAX: decimal(z.number().int().min(1).max(100_000)).default(500),
 
-  FAMILY_QR_TTL_MINUTES: z.coerce
-    .number()
-    .int()
-    .min(1)
-    .max(7 * 24 * 60)
-    .default(30),
+  FAMILY_QR_TTL_MINUTES: decimal(
+    z
+      .number()
+      .int()
+      .min(1)
+      .max(7 * 24 * 60),
+  ).default(30),
   FAMILY_SECRET: optText,
   SMS_CODE_SECRET: optText,
 });
@@ -196,7 +210,13 @@ export interface Config {
   chat: { url?: string; model: string };
   model: { baseUrl?: string; apiKey?: string; chatModel?: string; visionModel?: string };
   ai: AiSettings;
-  push: { provider: 'local' | 'webpush'; appKey: string; vapidSubject: string };
+  push: {
+    provider: 'local' | 'webpush';
+    appKey: string;
+    vapidSubject: string;
+    streams: { perUser: number; total: number };
+    webHosts: string[];
+  };
   familyQrTtlMs: number;
   secrets: Secrets;
 }
@@ -414,7 +434,15 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
       chatRatePerUser: e.CHAT_RATE_PER_USER,
       chatDailyPerUser: e.CHAT_DAILY_PER_USER,
     },
-    push: { provider: e.PUSH_PROVIDER, appKey: e.PUSH_APP_KEY, vapidSubject: e.PUSH_VAPID_SUBJECT },
+    push: {
+      provider: e.PUSH_PROVIDER,
+      appKey: e.PUSH_APP_KEY,
+      vapidSubject: e.PUSH_VAPID_SUBJECT,
+      streams: { perUser: e.PUSH_STREAMS_PER_USER, total: e.PUSH_STREAMS_MAX },
+      webHosts: e.PUSH_WEB_HOSTS.split(',')
+        .map((h) => h.trim().toLowerCase())
+        .filter(Boolean),
+    },
     familyQrTtlMs: e.FAMILY_QR_TTL_MINUTES * 60_000,
     secrets,
   };

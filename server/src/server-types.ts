@@ -9,6 +9,7 @@ import type { Providers } from './core/types';
 import type { ObjectStore } from './oss/store';
 import type { AuthServices } from './auth/services';
 import type { LiveFanout } from './push/live';
+import type { PushTargetPolicy } from './push/push-target';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,6 +21,8 @@ declare module 'fastify' {
     providers: Providers;
     auth: AuthServices;
     push: LiveFanout;
+    /** where Web Push may post */
+    pushTargets: PushTargetPolicy;
     metrics: ServerMetrics;
     /** every route registered, for the access table of the tests */
     routeList: { method: string; url: string; public: boolean }[];

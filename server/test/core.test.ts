@@ -188,3 +188,15 @@ describe('start-up', () => {
     expect(out).toBe('Zestiva is running at http://localhost:8080\nWARN no built app found {"dist":"/x"}\n');
   });
 });
+
+it('reads numbers of the environment as decimals only', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'zestiva-numbers-'));
+  for (const PORT of ['0x1F90', '0b11', '8e3', 'Infinity']) {
+    expect(() => loadConfig({ DATA_DIR: dir, PORT }), PORT).toThrow();
+  }
+  expect(loadConfig({ DATA_DIR: dir, PORT: ' 8081 ', SESSION_TTL_DAYS: '7' })).toMatchObject({
+    port: 8081,
+    sessionTtlMs: 7 * 86_400_000,
+  });
+  expect(loadConfig({ DATA_DIR: dir }).port).toBe(8080);
+});

@@ -54,6 +54,9 @@ export async function startPushService() {
   const subs = new Map<string, Subscriber>();
   /** answers by path; 201 unless set */
   const status = new Map<string, number>();
+  /** paths answered with a redirect to the address given */
+  const redirect = new Map<string, string>();
+  const hold = new Set<string>();
   // push services speak https only; this one has its own certificate, trusted through `agent`
   const pems = await selfsigned.generate([{ name: 'commonName', value: '127.0.0.1' }], {
     keySize: 2048,
@@ -74,21 +77,38 @@ export async function startPushService() {
         authorization: req.headers.authorization,
         payload: sub && body.length ? JSON.parse(sub.decrypt(body)) : undefined,
       });
-      res.writeHead(status.get(path) ?? 201).end();
+      // a held request stays unanswered until the stand-in closes
+      if (hold.has(path)) return;
+      const to = redirect.get(path);
+      res.writeHead(to ? 307 : (status.get(path) ?? 201), to ? { location: to } : {}).end();
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const base = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const port = (server.address() as AddressInfo).port;
+  const base = `https://127.0.0.1:${port}`;
   const agent = new Agent({ ca: pems.cert });
   return {
     received,
     status,
+    port,
     agent,
+    /** the server's overrides that let it reach this stand-in (and nothing else on loopback) */
+    targets: {
+      ca: pems.cert,
+      allowed: (address: string, p: number) => address === '127.0.0.1' && p === port,
+    },
+    /** answers nothing until released */
+    hold,
+    redirect,
     subscribe(name: string): Subscriber {
       const s = subscriber(`${base}/push/${name}`);
       subs.set(`/push/${name}`, s);
       return s;
     },
-    close: () => new Promise<void>((r) => server.close(() => r())).then(() => agent.destroy()),
+    close: () =>
+      new Promise<void>((r) => {
+        server.close(() => r());
+        server.closeAllConnections();
+      }).then(() => agent.destroy()),
   };
 }

@@ -97,10 +97,12 @@ describe('profile', () => {
     const other = nextPhone();
     await signIn(app, other);
     clock.advance(61_000);
+    // known to be taken only to whoever holds its code
+    await call(app, 'POST', ApiPath.sendCode, { body: { phone: other, scenario: 'rebinding' } });
     expect(
       await call(app, 'GET', ApiPath.bindPhone, {
         token,
-        query: { phone: other, code: '123456', scenario: 'rebinding' },
+        query: { phone: other, code: app.auth.outbox.latest(other)[0].code, scenario: 'rebinding' },
       }),
     ).toMatchObject({ code: 400, msg: '该手机号已被其他账户使用' });
 

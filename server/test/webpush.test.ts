@@ -27,7 +27,7 @@ describe('Web Push provider', () => {
 
   beforeAll(async () => {
     service = await startPushService();
-    app = await makeServer({ PUSH_PROVIDER: 'webpush' }, { clock, webPushAgent: service.agent });
+    app = await makeServer({ PUSH_PROVIDER: 'webpush' }, { clock, webPushTargets: service.targets });
     me = await signIn(app, nextPhone());
     // the same browser binds one device id on both channels: it gets each reminder once
     for (const path of [ApiPath.bindPushId, ApiPath.bindPushIdNew]) {

@@ -10,7 +10,13 @@ import { BizError } from '../core/envelope';
 import { tokenFromHeader } from '../core/net';
 import { serve } from '../core/endpoint';
 import { dayFactsFor, offlineAnswer } from './adviser';
-import { deleteChatRequestsOf, pruneChatRequests, takeChatRequest } from './chat-limits';
+import {
+  chatRefusal,
+  deleteChatRequestsOf,
+  pruneChatRequests,
+  takeChatRequest,
+  type ChatRefusal,
+} from './chat-limits';
 import { boundHistory, CHAT_BODY_LIMIT, ChatTooLarge, upstreamBody } from './chat-request';
 import { ModelError, modelService, postChat } from './model';
 import { appEventLines } from './sse';
@@ -89,6 +95,12 @@ export const aiModule = defineModule({
       return fail(reply, 500, '服务器繁忙，请稍后再试', 'server_error');
     });
 
+    const limits = { perMinute: settings.chatRatePerUser, perDay: settings.chatDailyPerUser };
+    const overMessage = (over: ChatRefusal) =>
+      over === 'minute' ? '请求过于频繁，请稍后再试' : '今日咨询次数已用完，请明天再来';
+    const overLimit = (reply: FastifyReply, over: ChatRefusal) =>
+      reply.header('retry-after', over === 'minute' ? '60' : '3600');
+
     /** The app's key, the user's session and the user's limits, all before the body is read. */
     async function admit(req: FastifyRequest, reply: FastifyReply) {
       if (!appKeyMatches(req.headers.authorization, app.config.secrets.chatAppKey)) {
@@ -96,20 +108,9 @@ export const aiModule = defineModule({
       }
       const user = await app.auth.sessions.authenticate(tokenFromHeader(req.headers[CHAT_SESSION_HEADER]));
       if (!user) return refuse(req, reply, 401, '未授权，请重新登录', 'authentication_error');
-      const over = await takeChatRequest(app.db, user.userId, app.clock.now(), {
-        perMinute: settings.chatRatePerUser,
-        perDay: settings.chatDailyPerUser,
-      });
-      if (over) {
-        const msg = over === 'minute' ? '请求过于频繁，请稍后再试' : '今日咨询次数已用完，请明天再来';
-        return refuse(
-          req,
-          reply.header('retry-after', over === 'minute' ? '60' : '3600'),
-          429,
-          msg,
-          'rate_limit_error',
-        );
-      }
+      // only a look here: the request is counted once its body is known to be well formed
+      const over = await chatRefusal(app.db, user.userId, app.clock.now(), limits);
+      if (over) return refuse(req, overLimit(reply, over), 429, overMessage(over), 'rate_limit_error');
       req.user = user;
     }
 
@@ -128,6 +129,9 @@ export const aiModule = defineModule({
             return fail(reply, 413, '问题内容过长，请精简后再试', 'invalid_request_error');
           throw e;
         }
+        // a refused body used nothing; this one counts (parallel requests may still find the limit reached)
+        const over = await takeChatRequest(app.db, req.user.userId, now, limits);
+        if (over) return fail(overLimit(reply, over), 429, overMessage(over), 'rate_limit_error');
 
         if (!upstream) {
           // the session says who asks: the adviser answers from that user's own day
@@ -146,7 +150,7 @@ export const aiModule = defineModule({
           }
           return reply
             .header('content-type', 'text/event-stream; charset=utf-8')
-            .header('cache-control', 'no-cache')
+            .header('cache-control', 'no-store')
             .send(sseOf(text, OFFLINE_MODEL, now));
         }
 
@@ -194,13 +198,13 @@ export const aiModule = defineModule({
           }
           return reply
             .header('content-type', 'text/event-stream; charset=utf-8')
-            .header('cache-control', 'no-cache')
+            .header('cache-control', 'no-store')
             .send(sseOf(text, typeof whole?.model === 'string' ? whole.model : upstream.model, now));
         }
         const events = Readable.fromWeb(res.body as import('node:stream/web').ReadableStream);
         return reply
           .header('content-type', type)
-          .header('cache-control', 'no-cache')
+          .header('cache-control', 'no-store')
           .send(
             /event-stream/i.test(type)
               ? pipeline(

@@ -12,22 +12,33 @@ export interface NewSession {
 }
 
 const lookup = compileOnce(
-  (db: Db, hash: string, now: number) =>
+  (db: Db, hash: string, now: number, parentNow: number) =>
     db
       .selectFrom('sessions as s')
       .innerJoin('users as u', 'u.id', 's.user_id')
       .innerJoin('users as a', 'a.id', 's.actor_id')
+      // a delegated session lives only while the session it came from does
+      .leftJoin('sessions as p', 'p.id', 's.parent_id')
       .select(['s.id', 's.user_id', 's.actor_id', 's.binding_id'])
       .where('s.token_hash', '=', hash)
       .where('s.revoked_at', 'is', null)
       .where('s.expires_at', '>', now)
+      .where((eb) =>
+        eb.or([
+          eb('s.parent_id', 'is', null),
+          eb.and([eb('p.revoked_at', 'is', null), eb('p.expires_at', '>', parentNow)]),
+        ]),
+      )
       .where('u.status', '=', 'active')
       .where('a.status', '=', 'active'),
   '\u0000token-hash',
   -7_777_777,
+  // each sentinel occurs once: the parent's expiry is compared with the same time, passed again
+  -7_777_778,
 );
 
 export class SessionService {
+  private readonly ended: ((sessionIds: number[]) => void)[] = [];
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
@@ -38,6 +49,16 @@ export class SessionService {
   async create(userId: number, opts: NewSession = {}): Promise<string> {
     const token = newToken();
     const now = this.clock.now();
+    let expiresAt = now + (opts.ttlMs ?? this.ttlMs);
+    if (opts.parentId) {
+      // never later than the session it came from
+      const parent = await this.db
+        .selectFrom('sessions')
+        .select('expires_at')
+        .where('id', '=', opts.parentId)
+        .executeTakeFirst();
+      expiresAt = Math.min(expiresAt, parent?.expires_at ?? now);
+    }
     await this.db
       .insertInto('sessions')
       .values({
@@ -47,7 +68,7 @@ export class SessionService {
         binding_id: opts.bindingId ?? null,
         parent_id: opts.parentId ?? null,
         created_at: now,
-        expires_at: now + (opts.ttlMs ?? this.ttlMs),
+        expires_at: expiresAt,
         revoked_at: null,
       })
       .execute();
@@ -57,7 +78,7 @@ export class SessionService {
   async authenticate(token: string | null): Promise<AuthUser | null> {
     if (!token) return null;
     const now = this.clock.now();
-    const [row] = await lookup(this.db, sha256(token), now);
+    const [row] = await lookup(this.db, sha256(token), now, now);
     if (!row) return null;
     return {
       userId: row.user_id,
@@ -79,34 +100,75 @@ export class SessionService {
     return row?.parent_id ?? user.sessionId;
   }
 
+  /** Told the ids of the sessions this process revokes, at once (the live streams close theirs). */
+  onEnded(listener: (sessionIds: number[]) => void): void {
+    this.ended.push(listener);
+  }
+
+  private tell(rows: { id: number }[]): void {
+    const ids = rows.map((r) => r.id);
+    if (ids.length) for (const l of this.ended) l(ids);
+  }
+
   /** Revokes a session and the delegated sessions opened from it. */
   async revoke(sessionId: number): Promise<void> {
     const now = this.clock.now();
-    await this.db
+    const rows = await this.db
       .updateTable('sessions')
       .set({ revoked_at: now })
       .where('revoked_at', 'is', null)
       .where((eb) => eb.or([eb('id', '=', sessionId), eb('parent_id', '=', sessionId)]))
+      .returning('id')
       .execute();
+    this.tell(rows);
   }
 
   /** Every session of the account, its own and those acting for it or by it. */
   async revokeAllOf(userId: number): Promise<void> {
-    await this.db
+    const rows = await this.db
       .updateTable('sessions')
       .set({ revoked_at: this.clock.now() })
       .where('revoked_at', 'is', null)
       .where((eb) => eb.or([eb('user_id', '=', userId), eb('actor_id', '=', userId)]))
+      .returning('id')
       .execute();
+    this.tell(rows);
   }
 
   async revokeBinding(bindingId: number): Promise<void> {
-    await this.db
+    const rows = await this.db
       .updateTable('sessions')
       .set({ revoked_at: this.clock.now() })
       .where('revoked_at', 'is', null)
       .where('binding_id', '=', bindingId)
+      .returning('id')
       .execute();
+    this.tell(rows);
+  }
+
+  /** Which of these sessions still authenticate (as `authenticate` would, parent and accounts too). */
+  async liveOf(sessionIds: number[]): Promise<Set<number>> {
+    if (sessionIds.length === 0) return new Set();
+    const now = this.clock.now();
+    const rows = await this.db
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .innerJoin('users as a', 'a.id', 's.actor_id')
+      .leftJoin('sessions as p', 'p.id', 's.parent_id')
+      .select('s.id')
+      .where('s.id', 'in', sessionIds)
+      .where('s.revoked_at', 'is', null)
+      .where('s.expires_at', '>', now)
+      .where('u.status', '=', 'active')
+      .where('a.status', '=', 'active')
+      .where((eb) =>
+        eb.or([
+          eb('s.parent_id', 'is', null),
+          eb.and([eb('p.revoked_at', 'is', null), eb('p.expires_at', '>', now)]),
+        ]),
+      )
+      .execute();
+    return new Set(rows.map((r) => r.id));
   }
 }
 

@@ -1,4 +1,5 @@
 // Dictionaries: health conditions, the region tree, diet patterns ranked for a profile.
+import { decimalNumber } from '@zestiva/contract';
 import { daySchema } from '@zestiva/contract/schemas';
 import { defineModule } from '../core/module';
 import { serve } from '../core/endpoint';
@@ -9,7 +10,7 @@ import { rankPatterns } from './patterns';
 import { REGION_TREE } from './regions';
 
 const num = (v: string | number | undefined) => {
-  const n = typeof v === 'number' ? v : Number(v ?? NaN);
+  const n = v === undefined ? NaN : decimalNumber(v);
   return Number.isFinite(n) && n > 0 ? n : null;
 };
 

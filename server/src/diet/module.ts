@@ -1,7 +1,7 @@
 // Diet: meal photos and their recognition, the foods of a meal, the day's overview, week marks,
 // records and suggestions, and the first-day report.
 import type { FastifyError } from 'fastify';
-import { ApiPath } from '@zestiva/contract';
+import { ApiPath, decimalNumber } from '@zestiva/contract';
 import { idSchema, RECORD_DAYS } from '@zestiva/contract/schemas';
 import { defineModule } from '../core/module';
 import { serve } from '../core/endpoint';
@@ -35,7 +35,7 @@ export { RECORD_DAYS };
 const MAX_WEEK_RANGE_DAYS = 62;
 
 function grams(v: string | number): number {
-  const n = typeof v === 'number' ? v : Number(String(v).trim());
+  const n = decimalNumber(v);
   if (String(v).trim() === '' || !Number.isFinite(n) || n <= 0) throw badRequest('请输入食物重量');
   if (n > MAX_GRAMS) throw badRequest(`食物重量应在${MAX_GRAMS}克以内`);
   return Math.round(n * 10) / 10;

@@ -1,36 +1,94 @@
 // The live channel: while the app is open, its event stream gets every payload at once, beside
 // whatever the provider delivers. Streams are per process; a payload goes to the streams of this
-// process (the reminder's lock row decides which process sends it).
+// process (the reminder's lock row decides which process sends it). Each stream holds a socket and
+// a file descriptor: a person keeps only their newest few, the process a bounded number, and a
+// stream lasts only as long as the session that opened it.
 import type { PushDelivery, PushSender } from './sender';
 import { pushPayload } from './webpush';
 
-type Write = (text: string) => void;
+export interface LiveStream {
+  userId: number;
+  deviceId: string;
+  sessionId: number;
+  write(text: string): void;
+  /** ends the response (its close then removes it) */
+  end(): void;
+}
+
+export interface StreamLimits {
+  perUser: number;
+  total: number;
+}
 
 export class LiveStreams {
-  private readonly streams = new Map<string, Set<Write>>();
+  /** by user, oldest first */
+  private readonly byUser = new Map<number, LiveStream[]>();
+  private n = 0;
 
-  /** Returns the function that ends the subscription. */
-  add(userId: number, deviceId: string, write: Write): () => void {
-    const key = `${userId}:${deviceId}`;
-    if (!this.streams.has(key)) this.streams.set(key, new Set());
-    this.streams.get(key)!.add(write);
-    return () => {
-      const set = this.streams.get(key);
-      set?.delete(write);
-      if (set && set.size === 0) this.streams.delete(key);
-    };
+  constructor(
+    readonly limits: StreamLimits = { perUser: 4, total: 500 },
+    /** which of these sessions still authenticate */
+    private readonly liveOf: (sessionIds: number[]) => Promise<Set<number>> = async (ids) => new Set(ids),
+  ) {}
+
+  /** Adds a stream; answers the function that removes it, or null when the process is full. */
+  add(s: LiveStream): (() => void) | null {
+    const mine = this.byUser.get(s.userId) ?? [];
+    // a person's oldest stream gives way (a reloaded page leaves the old socket behind for a while)
+    while (mine.length >= this.limits.perUser) this.drop(mine.shift()!, mine);
+    if (this.n >= this.limits.total) return null;
+    mine.push(s);
+    this.byUser.set(s.userId, mine);
+    this.n++;
+    return () => this.remove(s);
+  }
+
+  private drop(s: LiveStream, mine: LiveStream[]) {
+    this.n--;
+    if (mine.length === 0) this.byUser.delete(s.userId);
+    s.end();
+  }
+
+  private remove(s: LiveStream) {
+    const mine = this.byUser.get(s.userId);
+    const i = mine?.indexOf(s) ?? -1;
+    if (!mine || i < 0) return;
+    mine.splice(i, 1);
+    this.drop(s, mine);
   }
 
   count(): number {
-    let n = 0;
-    for (const s of this.streams.values()) n += s.size;
-    return n;
+    return this.n;
   }
 
-  publish(d: PushDelivery): void {
+  private all(): LiveStream[] {
+    return [...this.byUser.values()].flat();
+  }
+
+  /** Ends the streams of these sessions (signed out, revoked). */
+  endSessions(sessionIds: number[]): void {
+    const ended = new Set(sessionIds);
+    for (const s of this.all()) if (ended.has(s.sessionId)) this.remove(s);
+  }
+
+  /** Ends every stream whose session no longer authenticates (expired, or ended by another process). */
+  async sweep(): Promise<void> {
+    const open = this.all();
+    if (open.length === 0) return;
+    const live = await this.liveOf([...new Set(open.map((s) => s.sessionId))]);
+    for (const s of open) if (!live.has(s.sessionId)) this.remove(s);
+  }
+
+  async publish(d: PushDelivery): Promise<void> {
+    const devices = new Set(d.devices.map((x) => x.deviceId));
+    const targets = (this.byUser.get(d.userId) ?? []).filter((s) => devices.has(s.deviceId));
+    if (targets.length === 0) return;
+    // asked now: a session signed out through another process must not get this one
+    const live = await this.liveOf([...new Set(targets.map((s) => s.sessionId))]);
     const line = `data: ${JSON.stringify(pushPayload(d))}\n\n`;
-    for (const deviceId of new Set(d.devices.map((x) => x.deviceId))) {
-      for (const write of this.streams.get(`${d.userId}:${deviceId}`) ?? []) write(line);
+    for (const s of targets) {
+      if (live.has(s.sessionId)) s.write(line);
+      else this.remove(s);
     }
   }
 }
@@ -46,7 +104,8 @@ export class LiveFanout implements PushSender {
   }
 
   async send(d: PushDelivery): Promise<void> {
-    this.live.publish(d);
-    await this.provider.send(d);
+    // the provider is handed the delivery at once, whoever waits for the rest
+    const delivered = this.provider.send(d);
+    await Promise.all([this.live.publish(d), delivered]);
   }
 }

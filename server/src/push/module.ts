@@ -8,6 +8,7 @@ import { deletePushOf, loadSettings, saveSettings } from './settings';
 import { bindDevice, deleteDevicesOf, devicesOf } from './devices';
 import { deleteWebSubscriptionsOf, saveWebSubscription } from './webSubscriptions';
 import { registerLiveStream } from './stream';
+import { endpointRefusal } from './push-target';
 
 /** A user id the client names is checked against the session, never used in its place. */
 function checkClaimedUser(req: FastifyRequest, claimed: number | string | undefined) {
@@ -84,14 +85,18 @@ export const pushModule = defineModule({
     const test = async (req: FastifyRequest) => {
       const devices = await devicesOf(app.db, req.user.actorId);
       if (devices.length === 0) throw badRequest('当前账户未绑定推送设备');
-      await app.push.send({
-        userId: req.user.actorId,
-        kind: 'test',
-        title: '测试推送',
-        body: '这是一条测试推送',
-        devices: devices.map((d) => ({ channel: d.channel, deviceId: d.device_id, platform: d.platform })),
-        at: app.clock.now(),
-      });
+      // answered without waiting for delivery: how long a push service takes is nobody's business
+      // (waiting made this a port scanner of whatever an endpoint named)
+      app.push
+        .send({
+          userId: req.user.actorId,
+          kind: 'test',
+          title: '测试推送',
+          body: '这是一条测试推送',
+          devices: devices.map((d) => ({ channel: d.channel, deviceId: d.device_id, platform: d.platform })),
+          at: app.clock.now(),
+        })
+        .catch((err: Error) => req.log.warn({ err: err.message }, 'test push failed'));
       return ok(null, '推送已发送');
     };
     serve(app, 'testPush', test);
@@ -105,6 +110,8 @@ export const pushModule = defineModule({
       // only a device this person registered can be given a subscription
       const mine = (await devicesOf(app.db, req.user.actorId)).some((d) => d.device_id === b.deviceId);
       if (!mine) throw forbidden('推送设备未绑定');
+      const refused = endpointRefusal(b.subscription.endpoint, app.pushTargets);
+      if (refused) throw badRequest(refused);
       await saveWebSubscription(app.db, req.user.actorId, b.deviceId, b.subscription, app.clock.now());
       return ok(null);
     });

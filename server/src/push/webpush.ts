@@ -7,6 +7,7 @@ import type { Db } from '../db/index';
 import { onFirstUse } from '../core/lazy';
 import type { PushDelivery, PushSender } from './sender';
 import { deleteWebSubscription, webSubscriptionsOf } from './webSubscriptions';
+import { PushTargetRefused } from './push-target';
 
 const webpush = onFirstUse<typeof import('web-push')>('web-push');
 
@@ -57,6 +58,8 @@ export class WebPushSender implements PushSender {
           if (status === 404 || status === 410) {
             await deleteWebSubscription(this.o.db, s.deviceId, s.endpoint);
             this.o.log.info({ userId: d.userId, status }, 'web push subscription expired, removed');
+          } else if (e instanceof PushTargetRefused) {
+            this.o.log.warn({ userId: d.userId }, 'web push to an internal address refused');
           } else {
             // the endpoint is an address of the user's browser: it is not logged
             this.o.log.warn({ userId: d.userId, status, err: (e as Error).message }, 'web push failed');

@@ -1,4 +1,5 @@
 // The profile: validation of incoming fields and the UserInfo answer.
+import { decimalNumber } from '@zestiva/contract';
 import type { UserInfo, UserUpdate } from '@zestiva/contract';
 import { badRequest } from '../core/envelope';
 import { ageOn } from '../core/time';
@@ -16,7 +17,7 @@ export const HEIGHT_RANGE = [40, 300] as const;
 export const WEIGHT_RANGE = [10, 230] as const;
 
 function measure(v: string | number, [min, max]: readonly [number, number], label: string): number {
-  const n = typeof v === 'number' ? v : Number(String(v).trim());
+  const n = decimalNumber(v);
   if (String(v).trim() === '' || !Number.isFinite(n)) throw badRequest(`${label}格式错误`);
   if (n < min || n > max) throw badRequest(`${label}应在${min}~${max}之间`);
   return Math.round(n * 10) / 10;

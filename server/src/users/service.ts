@@ -50,8 +50,10 @@ export async function rebindPhone(
   const me = await activeUser(deps.db, user.userId);
   if (!me) throw unauthorized();
   if (me.phone === phone) throw badRequest('新手机号与当前手机号相同');
-  if (await accountHoldingPhone(deps.db, phone)) throw badRequest('该手机号已被其他账户使用');
+  // the code first (a wrong one counts as a try): before it, a registered number and an unused
+  // one answer alike, so the check cannot be used to learn who has an account
   await deps.codes.verify(phone, 'rebinding', code);
+  if (await accountHoldingPhone(deps.db, phone)) throw badRequest('该手机号已被其他账户使用');
   try {
     await updateUser(deps.db, me.id, { phone, updated_at: deps.clock.now() });
   } catch (e) {
