@@ -73,3 +73,60 @@ test('records tab: tap → first page drawn, a year against 10 days', async ({ b
     server.child.kill('SIGTERM');
   }
 });
+
+/** The page's elements, its images and its JS heap (MB), in the records tab's document. */
+const PAGE_WEIGHT = `(async () => {
+  const heap = performance.memory ? performance.memory.usedJSHeapSize / 1048576 : 0;
+  return { nodes: document.querySelectorAll('*').length, images: document.images.length, heap };
+})()`;
+
+test('records tab: the page after scrolling through a year, against its first page', async ({ browser }) => {
+  test.setTimeout(300_000);
+  const server = await startYearServer();
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
+    await context.addInitScript((t) => localStorage.setItem('token', t), server.year);
+    const page = await context.newPage();
+    await page.goto(`${server.base}/#/pages/record/index`);
+    const screen = page.locator('section.zs-page[data-route="pages/record/index"]');
+    await screen.locator('.record').first().waitFor();
+    await page.waitForTimeout(1000);
+    // the heap as it holds, not with the garbage of the way there
+    const cdp = await context.newCDPSession(page);
+    const weigh = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await page.evaluate(PAGE_WEIGHT)) as { nodes: number; images: number; heap: number };
+    };
+    const first = await weigh();
+    // a finger's worth at a time, to the end of the year, as a user would scroll
+    const end = screen.getByText('没有更多记录了');
+    while (!(await end.isVisible())) {
+      await screen.evaluate((el) => el.scrollBy(0, 700));
+      await page.waitForTimeout(30);
+    }
+    await page.waitForTimeout(1000);
+    const year = await weigh();
+    const days = await screen.evaluate((el) => el.querySelectorAll('.record').length);
+    console.log('records tab after scrolling a year (365 days × 4 meals), against its first page');
+    console.log(
+      `DOM nodes      ${String(year.nodes).padStart(6)}   goal ≤ 3000   first page ${first.nodes}   ${year.nodes <= 3000 ? 'met' : 'NOT MET'}`,
+    );
+    console.log(
+      `images         ${String(year.images).padStart(6)}   (reported)   first page ${first.images}`,
+    );
+    console.log(
+      `JS heap        ${year.heap.toFixed(1).padStart(6)} MB   (reported)   first page ${first.heap.toFixed(1)} MB`,
+    );
+    console.log(`cards drawn    ${String(days).padStart(6)}`);
+    await context.close();
+  } finally {
+    server.child.kill('SIGTERM');
+  }
+});

@@ -82,12 +82,40 @@ test('the records tab: days in order with the server totals, load-more, expandin
     await screen.evaluate((el) => el.closest('.zs-page')!.scrollTo(0, 1e6));
     await expect(end).toBeInViewport({ timeout: 500 });
   }).toPass();
-  await expect(cards).toHaveCount(12);
+  // the list is windowed: the oldest day is drawn, today's card (and its photos) left the page
+  const drawn = (day: string) => screen.locator(`.record[data-day="${day}"]`);
+  await expect(drawn(listed[11].recordDate)).toHaveCount(1);
+  await expect(drawn(listed[0].recordDate)).toHaveCount(0);
+  expect(await cards.count()).toBeLessThan(12);
+  expect(await screen.locator('.record__photo').count()).toBeLessThan(12);
   // a photo-only day has no total line
-  await expect(cards.nth(4).locator('.record__total')).toHaveCount(0);
+  await expect(drawn(listed[10].recordDate).locator('.record__total')).toHaveCount(0);
   // the last cards took their real height meanwhile: at the very end again for the picture
   await screen.evaluate((el) => el.closest('.zs-page')!.scrollTo(0, 1e6));
   await screenshot(page, 'records-end');
+
+  // back at the top: today is drawn again, still expanded
+  const scroller = screen;
+  await scroller.evaluate((el) => el.scrollTo(0, 0));
+  await expect(first.getByRole('button', { name: '收起' })).toBeVisible();
+  await expect(first.locator('.record__row:not(.record__row--head)')).toHaveCount(17);
+  // another tab and back (the list is asked for again): the same place, the same day at the top
+  await scroller.evaluate((el) => el.scrollTo(0, 1500));
+  const dayAtTop = () =>
+    scroller.evaluate((el) => {
+      const top = el.getBoundingClientRect().top;
+      const card = Array.from(el.querySelectorAll<HTMLElement>('.record')).find(
+        (c) => c.getBoundingClientRect().bottom > top,
+      );
+      return { day: card?.dataset.day, y: Math.round(card!.getBoundingClientRect().top - top) };
+    });
+  await expect.poll(async () => (await dayAtTop()).day).toBeDefined();
+  const before = await dayAtTop();
+  await page.locator('.zs-tabbar__item', { hasText: '首页' }).click();
+  await page.locator('.zs-tabbar__item', { hasText: '记录' }).click();
+  await expect(screen).toBeVisible();
+  await expect.poll(dayAtTop).toEqual(before);
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBe(1500);
 
   // delete yesterday: asked first, then gone from the screen and from the server
   const yesterday = listed[1].recordDate;
@@ -102,7 +130,7 @@ test('the records tab: days in order with the server totals, load-more, expandin
   await page.locator('.van-dialog').getByRole('button', { name: '删除' }).click();
   await expect(page.locator('.van-toast').getByText('已删除')).toBeVisible();
   await expect(screen.locator(`.record[data-day="${yesterday}"]`)).toHaveCount(0);
-  await expect(cards).toHaveCount(11);
+  await expect(cards.nth(1)).toHaveAttribute('data-day', listed[2].recordDate);
   const after = await historyList(request, token);
   expect(after.map((d) => d.recordDate)).toEqual(
     listed.filter((d) => d.recordDate !== yesterday).map((d) => d.recordDate),

@@ -2,7 +2,8 @@
 // - throughput at 50 connections of getUserInfo, getBindUsers and getFoodKcalDetail (30 days of
 //   4 meals), as a ratio to a Fastify hello-world: five rounds of 2 s, each the hello-world and then
 //   the read, and the round of median ratio printed with its own hello-world figure;
-// - upload → "SUCCESS" of a 2 MB photo with the offline recogniser;
+// - upload → "SUCCESS" of a 2 MB photo with the offline recogniser, beside sharp's own pipeline
+//   (decode, turn, resize, encode) on the same photo, each round the pipeline and then the upload;
 // - resident memory after start, beside the hello-world's, and what each step of a start adds.
 // The server runs as `npm start` runs it; requests ask for compression as a browser does.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -63,12 +64,30 @@ async function twoMbPhoto(): Promise<Buffer> {
   }
 }
 
-async function uploadToSuccess(base: string, token: string): Promise<number[]> {
+const PHOTO_ROUNDS = 7;
+/** Upload → SUCCESS against sharp's pipeline alone: the rest (HTTP, storing, the queue) is small. */
+const PHOTO_GOAL = 1.3;
+
+/** The same work done by sharp alone, in this process: what an upload cannot do without. */
+async function sharpPipeline(jpeg: Buffer): Promise<number> {
+  const t0 = performance.now();
+  await sharp(jpeg, { failOn: 'error' })
+    .rotate()
+    .resize(1600, 1600, { fit: 'inside', withoutEnlargement: true })
+    .jpeg({ quality: 82, mozjpeg: false })
+    .toBuffer();
+  return performance.now() - t0;
+}
+
+async function uploadToSuccess(base: string, token: string) {
   const jpeg = await twoMbPhoto();
   const body = JSON.stringify({ file: `data:image/jpeg;base64,${jpeg.toString('base64')}` });
   const headers = { authorization: token, 'content-type': 'application/json' };
   const times: number[] = [];
-  for (let i = 0; i < 7; i++) {
+  const anchors: number[] = [];
+  await sharpPipeline(jpeg); // warm-up
+  for (let i = 0; i < PHOTO_ROUNDS; i++) {
+    anchors.push(await sharpPipeline(jpeg));
     const t0 = performance.now();
     const up = (await (
       await fetch(base + ApiPath.parseFoodImage, { method: 'POST', headers, body })
@@ -83,7 +102,8 @@ async function uploadToSuccess(base: string, token: string): Promise<number[]> {
     }
     times.push(performance.now() - t0);
   }
-  return times.sort((a, b) => a - b);
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+  return { median: median(times), max: Math.max(...times), sharp: median(anchors), bytes: jpeg.length };
 }
 
 async function main() {
@@ -130,14 +150,15 @@ async function main() {
       );
     }
 
-    const times = await uploadToSuccess(server.url, tokens.dietToken);
+    const photo = await uploadToSuccess(server.url, tokens.dietToken);
+    const photoRatio = photo.median / photo.sharp;
     report(
-      '2 MB photo → SUCCESS, median',
-      `${times[3].toFixed(0)} ms`,
-      '< 300 ms',
-      `max ${times[6].toFixed(0)} ms`,
-      times[3] / 300,
-      times[3] < 300,
+      `${(photo.bytes / 1024 / 1024).toFixed(1)} MB photo → SUCCESS, median`,
+      `${photo.median.toFixed(0)} ms`,
+      `≤ ${PHOTO_GOAL} × sharp`,
+      `sharp's own pipeline ${photo.sharp.toFixed(0)} ms, max ${photo.max.toFixed(0)} ms`,
+      photoRatio,
+      photoRatio <= PHOTO_GOAL,
     );
     report(
       'RSS after start',

@@ -16,6 +16,8 @@ export interface Reveal {
   total: number;
   mean: number;
   worst: number;
+  /** the slowest steps, as [ms, characters shown] */
+  slowest: [number, number][];
 }
 
 /**
@@ -29,6 +31,7 @@ async function reveal(text: string, mode: 'view' | 'naive', every = 1): Promise<
   let total = 0;
   let worst = 0;
   let timed = 0;
+  const steps: [number, number][] = [];
   for (let i = every; i <= text.length; i += every) {
     const t0 = performance.now();
     if (mode === 'view') {
@@ -41,10 +44,12 @@ async function reveal(text: string, mode: 'view' | 'naive', every = 1): Promise<
     const dt = performance.now() - t0;
     total += dt;
     timed++;
+    steps.push([dt, i]);
     if (dt > worst) worst = dt;
   }
   const mean = total / timed;
-  return { total: mean * text.length, mean, worst };
+  const slowest = steps.sort((a, b) => b[0] - a[0]).slice(0, 8);
+  return { total: mean * text.length, mean, worst, slowest };
 }
 
 declare global {

@@ -75,6 +75,22 @@ describe('photo signatures', () => {
     expect(signatureDistance(a + grid, b + grid)).toEqual({ bits, levels: 0 });
   });
 
+  // the upload signs the pixels it encodes; a photo stored before that is signed from its JPEG
+  it.each<[string, () => Promise<Buffer>]>([
+    ['the lunch', async () => original],
+    ['a PNG with transparency', () => sharp(original).ensureAlpha(0.5).png().toBuffer()],
+    ['a grey photo', () => sharp(original).greyscale().jpeg().toBuffer()],
+    ['a turned photo', () => sharp(original).withMetadata({ orientation: 6 }).jpeg().toBuffer()],
+  ])('%s: the signature made at upload is the one its stored JPEG gives', async (_label, make) => {
+    const jpeg = await normalizePhoto(dataUrl(await make()));
+    const atUpload = (await photoSignature(jpeg))!;
+    const fromJpeg = (await photoSignature(Buffer.from(jpeg)))!;
+    expect(atUpload).toMatch(/^[0-9a-f]{112}$/);
+    const d = signatureDistance(atUpload, fromJpeg);
+    expect(d.bits).toBeLessThanOrEqual(1);
+    expect(d.levels).toBeLessThanOrEqual(2);
+  });
+
   it('gives no signature to a frame without a picture', async () => {
     for (const background of ['#000000', '#ffffff', '#7f7f7f']) {
       const blank = await sharp({ create: { width: 800, height: 600, channels: 3, background } })

@@ -10,6 +10,8 @@ export const SAME_PHOTO_BITS = 6;
 export const SAME_PHOTO_LEVELS = 12;
 
 const SIDE = 32;
+/** The side of the square of pixels a signature is made from. */
+export const SIGNATURE_SIDE = SIDE;
 const LOW = 8;
 const GRID = 4;
 const HASH_HEX = 16;
@@ -24,6 +26,8 @@ const COS = Array.from({ length: LOW + 1 }, (_, u) =>
 
 /** The signature as text (16 hex digits of hash, then 48 of grid colours), or null for a picture too flat to tell apart. */
 export async function photoSignature(bytes: Buffer): Promise<string | null> {
+  const known = made.get(bytes);
+  if (known !== undefined) return known;
   // loaded on first use: a server that never recognises a photo does not pay for it at start
   const { default: sharp } = await import('sharp');
   const rgb = await sharp(bytes, { failOn: 'error', limitInputPixels: 80_000_000 })
@@ -33,6 +37,15 @@ export async function photoSignature(bytes: Buffer): Promise<string | null> {
     .raw()
     .toBuffer();
   return signatureOf(rgb);
+}
+
+// Signatures of the JPEGs this process has just encoded, made from the pixels they were encoded
+// from (the upload signs its photo right after storing it); held only as long as the buffer.
+const made = new WeakMap<Buffer, string | null>();
+
+/** Keeps the signature of a JPEG made from the same pixels, for `photoSignature` of that buffer. */
+export function rememberSignature(jpeg: Buffer, signature: string | null): void {
+  made.set(jpeg, signature);
 }
 
 /** The signature of 32×32 RGB pixels, row by row. */

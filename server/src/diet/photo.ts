@@ -2,6 +2,7 @@
 // (bounded size, EXIF and location gone) before anything is stored.
 import { badRequest, BizError } from '../core/envelope';
 import { onFirstUse } from '../core/lazy';
+import { rememberSignature, SIGNATURE_SIDE, signatureOf } from './photo-hash';
 
 const sharp = onFirstUse<typeof import('sharp')>('sharp');
 
@@ -31,20 +32,33 @@ export function sniff(b: Buffer): PhotoKind | null {
 
 const DATA_URL = /^data:([\w.+-]+\/[\w.+-]+)?(?:;[\w.+-]+=[\w.+-]+)*;base64,/i;
 
+/**
+ * Only the base64 alphabet, with at most two "=" at the end. A search for a character outside it:
+ * measured over a 2 MB photo, the one anchored pattern of the whole string took five times as long.
+ */
+function isBase64(b64: string): boolean {
+  if (b64.length === 0 || /[^A-Za-z0-9+/=]/.test(b64)) return false;
+  const pad = b64.indexOf('=');
+  return pad < 0 || /^={1,2}$/.test(b64.slice(pad));
+}
+
 /** Decodes the data URL; refuses what is not a picture or is over the limit, before decoding it. */
 export function decodeDataUrl(file: string): Buffer {
   const m = DATA_URL.exec(file);
   if (!m) throw badRequest('图片格式错误，请重新选择图片');
   if (m[1] && !/^image\//i.test(m[1])) throw badRequest('请选择图片文件');
   const b64 = file.slice(m[0].length).replace(/\s+/g, '');
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64) || b64.length === 0)
-    throw badRequest('图片数据损坏，请重新选择图片');
+  if (!isBase64(b64)) throw badRequest('图片数据损坏，请重新选择图片');
   const pad = b64.endsWith('==') ? 2 : b64.endsWith('=') ? 1 : 0;
   if ((b64.length * 3) / 4 - pad > MAX_PHOTO_BYTES) throw new BizError(413, TOO_LARGE_MSG);
   return Buffer.from(b64, 'base64');
 }
 
-/** The photo as a stored JPEG: orientation applied, at most 1600 px a side, no metadata. */
+/**
+ * The photo as a stored JPEG: orientation applied, at most 1600 px a side, no metadata. Its
+ * signature is made from the same decoded pixels and kept with the returned buffer (see
+ * `photoSignature`): decoding a large photo is most of the work, so it is done once.
+ */
 export async function normalizePhoto(file: string): Promise<Buffer> {
   const bytes = decodeDataUrl(file);
   const kind = sniff(bytes);
@@ -57,16 +71,37 @@ export async function normalizePhoto(file: string): Promise<Buffer> {
     .catch(() => null);
   if (size?.width && size.height && size.width * size.height > MAX_PHOTO_PIXELS)
     throw badRequest(TOO_MANY_PIXELS_MSG);
+  let pixels: { data: Buffer; info: { width: number; height: number; channels: number } };
   try {
     // sharp keeps no metadata unless asked to; rotate() applies the EXIF orientation first
-    return await decode(bytes, { limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'error', sequentialRead: true })
+    pixels = await decode(bytes, {
+      limitInputPixels: MAX_PHOTO_PIXELS,
+      failOn: 'error',
+      sequentialRead: true,
+    })
       .rotate()
       .resize(MAX_PHOTO_SIDE, MAX_PHOTO_SIDE, { fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 82, mozjpeg: false })
-      .toBuffer();
+      .toColourspace('srgb')
+      .raw({ depth: 'uchar' })
+      .toBuffer({ resolveWithObject: true });
   } catch {
     if (kind === 'heic') throw badRequest('暂不支持该HEIC图片，请在相机设置中选择“兼容性最佳”或选择JPG图片');
     throw badRequest('图片无法读取，请重新选择图片');
   }
+  const { width, height, channels } = pixels.info;
+  const raw = { raw: { width, height, channels: channels as 3 } };
+  const [jpeg, small] = await Promise.all([
+    // without the second pass that optimises the Huffman tables: measured on a 2 MB photo, that pass
+    // cost three times the rest of the encoding from pixels, for files about 4% smaller
+    decode(pixels.data, raw).jpeg({ quality: 82, mozjpeg: false, optimiseCoding: false }).toBuffer(),
+    decode(pixels.data, raw)
+      .resize(SIGNATURE_SIDE, SIGNATURE_SIDE, { fit: 'fill' })
+      .raw()
+      .toBuffer()
+      .catch(() => null),
+  ]);
+  // without one, the signature is made from the stored JPEG when it is asked for
+  if (small) rememberSignature(jpeg, signatureOf(small));
+  return jpeg;
 }

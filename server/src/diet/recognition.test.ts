@@ -344,6 +344,8 @@ describe('uploads that are refused', () => {
     ],
     ['no data URL', 'just text', 400, '图片格式错误，请重新选择图片'],
     ['broken Base64', 'data:image/png;base64,@@@', 400, '图片数据损坏，请重新选择图片'],
+    ['padding inside the Base64', 'data:image/png;base64,iVBO=Rw0', 400, '图片数据损坏，请重新选择图片'],
+    ['three padding signs', 'data:image/png;base64,iVBORw0===', 400, '图片数据损坏，请重新选择图片'],
     [
       'a truncated JPEG',
       'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]).toString('base64'),

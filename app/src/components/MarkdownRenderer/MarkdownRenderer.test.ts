@@ -217,11 +217,19 @@ describe('renderer options', () => {
     }
   });
 
-  it('fetches an uncommon language when a block names it, then highlights that block', async () => {
-    const r = renderer();
-    const src = 'intro\n\n```hs\nmain :: IO ()\nmain = return ()\n```';
+  it('fetches an uncommon language when a block names it, then highlights that block alone', async () => {
+    const sanitized: string[] = [];
+    const purify = {
+      sanitize: (html: string, cfg: object) => (sanitized.push(html), DOMPurify.sanitize(html, cfg)),
+    };
+    const r = createMarkdownRenderer({ purify });
+    const src = 'intro <b>raw</b>\n\n```hs\nmain :: IO ()\nmain = return ()\n```';
     expect(toDom(r.render(src)).querySelector('pre > code span')).toBeNull();
     expect(await loadLanguage('hs')).toBe(true);
+    // the block with raw HTML is not rendered (nor sanitised) again: only code can change
+    sanitized.length = 0;
+    expect(toDom(r.render(src)).querySelector('b')!.textContent).toBe('raw');
+    expect(sanitized).toEqual([]);
     // the same renderer, the same text: the cached plain block is drawn again
     expect(
       toDom(r.render(src)).querySelector('pre > code span.hljs-keyword, pre > code span.hljs-type'),

@@ -90,6 +90,9 @@ function hasRawHtml(tokens: Token[], from: number, to: number): boolean {
   return false;
 }
 
+// A fence, or (the rest of the text as one block) any text holding one.
+const hasCode = (source: string) => source.includes('```') || source.includes('~~~');
+
 // Elements that never have content or an end tag.
 const VOID = new Set([
   'area',
@@ -227,10 +230,11 @@ export function createMarkdownRenderer({
     // Same normalisation as markdown-it, so token line maps index these lines.
     const text = src.replace(/\r\n?/g, '\n').replace(/\0/g, '\uFFFD');
     const env: { references?: Record<string, unknown> } = {};
-    // a language that arrived since may highlight code blocks rendered without it
+    // a language that arrived since may highlight code blocks rendered without it: only those
+    // are drawn again, the rest of the answer stays as it is
     if (languages !== languagesGeneration()) {
       languages = languagesGeneration();
-      cache = new Map();
+      for (const key of cache.keys()) if (hasCode(key)) cache.delete(key);
     }
     const parsed = parse(text, env);
     prev = parsed;
