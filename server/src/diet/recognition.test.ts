@@ -371,6 +371,8 @@ describe('uploads that are refused', () => {
   });
 
   it('takes WEBP and a photo just under 10 MB', async () => {
+    // a person of their own: the refusals above count against their sender's upload limit
+    const { token } = await person(app);
     expect((await upload(app, token, dataUrl(await photo(320, 240, 'webp'), 'image/webp'))).code).toBe(200);
     const big = await photo(4000, 3000);
     expect(big.length).toBeGreaterThan(9 * 1024 * 1024);
