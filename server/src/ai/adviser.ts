@@ -137,7 +137,7 @@ const fmt = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(1));
 
 function statusLine(s: NutrientStatusRecord): string {
   const limit = NUTRIENTS.find((n) => n.key === s.field)?.kind === 'limit';
-  return `今日${s.name}${s.field === 'sugar' ? '（添加糖）' : ''} ${fmt(s.value)}${s.unit}，${limit ? '上限' : '推荐'} ${fmt(s.recommend)}${s.unit}，${s.status}`;
+  return `今日${s.name} ${fmt(s.value)}${s.unit}，${limit ? '上限' : '推荐'} ${fmt(s.recommend)}${s.unit}，${s.status}`;
 }
 
 function conditionNames(ids: readonly number[]): string {

@@ -11,7 +11,8 @@ export class DayRecords {
   private async foodNames(mealIds: number[]): Promise<Map<number, FoodNames>> {
     const out = new Map<number, FoodNames>();
     if (!mealIds.length) return out;
-    for (const r of await foodsOfMeals(this.days.db, mealIds)) addFoodName(out, r.meal_id, r.name, r.grams);
+    for (const r of await foodsOfMeals(this.days.db, mealIds))
+      addFoodName(out, r.meal_id, r.name, r.grams, r.given_name);
     return out;
   }
 
