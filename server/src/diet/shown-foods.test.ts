@@ -51,6 +51,7 @@ describe('foods as the screens show them', () => {
     expect(day.foodDayVos![0].name).toBe('港式奶茶（奶茶）、白米饭（米饭）');
     const [record] = (await call<DayRecord[]>(app, 'POST', ApiPath.getHistoryList, { token, body: {} })).data;
     expect(record.foodDayVos![0].name).toBe('港式奶茶（奶茶）、白米饭（米饭）');
+    expect(record.summary).toContain('吃了港式奶茶（奶茶）、白米饭（米饭）');
   });
 
   it('shows a food stored before the words were kept under its row’s name', async () => {
