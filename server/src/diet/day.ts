@@ -158,7 +158,11 @@ export class DayService {
   mealTotals(foods: FoodNames = NO_FOODS): MealTotals {
     const list = foods.rows.map((r) => {
       const food = this.foods.find(r.name);
-      return food ? nutrientsOfFood(food, r.grams) : zeroNutrients();
+      if (!food) return zeroNutrients();
+      const n = nutrientsOfFood(food, r.grams);
+      // each food's energy as its editor shows it, so the foods of a meal add up to the meal and the day
+      n.energy = Math.round(n.energy);
+      return n;
     });
     // the sum is a new record: marked with its food count in place rather than copied
     const totals = sumNutrients(list) as MealTotals;

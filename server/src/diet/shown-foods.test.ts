@@ -67,6 +67,16 @@ describe('foods as the screens show them', () => {
     expect(detail.data.foodSelections[0]).toMatchObject({ name: '奶茶', matchedName: '奶茶' });
   });
 
+  it('adds the foods’ energy up to the meal and the day as each is shown', async () => {
+    const { token } = await person(app);
+    const foodId = await emptyMeal(token);
+    // 79.5 kcal each: two foods shown as 80 make a meal of 160, not 159
+    const foods = [await add(token, foodId, '苹果', 150), await add(token, foodId, '苹果', 150)];
+    expect(foods.map((f) => f.kcal)).toEqual([80, 80]);
+    const day = (await call<OverviewInfo>(app, 'GET', ApiPath.getFoodKcalDetail, { token })).data;
+    expect([day.foodDayVos![0].kcal, day.totalKcal]).toEqual([160, 160]);
+  });
+
   it('gives a meal and its day one label and one amount for sugar', async () => {
     const { token } = await person(app);
     const foodId = await emptyMeal(token);
