@@ -142,6 +142,29 @@ describe('the record card', () => {
     expect(toggles().map((t) => t.text())).toEqual(['收起', '收起']);
   });
 
+  it('shows the sources cut in their cells in full on a tap, each once', async () => {
+    const asked: { title?: string; content?: string }[] = [];
+    setUiImpl({
+      showToast() {},
+      showLoading() {},
+      hideLoading() {},
+      showModal: async (o) => (
+        asked.push({ title: o.title, content: o.content }),
+        { confirm: true, cancel: false }
+      ),
+    });
+    const source = '中国食物成分表 第6版、USDA FoodData Central、按食谱估算、部分为估计值';
+    const rows = [
+      { ...nutrient('fat', 3, 'g'), source },
+      { ...nutrient('protein', 3, 'g'), source },
+    ];
+    const w = mount(RecordCard, { props: { recordList: [day('2025-06-01', { nutritionStatusVOS: rows })] } });
+    expect(w.findAll('.record__source').map((c) => c.text())).toEqual([source, source]);
+    await w.find('.record__sources').trigger('click');
+    expect(asked).toEqual([{ title: '数据来源', content: source }]);
+    setUiImpl(null);
+  });
+
   it('asks for thumbnails of the object store, lazily', () => {
     const w = mount(RecordCard, { props: { recordList: [day('2025-06-01', { foodDayVos: [meal(5)] })] } });
     const img = w.find('.record__photo');

@@ -47,6 +47,8 @@ export interface NutrientRow {
 
 export interface NutrientTable {
   rows: NutrientRow[];
+  /** every source of the table's rows, each once, in full */
+  sources: string[];
   /** null: a short table, no toggle */
   toggle: null | { expanded: boolean; hidden: number };
 }
@@ -70,6 +72,7 @@ export function nutrientTable(
       source: n.source ?? '',
     })),
     toggle: long ? { expanded, hidden: sorted.length - shown.length } : null,
+    sources: [...new Set(sorted.map((n) => n.source ?? '').filter(Boolean))],
   };
 }
 

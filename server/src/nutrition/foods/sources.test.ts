@@ -49,8 +49,9 @@ describe('where a food’s numbers come from', () => {
     expect(sourceLabelOf(sources.map((source) => ({ source })))).toBe(label);
   });
 
-  it('writes one recipe estimate as its label and recipe', () => {
+  it('writes one food’s source: a recipe estimate as its label and recipe', () => {
     expect(foodSourceLabel(dish)).toBe('按食谱估算（番茄150g、鸡蛋100g）');
     expect(foodSourceLabel(TABLE_SOURCE)).toBe('中国食物成分表 第6版、USDA FoodData Central');
+    expect(foodSourceLabel(ESTIMATE_SOURCE)).toBe(ESTIMATE_SOURCE);
   });
 });

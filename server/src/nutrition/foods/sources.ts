@@ -44,6 +44,8 @@ export function foodSourceLabel(source: string): string {
     const recipe = source.slice(RECIPE_LABEL.length + 1).replace(`（${RECIPE_BASIS}）`, '');
     return `${RECIPE_LABEL}（${recipe}）`;
   }
+  // one food typed from a label is said to be an estimate in full, not as "partly estimated"
+  if (source.includes(ESTIMATE_SOURCE)) return ESTIMATE_SOURCE;
   return sourceLabelOf([{ source }]);
 }
 
