@@ -15,7 +15,13 @@ const amounts = (root: Locator, row: string, name: string, amount: string) =>
     .locator(row)
     .evaluateAll(
       (rows, [n, a]) =>
-        rows.map((r) => [r.querySelector(n)!.textContent!.trim(), r.querySelector(a)!.textContent!.trim()]),
+        rows.map(
+          (r) =>
+            [r.querySelector(n)!.textContent!.trim(), r.querySelector(a)!.textContent!.trim()] as [
+              string,
+              string,
+            ],
+        ),
       [name, amount] as const,
     );
 
@@ -90,7 +96,7 @@ test('one day reads the same on home, in the food editor and in the records', as
   const rows = record.locator('.record__row:not(.record__row--head)');
   await expect(rows).toHaveCount(17);
   const table = await rows.evaluateAll((list) =>
-    list.map((r) => [...r.children].map((c) => c.textContent!.trim())),
+    list.map((r) => Array.from(r.children, (c) => c.textContent!.trim())),
   );
   expect(new Map(table.map(([name, amount]) => [name, amount]))).toEqual(day);
   // every table the day's numbers come from; cut in its cell, whole on a tap
