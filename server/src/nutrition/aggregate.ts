@@ -1,22 +1,29 @@
 import { driFor, isMacroKey, macroRange, recommendFor, type Dri } from './dri';
 import { energyNeed, type BodyInput } from './energy';
-import { AMOUNT_KEYS, judgedAmount, NUTRIENTS, zeroNutrients } from './nutrients';
+import { AMOUNT_KEYS, judgedAmount, LOW_PURINE_CATEGORIES, NUTRIENTS, zeroNutrients } from './nutrients';
 import { healthScore } from './score';
 import { energyStatusOf, macroStatusOf, round1, statusOf } from './status';
 import type { Food, NutrientStatusRecord, Nutrients, StatusText } from './types';
 
 /**
  * Energy and nutrients of `grams` of a food (not rounded, so a day's sum stays exact). A purine
- * amount the table does not know counts as 0; an impossible weight counts as nothing eaten.
+ * amount the table does not know adds nothing to the purine, and the food's energy to
+ * `unknownPurineKcal` (low-purine groups excepted); an impossible weight counts as nothing eaten.
  */
-export function nutrientsOfFood(food: Pick<Food, 'per100g'>, grams: number): Nutrients {
+export function nutrientsOfFood(food: Pick<Food, 'per100g'> & Partial<Pick<Food, 'category'>>, grams: number): Nutrients {
   const out = zeroNutrients();
   if (!Number.isFinite(grams) || grams <= 0) return out;
   const f = grams / 100;
   out.energy = (food.per100g.energy || 0) * f;
-  for (const k of AMOUNT_KEYS) out[k] = (food.per100g[k] ?? 0) * f;
+  for (const k of AMOUNT_KEYS) if (k !== 'unknownPurineKcal') out[k] = (food.per100g[k] ?? 0) * f;
+  if (food.per100g.purine === null && !(food.category && LOW_PURINE_CATEGORIES.has(food.category)))
+    out.unknownPurineKcal = out.energy;
   return out;
 }
+
+/** Above this share of the day's energy from foods without a value, a total says it is partly unknown. */
+export const UNKNOWN_SHARE = 0.1;
+export const UNKNOWN_NOTE = '含未知数据';
 
 /** Sum of nutrient records; missing or non-numeric amounts count as 0. */
 export function sumNutrients(list: readonly Partial<Nutrients>[]): Nutrients {
@@ -49,7 +56,10 @@ export function nutrientStatusList(
       const upperValue = m.key === 'vitaminA' ? num(totals.retinol) : value;
       status = statusOf(m.kind === 'limit' ? 'limit' : 'adequacy', value, recommend, upper, upperValue);
     }
-    return { field: m.key, name: m.name, value, recommend, unit: m.unit, status };
+    const record: NutrientStatusRecord = { field: m.key, name: m.name, value, recommend, unit: m.unit, status };
+    if (m.key === 'purine' && num(totals.unknownPurineKcal) > num(totals.energy) * UNKNOWN_SHARE)
+      record.note = UNKNOWN_NOTE;
+    return record;
   });
 }
 
