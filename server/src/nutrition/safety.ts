@@ -311,7 +311,20 @@ const RAW_WORDS = [
   '五分熟',
   'sashimi',
 ];
-const SHELLFISH_WORDS = ['蚝', '牡蛎', '贝', '蛤', '蚬', '蛏', '螺', '青口', '淡菜', '鲍鱼', 'oyster', 'clam'];
+const SHELLFISH_WORDS = [
+  '蚝',
+  '牡蛎',
+  '贝',
+  '蛤',
+  '蚬',
+  '蛏',
+  '螺',
+  '青口',
+  '淡菜',
+  '鲍鱼',
+  'oyster',
+  'clam',
+];
 // Large predatory fish (FDA/EPA "choices to avoid" and the mackerels of Chinese coasts).
 const MERCURY_WORDS = ['鲅鱼', '马鲛', '金枪鱼', '吞拿', '剑鱼', '旗鱼', '鲨鱼', '方头鱼', '马林鱼', 'tuna'];
 const LIVER_WORDS = ['肝'];
@@ -436,11 +449,7 @@ export function judgeFood(food: Food | null, person: SafetyPerson, said = ''): S
         Number(b.verdict === 'refused') - Number(a.verdict === 'refused') ||
         Number(a.group === 'everyone') - Number(b.group === 'everyone'),
     );
-  const verdict = kept.some((r) => r.verdict === 'refused')
-    ? 'refused'
-    : kept.length
-      ? 'cautioned'
-      : null;
+  const verdict = kept.some((r) => r.verdict === 'refused') ? 'refused' : kept.length ? 'cautioned' : null;
   return { verdict, rules: kept };
 }
 
@@ -459,7 +468,8 @@ export function ruleText(rule: SafetyRule, food: Food | null): string {
   const estimate = food?.estimated?.includes('purine') ? '，按同类食物估计' : '';
   if (rule.kind === 'highPurine' && p && p.purine !== null)
     return `嘌呤较高（每100克约${Math.round(p.purine)}毫克${estimate}），痛风期间不建议吃`;
-  if (rule.kind === 'salty' && p) return `钠含量很高（每100克约${Math.round(p.sodium)}毫克），${rule.why.replace(/^钠含量很高，/u, '')}`;
+  if (rule.kind === 'salty' && p)
+    return `钠含量很高（每100克约${Math.round(p.sodium)}毫克），${rule.why.replace(/^钠含量很高，/u, '')}`;
   return rule.why;
 }
 
@@ -475,7 +485,9 @@ export function safetyRuleLines(): string[] {
       refused.length ? `不可吃/喝：${refused.join('、')}` : '',
       cautioned.length ? `须谨慎：${cautioned.join('、')}` : '',
     ].filter(Boolean);
-    out.push(`- ${GROUP_NAMES[group]}：${parts.join('；')}（${[...new Set(rules.map((r) => r.source))].join('；')}）`);
+    out.push(
+      `- ${GROUP_NAMES[group]}：${parts.join('；')}（${[...new Set(rules.map((r) => r.source))].join('；')}）`,
+    );
   }
   return out;
 }
