@@ -151,9 +151,14 @@ const KIND_WORDS = [
   '鸡尾酒',
   '香槟',
   '酒',
-  '贝',
-  '螺',
-  '蛤',
+  '贝类',
+  '扇贝',
+  '花甲',
+  '蛏子',
+  '海螺',
+  '田螺',
+  '鲍鱼',
+  '青口',
   '金枪鱼',
   '鲨鱼',
   '剑鱼',
@@ -196,7 +201,7 @@ export function topicsOf(question: string): Topics {
     const said = clauses.find((c) => c.includes(word)) ?? word;
     taken.push([at, at + word.length]);
     // the clause's food takes the word ("三文鱼刺身"); a word alone is a mention of its own
-    if (mentions.some((m) => m.said === said)) continue;
+    if (mentions.some((m) => m.said === said) || !kindsOf(null, said).size) continue;
     mentions.push({ food: null, said, word });
   }
   const foods = mentions.flatMap((m) => (m.food ? [m.food] : []));

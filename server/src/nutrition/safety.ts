@@ -285,6 +285,8 @@ const ALCOHOL_WORDS = [
   '龙舌兰',
   '鸡尾',
   '醪糟',
+  // 醉虾, 醉蟹, 醉鸡: soaked in liquor, not cooked
+  '醉',
   'beer',
   'wine',
 ];
@@ -486,7 +488,7 @@ export function safetyRuleLines(): string[] {
       cautioned.length ? `须谨慎：${cautioned.join('、')}` : '',
     ].filter(Boolean);
     out.push(
-      `- ${GROUP_NAMES[group]}：${parts.join('；')}（${[...new Set(rules.map((r) => r.source))].join('；')}）`,
+      `- ${GROUP_NAMES[group]}：${parts.join('；')}（${[...new Set(rules.flatMap((r) => r.source.split('；')))].join('；')}）`,
     );
   }
   return out;
