@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { checkVitaminE, FOODS } from './foods';
 import { findFood } from './lookup';
-import { judgeFood, kindsOf, SAFETY_RULES, safetyRuleLines, suggestableFor, type SafetyPerson } from './safety';
+import {
+  judgeFood,
+  kindsOf,
+  SAFETY_RULES,
+  safetyRuleLines,
+  suggestableFor,
+  type SafetyPerson,
+} from './safety';
 
 const adult: SafetyPerson = { conditions: [], age: 30 };
 const pregnant: SafetyPerson = { conditions: [9], age: 28 };
@@ -29,9 +36,14 @@ describe('the food safety rules', () => {
 
   it('refuses alcohol to the pregnant, children and gout, cautions everyone else', () => {
     const beer = findFood('啤酒')!;
-    const verdicts = [adult, pregnant, child, gout, { conditions: [1], age: 50 }, { conditions: [2], age: 50 }].map(
-      (p) => judgeFood(beer, p).verdict,
-    );
+    const verdicts = [
+      adult,
+      pregnant,
+      child,
+      gout,
+      { conditions: [1], age: 50 },
+      { conditions: [2], age: 50 },
+    ].map((p) => judgeFood(beer, p).verdict);
     expect(verdicts).toEqual(['cautioned', 'refused', 'refused', 'refused', 'cautioned', 'cautioned']);
     // a refusal stands first and takes the place of the general caution of its kind
     const { rules } = judgeFood(beer, pregnant);

@@ -34,13 +34,17 @@ const FATTY_MEAT_G_STRICT = 10;
 const SWEET_ADDED_G = 5;
 
 const MEATS = new Set<Food['category']>(['meat', 'poultry', 'seafood']);
+// On a day already past a limit, a portion carrying less than this share of it is no reason to
+// leave a food out: almost every food holds some sodium, and a glass of milk (about 160 mg) is still
+// the advice for calcium.
+const TRACE_SHARE = 0.1;
 
 /**
  * Whether a food may be suggested: an ordinary food (not a dry good, not salty or fatty
  * processed meat), one the safety rules do not refuse or caution against for the person, and one
- * whose portion does not push the day further over any upper limit, the sodium limit, the purine
- * limit or the added-sugar limit. A food with none of a nutrient is never ruled out by that
- * nutrient's limit, however far the day is over it.
+ * whose portion keeps the day within every upper limit, the sodium limit, the purine limit and the
+ * added-sugar limit. On a day already past a limit, only a food carrying a real amount of that
+ * nutrient (see TRACE_SHARE) is ruled out by it, however far over the day is.
  */
 export function suitableFood(food: Food, ctx: SuggestContext): boolean {
   return foodJudge(ctx)(food);
@@ -81,7 +85,8 @@ export function foodJudge(ctx: SuggestContext): (food: Food) => boolean {
     if (pregnancy && (p.retinol * food.portion) / 100 > retinolUpper / 2) return false;
     for (const b of bounds) {
       const adds = (b.per100g(p) * food.portion) / 100;
-      if (adds > 0 && b.held + adds > b.bound) return false;
+      // within the limit a portion must keep the day there; past it, only a real amount counts
+      if (b.held <= b.bound ? b.held + adds > b.bound : adds > b.bound * TRACE_SHARE) return false;
     }
     return suggestableFor(food, person);
   };
