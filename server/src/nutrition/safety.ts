@@ -121,7 +121,7 @@ export const SAFETY_RULES: readonly SafetyRule[] = [
     group: 'pregnancy',
     kind: 'shellfish',
     verdict: 'cautioned',
-    why: '孕期贝类和蚝必须彻底煮熟，不吃生蚝和醉腌的贝类',
+    why: '孕期贝类和蚝必须彻底煮熟，不吃生的、半生的或醉腌的',
     source: PREGNANT_GUIDE,
   },
   {
@@ -442,10 +442,13 @@ export function judgeFood(food: Food | null, person: SafetyPerson, said = ''): S
   const kinds = kindsOf(food, said);
   const groups = groupsOf(person);
   const rules = SAFETY_RULES.filter((r) => kinds.has(r.kind) && groups.includes(r.group));
-  // a kind refused for one of the person's groups needs no general caution beside it
+  // a kind refused for one of the person's groups needs no caution beside it, and a kind the
+  // person's own group speaks of needs no general one
   const refusedKinds = new Set(rules.filter((r) => r.verdict === 'refused').map((r) => r.kind));
+  const ownKinds = new Set(rules.filter((r) => r.group !== 'everyone').map((r) => r.kind));
   const kept = rules
     .filter((r) => r.verdict === 'refused' || !refusedKinds.has(r.kind))
+    .filter((r) => r.group !== 'everyone' || !ownKinds.has(r.kind))
     .sort(
       (a, b) =>
         Number(b.verdict === 'refused') - Number(a.verdict === 'refused') ||
