@@ -144,7 +144,7 @@ const CUT_DOWN: Partial<Record<NutrientKey, string>> = {
   fat: '少吃油炸食品、肥肉和糕点，烹调少放油',
   sodium: '少放盐和酱油，少吃咸菜、腌腊和加工肉制品',
   sugar: '少喝含糖饮料，少吃甜点和糖果',
-  purine: '少吃动物内脏、浓肉汤和部分海鲜，少喝啤酒',
+  purine: '少吃动物内脏、浓肉汤和部分海鲜，不喝啤酒',
 };
 
 function amount(value: number, unit: string): string {
