@@ -5,11 +5,10 @@ import type { GoalPlan, TrendDay, Trends, WeightGoal } from '@zestiva/contract';
 import { MAX_TREND_DAYS } from '@zestiva/contract';
 import { badRequest } from '../core/envelope';
 import { daysBetween } from '../core/time';
-import type { Db } from '../db/index';
 import { MACRO_ENERGY_RANGE, toSex, type Nutrients } from '../nutrition/index';
 import { weightGoalOf, weightsBetween } from '../users/weights';
 import { addFoodName, type DayService, type FoodNames, type MealRow, type Person } from './day';
-import './tables';
+import { mealsWithFoodsBetween } from './trend-meals';
 
 /** Energy of a kilogram of body weight, kcal (the usual planning figure). */
 export const KCAL_PER_KG = 7700;
@@ -17,26 +16,6 @@ export const KCAL_PER_KG = 7700;
 export const FLOOR_KCAL = { female: 1200, male: 1500 } as const;
 /** No goal asks for more than this share of body weight a week. */
 export const MAX_WEEKLY_SHARE = 0.01;
-
-/* ---------- repository ---------- */
-
-// every recognised meal of the range with its foods in one read, whatever the range's length
-function mealsWithFoodsBetween(db: Db, userId: number, from: string, to: string) {
-  return db
-    .selectFrom('meals as m')
-    .leftJoin('meal_foods as f', 'f.meal_id', 'm.id')
-    .selectAll('m')
-    .select(['f.name as food_name', 'f.grams as food_grams'])
-    .where('m.user_id', '=', userId)
-    .where('m.day', '>=', from)
-    .where('m.day', '<=', to)
-    .where('m.status', '=', 'SUCCESS')
-    .orderBy('m.day')
-    .orderBy('m.created_at')
-    .orderBy('m.id')
-    .orderBy('f.id')
-    .execute();
-}
 
 /* ---------- pure steps ---------- */
 

@@ -6,86 +6,20 @@ import { localDay } from '../core/time';
 import type { Db } from '../db/index';
 import type { UsersDeps } from './service';
 import { activeUser, updateUser } from './profile';
+import {
+  deleteWeightGoalOf,
+  deleteWeightOf,
+  newestWeight,
+  putWeight,
+  putWeightGoal,
+  weightGoalOf,
+  weightsNewestFirst,
+} from './weight-log';
 
-export interface WeightEntryTable {
-  user_id: number;
-  day: string;
-  weight: number;
-  updated_at: number;
-}
-
-export interface WeightGoalTable {
-  user_id: number;
-  target_weight: number;
-  weekly_rate: number;
-  updated_at: number;
-}
-
-declare module '../db/schema' {
-  interface Database {
-    weight_entries: WeightEntryTable;
-    weight_goals: WeightGoalTable;
-  }
-}
-
-/* ---------- repository ---------- */
-
-/** The entries between two days (both included), oldest first. */
-export function weightsBetween(db: Db, userId: number, from: string, to: string) {
-  return db
-    .selectFrom('weight_entries')
-    .select(['day', 'weight'])
-    .where('user_id', '=', userId)
-    .where('day', '>=', from)
-    .where('day', '<=', to)
-    .orderBy('day')
-    .execute();
-}
-
-/** Every entry, oldest first (the export). */
-export function allWeights(db: Db, userId: number) {
-  return db
-    .selectFrom('weight_entries')
-    .select(['day', 'weight'])
-    .where('user_id', '=', userId)
-    .orderBy('day')
-    .execute();
-}
-
-export async function weightGoalOf(db: Db, userId: number) {
-  const row = await db
-    .selectFrom('weight_goals')
-    .select(['target_weight', 'weekly_rate'])
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return row ? { targetWeight: row.target_weight, weeklyRate: row.weekly_rate } : null;
-}
-
-async function newestWeight(db: Db, userId: number) {
-  return db
-    .selectFrom('weight_entries')
-    .select(['day', 'weight'])
-    .where('user_id', '=', userId)
-    .orderBy('day', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-}
-
-export async function deleteWeightsOf(db: Db, userId: number): Promise<void> {
-  await db.deleteFrom('weight_entries').where('user_id', '=', userId).execute();
-  await db.deleteFrom('weight_goals').where('user_id', '=', userId).execute();
-}
-
-/* ---------- service ---------- */
+export { allWeights, deleteWeightsOf, weightGoalOf, weightsBetween } from './weight-log';
 
 export async function weightLog(db: Db, userId: number): Promise<WeightLog> {
-  const entries = await db
-    .selectFrom('weight_entries')
-    .select(['day', 'weight'])
-    .where('user_id', '=', userId)
-    .orderBy('day', 'desc')
-    .execute();
-  return { entries, goal: await weightGoalOf(db, userId) };
+  return { entries: await weightsNewestFirst(db, userId), goal: await weightGoalOf(db, userId) };
 }
 
 async function activeOrRefuse(db: Db, userId: number) {
@@ -105,11 +39,7 @@ export async function saveWeight(deps: UsersDeps, userId: number, day: string, w
   await deps.db.transaction().execute(async (trx) => {
     const me = await activeOrRefuse(trx, userId);
     if (day > localDay(now, me.timezone)) throw badRequest('不能记录今天以后的体重');
-    await trx
-      .insertInto('weight_entries')
-      .values({ user_id: userId, day, weight, updated_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet({ weight, updated_at: now }))
-      .execute();
+    await putWeight(trx, userId, day, weight, now);
     await followNewest(trx, userId, now);
   });
   return weightLog(deps.db, userId);
@@ -119,7 +49,7 @@ export async function deleteWeight(deps: UsersDeps, userId: number, day: string)
   const now = deps.clock.now();
   await deps.db.transaction().execute(async (trx) => {
     await activeOrRefuse(trx, userId);
-    await trx.deleteFrom('weight_entries').where('user_id', '=', userId).where('day', '=', day).execute();
+    await deleteWeightOf(trx, userId, day);
     await followNewest(trx, userId, now);
   });
   return weightLog(deps.db, userId);
@@ -130,19 +60,13 @@ export async function saveWeightGoal(
   userId: number,
   goal: { targetWeight: number; weeklyRate: number },
 ) {
-  const now = deps.clock.now();
   await activeOrRefuse(deps.db, userId);
-  const values = { target_weight: goal.targetWeight, weekly_rate: goal.weeklyRate, updated_at: now };
-  await deps.db
-    .insertInto('weight_goals')
-    .values({ user_id: userId, ...values })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
-    .execute();
+  await putWeightGoal(deps.db, userId, goal, deps.clock.now());
   return weightLog(deps.db, userId);
 }
 
 export async function deleteWeightGoal(deps: UsersDeps, userId: number) {
   await activeOrRefuse(deps.db, userId);
-  await deps.db.deleteFrom('weight_goals').where('user_id', '=', userId).execute();
+  await deleteWeightGoalOf(deps.db, userId);
   return weightLog(deps.db, userId);
 }
