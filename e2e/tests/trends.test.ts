@@ -61,16 +61,8 @@ async function seedMonth(request: APIRequestContext, account: Account): Promise<
       const at = Date.now() - ago * 86_400_000;
       const meals = DAY_MEALS.slice(0, 2 + (ago % 2));
       for (const [i, list] of meals.entries()) {
-        const { id: mealId } = meal.get(
-          id,
-          localDay(ago),
-          `meals/${id}/seed-${ago}-${i}.jpg`,
-          at,
-          at,
-          at,
-        ) as {
-          id: number;
-        };
+        const t = at + i * 3_600_000;
+        const { id: mealId } = meal.get(id, localDay(ago), image, t, t, t) as { id: number };
         for (const [name, grams] of list)
           food.run(mealId, name, Math.round(grams * (0.7 + (ago % 5) * 0.15)), at);
       }
