@@ -7,7 +7,7 @@ import { badRequest } from '../core/envelope';
 import { daysBetween } from '../core/time';
 import { MACRO_ENERGY_RANGE, toSex, type Nutrients } from '../nutrition/index';
 import { weightGoalOf, weightsBetween } from '../users/weights';
-import { addFoodName, type DayService, type FoodNames, type MealRow, type Person } from './day';
+import { addFoodName, type DayService, type FoodNames, type Person } from './day';
 import { mealsWithFoodsBetween } from './trend-meals';
 
 /** Energy of a kilogram of body weight, kcal (the usual planning figure). */
@@ -115,7 +115,7 @@ export class DayTrends {
     const list: TrendDay[] = [];
     const sum = { energy: 0, protein: 0, fat: 0, carbohydrate: 0 };
     for (let day = from; day <= to; day = addDays(day, 1)) {
-      const { meals, names } = byDay.get(day) ?? { meals: [], names: new Map() };
+      const { meals, names } = byDay.get(day) ?? { meals: [], names: new Map<number, FoodNames>() };
       const { a, totals } = d.assess(p, meals, names);
       for (const k of Object.keys(sum) as (keyof typeof sum)[]) sum[k] += totals[k];
       list.push(trendDay(day, meals.length, a));
@@ -160,14 +160,11 @@ function trendDay(day: string, meals: number, a: Assessment): TrendDay {
 type Row = Awaited<ReturnType<typeof mealsWithFoodsBetween>>[number];
 
 function groupByDay(rows: Row[]) {
-  const out = new Map<string, { meals: MealRow[]; names: Map<number, FoodNames> }>();
+  const out = new Map<string, { meals: { id: number }[]; names: Map<number, FoodNames> }>();
   for (const r of rows) {
     let e = out.get(r.day);
     if (!e) out.set(r.day, (e = { meals: [], names: new Map() }));
-    if (e.meals.length === 0 || e.meals[e.meals.length - 1].id !== r.id) {
-      const { food_name: _n, food_grams: _g, ...meal } = r;
-      e.meals.push(meal);
-    }
+    if (e.meals.length === 0 || e.meals[e.meals.length - 1].id !== r.id) e.meals.push({ id: r.id });
     if (r.food_name !== null && r.food_grams !== null) addFoodName(e.names, r.id, r.food_name, r.food_grams);
   }
   return out;
