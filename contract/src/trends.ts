@@ -80,6 +80,7 @@ const share = z.object({
   share: z.number().describe("share of the range's energy, 0..1"),
   low: z.number(),
   high: z.number(),
+  status: z.string().describe('"正常", "偏低" or "偏高", as the overview judges a day\'s share'),
 });
 
 export const trendsSchema = z

@@ -131,6 +131,9 @@ describe('trends', () => {
     const energy = sum('energy');
     expect(shares.protein.share).toBeCloseTo((sum('protein') * 4) / energy, 2);
     expect(shares.fat).toMatchObject({ low: 0.2, high: 0.3 });
+    const judged = (s: { share: number; low: number; high: number }) =>
+      s.share < s.low ? '偏低' : s.share > s.high ? '偏高' : '正常';
+    for (const k of ['protein', 'fat', 'carbohydrate']) expect(shares[k].status, k).toBe(judged(shares[k]));
     expect(shares.carbohydrate).toMatchObject({ low: 0.5, high: 0.65 });
     expect(energyShares({ energy: 0, protein: 0, fat: 0, carbohydrate: 0 })).toBeNull();
   });

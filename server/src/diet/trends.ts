@@ -5,7 +5,7 @@ import type { GoalPlan, TrendDay, Trends, WeightGoal } from '@zestiva/contract';
 import { MAX_TREND_DAYS } from '@zestiva/contract';
 import { badRequest } from '../core/envelope';
 import { daysBetween } from '../core/time';
-import { MACRO_ENERGY_RANGE, toSex, type Nutrients } from '../nutrition/index';
+import { MACRO_ENERGY_RANGE, macroShareStatus, toSex, type Nutrients } from '../nutrition/index';
 import { weightGoalOf, weightsBetween } from '../users/weights';
 import { addFoodName, type DayService, type FoodNames, type Person } from './day';
 import { mealsWithFoodsBetween } from './trend-meals';
@@ -51,6 +51,8 @@ export function energyShares(totals: Pick<Nutrients, 'energy' | 'protein' | 'fat
     share: r3((totals[key] * kcalPerG) / totals.energy),
     low: MACRO_ENERGY_RANGE[key][0],
     high: MACRO_ENERGY_RANGE[key][1],
+    // the range judged as the overview judges a day
+    status: macroShareStatus(key, totals[key], totals.energy),
   });
   return { protein: of('protein', 4), fat: of('fat', 9), carbohydrate: of('carbohydrate', 4) };
 }

@@ -63,7 +63,12 @@ describe('what the charts draw', () => {
       '6/1',
       '6/3',
     ]);
-    const range = (share: number, low: number, high: number) => ({ share, low, high });
+    const range = (share: number, low: number, high: number) => ({
+      share,
+      low,
+      high,
+      status: share < low ? '偏低' : share > high ? '偏高' : '正常',
+    });
     const rows = shareRows(
       trends([day('2025-06-01', 1, 1)], {
         shares: {

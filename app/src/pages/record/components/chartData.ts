@@ -143,7 +143,8 @@ export function shareRows(t: Trends) {
   if (!t.shares) return [];
   return MACROS.map(({ key, name }) => {
     const s = t.shares![key];
-    const status = s.share < s.low ? '偏低' : s.share > s.high ? '偏高' : '适宜';
+    // the server's judgement; within the range reads "适宜" here
+    const status = s.status === '正常' ? '适宜' : s.status;
     return {
       key,
       name,
