@@ -136,6 +136,14 @@ export async function withLocks<T>(db: Db, names: string[], fn: (trx: Db) => Pro
 }
 
 /**
+ * Holds a named lock until the caller's transaction ends (PostgreSQL: an advisory lock). SQLite
+ * needs none: its one connection runs one transaction at a time.
+ */
+export async function lockUntilCommit(trx: Db, name: string): Promise<void> {
+  if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(trx);
+}
+
+/**
  * The row lock of a claim: PostgreSQL skips rows another transaction has locked, so several
  * workers each take a different job; SQLite has one writer and nothing to skip.
  */

@@ -22,7 +22,7 @@ import {
 import { PATTERN_BY_ID } from '../dicts/patterns';
 import { activeUser, diseaseIdsOf, type UserRow } from '../users/profile';
 import { ageOn, clockTime, dateTime, dayBefore, localDay, validTimeZone } from '../core/time';
-import type { Db } from '../db/index';
+import { lockUntilCommit, type Db } from '../db/index';
 import type { FoodTable } from './foods';
 import type { DietDeps } from './deps';
 import { daysWithMeals, recognisedMealsWithFoods, type MealRow } from './meals';
@@ -242,9 +242,12 @@ export class DayService {
 
   /**
    * Recomputes the stored score of one day (after a meal of it changed) and stamps the change for
-   * the overviews it reaches; `db` may be the change's transaction.
+   * the overviews it reaches, in the transaction `db` of the change.
    */
-  async refreshDay(userId: number, day: string, db: Db = this.db): Promise<void> {
+  async refreshDay(userId: number, day: string, db: Db): Promise<void> {
+    // the score is derived from all the day's meals: a change of another meal of the day that
+    // commits meanwhile would otherwise be overwritten by a score read before it
+    await lockUntilCommit(db, `day-score:${userId}:${day}`);
     const scopes = [dayScope(userId, day)];
     // a cancelled account has no score to keep
     const p = await this.personOrNull(userId, db);
