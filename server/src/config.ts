@@ -46,6 +46,12 @@ export const envSchema = z.object({
     .transform((v) => (v && v.trim() !== '' ? v.trim() : undefined))
     .refine((v) => v === undefined || /^postgres(ql)?:\/\/[^\s]+$/i.test(v), 'must be a postgres:// address'),
   DATABASE_POOL_SIZE: decimal(z.number().int().min(1).max(200)).default(10),
+  /** PostgreSQL: longest a statement may run before the request answers 503 */
+  DATABASE_STATEMENT_TIMEOUT_MS: decimal(z.number().int().min(100).max(600_000)).default(5000),
+  /** PostgreSQL: longest a request waits for a pooled connection before it answers 503 */
+  DATABASE_ACQUIRE_TIMEOUT_MS: decimal(z.number().int().min(100).max(600_000)).default(5000),
+  /** below this much free space in DATA_DIR, /readyz says the server is not ready */
+  DATA_MIN_FREE_MB: decimal(z.number().int().min(0).max(100_000_000)).default(200),
   S3_ENDPOINT: url,
   S3_BUCKET: optText,
   S3_ACCESS_KEY_ID: optText,
@@ -175,6 +181,9 @@ export interface Config {
   /** set: PostgreSQL at this address (it carries a password: never log it) */
   databaseUrl?: string;
   databasePoolSize: number;
+  databaseStatementTimeoutMs: number;
+  databaseAcquireTimeoutMs: number;
+  dataMinFreeBytes: number;
   /** set: an S3-compatible object store instead of DATA_DIR/oss */
   s3?: {
     endpoint?: string;
@@ -388,6 +397,9 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
     databaseFile,
     databaseUrl: e.DATABASE_URL,
     databasePoolSize: e.DATABASE_POOL_SIZE,
+    databaseStatementTimeoutMs: e.DATABASE_STATEMENT_TIMEOUT_MS,
+    databaseAcquireTimeoutMs: e.DATABASE_ACQUIRE_TIMEOUT_MS,
+    dataMinFreeBytes: e.DATA_MIN_FREE_MB * 1024 * 1024,
     s3:
       e.S3_BUCKET && e.S3_ACCESS_KEY_ID && e.S3_SECRET_ACCESS_KEY
         ? {

@@ -55,10 +55,16 @@ export class RecognitionWorker {
     this.stopped = false;
     this.abort = new AbortController();
     // SQLite is one process per machine: whatever is running was this machine's previous process
-    if (!isPostgres(this.deps.db)) {
-      await requeueRunning(this.deps.db, this.now());
+    // a database that refuses writes (a full disk) must not stop the start: what was running
+    // comes back once its lease lapses, and the sweep looks again
+    try {
+      if (!isPostgres(this.deps.db)) {
+        await requeueRunning(this.deps.db, this.now());
+      }
+      await this.wakeForLater();
+    } catch (err) {
+      this.deps.log.error({ err }, 'recognition jobs not resumed at start');
     }
-    await this.wakeForLater();
     this.kick();
   }
 
@@ -69,7 +75,10 @@ export class RecognitionWorker {
     this.timers.clear();
     this.abort.abort();
     await Promise.allSettled([...this.inflight]);
-    await handBack(this.deps.db, this.id, this.now());
+    // a job not handed back (the database refuses writes) is taken over once its lease lapses
+    await handBack(this.deps.db, this.id, this.now()).catch((err) =>
+      this.deps.log.error({ err }, 'recognition jobs not handed back'),
+    );
   }
 
   /** Fills the free worker slots. */
