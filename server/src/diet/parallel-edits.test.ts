@@ -56,5 +56,21 @@ describe('parallel changes of one day', () => {
       }
     }
     expect(equal).toBe(50);
+    // and the counts the percentiles read hold each stored score once
+    const scores = await servers[0].db
+      .selectFrom('day_scores')
+      .select(['day', 'age_group', 'score'])
+      .execute();
+    const expected = new Map<string, number>();
+    for (const r of scores) {
+      const k = `${r.day}|${r.age_group}|${r.score}`;
+      expected.set(k, (expected.get(k) ?? 0) + 1);
+    }
+    const counts = await servers[0].db
+      .selectFrom('day_score_counts')
+      .selectAll()
+      .where('people', '>', 0)
+      .execute();
+    expect(new Map(counts.map((c) => [`${c.day}|${c.age_group}|${c.score}`, c.people]))).toEqual(expected);
   }, 60_000);
 });
