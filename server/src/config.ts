@@ -106,7 +106,14 @@ export const envSchema = z.object({
   MODEL_CHAT_MODEL: optText,
   MODEL_VISION_MODEL: optText,
 
-  RECOGNITION_CONCURRENCY: decimal(z.number().int().min(1).max(32)).default(2),
+  /** model calls in flight per process at most (a remote model answers in about a second: dozens) */
+  MODEL_MAX_CONCURRENCY: decimal(z.number().int().min(1).max(1000)).default(32),
+  /** recognitions running at once per process; unset: MODEL_MAX_CONCURRENCY, never above it */
+  RECOGNITION_CONCURRENCY: decimal(z.number().int().min(1).max(1000)).optional(),
+  /** photos waiting for recognition (every process together) beyond which uploads are refused */
+  RECOGNITION_QUEUE_MAX: decimal(z.number().int().min(1).max(10_000_000)).default(5000),
+  /** when the oldest waiting photo is older than this, an upload's answer says how long it will take */
+  RECOGNITION_NOTICE_AFTER_S: decimal(z.number().int().min(0).max(86_400)).default(15),
   RECOGNITION_MAX_ATTEMPTS: decimal(z.number().int().min(1).max(10)).default(3),
   /** first retry delay; each further one doubles */
   RECOGNITION_RETRY_MS: decimal(z.number().int().min(0).max(600_000)).default(2000),
@@ -160,6 +167,8 @@ export interface Secrets {
 /** The model clients, the recognition worker and the chat gateway. */
 export interface AiSettings {
   recognitionConcurrency: number;
+  recognitionQueueMax: number;
+  recognitionNoticeAfterMs: number;
   recognitionMaxAttempts: number;
   recognitionRetryMs: number;
   modelTimeoutMs: number;
@@ -444,7 +453,12 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
       visionModel: e.MODEL_VISION_MODEL,
     },
     ai: {
-      recognitionConcurrency: e.RECOGNITION_CONCURRENCY,
+      recognitionConcurrency: Math.min(
+        e.RECOGNITION_CONCURRENCY ?? e.MODEL_MAX_CONCURRENCY,
+        e.MODEL_MAX_CONCURRENCY,
+      ),
+      recognitionQueueMax: e.RECOGNITION_QUEUE_MAX,
+      recognitionNoticeAfterMs: e.RECOGNITION_NOTICE_AFTER_S * 1000,
       recognitionMaxAttempts: e.RECOGNITION_MAX_ATTEMPTS,
       recognitionRetryMs: e.RECOGNITION_RETRY_MS,
       modelTimeoutMs: e.MODEL_TIMEOUT_MS,

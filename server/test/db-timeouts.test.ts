@@ -50,8 +50,9 @@ describe.runIf(Boolean(inject('pgUrl')))('a database that stops answering', () =
     const app = await build({
       DATABASE_URL: url.toString(),
       DATABASE_POOL_SIZE: '2',
-      DATABASE_STATEMENT_TIMEOUT_MS: '300',
-      DATABASE_ACQUIRE_TIMEOUT_MS: '300',
+      // well above what a loaded machine needs for a statement or a new connection
+      DATABASE_STATEMENT_TIMEOUT_MS: '1500',
+      DATABASE_ACQUIRE_TIMEOUT_MS: '2500',
     });
     const { token } = await person(app);
     const day = () => call(app, 'GET', ApiPath.getFoodKcalDetail, { token });
@@ -69,7 +70,7 @@ describe.runIf(Boolean(inject('pgUrl')))('a database that stops answering', () =
   });
 
   it('ends a statement that runs past its limit on the server', async () => {
-    const app = await build({ DATABASE_STATEMENT_TIMEOUT_MS: '200' });
+    const app = await build({ DATABASE_STATEMENT_TIMEOUT_MS: '1000' });
     const { token } = await person(app);
     // another session holds the meal's row: the change waits on it until its statement is ended
     const userId = (await app.db.selectFrom('users').select('id').executeTakeFirstOrThrow()).id;

@@ -81,19 +81,25 @@ export class RecognitionWorker {
     );
   }
 
-  /** Fills the free worker slots. */
+  /**
+   * Work has arrived: one more drain looks for it. A drain that finds a job starts another before
+   * running it, so a backlog fills every slot while a quiet queue costs one look per arrival.
+   */
   kick(): void {
     this.wakeups++;
-    while (!this.stopped && this.active < this.settings.recognitionConcurrency) {
-      this.active++;
-      const p: Promise<void> = this.drain()
-        .catch((err) => this.deps.log.error({ err }, 'recognition worker failed'))
-        .finally(() => {
-          this.active--;
-          this.inflight.delete(p);
-        });
-      this.inflight.add(p);
-    }
+    this.spawn();
+  }
+
+  private spawn(): void {
+    if (this.stopped || this.active >= this.settings.recognitionConcurrency) return;
+    this.active++;
+    const p: Promise<void> = this.drain()
+      .catch((err) => this.deps.log.error({ err }, 'recognition worker failed'))
+      .finally(() => {
+        this.active--;
+        this.inflight.delete(p);
+      });
+    this.inflight.add(p);
   }
 
   /** Resolves once no job is queued or running (tests and the benchmark wait on it). */
@@ -113,6 +119,8 @@ export class RecognitionWorker {
         await this.wakeForLater();
         return;
       }
+      // more may be waiting behind this one
+      this.spawn();
       // the claim is renewed while this process lives
       const renew = setInterval(() => void this.renew(job.id), RENEW_EVERY_MS);
       renew.unref();
