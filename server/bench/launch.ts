@@ -78,8 +78,8 @@ async function launch(args: string[], env: Record<string, string>, probe: string
 }
 
 /** The compiled server on the given data folder. */
-export const startServer = (dataDir: string) =>
-  launch([startCommand().program], { DATA_DIR: dataDir }, '/app-config.js');
+export const startServer = (dataDir: string, env: Record<string, string> = {}) =>
+  launch([startCommand().program], { ...env, DATA_DIR: dataDir }, '/app-config.js');
 
 export const startHelloWorld = () => launch([path.join(benchDist, 'hello.js')], {}, '/');
 

@@ -1,10 +1,8 @@
 // A meal photo from a data URL: the type judged by its bytes, a size limit, re-encoded as JPEG
 // (bounded size, EXIF and location gone) before anything is stored.
 import { badRequest, BizError } from '../core/envelope';
-import { onFirstUse } from '../core/lazy';
+import { sharp } from '../core/images';
 import { rememberSignature, SIGNATURE_SIDE, signatureOf } from './photo-hash';
-
-const sharp = onFirstUse<typeof import('sharp')>('sharp');
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 export const MAX_PHOTO_SIDE = 1600;

@@ -6,6 +6,7 @@
 // claim may end a job, so a late answer of the one thought dead writes nothing.
 // A photo the user uploaded before is not sent to the recogniser: it gets that meal's foods (same-photo.ts).
 import { randomUUID } from 'node:crypto';
+import { setMaxListeners } from 'node:events';
 import type { Recognizer, RecognizedFood } from '../ai/vision';
 import type { AiSettings } from '../config';
 import { isPostgres, type Db } from '../db/index';
@@ -54,6 +55,8 @@ export class RecognitionWorker {
   async start(): Promise<void> {
     this.stopped = false;
     this.abort = new AbortController();
+    // every recognition in flight listens for the stop (two listeners each): dozens is expected
+    setMaxListeners(4 * this.settings.recognitionConcurrency + 10, this.abort.signal);
     // SQLite is one process per machine: whatever is running was this machine's previous process
     // a database that refuses writes (a full disk) must not stop the start: what was running
     // comes back once its lease lapses, and the sweep looks again
