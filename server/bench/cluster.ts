@@ -87,13 +87,13 @@ export async function startCluster(o: ClusterOptions) {
     );
 
     await compile();
-    const { nodeFlags, program } = startCommand();
+    const { nodeFlags, program, env: startEnv } = startCommand();
     const procs: Proc[] = [];
     const startOne = async (i: number, into?: Proc) => {
       const port = await freePort();
       const child = spawn(process.execPath, [...nodeFlags, program], {
         cwd: serverDir,
-        env: { ...process.env, ...env, PORT: String(port), DATA_DIR: path.join(dir, `p${i}`) },
+        env: { ...process.env, ...startEnv, ...env, PORT: String(port), DATA_DIR: path.join(dir, `p${i}`) },
         stdio: ['ignore', 'ignore', 'inherit'],
       });
       // a restart keeps the same record, so whoever holds it sees the process come back
