@@ -66,8 +66,8 @@ describe('dish estimates', () => {
   });
 
   it('keeps purine unknown when a main ingredient has no published value', () => {
-    // 排骨 has no purine figure in the tables; its soup must not read as purine-free
-    expect(findFood('排骨汤')!.per100g.purine).toBeNull();
+    // 油豆腐 has no purine figure in the tables; a dish of it must not read as purine-free
+    expect(findFood('油豆腐炒肉')!.per100g.purine).toBeNull();
     expect(findFood('冬瓜汤')!.per100g.purine).not.toBeNull();
   });
 
