@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { nutrientsOfFood } from './aggregate';
 import { estimateDish, ingredientsIn, isRecipeEstimate } from './estimate';
-import { FOODS, RECIPE_ESTIMATE_LABEL, sourceLabelOf } from './foods';
+import { FOODS, RECIPE_LABEL, foodSourceLabel, sourceLabelOf } from './foods';
 import { findFood } from './lookup';
 
 describe('dish estimates', () => {
@@ -22,7 +22,7 @@ describe('dish estimates', () => {
     expect(isRecipeEstimate(food), food.source).toBe(true);
     expect(food.name).toBe(name);
     expect(food.category).toBe('dish');
-    expect(food.source.startsWith(RECIPE_ESTIMATE_LABEL)).toBe(true);
+    expect(food.source.startsWith(RECIPE_LABEL)).toBe(true);
     for (const p of parts) expect(food.source).toContain(`${p}`);
   });
 
@@ -57,12 +57,11 @@ describe('dish estimates', () => {
     expect(nutrientsOfFood(a, 250).energy).toBeCloseTo(a.per100g.energy * 2.5, 5);
   });
 
-  it('states the recipe and the tables in the source, and the day label names the table', () => {
+  it('states its recipe in the source, labelled as a recipe estimate wherever a source is shown', () => {
     const food = findFood('山药粥')!;
-    expect(food.source).toMatch(
-      /^按食谱估算（粥的常见做法）：约大米\d+(\.\d)?g、山药\d+(\.\d)?g、白开水\d+(\.\d)?g；食材数值取自中国食物成分表/,
-    );
-    expect(sourceLabelOf([food])).toContain('中国食物成分表');
+    expect(food.source).toMatch(/^按食谱估算：大米\d+(\.\d)?g、山药\d+(\.\d)?g、白开水\d+(\.\d)?g（/);
+    expect(foodSourceLabel(food.source)).toMatch(/^按食谱估算（大米.*山药.*）$/);
+    expect(sourceLabelOf([food, findFood('米饭')!])).toMatch(/^中国食物成分表 第6版、.*按食谱估算/);
   });
 
   it('keeps purine unknown when a main ingredient has no published value', () => {

@@ -1,11 +1,11 @@
 // A cooked dish the table lacks, estimated from what its name says: the kind of dish (its last
 // word, or its cooking word) fixes an assumed home recipe, and the table foods the name holds
 // fill that recipe's ingredient shares. 山药粥 is 13 g of rice and 12 g of yam cooked up in water,
-// 清炒油麦菜 is the greens with a stir-fry's oil and salt. Estimates are labelled as such and
-// carry the recipe they were computed from.
+// 清炒油麦菜 is the greens with a stir-fry's oil and salt. Estimates carry the recipe they were
+// computed from in their source, labelled as the table's own recipe dishes are.
 import { FOODS } from './foods';
 import { cook } from './foods/recipe';
-import { RECIPE_ESTIMATE_LABEL } from './foods/sources';
+import { isRecipeSource, recipeSource } from './foods/sources';
 import type { Food, FoodCategory } from './types';
 
 /** What part an ingredient plays in a recipe. */
@@ -536,24 +536,13 @@ function computeEstimate(name: string): Food | null {
   const heated = kind.kind === 'solid' ? kind.heated : true;
   const text = rounded.map(([n, g]) => `${n} ${g}`).join(', ');
   const [food] = cook([[name, '', kind.portion, yieldFactor, text, heated]], FOODS);
-  const used = new Set(rounded.map(([n]) => n));
-  const tables = tablesOf(FOODS.filter((f) => used.has(f.name)));
-  const recipe = rounded.map(([n, g]) => `${n}${g}g`).join('、');
-  const cooked = yieldFactor === 1 ? '' : `，熟重约为生重的${Math.round(yieldFactor * 100)}%`;
-  food.source = `${RECIPE_ESTIMATE_LABEL}（${kind.label}的常见做法）：约${recipe}${cooked}；食材数值取自${tables}`;
+  food.source = recipeSource(rounded);
   return Object.freeze({ ...food, per100g: Object.freeze(food.per100g) });
 }
 
-function tablesOf(foods: Food[]): string {
-  const text = foods.map((f) => f.source).join('\n');
-  const out: string[] = [];
-  if (text.includes('中国食物成分表')) out.push('中国食物成分表 第6版');
-  if (text.includes('USDA')) out.push('USDA FoodData Central');
-  if (!out.length) out.push('本表各食材行');
-  return out.join('、');
-}
+const TABLE = new Set<Food>(FOODS);
 
-/** Whether a food is a recipe estimate rather than a row of the table. */
-export function isRecipeEstimate(food: Pick<Food, 'source'>): boolean {
-  return food.source.startsWith(RECIPE_ESTIMATE_LABEL);
+/** Whether a food is an estimate made for its name rather than a row of the table. */
+export function isRecipeEstimate(food: Food): boolean {
+  return !TABLE.has(food) && isRecipeSource(food.source);
 }
