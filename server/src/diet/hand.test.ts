@@ -37,6 +37,18 @@ describe('meals written by hand', () => {
     const few = await call(app, 'GET', ApiPath.findFoods, { token, query: { q: '鸡', limit: '3' } });
     expect(few.data.length).toBeLessThanOrEqual(3);
     expect((await call(app, 'GET', ApiPath.findFoods, { token, query: { q: '' } })).data).toEqual([]);
+    // a dish the table lacks, typed whole, comes first as its recipe estimate, and can be eaten
+    const [dish] = (
+      await call<FoodItem[]>(app, 'GET', ApiPath.findFoods, { token, query: { q: '小米红枣粥' } })
+    ).data;
+    expect(dish).toMatchObject({
+      name: '小米红枣粥',
+      estimated: true,
+      source: expect.stringMatching(/^按食谱估算/),
+    });
+    const bowl = await create(token, { kind: '早餐', foods: [{ name: dish.name, unit: '克', amount: 300 }] });
+    // kcal per 100 g is answered rounded
+    expect(Math.abs(bowl.data.kcal - dish.kcal * 3)).toBeLessThanOrEqual(2);
     for (const limit of ['0', '51', 'x'])
       expect((await call(app, 'GET', ApiPath.findFoods, { token, query: { q: '米', limit } })).code).toBe(
         400,

@@ -14,7 +14,7 @@ import type { createMealSchema } from '@zestiva/contract/schemas';
 import type { z } from 'zod';
 import { badRequest } from '../core/envelope';
 import { dayBefore, daysBetween, wallClock } from '../core/time';
-import type { Food } from '../nutrition/index';
+import { isRecipeEstimate, type Food } from '../nutrition/index';
 import type { Person } from './day';
 import { MAX_GRAMS, type MealChanges } from './meal-changes';
 import {
@@ -64,7 +64,6 @@ export function instantOn(day: string, hour: number, timeZone: string): number {
   return wallClock(t, timeZone).midnight + hour * 3_600_000;
 }
 
-const isEstimated = (food: Food) => food.source.includes('按食谱估算');
 const round1 = (n: number) => Math.round(n * 10) / 10;
 
 export class HandMeals {
@@ -85,7 +84,7 @@ export class HandMeals {
       kcal: Math.round(food.per100g.energy),
       units: this.days.foods.units(food).map((u) => ({ unit: u.unit, grams: round1(u.grams) })),
       source: food.source,
-      estimated: isEstimated(food),
+      estimated: isRecipeEstimate(food),
       starred: starred.has(food.name),
     };
   }
@@ -95,7 +94,13 @@ export class HandMeals {
   }
 
   async find(userId: number, query: string, limit: number): Promise<FoodItem[]> {
-    const found = this.days.foods.asTyped(query, limit);
+    const found = [...this.days.foods.asTyped(query, limit)];
+    // a dish the table lacks, typed whole, is offered as its recipe estimate
+    const dish = query.trim() ? this.days.foods.find(query) : null;
+    if (dish && isRecipeEstimate(dish) && !found.some((f) => f.name === dish.name)) {
+      found.unshift(dish);
+      found.splice(limit);
+    }
     if (!found.length) return [];
     const starred = await this.starredSet(userId);
     return found.map((f) => this.item(f, starred));
