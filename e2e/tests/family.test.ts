@@ -148,7 +148,10 @@ test('A shows a code, B applies from its picture, A approves; B acts for A until
   await fresh(pa, '/pages/index/index');
   await expect(topPage(pa, 'pages/index/index').locator('.food')).toContainText('米饭', { timeout: 15_000 });
 
-  // A unbinds: B's next request as A is refused and B is back in its own account
+  // A unbinds: B's next request as A is refused and B is back in its own account. B's phone is
+  // off the app meanwhile: a call of its own in the background (the push binds after launch)
+  // would otherwise meet the refusal first, on a page whose toasts nobody records
+  await pb.goto('about:blank');
   await fresh(pa, `/${RELATED}`);
   await ra.locator('.related__unbind').click();
   await settled(pa);
@@ -160,7 +163,7 @@ test('A shows a code, B applies from its picture, A approves; B acts for A until
 
   // the refusal comes while the page loads: its toast is read from the page's own record
   const toastsOfB = await recordToasts(pb);
-  await fresh(pb, '/pages/record/index');
+  await pb.goto(at('/pages/record/index'));
   await expect.poll(toastsOfB).toContain('该亲情账户已解除绑定，已切回自己账户');
   await expect
     .poll(() => pb.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('tokenMe')]))

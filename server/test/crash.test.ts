@@ -7,7 +7,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { sql } from 'kysely';
 import sharp from 'sharp';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it, onTestFinished } from 'vitest';
 import { ApiPath } from '@zestiva/contract';
 import { buildServer } from '../src/app';
 import { loadConfig } from '../src/config';
@@ -29,14 +29,14 @@ function start(dataDir: string): Promise<{ child: ChildProcess; base: string }> 
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  // a test that ends early leaves no server behind
+  onTestFinished(() => void child.kill('SIGKILL'));
+  // ready is the listening line, however long a busy machine takes to get there; the test's own
+  // timeout bounds the whole run
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('server did not start')), 10_000);
     createInterface({ input: child.stdout! }).on('line', (line) => {
       const m = /running at http:\/\/[\w.]+:(\d+)/.exec(line);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, base: `http://127.0.0.1:${m[1]}` });
-      }
+      if (m) resolve({ child, base: `http://127.0.0.1:${m[1]}` });
     });
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
@@ -116,11 +116,10 @@ describe.skipIf(Boolean(inject('pgUrl')))('a SIGKILL during a burst of writes', 
       await Promise.all(clients);
 
       const second = await start(dir);
-      // the restarted server resumes the recognitions the killed one left
-      for (let i = 0; i < 100; i++) {
-        if ((await api(second.base, 'GET', ApiPath.getFoodIdentified, token)).data.length === 0) break;
+      // the restarted server resumes the recognitions the killed one left: wait until it has ended
+      // them all, not for a number of looks (a busy machine takes longer)
+      while ((await api(second.base, 'GET', ApiPath.getFoodIdentified, token)).data.length > 0)
         await new Promise((r) => setTimeout(r, 50));
-      }
       const overview = (await api(second.base, 'GET', ApiPath.getFoodKcalDetail, token)).data;
       second.child.kill('SIGTERM');
       await new Promise((r) => second.child.once('exit', r));

@@ -335,19 +335,38 @@ const sample = [
   'end.',
 ].join('\n');
 
+/**
+ * Types `text` one character at a time into one renderer and compares the steps in [from, to)
+ * with a full render of the same prefix. A full render sanitises the whole text, so a long text
+ * is checked in ranges: each range is a test of its own, short however busy the machine.
+ */
+function expectExactSteps(text: string, from = 1, to = text.length + 1) {
+  const r = renderer();
+  const reference = renderer();
+  for (let i = 1; i < to; i++) {
+    const html = r.render(text.slice(0, i));
+    if (i < from) continue;
+    const full = reference.renderUncached(text.slice(0, i));
+    // unequal text is compared as parsed markup: the sanitiser re-serialises (&quot; in text becomes ")
+    if (html !== full) expect(toDom(html).innerHTML, `at ${i}`).toBe(toDom(full).innerHTML);
+  }
+}
+
+/** [from, to) ranges of 20 steps that together cover every step of `text`. */
+const stepRanges = (text: string) =>
+  Array.from({ length: Math.ceil(text.length / 20) }, (_, k) => [
+    k * 20 + 1,
+    Math.min((k + 1) * 20 + 1, text.length + 1),
+  ]);
+
+const table = '| a | b |\n|---|---|\n| 1<br>2 | <b>x</b> |\n\n';
+const closedHtmlText = `intro\n\n${table}after *the* table\n\n<details><summary>更多</summary>\n\n细节</details>\n\nend`;
+
 describe('incremental rendering', () => {
-  it('shows exactly what a full render shows at every step of a growing text', () => {
-    const r = renderer();
-    const reference = renderer();
-    // Compared as parsed markup: the sanitiser re-serialises (e.g. &quot; in text becomes ").
-    const shown = (html: string) => toDom(html).innerHTML;
-    for (let i = 1; i <= sample.length; i++) {
-      const prefix = sample.slice(0, i);
-      expect(shown(r.render(prefix)), `at ${i}`).toBe(shown(reference.renderUncached(prefix)));
-    }
-    // every prefix is rendered twice and sanitised: ~2.5 s on an idle machine, several times that
-    // while a whole suite shares the cores
-  }, 30_000);
+  it.each(stepRanges(sample))(
+    'shows exactly what a full render shows at every step of a growing text (steps %i to %i)',
+    (from, to) => expectExactSteps(sample, from, to),
+  );
 
   it('stays exact when the text is edited, shortened or continues an earlier block', () => {
     const r = renderer();
@@ -393,23 +412,17 @@ describe('incremental rendering', () => {
   it('keeps a block whose raw HTML is closed as a block of its own', () => {
     const sanitize = vi.fn((html: string, cfg: Record<string, unknown>) => DOMPurify.sanitize(html, cfg));
     const r2 = createMarkdownRenderer({ purify: { sanitize } });
-    const table = '| a | b |\n|---|---|\n| 1<br>2 | <b>x</b> |\n\n';
     r2.render(`${table}after`);
     sanitize.mockClear();
     for (const tail of ['after the', 'after the table', 'after the table\n\nnext para'])
       r2.render(table + tail);
     expect(sanitize).not.toHaveBeenCalled();
-    // and what it shows stays what a full render shows, step by step
-    const text = `intro\n\n${table}after *the* table\n\n<details><summary>更多</summary>\n\n细节</details>\n\nend`;
-    const r = renderer();
-    const reference = renderer();
-    const shown = (html: string) => toDom(html).innerHTML;
-    for (let i = 1; i <= text.length; i++) {
-      expect(shown(r.render(text.slice(0, i))), `at ${i}`).toBe(
-        shown(reference.renderUncached(text.slice(0, i))),
-      );
-    }
   });
+
+  it.each(stepRanges(closedHtmlText))(
+    'shows what a full render shows at every step past a block whose raw HTML is closed (steps %i to %i)',
+    (from, to) => expectExactSteps(closedHtmlText, from, to),
+  );
 
   it.each([
     ['void and self-closed elements', 'a<br>b<img src="x"/><hr>', true],
