@@ -8,3 +8,5 @@ export * from './aggregate';
 export * from './suggest';
 export * from './foods';
 export * from './lookup';
+export * from './units';
+export * from './search';
