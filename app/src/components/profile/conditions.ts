@@ -1,12 +1,10 @@
 // The health-condition grid: at most five chosen, or "暂无" alone.
-import type { DiseaseOption } from '@zestiva/contract';
+import { NO_CONDITION, type DiseaseOption } from '@zestiva/contract';
 import { showToast } from '@/shell/ui';
 
 export const MAX_CONDITIONS = 5;
 /** The dictionary's entry for a person with no condition; it stands alone. */
-export const NO_CONDITION = '暂无';
-
-export const isNoCondition = (c: DiseaseOption): boolean => c.name.trim() === NO_CONDITION;
+export const isNoCondition = (c: DiseaseOption): boolean => c.name.trim() === NO_CONDITION.name;
 
 export interface ConditionChoice extends DiseaseOption {
   checked: boolean;
