@@ -453,7 +453,7 @@ const SCHEMAS = {
     tag: 'meals',
     summary: "A meal written by hand on a day up to today, or a photo meal's foods filled in",
     description:
-      "`amount` of `unit` (one of the food's units), stored in grams (at most 5000 per food). With `foodId` the photo meal's foods become these; envelope code 409 while it is still being recognised.",
+      "`amount` of `unit` (one of the food's units), stored in grams (at most 5000 per food). With `foodId` the photo meal's foods become these (a recognition still running for it ends there).",
     body: createMealSchema,
     answer: A.savedMealSchema,
   },

@@ -115,6 +115,7 @@ const OWNERS: Record<string, string[]> = {
   first_reports: ['diet'],
   overview_versions: ['diet'],
   photo_uploads: ['diet'],
+  starred_foods: ['diet'],
   chat_requests: ['ai'],
 };
 /** Reads of another module's table, each with the reason it is allowed. */

@@ -10,3 +10,4 @@ export * from './foods';
 export * from './lookup';
 export * from './units';
 export * from './search';
+export { estimateDish, ingredientsIn, isRecipeEstimate } from './estimate';

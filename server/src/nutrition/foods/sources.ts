@@ -33,3 +33,6 @@ export function sourceLabelOf(foods: readonly { source: string }[]): string {
   if (text.includes(ESTIMATE_SOURCE)) out.push('部分为估计值');
   return out.join('、');
 }
+
+/** The label of a dish estimated from its kind and ingredients; its recipe follows in the source. */
+export const RECIPE_ESTIMATE_LABEL = '按食谱估算';
