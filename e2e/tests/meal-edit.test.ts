@@ -116,7 +116,7 @@ test.describe('meals written by hand', () => {
       request,
       'POST',
       '/api/meals',
-      { day: yesterday, kind: '午餐', foods: [{ name: '米饭', unit: '碗', amount: '1' }] },
+      { day: yesterday, kind: '午餐', foods: [{ name: '米饭', unit: '克', amount: '150' }] },
       account.token,
     );
     await openSignedIn(page, request, account, `/${HOME}`);
@@ -158,8 +158,17 @@ test.describe('meals written by hand', () => {
   test('the same photo sent in the chat and then from home is one meal', async ({ page, request }) => {
     test.setTimeout(60_000);
     const account = await registeredAccount(request);
+    // the chat opens summarising the day; its photo button waits for the answer's 50 ms reveal
+    await page.clock.install();
     await openSignedIn(page, request, account, `/${DIALOGUE}`);
     const chat = topPage(page, DIALOGUE);
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(5000);
+        return chat.locator('.dialogue-ai__send').count();
+      })
+      .toBe(1);
+    await page.clock.resume();
     const fromChat = page.waitForEvent('filechooser');
     await chat.locator('.dialogue-ai__photo').click();
     await page.locator('.dialogue-ai__source').getByText('从相册选择').click();
