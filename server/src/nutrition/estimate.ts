@@ -20,18 +20,19 @@ type Role =
   | 'dish'; // a dish of the table used as a topping (番茄炒蛋盖饭)
 
 const PROTEIN = new Set<FoodCategory>(['meat', 'poultry', 'seafood', 'egg', 'soy']);
-const SAVOURY = new Set<Role>(['protein', 'dish', 'staple']);
+const SAVOURY = new Set<Role>(['protein', 'dish']);
 const WATER = '白开水';
 
 function roleOf(f: Food): Role | null {
   const c = f.category;
-  if (c === 'oil' || c === 'condiment') return null;
+  // seasonings come with the recipe; a snack's name (土豆片 for crisps) is no ingredient of a dish
+  if (c === 'oil' || c === 'condiment' || c === 'snack') return null;
   if (c === 'dish') return 'dish';
   if (f.dry) return c === 'staple' || c === 'legume' ? 'grain' : 'dried';
   if ((c === 'dairy' || c === 'drink') && f.per100g.energy < 150) return 'liquid';
   if (c === 'staple') return 'staple';
-  if (f.per100g.energy >= 250) return 'dense';
   if (PROTEIN.has(c)) return 'protein';
+  if (f.per100g.energy >= 250) return 'dense';
   return 'veg';
 }
 
@@ -54,6 +55,8 @@ interface CarrierKind {
   starch?: number;
   /** the staple is dry (pan-fried, stir-fried, mixed) rather than in soup: more of it, more oil */
   dryStyle?: { baseGrams: number; oil: number };
+  /** what a named food means in this kind of dish (玉米 in a 饼 is cornmeal) */
+  swap?: Readonly<Record<string, string>>;
   portion: number;
 }
 
@@ -71,10 +74,15 @@ interface SolidKind {
   /** cooked weight / raw weight */
   yieldFactor: number;
   heated: boolean;
+  swap?: Readonly<Record<string, string>>;
   portion: number;
 }
 
 type Kind = CarrierKind | SolidKind;
+
+// Sliced or shredded pork of a stir-fry, a braise or a bowl of noodles is the lean cut; a filling
+// of dumplings and buns is the fatty mince.
+const LEAN = { 猪肉: '猪瘦肉' } as const;
 
 // Grams per 100 g as eaten. The carriers follow the table's own plain rows: 白米粥 (46 kcal) is
 // about 13 g of rice in 100 g, 米饭 (116 kcal) about 33 g, 面条 (109 kcal) about 30 g of dry
@@ -88,6 +96,7 @@ const PORRIDGE: CarrierKind = {
   grams: { grain: 13, dried: 2, veg: 12, protein: 6, dense: 3, dish: 15, staple: 10, liquid: 40 },
   oil: 0,
   salt: 0.3,
+  swap: LEAN,
   portion: 250,
 };
 const SOUP: CarrierKind = {
@@ -99,6 +108,7 @@ const SOUP: CarrierKind = {
   oil: 1.5,
   salt: 0.8,
   sweetSugar: 6,
+  swap: LEAN,
   portion: 250,
 };
 const RICE: CarrierKind = {
@@ -107,11 +117,12 @@ const RICE: CarrierKind = {
   base: '大米',
   baseGrams: 24,
   plainGrams: 33,
-  grams: { veg: 12, protein: 14, dense: 6, dish: 30, dried: 1, liquid: 0 },
+  grams: { veg: 12, protein: 14, dense: 6, dish: 30, dried: 1, staple: 20, liquid: 0 },
   oil: 3,
   salt: 0.6,
   soy: 2,
   dryStyle: { baseGrams: 28, oil: 6 },
+  swap: LEAN,
   portion: 300,
 };
 const NOODLES: CarrierKind = {
@@ -125,9 +136,18 @@ const NOODLES: CarrierKind = {
   salt: 0.8,
   dryStyle: { baseGrams: 30, oil: 6 },
   soy: 2,
+  swap: LEAN,
   portion: 400,
 };
-const RICE_NOODLES: CarrierKind = { ...NOODLES, label: '粉', base: '米粉', baseGrams: 55, plainGrams: 65 };
+// the table's 米粉 is the wet noodle, so its grams are those of cooked noodles
+const RICE_NOODLES: CarrierKind = {
+  ...NOODLES,
+  label: '粉',
+  base: '米粉',
+  baseGrams: 55,
+  plainGrams: 65,
+  dryStyle: { baseGrams: 88, oil: 6 },
+};
 const PANCAKE: CarrierKind = {
   kind: 'carrier',
   label: '饼',
@@ -136,6 +156,7 @@ const PANCAKE: CarrierKind = {
   grams: { veg: 25, protein: 12, dense: 4, dish: 20, dried: 1, grain: 10, liquid: 0 },
   oil: 7,
   salt: 0.8,
+  swap: { 玉米: '玉米面' },
   portion: 150,
 };
 const DUMPLING: CarrierKind = {
@@ -152,6 +173,7 @@ const DUMPLING: CarrierKind = {
 const STIR: SolidKind = {
   kind: 'solid',
   label: '炒',
+  swap: LEAN,
   oil: 5,
   salt: 1.2,
   soy: 2,
@@ -162,6 +184,7 @@ const STIR: SolidKind = {
 const STEAM: SolidKind = {
   kind: 'solid',
   label: '蒸',
+  swap: LEAN,
   oil: 2,
   salt: 0.8,
   soy: 2,
@@ -172,6 +195,7 @@ const STEAM: SolidKind = {
 const BRAISE: SolidKind = {
   kind: 'solid',
   label: '炖煮',
+  swap: LEAN,
   oil: 4,
   salt: 1.2,
   soy: 4,
@@ -183,6 +207,7 @@ const BRAISE: SolidKind = {
 const COLD: SolidKind = {
   kind: 'solid',
   label: '凉拌',
+  swap: LEAN,
   oil: 3,
   oilRow: '芝麻油',
   salt: 1,
@@ -195,15 +220,17 @@ const COLD: SolidKind = {
 const ROAST: SolidKind = {
   kind: 'solid',
   label: '烤',
-  oil: 3,
+  swap: LEAN,
+  oil: 1,
   salt: 1.2,
-  yieldFactor: 0.75,
+  yieldFactor: 0.8,
   heated: true,
   portion: 150,
 };
 const FRY: SolidKind = {
   kind: 'solid',
   label: '炸',
+  swap: LEAN,
   oil: 12,
   salt: 1.2,
   starch: 8,
@@ -214,6 +241,7 @@ const FRY: SolidKind = {
 const PAN_FRY: SolidKind = {
   kind: 'solid',
   label: '煎',
+  swap: LEAN,
   oil: 7,
   salt: 1,
   yieldFactor: 0.85,
@@ -322,6 +350,15 @@ interface Word {
 }
 
 let vocabulary: Word[] | null = null;
+let allWords: Set<string> | null = null;
+
+/** Every name and alias of the table. */
+function foodWords(): Set<string> {
+  allWords ??= new Set(
+    FOODS.flatMap((f) => [f.name, ...f.aliases].map((w) => w.normalize('NFKC').toLowerCase())),
+  );
+  return allWords;
+}
 
 /** Table names and aliases an ingredient may be named by, longest first. */
 function words(): Word[] {
@@ -376,15 +413,18 @@ export function ingredientsIn(name: string): Food[] {
   return found.sort((a, b) => a[0] - b[0]).map(([, f]) => f);
 }
 
-/** The recipe kind of a (normalised) dish name: its ending first, else its first cooking word. */
-function kindOf(name: string): Kind | null {
-  for (const [ending, kind] of ENDINGS) if (name.endsWith(ending)) return kind;
+/**
+ * The recipe kind of a (normalised) dish name: its ending first, else its first cooking word;
+ * with the part of the name that names ingredients (the ending is the carrier, not one of them).
+ */
+function kindOf(name: string): { kind: Kind; ending: string } | null {
+  for (const [ending, kind] of ENDINGS) if (name.endsWith(ending)) return { kind, ending };
   let best: { at: number; kind: SolidKind } | null = null;
   for (const [word, kind] of COOKING_WORDS) {
     const at = name.indexOf(word);
     if (at >= 0 && (!best || at < best.at)) best = { at, kind };
   }
-  return best?.kind ?? null;
+  return best ? { kind: best.kind, ending: '' } : null;
 }
 
 type Part = [name: string, grams: number];
@@ -393,26 +433,21 @@ function carrierParts(kind: CarrierKind, name: string, foods: Food[]): Part[] | 
   const roles = new Map<Role, Food[]>();
   for (const f of foods) {
     const r = roleOf(f);
-    if (r && kind.grams[r] !== undefined) roles.set(r, [...(roles.get(r) ?? []), f]);
-    else if (r && kind.base && (r === 'grain' || r === 'staple'))
-      roles.set('grain', [...(roles.get('grain') ?? []), f]);
+    // a dry grain named takes the place of the default one (黑米饭, 荞麦面)
+    if (r && kind.base && r === 'grain') roles.set('grain', [...(roles.get('grain') ?? []), f]);
+    else if (r && kind.grams[r] !== undefined) roles.set(r, [...(roles.get(r) ?? []), f]);
   }
-  if (!roles.size) return null;
+  if (!roles.size && !kind.base) return null;
   const dry = kind.dryStyle && DRY_STYLE.test(name) ? kind.dryStyle : null;
   const parts: Part[] = [];
   const onlyGrain = [...roles.keys()].every((r) => r === 'grain');
   let baseGrams = dry?.baseGrams ?? (onlyGrain && kind.plainGrams ? kind.plainGrams : kind.baseGrams);
   const grains = roles.get('grain');
   if (kind.base) {
-    // the named grains or staples stand in for the default one; a ready staple (cooked rice,
-    // wet rice noodles) is weighed by the dry grain's energy it replaces
     const base = FOODS.find((f) => f.name === kind.base)!;
     const own = grains?.length ? grains : [base];
     const each = baseGrams / own.length;
-    for (const f of own) {
-      const g = f.dry || f === base ? each : (each * base.per100g.energy) / Math.max(f.per100g.energy, 1);
-      parts.push([f.name, Math.min(g, 70)]);
-    }
+    for (const f of own) parts.push([f.name, each]);
     roles.delete('grain');
     baseGrams = 0;
   }
@@ -420,8 +455,10 @@ function carrierParts(kind: CarrierKind, name: string, foods: Food[]): Part[] | 
     const g = (kind.grams[role] ?? 0) / list.length;
     for (const f of list) parts.push([f.name, g]);
   }
-  const savoury = [...roles.keys()].some((r) => SAVOURY.has(r)) || foods.some((f) => isSavouryVeg(f));
-  const oil = (dry?.oil ?? kind.oil) + (/[炒煎炸]/u.test(name) && !dry ? 4 : 0);
+  const fried = /[炒煎炸]/u.test(name);
+  const savoury =
+    fried || dry !== null || [...roles.keys()].some((r) => SAVOURY.has(r)) || foods.some(isSavouryVeg);
+  const oil = (dry?.oil ?? kind.oil) + (fried && !dry ? 4 : 0);
   if (savoury) {
     if (oil) parts.push(['大豆油', oil]);
     if (kind.salt) parts.push(['盐', kind.salt]);
@@ -484,10 +521,14 @@ export function estimateDish(name: string): Food | null {
 
 function computeEstimate(name: string): Food | null {
   if (!name || /[a-z0-9]/.test(name)) return null;
-  const kind = kindOf(name);
-  if (!kind) return null;
-  const foods = ingredientsIn(name);
-  if (!foods.length) return null;
+  const found = kindOf(name);
+  if (!found) return null;
+  const { kind, ending } = found;
+  const byName = new Map(FOODS.map((f) => [f.name, f]));
+  const named = ingredientsIn(name.slice(0, name.length - ending.length));
+  const foods = [...new Set(named.map((f) => byName.get(kind.swap?.[f.name] ?? '') ?? f))];
+  // nothing named but the carrier: only a carrier that is itself a food (炒米线, 煎饺子) will do
+  if (!foods.length && !(ending.length >= 2 && foodWords().has(ending))) return null;
   const parts = kind.kind === 'carrier' ? carrierParts(kind, name, foods) : solidParts(kind, foods);
   if (!parts) return null;
   const rounded = parts.map(([n, g]) => [n, Math.round(g * 10) / 10] as Part).filter(([, g]) => g > 0);

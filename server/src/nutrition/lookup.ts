@@ -98,7 +98,10 @@ export function isCookedName(text: string): boolean {
  */
 function fits(k: Key, q: string, kind: string | null, cooked: boolean): boolean {
   if (cooked && k.food.dry) return false;
-  if (cooked && kind === null && k.food.category !== 'dish') return PLAIN_COOKING.test(q.replace(k.text, ''));
+  if (cooked && k.food.category !== 'dish') {
+    const rest = q.replace(k.text, '');
+    if (rest && !PLAIN_COOKING.test(rest)) return false;
+  }
   return kind === null || dishKindOf(k.text) === kind || dishKindOf(normaliseFoodText(k.food.name)) === kind;
 }
 
