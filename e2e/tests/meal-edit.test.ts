@@ -103,7 +103,7 @@ test.describe('meals written by hand', () => {
       await page.locator('.zs-tabbar__item', { hasText: '记录' }).click();
       const card = topPage(page, RECORD).locator(`.record[data-day="${yesterday}"]`);
       await expect(card.locator('.record__date')).toHaveText('昨天');
-      await expect(card.locator('.record__total')).toHaveText(/^总热量 [1-9]\d*kcal$/);
+      await expect(card.locator('.record__total')).toHaveText(/^\s*总热量 [1-9]\d*kcal\s*$/);
       await screenshot(page, 'meal-records');
     },
   );

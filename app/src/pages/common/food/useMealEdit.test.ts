@@ -112,7 +112,10 @@ describe('a meal written by hand', () => {
     edit.openPick(RICE);
     // a household unit first, one of it
     expect([edit.state.pickUnit, edit.state.pickAmount]).toEqual(['碗', 1]);
-    edit.state.pickAmount = '1.5';
+    // the stepper never goes to nothing
+    edit.stepPick(-1);
+    expect(edit.state.pickAmount).toBe(1);
+    edit.stepPick(0.5);
     edit.confirmPick();
     edit.openPick(PORK);
     edit.choosePickUnit('克');

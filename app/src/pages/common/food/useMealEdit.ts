@@ -204,6 +204,16 @@ export function createMealEdit(now: () => Date = () => new Date(), timers: Timer
     state.pickError = '';
   }
 
+  /** The stepper beside the amount: by `delta`, never below one step. */
+  function stepPick(delta: number) {
+    const n = Number(String(state.pickAmount).trim());
+    const from = Number.isFinite(n) ? n : 0;
+    const next = Math.round((from + delta) * 10) / 10;
+    if (next <= 0) return;
+    state.pickAmount = next;
+    state.pickError = '';
+  }
+
   function closePick() {
     state.picking = null;
     state.editing = null;
@@ -294,6 +304,7 @@ export function createMealEdit(now: () => Date = () => new Date(), timers: Timer
     openPick,
     openLine,
     choosePickUnit,
+    stepPick,
     closePick,
     pickUnits,
     confirmPick,
