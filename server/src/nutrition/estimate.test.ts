@@ -66,8 +66,9 @@ describe('dish estimates', () => {
   });
 
   it('keeps purine unknown when a main ingredient has no published value', () => {
-    // 排骨 has no purine figure in the tables; its soup must not read as purine-free
-    expect(findFood('排骨汤')!.per100g.purine).toBeNull();
+    // 千张 has no purine figure in the tables (meat without one gets its category's estimate);
+    // its soup must not read as purine-free
+    expect(findFood('千张汤')!.per100g.purine).toBeNull();
     expect(findFood('冬瓜汤')!.per100g.purine).not.toBeNull();
   });
 

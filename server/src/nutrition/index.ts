@@ -11,3 +11,4 @@ export * from './lookup';
 export * from './units';
 export * from './search';
 export { estimateDish, ingredientsIn, isRecipeEstimate } from './estimate';
+export * from './safety';
