@@ -1,8 +1,9 @@
 // Search as you type: the time of each query against the whole food table, for every prefix of
 // every food's name and of its pinyin (full and initials), plus long and foreign input. Prints
-// the median, the 99th percentile and the slowest query (the target is well under 50 ms each).
+// the one-off preparation, the median, the 99th percentile and the slowest query (the target is
+// well under 50 ms each).
 import { pinyin } from 'pinyin-pro';
-import { FOODS, searchFoodsAsTyped } from '../src/nutrition/index';
+import { FOODS, prepareFoodSearch, searchFoodsAsTyped } from '../src/nutrition/index';
 
 function prefixes(s: string): string[] {
   return [...s].map((_, i) => [...s].slice(0, i + 1).join(''));
@@ -21,6 +22,9 @@ for (const f of FOODS) {
 for (const q of ['a'.repeat(40), 'zhangzhangzhangzhangzhangzhangzhang', '螺丝刀', 'xyz', '一碗小米红枣粥'])
   queries.add(q);
 
+const t0 = process.hrtime.bigint();
+prepareFoodSearch();
+const prepareMs = Number(process.hrtime.bigint() - t0) / 1e6;
 const list = [...queries];
 for (const q of list.slice(0, 200)) searchFoodsAsTyped(q, 20); // warm-up
 const times: Array<[number, string]> = [];
@@ -33,5 +37,5 @@ times.sort((a, b) => a[0] - b[0]);
 const at = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))][0].toFixed(2);
 const [worst, worstQuery] = times[times.length - 1];
 console.log(
-  `search as typed: ${times.length} queries over ${FOODS.length} foods; median ${at(0.5)} ms, p99 ${at(0.99)} ms, slowest ${worst.toFixed(2)} ms (${JSON.stringify(worstQuery)})`,
+  `search as typed: pinyin of the table worked out in ${prepareMs.toFixed(0)} ms, once; ${times.length} queries over ${FOODS.length} foods; median ${at(0.5)} ms, p99 ${at(0.99)} ms, slowest ${worst.toFixed(2)} ms (${JSON.stringify(worstQuery)})`,
 );

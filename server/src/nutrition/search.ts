@@ -1,6 +1,7 @@
 // Search as a person types: by a food's name or alias (characters), or by its pinyin in full,
 // by initials, or mixed ("hsr", "hongshaorou", "hongsr" → 红烧肉). Every name's pinyin is worked
-// out once, when the table loads, so a query only walks the precomputed keys.
+// out once, on the first search (not at start: it takes a noticeable part of a second), so a query
+// only walks the precomputed keys.
 import { pinyin } from 'pinyin-pro';
 import { isRecipeEstimate } from './estimate';
 import { FOODS } from './foods';
@@ -46,25 +47,35 @@ function syllablesOf(text: string): string[][] {
   return out;
 }
 
-const entries: Entry[] = [];
-for (const food of FOODS) {
-  const keys: Array<[string, boolean]> = [
-    [food.name, true],
-    ...food.aliases.map((a): [string, boolean] => [a, false]),
-  ];
-  for (const [raw, isName] of keys) {
-    const text = clean(raw);
-    if (!text) continue;
-    const syllables = LATIN.test(text) ? [] : syllablesOf(text);
-    entries.push({
-      food,
-      text,
-      isName,
-      syllables,
-      full: syllables.map((s) => s[0]).join(''),
-      initials: syllables.map((s) => s[0][0]).join(''),
-    });
+let prepared: Entry[] | null = null;
+
+/** Works out every name's pinyin; the first search does it, or a caller that wants it ready. */
+export function prepareFoodSearch(): void {
+  prepared ??= buildEntries();
+}
+
+function buildEntries(): Entry[] {
+  const entries: Entry[] = [];
+  for (const food of FOODS) {
+    const keys: Array<[string, boolean]> = [
+      [food.name, true],
+      ...food.aliases.map((a): [string, boolean] => [a, false]),
+    ];
+    for (const [raw, isName] of keys) {
+      const text = clean(raw);
+      if (!text) continue;
+      const syllables = LATIN.test(text) ? [] : syllablesOf(text);
+      entries.push({
+        food,
+        text,
+        isName,
+        syllables,
+        full: syllables.map((s) => s[0]).join(''),
+        initials: syllables.map((s) => s[0][0]).join(''),
+      });
+    }
   }
+  return entries;
 }
 
 /**
@@ -114,8 +125,9 @@ export function searchFoodsAsTyped(query: string, limit = 10): Food[] {
   const q = clean(typeof query === 'string' ? query : '').slice(0, MAX_QUERY);
   if (!q || !(limit > 0)) return [];
   const latin = LATIN.test(q);
+  prepareFoodSearch();
   const best = new Map<Food, number>();
-  for (const e of entries) {
+  for (const e of prepared!) {
     const s = scoreOf(e, q, latin);
     if (s > (best.get(e.food) ?? 0)) best.set(e.food, s);
   }
