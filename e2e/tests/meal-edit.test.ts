@@ -59,6 +59,19 @@ test.describe('meals written by hand', () => {
       await expect(e.getByPlaceholder('搜索食物')).toBeVisible();
       await expect(e.locator('.me__empty')).toHaveText('最近30天还没有记录过食物');
       await screenshot(page, 'meal-editor-new');
+      // the day can be changed here too, among the last two weeks
+      await e.getByRole('button', { name: /^日期/ }).click();
+      const days = page.getByRole('radiogroup', { name: '日期' });
+      await expect(days.getByRole('radio')).toHaveCount(14);
+      await expect(days.getByRole('radio', { checked: true })).toContainText('昨天');
+      await settled(page);
+      await screenshot(page, 'meal-editor-day');
+      await days.getByRole('radio', { name: /^今天/ }).click();
+      await expect(e.locator('.me__day-value')).toContainText('今天');
+      await e.getByRole('button', { name: /^日期/ }).click();
+      await days.getByRole('radio', { name: /^昨天/ }).click();
+      await expect(days).toBeHidden();
+      await expect(e.locator('.me__day-value')).toContainText('昨天');
 
       await e.getByPlaceholder('搜索食物').fill('mf');
       const rice = e.locator('.me__food[data-name="米饭"]');
@@ -66,7 +79,7 @@ test.describe('meals written by hand', () => {
       await expect(rice).toContainText('碗');
       await screenshot(page, 'meal-editor-search');
       await rice.locator('.me__food-main').click();
-      const sheet = page.locator('.me__sheet');
+      const sheet = page.locator('.me__pick');
       await sheet.getByRole('radio', { name: /^碗/ }).click();
       await expect(sheet.getByRole('radio', { name: /^碗/ })).toHaveAttribute('aria-checked', 'true');
       await expect(sheet.locator('.me__sheet-sum')).toHaveText(/^约[1-9]\d*克 · [1-9]\d*kcal$/);

@@ -51,7 +51,7 @@ test('without a model a photo lands in its meal editor with the notice and the s
 
   await page.keyboard.type('鸡蛋');
   await e.locator('.me__food').first().locator('.me__food-main').click();
-  await page.locator('.me__sheet').getByRole('button', { name: '加入本餐' }).click();
+  await page.locator('.me__pick').getByRole('button', { name: '加入本餐' }).click();
   await expect(e.locator('.me__line')).toHaveCount(1);
   await e.getByRole('button', { name: '确认' }).click();
 
