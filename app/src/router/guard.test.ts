@@ -15,8 +15,8 @@ function guardWith(list = pageList, signedIn = false) {
 }
 
 describe('page table', () => {
-  it('has the 23 pages in table order with sub-package paths joined to their root', () => {
-    expect(pageList).toHaveLength(23);
+  it('has the 25 pages in table order with sub-package paths joined to their root', () => {
+    expect(pageList).toHaveLength(25);
     expect(pageList.slice(0, 5).map((p) => p.path)).toEqual([
       '/pages/splash/index',
       HOME_PATH,
@@ -26,6 +26,9 @@ describe('page table', () => {
     ]);
     expect(pageList.map((p) => p.path)).toContain('/pages/user/push-settings');
     expect(pageList.map((p) => p.path)).toContain('/pages/common/food/mealEdit');
+    expect(pageList.map((p) => p.path)).toEqual(
+      expect.arrayContaining(['/pages/user/weight', '/pages/record/trends']),
+    );
     expect(pageList.every((p) => p.needLogin === false)).toBe(true);
   });
 

@@ -16,6 +16,7 @@ import { normalizePhoto, TOO_LARGE_MSG } from './photo';
 import { DayService } from './day';
 import { MAX_GRAMS, MealChanges } from './meal-changes';
 import { DayRecords } from './records';
+import { DayTrends } from './trends';
 import { RecognitionWorker } from './worker';
 import { photoSignatureOrNull } from './same-photo';
 import { HandMeals } from './hand';
@@ -280,5 +281,9 @@ export const dietModule = defineModule({
     serve(app, 'copyMeal', async (req) =>
       ok(await hand.copy(req.user.userId, req.body.foodId, req.body.kind), '已复制到今天'),
     );
+
+    /* ---------- trends ---------- */
+    const trends = new DayTrends(days);
+    serve(app, 'getTrends', async (req) => ok(await trends.trends(req.user.userId, req.query)));
   },
 });

@@ -159,3 +159,18 @@ export const unstarFood = (params: QueryOf<'unstarFood'>) => call('unstarFood', 
 export const createMeal = (data: BodyOf<'createMeal'>) => call('createMeal', { data: { ...data } });
 
 export const copyMeal = (data: BodyOf<'copyMeal'>) => call('copyMeal', { data: { ...data } });
+
+/* ---------- trends and the weight log ---------- */
+
+export const getTrends = (params: QueryOf<'getTrends'>) => call('getTrends', { params });
+
+export const getWeightLog = () => call('getWeightLog');
+
+export const saveWeight = (data: BodyOf<'saveWeight'>) => call('saveWeight', { data: { ...data } });
+
+export const deleteWeight = (params: QueryOf<'deleteWeight'>) => call('deleteWeight', { params });
+
+export const saveWeightGoal = (data: BodyOf<'saveWeightGoal'>) =>
+  call('saveWeightGoal', { data: { ...data } });
+
+export const deleteWeightGoal = () => call('deleteWeightGoal');
