@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { ApiPath, type FoodItem, type SavedMeal } from '@zestiva/contract';
+import { ApiPath, TrendPath, type FoodItem, type SavedMeal } from '@zestiva/contract';
 import { call, makeServer, manualClock } from '../../test/helpers';
 import { dataUrl, person, photo, untilDone, upload } from '../../test/kit';
 import { findFood, unitsOf } from '../nutrition/index';
@@ -89,6 +89,12 @@ describe('meals written by hand', () => {
     const [record] = (await call(app, 'POST', ApiPath.getHistoryList, { token })).data;
     expect(record).toMatchObject({ recordDate: YESTERDAY, tdeeSum: saved.data.kcal });
     expect(record.foodDayVos[0]).toMatchObject({ id: saved.data.foodId, image: '' });
+
+    const trends = (await call(app, 'GET', TrendPath.getTrends, { token, query: { days: '7' } })).data;
+    expect(trends.days.find((d: { day: string }) => d.day === YESTERDAY)).toMatchObject({
+      meals: 1,
+      energy: saved.data.kcal,
+    });
 
     const exported = await app.inject({
       method: 'GET',
