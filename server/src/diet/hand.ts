@@ -14,7 +14,7 @@ import type { createMealSchema } from '@zestiva/contract/schemas';
 import type { z } from 'zod';
 import { badRequest } from '../core/envelope';
 import { dayBefore, daysBetween, wallClock } from '../core/time';
-import { isRecipeEstimate, type Food } from '../nutrition/index';
+import { isRecipeEstimate, isRecipeSource, type Food } from '../nutrition/index';
 import type { Person } from './day';
 import { MAX_GRAMS, type MealChanges } from './meal-changes';
 import {
@@ -84,7 +84,7 @@ export class HandMeals {
       kcal: Math.round(food.per100g.energy),
       units: this.days.foods.units(food).map((u) => ({ unit: u.unit, grams: round1(u.grams) })),
       source: food.source,
-      estimated: isRecipeEstimate(food),
+      estimated: isRecipeSource(food.source),
       starred: starred.has(food.name),
     };
   }

@@ -57,12 +57,13 @@ describe('dish estimates', () => {
     expect(nutrientsOfFood(a, 250).energy).toBeCloseTo(a.per100g.energy * 2.5, 5);
   });
 
-  it('states the recipe and the tables in the source, and the day label names the table', () => {
+  it('states the recipe and the tables in the source, and the day label says it is a recipe estimate', () => {
     const food = findFood('山药粥')!;
     expect(food.source).toMatch(
       /^按食谱估算（粥的常见做法）：约大米\d+(\.\d)?g、山药\d+(\.\d)?g、白开水\d+(\.\d)?g；食材数值取自中国食物成分表/,
     );
-    expect(sourceLabelOf([food])).toContain('中国食物成分表');
+    // the day's label names a recipe estimate as one, whatever tables its ingredients come from
+    expect(sourceLabelOf([food])).toContain('按食谱估算');
   });
 
   it('keeps purine unknown when a main ingredient has no published value', () => {

@@ -555,5 +555,6 @@ function tablesOf(foods: Food[]): string {
 
 /** Whether a food is a recipe estimate rather than a row of the table. */
 export function isRecipeEstimate(food: Pick<Food, 'source'>): boolean {
-  return food.source.startsWith(RECIPE_ESTIMATE_LABEL);
+  // "按食谱估算（<kind>的常见做法）": a dish row of the table computed from its recipe says "按食谱估算：" instead
+  return food.source.startsWith(`${RECIPE_ESTIMATE_LABEL}（`);
 }

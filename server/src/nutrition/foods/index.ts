@@ -18,6 +18,7 @@ import { soyNuts } from './soy-nuts';
 import { staples } from './staples';
 export { NUTRITION_SOURCE_LABEL, sourceLabelOf } from './sources';
 export { RECIPE_ESTIMATE_LABEL } from './sources';
+export { foodSourceLabel, isRecipeSource, RECIPE_LABEL, recipeSource } from './sources';
 import { vegetables } from './vegetables';
 
 const BASE: Food[] = [
