@@ -175,6 +175,10 @@ test.describe('meals written by hand', () => {
     await page.clock.install();
     await openSignedIn(page, request, account, `/${DIALOGUE}`);
     const chat = topPage(page, DIALOGUE);
+    // the summary is asked for once the view is up; until then the send button is there already
+    await expect(chat.locator('.dialogue__row--user .dialogue__bubble').first()).toContainText(
+      '总结我今日饮食',
+    );
     await expect
       .poll(async () => {
         await page.clock.runFor(5000);
