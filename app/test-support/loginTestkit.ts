@@ -32,6 +32,7 @@ export function routes(real: Record<string, PageRoute['loader']> = {}): void {
     '/pages/common/creat/user',
     '/pages/common/user/modifyInfo',
     '/pages/common/food/foodEdit',
+    '/pages/common/food/mealEdit',
     '/pages/public/agreement/user',
     '/pages/public/agreement/privacy',
     '/pages/public/webview/index',

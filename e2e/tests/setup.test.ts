@@ -142,6 +142,35 @@ test.describe('new-user setup', () => {
     },
   );
 
+  test('a healthy person chooses "暂无": it clears the others, passes step 4 and registers', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(45_000);
+    const phone = freshPhone();
+    await signInByCode(page, request, phone);
+    await onRoute(page, SETUP);
+    const setup = topPage(page, SETUP);
+    for (let i = 0; i < 4; i++) await setup.getByRole('button', { name: '下一步' }).click();
+    await expect(setup.locator('.setup__title')).toHaveText('身体小秘密');
+    const items = setup.locator('.grid__item');
+    await items.nth(0).click();
+    const none = items.filter({ hasText: /^\s*暂无\s*$/ });
+    await none.click();
+    await expect(setup.locator('.grid__item.is-chosen')).toHaveText([/暂无/]);
+    await screenshot(page, 'setup-4-no-condition');
+    await setup.getByRole('button', { name: '下一步' }).click();
+
+    await expect(setup.locator('.setup__title')).toHaveText('饮食模式');
+    // nothing to tag: "暂无" is no condition
+    await expect(setup.locator('.tag')).toHaveText(['女', '50kg']);
+    await setup.getByRole('button', { name: '跳过' }).click();
+    await onRoute(page, 'pages/index/index');
+    const token = await page.evaluate(() => localStorage.getItem('token') ?? '');
+    const info = await api<{ diseases: string }>(request, 'GET', '/api/user/getUserInfo', undefined, token);
+    expect(info.diseases).not.toMatch(/高血压|糖尿病/);
+  });
+
   test('a reload halfway keeps the choices made so far', async ({ page, request }) => {
     await signInByCode(page, request, freshPhone());
     await onRoute(page, SETUP);

@@ -39,6 +39,12 @@ export const pagesConfig: PagesConfig = {
           style: custom('饮食调整'),
           load: () => import('@/pages/common/food/foodEdit.vue'),
         },
+        // a meal written by hand, or the foods of a photo no model could read
+        {
+          path: 'food/mealEdit',
+          style: custom('手动添加'),
+          load: () => import('@/pages/common/food/mealEdit.vue'),
+        },
         {
           path: 'login/phoneLogin',
           style: bar('手机号安全登录'),

@@ -17,6 +17,7 @@ export const LLM_INFO_PATH = '/pages/user/llm-info';
 export const APP_INFO_PATH = '/pages/user/app-info';
 export const CONTACT_US_PATH = '/pages/user/contact-us';
 export const FOOD_EDIT_PATH = '/pages/common/food/foodEdit';
+export const MEAL_EDIT_PATH = '/pages/common/food/mealEdit';
 export const DIALOGUE_PATH = '/pages/common/dialogueAi/index';
 export const APPLICATIONS_PATH = '/pages/common/accounts/applicationRecord';
 export const REVIEW_PATH = '/pages/common/accounts/binding';

@@ -9,7 +9,7 @@ import {
   selectionOf,
   type DateSelection,
 } from './birthDate';
-import { conditionChoices, chosenIds, toggleCondition } from './conditions';
+import { conditionChoices, chosenConditionNames, chosenIds, toggleCondition } from './conditions';
 import { changeRegion, regionCodes, regionColumns } from './region';
 import { profileBalls, profileTags } from './tags';
 
@@ -90,6 +90,24 @@ describe('condition grid', () => {
     toggleCondition(list, 1);
     expect(chosenIds(list)).toEqual([2, 3, 4, 5, 6]);
     expect(ui.toasts).toEqual(['最多只能选择5项']);
+  });
+
+  it('"暂无" and the real conditions exclude each other', () => {
+    const withNone = [...options, { id: 99, name: '暂无' }];
+    const cases: { taps: number[]; chosen: number[] }[] = [
+      { taps: [1, 2, 99], chosen: [99] },
+      { taps: [99, 3], chosen: [3] },
+      { taps: [99, 99], chosen: [] },
+      { taps: [1, 2, 3, 4, 5, 99, 6], chosen: [6] },
+    ];
+    for (const { taps, chosen } of cases) {
+      const list = conditionChoices(withNone);
+      for (const id of taps) toggleCondition(list, id);
+      expect(chosenIds(list), taps.join(',')).toEqual(chosen);
+    }
+    expect(ui.toasts).toEqual([]);
+    const none = conditionChoices(withNone, [99]);
+    expect(chosenConditionNames(none)).toEqual([]);
   });
 });
 

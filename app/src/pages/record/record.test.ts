@@ -111,6 +111,12 @@ describe('the record card rules', () => {
     expect(photoRow(day('2025-06-01', { foodDayVos: [1, 2, 3].map(meal) }))!.scrolls).toBe(false);
     expect(photoRow(day('2025-06-01', { foodDayVos: [1, 2, 3, 4].map(meal) }))!.scrolls).toBe(true);
     expect(photoRow(day('2025-06-01', { foodDayVos: [] }))).toBeNull();
+    // meals written by hand have no photo: no empty picture for them
+    const byHand = (id: number) => ({ ...meal(id), image: '' });
+    expect(photoRow(day('2025-06-01', { foodDayVos: [byHand(1), meal(2)] }))!.images).toEqual([
+      meal(2).image,
+    ]);
+    expect(photoRow(day('2025-06-01', { foodDayVos: [byHand(1)] }))).toBeNull();
     expect(totalLine(day('2025-06-01'))).toBe(' 总热量 1200kcal ');
     expect(totalLine(day('2025-06-01', { tdeeSum: 0 }))).toBeNull();
     expect(recordKey({ recordDate: 'x', tdeeSum: 0 }, 3)).toBe('#3');

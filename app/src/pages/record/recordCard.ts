@@ -78,7 +78,8 @@ export function nutrientTable(
 
 /** The day's photo addresses, and whether they scroll in a strip. */
 export function photoRow(record: DayRecord): { images: string[]; scrolls: boolean } | null {
-  const images = (record.foodDayVos ?? []).map((f) => f.image ?? '');
+  // a meal written by hand has no photo
+  const images = (record.foodDayVos ?? []).map((f) => f.image ?? '').filter((u) => u !== '');
   if (!images.length) return null;
   return { images, scrolls: images.length > FIXED_PHOTOS_MAX };
 }

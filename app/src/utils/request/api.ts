@@ -144,6 +144,22 @@ export const getApplyList = () => call('getApplyList');
 // the query carries "true" / "false"; the screen passes its yes or no
 export const auditApply = (params: { applyId: string; agree: boolean }) => call('auditApply', { params });
 
+/* ---------- recording a meal by hand ---------- */
+
+export const findFoods = (params: QueryOf<'findFoods'>) => call('findFoods', { params });
+
+export const getRecentFoods = () => call('getRecentFoods');
+
+export const getStarredFoods = () => call('getStarredFoods');
+
+export const starFood = (data: BodyOf<'starFood'>) => call('starFood', { data: { ...data } });
+
+export const unstarFood = (params: QueryOf<'unstarFood'>) => call('unstarFood', { params });
+
+export const createMeal = (data: BodyOf<'createMeal'>) => call('createMeal', { data: { ...data } });
+
+export const copyMeal = (data: BodyOf<'copyMeal'>) => call('copyMeal', { data: { ...data } });
+
 /* ---------- trends and the weight log ---------- */
 
 export const getTrends = (params: QueryOf<'getTrends'>) => call('getTrends', { params });

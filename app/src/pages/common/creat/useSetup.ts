@@ -10,6 +10,7 @@ import {
 } from '@/components/profile/birthDate';
 import {
   chosenIds,
+  chosenConditionNames,
   conditionChoices,
   toggleCondition,
   type ConditionChoice,
@@ -97,7 +98,7 @@ export function createSetup(now: () => Date = () => new Date()) {
   const dateWheels = computed(() => dateColumns(state.date, now()));
   const measureWheels = [MEASURES.map((n) => `${n}cm`), MEASURES.map((n) => `${n}kg`)];
   const regionWheels = computed(() => regionColumns(store.provinceCity, state.region));
-  const chosenNames = computed(() => state.conditions.filter((c) => c.checked).map((c) => c.name));
+  const chosenNames = computed(() => chosenConditionNames(state.conditions));
   const tags = computed(() => profileTags(state.form.sex, state.form.weight, chosenNames.value));
   const balls = computed(() => profileBalls(state.form.sex, state.form.weight, chosenNames.value));
   const patterns = computed(() => store.dietPatterns.filter((p) => p.id !== openingPatternId));

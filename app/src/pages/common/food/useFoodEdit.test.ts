@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiPath } from '@zestiva/contract';
 import { cameraResult } from '@/store/cameraResult';
 import { flush, ok, routedBackend, type Handler, type SentRequest } from '@test/testkit';
-import { freshStart, pathsOf } from '@test/loginTestkit';
+import { bodyOf, freshStart, pathsOf, routes } from '@test/loginTestkit';
+import { getCurrentPages, reLaunch } from '@/shell/navigation';
+import { takeChangedDays } from '@/store/changedDays';
 import { createFoodEdit, energyText, matchedText, POLL_MS, weightProblem } from './useFoodEdit';
 
 const RICE = { id: 7, name: '米饭', kcal: 174, weight: 150, unit: 'g' };
@@ -235,5 +237,27 @@ describe('confirming', () => {
     await edit.save();
     expect(edit.state.busy).toBe(true);
     expect(edit.state.analysing).toBe(false);
+  });
+});
+
+describe('a past meal', () => {
+  it('is offered "复制到今天" only when opened from a past day; the copy goes to today\'s home', async () => {
+    routes();
+    await reLaunch({ url: '/pages/common/food/foodEdit' });
+    const sent = server({ [ApiPath.copyMeal]: () => ok({ foodId: 30, day: '2026-12-25' }) });
+    const today = createFoodEdit();
+    today.load({ foodId: '12' });
+    expect(today.state.past).toBe(false);
+    today.stop();
+    const edit = createFoodEdit();
+    edit.load({ foodId: '12', past: '1' });
+    expect(edit.state.past).toBe(true);
+    await edit.copyToToday();
+    expect(bodyOf(sent.find((r) => r.url.endsWith(ApiPath.copyMeal)))).toEqual({ foodId: '12' });
+    expect(ui.toasts).toEqual(['已复制到今天']);
+    expect(takeChangedDays()).toEqual(['2026-12-25']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index']);
+    edit.stop();
   });
 });

@@ -9,8 +9,10 @@ import { getCurrentPages, navigateBack, reLaunch } from '@/shell/navigation';
 import { cameraResult } from '@/store/cameraResult';
 import { kcalText, weightText } from '@/utils/amounts';
 import { createLogger } from '@/shell/log';
+import { markDayChanged } from '@/store/changedDays';
 import {
   addFood,
+  copyMeal,
   deleteFood,
   failureReason,
   isApiFailure,
@@ -81,6 +83,8 @@ export function createFoodEdit(timers: Timers = realTimers) {
     dirty: false,
     /** the unmatched name the add sheet was opened for, which a successful add settles */
     naming: '',
+    /** a meal of a day before today: it can be copied to today */
+    past: false,
   });
   let timer: unknown = null;
   let stopped = false;
@@ -89,6 +93,7 @@ export function createFoodEdit(timers: Timers = realTimers) {
 
   function load(query: Record<string, string>) {
     const foodId = queryText(query.foodId);
+    state.past = !!foodId && queryText(query.past) === '1';
     if (foodId) {
       cameraResult.url = queryText(query.image);
       void poll(foodId);
@@ -278,6 +283,22 @@ export function createFoodEdit(timers: Timers = realTimers) {
     }
   }
 
+  /** "复制到今天": the meal's foods as a new meal of today (without the photo), then today's home. */
+  async function copyToToday() {
+    state.analysing = true;
+    try {
+      const copy = (await copyMeal({ foodId: mealId() })).data;
+      markDayChanged(copy?.day ?? '');
+      toast('已复制到今天');
+      void reLaunch({ url: HOME_PATH });
+    } catch (err) {
+      log.warn('复制失败', err);
+      toast(failureReason(err, '复制失败'));
+    } finally {
+      state.analysing = false;
+    }
+  }
+
   // Every correction is saved as it is made and the day counts the meal either way: leaving
   // needs no question.
   function back() {
@@ -300,6 +321,7 @@ export function createFoodEdit(timers: Timers = realTimers) {
     confirmDelete,
     remove,
     save,
+    copyToToday,
     back,
   };
 }

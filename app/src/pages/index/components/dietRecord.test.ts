@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiPath } from '@zestiva/contract';
 import { setMediaImpl } from '@/shell/media';
+import { getCurrentPages, reLaunch } from '@/shell/navigation';
 import { ok, routedBackend, type Reply } from '@test/testkit';
 import { day, homeStart } from '@test/homeTestkit';
+import { routes } from '@test/loginTestkit';
 import { createDietRecord } from './useDietRecord';
 import { buildStrip, localDate } from './weekStrip';
 
@@ -200,6 +202,39 @@ describe('diet record panel', () => {
     expect(ui.toasts).toEqual([notice]);
     expect(paths(sent.slice(before))).toEqual([ApiPath.parseFoodImage]);
     expect(d.state.photos).toEqual([]);
+    d.removed();
+  });
+
+  it('"手动添加" opens the editor on the strip\'s day; a photo no model can read opens its meal there', async () => {
+    const { ui } = homeStart();
+    const { w } = world();
+    routes();
+    await reLaunch({ url: '/pages/index/index' });
+    const top = () => getCurrentPages().at(-1)!;
+    const d = createDietRecord({ dietInfo: () => null, now: () => NOW });
+    await d.created();
+    await d.chooseDay(1);
+    d.addByHand();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([top().route, top().options]).toEqual(['pages/common/food/mealEdit', { day: '2025-09-22' }]);
+
+    await reLaunch({ url: '/pages/index/index' });
+    w.upload = () => ok({ foodId: 7, image: '/oss/p7.jpg', status: 'PENDING', modelConfigured: false });
+    pickerGives('blob:1');
+    await d.sendPhoto('album');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(top().route).toBe('pages/common/food/mealEdit');
+    expect(top().fullPath).toContain('foodId=7');
+    expect(top().fullPath).toContain('notice=nomodel');
+    // the same photo again (after the repeat guard's second): its meal is answered, said so, nothing opens
+    await reLaunch({ url: '/pages/index/index' });
+    await vi.advanceTimersByTimeAsync(1500);
+    w.upload = () =>
+      ok({ foodId: 7, image: '/oss/p7.jpg', status: 'SUCCESS', modelConfigured: false, existing: true });
+    await d.sendPhoto('album');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(top().route).toBe('pages/index/index');
+    expect(ui.toasts).toEqual(['图片上传成功', '这张照片已记录过']);
     d.removed();
   });
 

@@ -4,6 +4,7 @@ import { computed, onBeforeUnmount, onMounted, reactive, watch } from 'vue';
 import { DIALOGUE_PATH } from '@/router/paths';
 import { onHide, onShow } from '@/shell/lifecycle';
 import { navigateTo } from '@/shell/navigation';
+import { takeChangedDays } from '@/store/changedDays';
 import { useUserStore } from '@/store/modules/user';
 import { createLogger } from '@/shell/log';
 import { getDietSuggest, getFoodIdentified, getHistory, getWeeklyData } from '@/utils/request';
@@ -11,7 +12,7 @@ import { directLoads, injectHomeLoads, type HomeLoads } from '../homeLoads';
 import { takeAskedDay } from '../dayRequest';
 import { foodsAreReal } from './healthView';
 import { placeholderOverview } from './overview';
-import { sendMealPhoto, type PhotoSource } from './usePhotoUpload';
+import { mealEditUrl, openEditorWithoutModel, sendMealPhoto, type PhotoSource } from './usePhotoUpload';
 import { addDays, buildStrip, localDate, markStrip, TODAY_MARK, type DayCell } from './weekStrip';
 
 const log = createLogger('pages/index/components/diet-record');
@@ -281,12 +282,20 @@ export function createDietRecord({
     state.sheetOpen = false;
     const answer = await sendMealPhoto(source, log);
     if (!answer) return;
+    openEditorWithoutModel(answer, log);
     setTimeout(() => {
       if (gone) return;
       Promise.all([initData(), VOSData(), ImageLists(), initCalendarData()]).catch((err) =>
         log.error('强制刷新数据失败:', err),
       );
     }, REFRESH_AFTER_UPLOAD_MS);
+  }
+
+  /** "手动添加": a meal without a photo, on the day the strip shows. */
+  function addByHand() {
+    state.sheetOpen = false;
+    const day = state.strips[1][state.selected]?.fullDate || localDate(now());
+    void navigateTo({ url: mealEditUrl({ day }) }).catch((e) => log.warn('open meal editor failed', e));
   }
 
   function openDialogue() {
@@ -350,17 +359,30 @@ export function createDietRecord({
     }
   }
 
-  /** The day on show read again, quietly: a meal may have been corrected on another screen. */
-  async function refreshShownDay(): Promise<void> {
-    if (state.live) return initData();
+  /**
+   * The day on show read again, quietly: a meal may have been corrected on another screen. When
+   * meals were written or copied there (`changed`), the strip's marks are read again too, and a
+   * past day chosen while empty shows what was written for it.
+   */
+  async function refreshShownDay(changed = false): Promise<void> {
+    const marks = changed
+      ? loadDates(addDays(state.anchor, -7), addDays(state.anchor, 7)).then(() => {
+          if (!gone) for (const s of state.strips) markStrip(s, state.datesWithData);
+        })
+      : Promise.resolve();
+    if (state.live) return void (await Promise.all([initData(), marks]));
     const cell = state.strips[1][state.selected];
-    if (!cell?.fullDate) return;
+    if (!cell?.fullDate) return void (await marks);
     try {
       const res = await getHistory({ day: cell.fullDate });
-      if (!gone && !state.live && res.data) state.overview = res.data;
+      if (!gone && !state.live && res.data) {
+        state.overview = res.data;
+        if (changed) state.blank = !foodsAreReal(res.data.foodDayVos);
+      }
     } catch (err) {
       log.warn('refreshing the day failed', err);
     }
+    await marks;
   }
 
   async function shown(): Promise<void> {
@@ -373,7 +395,8 @@ export function createDietRecord({
       return;
     }
     if (store.token) {
-      if (back && state.photosLoadedOnce) void refreshShownDay();
+      const changed = takeChangedDays().length > 0;
+      if (back && state.photosLoadedOnce) void refreshShownDay(changed);
       if (state.photosLoadedOnce) {
         // a poll stopped while the page was hidden picks up again
         if (state.photos.length && !pollTimer) await ImageLists();
@@ -421,6 +444,7 @@ export function createDietRecord({
     moveBy,
     slideTo,
     sendPhoto,
+    addByHand,
     openDialogue,
     created,
     showDay,

@@ -1,9 +1,11 @@
 // The first-entry panel: the new user's report and the first meal photo that ends it.
 import { onMounted, reactive } from 'vue';
+import { navigateTo } from '@/shell/navigation';
 import { useUserStore } from '@/store/modules/user';
 import { createLogger } from '@/shell/log';
 import { injectHomeLoads } from '../homeLoads';
-import { sendMealPhoto, type PhotoSource } from './usePhotoUpload';
+import { mealEditUrl, openEditorWithoutModel, sendMealPhoto, type PhotoSource } from './usePhotoUpload';
+import { localDate } from './weekStrip';
 
 const log = createLogger('pages/index/components/firstEnterPage');
 
@@ -30,8 +32,18 @@ export function useFirstEnter() {
     state.sheetOpen = false;
     const answer = await sendMealPhoto(source, log);
     if (!answer) return;
+    openEditorWithoutModel(answer, log);
     setTimeout(() => store.$patch({ isNew: false }), FIRST_PHOTO_HANDOVER_MS);
   }
 
-  return { state, pick };
+  /** "手动添加": today's first meal without a photo; back from it the dashboard shows the day. */
+  function addByHand(): void {
+    state.sheetOpen = false;
+    store.$patch({ isNew: false });
+    void navigateTo({ url: mealEditUrl({ day: localDate(new Date()) }) }).catch((e) =>
+      log.warn('open meal editor failed', e),
+    );
+  }
+
+  return { state, pick, addByHand };
 }

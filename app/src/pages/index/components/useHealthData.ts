@@ -28,8 +28,9 @@ type Flags = Record<string, boolean>;
 const mapOf = (list: NutrientStatus[] | null | undefined, from?: Flags): Flags =>
   Object.fromEntries((list ?? []).map((n) => [n.field, from?.[n.field] ?? false]));
 
-export const foodEditUrl = (id: number | string, image: string) =>
-  `${FOOD_EDIT_PATH}?foodId=${encodeURIComponent(String(id))}&image=${encodeURIComponent(image)}`;
+/** `past`: the meal is of a day before today, which the edit screen offers to copy to today. */
+export const foodEditUrl = (id: number | string, image: string, past = false) =>
+  `${FOOD_EDIT_PATH}?foodId=${encodeURIComponent(String(id))}&image=${encodeURIComponent(image)}${past ? '&past=1' : ''}`;
 
 export function useHealthData(props: HealthDataProps, emit: (e: 'refresh') => void) {
   const store = useUserStore();
@@ -123,7 +124,9 @@ export function useHealthData(props: HealthDataProps, emit: (e: 'refresh') => vo
   });
 
   function openFood(id: number | string, image: string) {
-    void navigateTo({ url: foodEditUrl(id, image) }).catch((e) => log.warn('open food edit failed', e));
+    // the live panel is today's; any other day on show is a past one
+    const url = foodEditUrl(id, image, !props.imageListShow);
+    void navigateTo({ url }).catch((e) => log.warn('open food edit failed', e));
   }
 
   let pressTimer: ReturnType<typeof setTimeout> | null = null;

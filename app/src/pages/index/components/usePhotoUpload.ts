@@ -1,6 +1,8 @@
 // A meal photo from the shell's picker to parseFoodImage, with the notices each outcome gets.
 import type { ParseFoodImageAnswer } from '@zestiva/contract';
+import { MEAL_EDIT_PATH } from '@/router/paths';
 import { chooseImage, readFileAsDataURL } from '@/shell/media';
+import { navigateTo } from '@/shell/navigation';
 import { showToast } from '@/shell/ui';
 import type { Logger } from '@/shell/log';
 import { isApiFailure, NETWORK_FAILURE_MESSAGE, parseFoodImage } from '@/utils/request';
@@ -14,6 +16,8 @@ const NOTICES: Record<PhotoSource, { cancelled: string; unavailable: string }> =
 };
 
 export const UPLOADED_NOTICE = '图片上传成功';
+/** The server already had this photo as a meal of today and answered with it. */
+export const ALREADY_RECORDED_NOTICE = '这张照片已记录过';
 export const PROCESS_FAILED_NOTICE = '图片处理失败';
 
 /** The server's own reason where it refused the photo (too large, not a picture), else a plain notice. */
@@ -57,11 +61,33 @@ export async function sendMealPhoto(
     onRead?.(path, file);
     const res = await parseFoodImage({ file });
     log.log('图片上传成功:', res);
-    showToast({ title: UPLOADED_NOTICE, icon: 'success' });
+    if (res.data?.existing) toast(ALREADY_RECORDED_NOTICE);
+    else showToast({ title: UPLOADED_NOTICE, icon: 'success' });
     return res.data;
   } catch (err) {
     log.error('图片处理失败:', err);
     toast(uploadFailureNotice(err));
     return null;
   }
+}
+
+/** The meal editor for a new meal of `day` (the phone's day texts), or for the foods of a photo's meal. */
+export function mealEditUrl(
+  target: { day: string } | { foodId: number | string; image: string; noModel: boolean },
+) {
+  if ('day' in target) return `${MEAL_EDIT_PATH}?day=${encodeURIComponent(target.day)}`;
+  const notice = target.noModel ? '&notice=nomodel' : '';
+  return `${MEAL_EDIT_PATH}?foodId=${encodeURIComponent(String(target.foodId))}&image=${encodeURIComponent(target.image)}${notice}`;
+}
+
+/**
+ * A server without a vision model finds no food in any photo: the photo's meal opens in the
+ * editor at once, where the foods are typed. Answers whether it did.
+ */
+export function openEditorWithoutModel(answer: ParseFoodImageAnswer, log: Logger): boolean {
+  if (answer.modelConfigured !== false || answer.existing) return false;
+  void navigateTo({ url: mealEditUrl({ foodId: answer.foodId, image: answer.image, noModel: true }) }).catch(
+    (e) => log.warn('open meal editor failed', e),
+  );
+  return true;
 }
