@@ -119,6 +119,10 @@ export const nutrientStatusSchema = z
     unit: z.string(),
     status: z.string().describe('"正常", "偏低" or "偏高"'),
     source: z.string().optional().describe('the composition table the estimate comes from'),
+    note: z
+      .string()
+      .optional()
+      .describe('"含未知数据" when too much of the day has no value for this nutrient'),
   })
   .meta({ id: 'NutrientStatus' });
 

@@ -20,6 +20,7 @@ export const fixedContrast: { colour: string; with: string[]; why: string }[] = 
     why: 'the deviation colour: statuses, the energy status, warnings',
   },
   { colour: '#0ecbd1', with: ['#ffffff'], why: 'the score tag text at a score of 60 or more' },
+  { colour: '#fb6a25', with: ['#ffffff'], why: 'the score tag text at a score below 60' },
   { colour: '#f23b3b', with: ['#ffffff'], why: 'the red status tag of the score card' },
   {
     colour: '#0ecad0',

@@ -69,6 +69,22 @@ describe('the offline adviser over the server’s own day', () => {
     expect(offlineAnswer(emptyDay, ask('今天吃得怎么样'))).toContain('今天还没有饮食记录');
   });
 
+  it('states the salt limit of the person asking: a child’s is under 5 g', async () => {
+    const year = new Date().getFullYear();
+    const child = await person(app, { birthday: `${year - 10}-01-01`, height: 140, weight: 33 });
+    const up = await upload(app, child.token);
+    await untilDone(app, child.token, up.data.foodId);
+    await call(app, 'POST', ApiPath.addFood, {
+      token: child.token,
+      body: { foodId: String(up.data.foodId), name: '米饭', weight: 150 },
+    });
+    const day = (await app.providers.dayFacts!(child.id))!;
+    const text = offlineAnswer(day, ask('盐吃多少合适'));
+    expect(text).toContain('上限 1500mg');
+    expect(text).toContain('每天食盐不超过3.8克（钠1500毫克）');
+    expect(text).not.toContain('5克');
+  });
+
   it('still answers from the tables, and says so, when it does not know who asks', () => {
     const text = offlineAnswer(null, ask('孕期要补钙吗'));
     expect(text).toContain('离线营养顾问');

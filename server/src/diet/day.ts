@@ -222,6 +222,7 @@ export class DayService {
       a.nutritionStatus,
       suitableRichFoods({ conditions: p.conditions, dri: a.dri, totals }),
       share,
+      { kcal: totals.energy, need: a.recommendKcal, status: a.totalKcalStatus },
     );
   }
 

@@ -44,9 +44,10 @@ describe('the day overview', () => {
 
     // rows per 100 g: 米饭 ×2, 鸡蛋 ×1, 牛奶 ×2; targets for a man of 30 at 2267 kcal
     const expected: Record<string, [number, number, string]> = {
-      carbohydrate: [25.9 * 2 + 2.4 + 4.9 * 2, 325.9, '偏低'], // 64.0; 2267 × 57.5 % / 4
-      protein: [24.9, 65, '偏低'], // 5.2 + 13.1 + 6.6
-      fat: [16.4, 63, '偏低'], // 0.6 + 8.6 + 7.2; 2267 × 25 % / 9
+      // macronutrients by their share of the day's 501 kcal: 51.1 %, 19.9 % and 29.5 %, each in range
+      carbohydrate: [25.9 * 2 + 2.4 + 4.9 * 2, 325.9, '正常'], // 64.0; 2267 × 57.5 % / 4
+      protein: [24.9, 65, '正常'], // 5.2 + 13.1 + 6.6
+      fat: [16.4, 63, '正常'], // 0.6 + 8.6 + 7.2; 2267 × 25 % / 9
       fiber: [0.6, 25, '偏低'],
       sugar: [0, 50, '正常'], // added sugar only: rice, egg and plain milk carry none
       purine: [22, 600, '正常'], // 16 + 4 + 2
@@ -117,7 +118,7 @@ describe('the day overview', () => {
       d.nutritionStatusVOS.map((s: any) => s.value),
     );
     expect(record.summary).toBe(
-      '共记录1餐，吃了米饭、鸡蛋、牛奶，摄入501千卡，约为推荐量的22%，能量摄入偏少。碳水化合物、蛋白质、脂肪、膳食纤维等偏低；健康分15分。',
+      '共记录1餐，吃了米饭、鸡蛋、牛奶，摄入501千卡，约为推荐量的22%，能量摄入偏少。膳食纤维、钾、钙、铁等偏低；健康分15分。',
     );
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { assessDay, nutrientStatusList, nutrientsOfFood, sumNutrients } from './aggregate';
+import { assessDay, macroShareStatus, nutrientStatusList, nutrientsOfFood, sumNutrients } from './aggregate';
 import { driFor } from './dri';
 import { findFood } from './lookup';
 import { AMOUNT_KEYS, NUTRIENT_KEYS, zeroNutrients } from './nutrients';
@@ -128,5 +128,20 @@ describe('assessDay', () => {
       totalKcalStatus: '偏低',
       score: 0,
     });
+  });
+});
+
+describe('macroShareStatus', () => {
+  it.each([
+    // a large day of 2318 kcal with 48.8 % of it from carbohydrate is short of carbohydrate, not over
+    ['carbohydrate', 282.8, 2318, '偏低'],
+    ['carbohydrate', 290, 2318, '正常'], // 50.0 %
+    ['carbohydrate', 377, 2318, '偏高'], // 65.1 %
+    ['protein', 50, 2000, '正常'], // 10 %
+    ['protein', 49, 2000, '偏低'],
+    ['fat', 67, 2000, '偏高'], // 30.2 %
+    ['fat', 0, 0, '偏低'], // nothing eaten
+  ] as const)('%s %s g of %s kcal is %s', (key, grams, kcal, want) => {
+    expect(macroShareStatus(key, grams, kcal)).toBe(want);
   });
 });

@@ -8,3 +8,4 @@ export * from './aggregate';
 export * from './suggest';
 export * from './foods';
 export * from './lookup';
+export * from './safety';

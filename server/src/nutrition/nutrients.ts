@@ -1,4 +1,4 @@
-import type { HiddenKey, NutrientKey, NutrientKind, NutrientUnit, Nutrients } from './types';
+import type { FoodCategory, HiddenKey, NutrientKey, NutrientKind, NutrientUnit, Nutrients } from './types';
 
 export interface NutrientMeta {
   key: NutrientKey;
@@ -32,7 +32,23 @@ export const NUTRIENTS: readonly NutrientMeta[] = [
 export const NUTRIENT_KEYS: readonly NutrientKey[] = NUTRIENTS.map((n) => n.key);
 
 /** The amounts kept beside the shown nutrients (see HiddenKey). */
-export const HIDDEN_KEYS: readonly HiddenKey[] = ['addedSugar', 'retinol'];
+export const HIDDEN_KEYS: readonly HiddenKey[] = ['addedSugar', 'retinol', 'unknownPurineKcal'];
+
+/**
+ * Groups the purine lists class as low-purine (WS/T 560-2017): a missing value of theirs counts as
+ * 0; a missing value of any other food is unknown.
+ */
+export const LOW_PURINE_CATEGORIES: ReadonlySet<FoodCategory> = new Set<FoodCategory>([
+  'staple',
+  'tuber',
+  'vegetable',
+  'fruit',
+  'egg',
+  'dairy',
+  'oil',
+  'condiment',
+  'drink',
+]);
 
 /** Every amount a Nutrients record holds besides energy. */
 export const AMOUNT_KEYS: readonly (NutrientKey | HiddenKey)[] = [...NUTRIENT_KEYS, ...HIDDEN_KEYS];
@@ -73,6 +89,7 @@ export function zeroNutrients(): Nutrients {
     vitaminE: 0,
     addedSugar: 0,
     retinol: 0,
+    unknownPurineKcal: 0,
   };
 }
 

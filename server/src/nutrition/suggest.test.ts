@@ -4,6 +4,8 @@ import { findFood } from './lookup';
 import { zeroNutrients } from './nutrients';
 import {
   compareTextFor,
+  isWholeGrainOrBean,
+  noSafeFoodText,
   suggestionsFor,
   suitableRichFoods,
   surpassPercentOf,
@@ -119,6 +121,51 @@ describe('suggested foods', () => {
     const got = names(key, conditions, zeroNutrients(), driFor({ sex: 'female', age: 30, conditions }));
     expect(got.length).toBeGreaterThanOrEqual(3);
     for (const n of never) expect(got).not.toContain(n);
+  });
+
+  it.each<[string, NutrientKey, number[], string[]]>([
+    [
+      'diabetes: carbohydrate from whole grains, beans and tubers only',
+      'carbohydrate',
+      [2],
+      ['粽子', '米粉', '烙饼', '烧饼', '面条'],
+    ],
+    ['protein: lean foods, not fatty trotters', 'protein', [], ['猪蹄', '五花肉', '排骨']],
+    ['pregnancy: no high-mercury mackerel for vitamin D', 'vitaminD', [9], ['鲅鱼']],
+  ])('%s', (_label, key, conditions, never) => {
+    const got = names(key, conditions, zeroNutrients(), driFor({ sex: 'female', age: 30, conditions }));
+    expect(got.length).toBeGreaterThanOrEqual(3);
+    for (const n of never) expect(got).not.toContain(n);
+    if (key === 'carbohydrate') for (const n of got) expect(isWholeGrainOrBean(findFood(n)!), n).toBe(true);
+  });
+
+  it('past the sodium limit still names foods with little or no sodium', () => {
+    const salty = { ...zeroNutrients(), sodium: 4221 };
+    for (const key of ['fiber', 'protein', 'calcium', 'potassium'] as const) {
+      const got = names(key, [], salty);
+      expect(got.length, key).toBeGreaterThanOrEqual(3);
+      // a glass of milk, not a salted egg
+      for (const n of got)
+        expect((findFood(n)!.per100g.sodium * findFood(n)!.portion) / 100, n).toBeLessThanOrEqual(200);
+    }
+  });
+
+  it('says why when no food is safe for a short nutrient', () => {
+    const [s] = suggestionsFor([row('vitaminD', '维生素D', 0, 10, 'μg', '偏低')], () => []);
+    expect(s.suggestFoods).toEqual([]);
+    expect(s.reason).toContain(noSafeFoodText('维生素D'));
+  });
+
+  it('speaks of macronutrients by their share of energy, and of too much energy first', () => {
+    const list = [row('carbohydrate', '碳水化合物', 282.8, 239.9, 'g', '偏低')];
+    const out = suggestionsFor(list, richFoods, 1, { kcal: 2318, need: 1669, status: '偏高' });
+    expect(out.map((x) => [x.name, x.status])).toEqual([
+      ['能量', '偏高'],
+      ['碳水化合物', '偏低'],
+    ]);
+    expect(out[0].reason).toContain('2318kcal，推荐1669kcal');
+    expect(out[1].reason).toContain('供能占比48.8%，推荐50%~65%');
+    expect(out[1].reason).not.toContain('精制米面');
   });
 
   it('keeps the day within the sodium limit', () => {

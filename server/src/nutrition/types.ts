@@ -15,9 +15,10 @@ export type NutrientKind = 'macro' | 'adequacy' | 'limit';
 
 /**
  * Amounts tracked beside the shown nutrients: the added (free) part of `sugar`, which is what the
- * sugar limit is about, and the preformed part of `vitaminA`, which is what its UL is about.
+ * sugar limit is about, and the preformed part of `vitaminA`, which is what its UL is about; and
+ * the energy of the foods whose purine is unknown, so that a day can say how much of it is unknown.
  */
-export type HiddenKey = 'addedSugar' | 'retinol';
+export type HiddenKey = 'addedSugar' | 'retinol' | 'unknownPurineKcal';
 
 /** Amounts of every nutrient plus energy, in the units of NUTRIENTS (energy in kcal). */
 export type Nutrients = { energy: number } & Record<NutrientKey | HiddenKey, number>;
@@ -51,7 +52,7 @@ export interface Food {
   aliases: string[];
   category: FoodCategory;
   /** per 100 g; purine is null where no published value is known */
-  per100g: Omit<Nutrients, 'purine'> & { purine: number | null };
+  per100g: Omit<Nutrients, 'purine' | 'unknownPurineKcal'> & { purine: number | null };
   /** a typical portion, g */
   portion: number;
   /** where the numbers come from */
@@ -64,6 +65,8 @@ export interface Food {
   specificFactors?: boolean;
   /** alcohol, g per 100 g (7 kcal/g), for drinks that carry it */
   alcohol?: number;
+  /** nutrients whose value is an estimate from the food's category, not a table value */
+  estimated?: NutrientKey[];
 }
 
 /** Status texts shown by the app. */
@@ -77,6 +80,8 @@ export interface NutrientStatusRecord {
   recommend: number;
   unit: NutrientUnit;
   status: StatusText;
+  /** "含未知数据" when too much of the day has no value for this nutrient */
+  note?: string;
 }
 
 /** A suggestion of foods for a nutrient that is off (the app's NutritionSuggest record). */

@@ -2,6 +2,11 @@
 // Sources: 中国食物成分表 标准版 第6版 (杨月欣主编, 2018/2019); sugar and vitamin D from
 // USDA FoodData Central SR Legacy; purine from 中国食物成分表嘌呤数据 / WS/T 560-2017.
 // Rows marked USDA come wholly from FoodData Central; alcohol (7 kcal/g) is carried apart.
+// Vitamin E is mg α-TE (α-T + 0.5 β-T + 0.1 γ-T + 0.02 δ-T, as the 2023 DRIs count it). For oils,
+// nuts, seeds and soy foods the Chinese table's figure is total tocopherols, mostly γ; their α-TE is
+// that total times the α-TE share of the fat's tocopherol profile (soybean 0.17, peanut 0.50,
+// rapeseed 0.41, sesame 0.12, walnut 0.15, pumpkin seed 0.17, sunflower 0.96, pine nut 0.46,
+// pistachio 0.21, cashew 0.24).
 import { expand, type Row } from './row';
 import { ESTIMATE_SOURCE, TABLE_SOURCE, USDA_SOURCE } from './sources';
 
@@ -34,7 +39,7 @@ const SNACKS: Row[] = [
   ['饼干', '曲奇|biscuit|cookies|crackers', 433, 9.0, 12.7, 71.7, 1.1, 20.0, 204, 85, 73, 1.9, 0.91, 12.5, 37, 0.08, 0, 0, 4.57, null, 30],
   ['苏打饼干', 'soda crackers|saltine', 408, 8.4, 7.7, 76.2, 0.6, 3.0, 312, 80, 20, 1.6, 0.35, 8.0, 0, 0.03, 0, 0, 1.01, null, 30],
   ['月饼', '五仁月饼|豆沙月饼|mooncake', 416, 8.0, 16.0, 64.0, 2.5, 30.0, 21.2, 110, 54, 2.8, 0.61, 7.0, 0, 0.08, 0, 0, 0.7, null, 80],
-  ['麻花', 'mahua|fried dough twist', 524, 8.3, 31.5, 53.4, 1.5, 10.0, 99.6, 112, 26, 3.8, 1.12, 15.9, 0, 0.05, 0, 0, 26.67, null, 50],
+  ['麻花', 'mahua|fried dough twist', 524, 8.3, 31.5, 53.4, 1.5, 10.0, 99.6, 112, 26, 3.8, 1.12, 15.9, 0, 0.05, 0, 0, 4.5, null, 50],
   ['薯片', '土豆片|potato chips|crisps', 536, 7.0, 34.6, 52.9, 4.4, 0.3, 525, 1275, 24, 1.6, 1.1, 8.4, 0, 0.08, 19, 0, 4.9, null, 30, U],
   ['巧克力', '黑巧克力|牛奶巧克力|chocolate', 589, 4.3, 40.1, 53.4, 1.5, 50.0, 111.8, 254, 111, 1.7, 1.02, 1.2, 0, 0.06, 0, 0, 1.62, null, 25],
   ['冰淇淋', '雪糕|冰激凌|ice cream', 127, 2.4, 5.3, 17.3, 0, 17.0, 54.2, 125, 126, 0.5, 0.37, 1.73, 48, 0.01, 0, 0.2, 0.24, null, 80, { ret: 48 }],

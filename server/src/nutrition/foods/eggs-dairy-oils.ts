@@ -2,6 +2,11 @@
 // Sources: 中国食物成分表 标准版 第6版 (杨月欣主编, 2018/2019); sugar and vitamin D from
 // USDA FoodData Central SR Legacy; purine from 中国食物成分表嘌呤数据 / WS/T 560-2017.
 // Rows marked USDA come wholly from FoodData Central.
+// Vitamin E is mg α-TE (α-T + 0.5 β-T + 0.1 γ-T + 0.02 δ-T, as the 2023 DRIs count it). For oils,
+// nuts, seeds and soy foods the Chinese table's figure is total tocopherols, mostly γ; their α-TE is
+// that total times the α-TE share of the fat's tocopherol profile (soybean 0.17, peanut 0.50,
+// rapeseed 0.41, sesame 0.12, walnut 0.15, pumpkin seed 0.17, sunflower 0.96, pine nut 0.46,
+// pistachio 0.21, cashew 0.24).
 import { expand, type Row } from './row';
 import { ESTIMATE_SOURCE, TABLE_SOURCE, USDA_SOURCE } from './sources';
 
@@ -32,11 +37,11 @@ const DAIRY: Row[] = [
 // one food a line: its columns are the table
 // prettier-ignore
 const OILS: Row[] = [
-  ['大豆油', '豆油|色拉油|调和油|食用油|植物油|soybean oil|vegetable oil|cooking oil', 899, 0, 99.9, 0, 0, 0, 4.9, 3, 13, 2.0, 1.09, 0, 0, 0, 0, 0, 93.08, 0, 10],
-  ['花生油', 'peanut oil', 899, 0, 99.9, 0, 0, 0, 3.5, 1, 12, 2.9, 0.48, 0, 0, 0, 0, 0, 42.06, 0, 10],
-  ['菜籽油', '菜油|rapeseed oil|canola oil', 899, 0, 99.9, 0, 0, 0, 7, 2, 9, 3.7, 0.54, 0, 0, 0, 0, 0, 60.89, 0, 10],
+  ['大豆油', '豆油|色拉油|调和油|食用油|植物油|soybean oil|vegetable oil|cooking oil', 899, 0, 99.9, 0, 0, 0, 4.9, 3, 13, 2.0, 1.09, 0, 0, 0, 0, 0, 15.6, 0, 10],
+  ['花生油', 'peanut oil', 899, 0, 99.9, 0, 0, 0, 3.5, 1, 12, 2.9, 0.48, 0, 0, 0, 0, 0, 21.2, 0, 10],
+  ['菜籽油', '菜油|rapeseed oil|canola oil', 899, 0, 99.9, 0, 0, 0, 7, 2, 9, 3.7, 0.54, 0, 0, 0, 0, 0, 25.2, 0, 10],
   ['橄榄油', 'olive oil', 899, 0, 99.9, 0, 0, 0, 2, 1, 1, 0.6, 0, 0, 0, 0, 0, 0, 14.35, 0, 10, U],
-  ['芝麻油', '香油|麻油|sesame oil', 898, 0, 99.7, 0.2, 0, 0, 1.1, 0, 9, 2.2, 0.17, 0, 0, 0, 0, 0, 68.53, 0, 5],
+  ['芝麻油', '香油|麻油|sesame oil', 898, 0, 99.7, 0.2, 0, 0, 1.1, 0, 9, 2.2, 0.17, 0, 0, 0, 0, 0, 8.0, 0, 5],
   ['猪油', '荤油|大油|lard', 897, 0, 99.6, 0.2, 0, 0, 0, 0, 0, 0, 0, 0, 27, 0, 0, 2.5, 5.21, 0, 10, { ret: 27 }],
   ['黄油', '牛油|butter', 888, 1.4, 98.0, 0, 0, 0, 40.3, 39, 35, 0.8, 0.11, 1.6, 297, 0, 0, 1.5, 0, null, 10, { ret: 297 }],
 ];
@@ -53,7 +58,7 @@ const CONDIMENTS: Row[] = [
   // sugar added in making sweet bean sauce (estimate)
   ['甜面酱', '面酱|黄酱|sweet bean sauce|sweet flour paste', 139, 5.5, 0.6, 28.5, 1.4, 15.0, 2097, 189, 29, 3.6, 1.38, 5.78, 0, 0.03, 0, 0, 2.16, null, 15, { add: 10 }],
   ['番茄酱', '番茄膏|番茄浓缩酱|tomato paste', 85, 4.9, 0.2, 16.9, 2.1, 12.0, 37.1, 989, 28, 1.1, 0.7, 0.56, 0, 0.03, 0, 0, 4.45, null, 15],
-  ['芝麻酱', '麻酱|tahini|sesame paste', 618, 19.2, 52.7, 22.7, 5.9, 0.5, 38.5, 342, 1170, 50.3, 4.01, 4.86, 3, 0.16, 0, 0, 35.09, null, 15],
+  ['芝麻酱', '麻酱|tahini|sesame paste', 618, 19.2, 52.7, 22.7, 5.9, 0.5, 38.5, 342, 1170, 50.3, 4.01, 4.86, 3, 0.16, 0, 0, 4.1, null, 15],
   ['味精', '鸡精|味素|MSG|monosodium glutamate', 268, 40.1, 0.2, 26.5, 0, 0, 21053, 4, 100, 1.2, 0.31, 0.98, 0, 0.08, 0, 0, 0, null, 2],
   ['蜂蜜', '蜜|honey', 321, 0.4, 1.9, 75.6, 0, 75.0, 0.3, 28, 4, 1.0, 0.37, 0.15, 0, 0, 3, 0, 0, null, 20, { add: 75 }],
   ['辣椒酱', '辣酱|剁椒|chili sauce|chili paste', 61, 1.9, 3.0, 7.7, 2.5, 3.0, 4500, 200, 30, 1.5, 0.3, 0.5, 60, 0.02, 10, 0, 2.0, null, 10],

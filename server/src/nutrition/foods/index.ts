@@ -101,6 +101,49 @@ export function validateFoods(foods: readonly Food[]): void {
   }
 }
 
+// Vitamin E (mg α-TE) a gram of fat can carry: sunflower seeds, the richest ordinary food, hold
+// about 0.68 mg α-tocopherol per gram of their fat (USDA: 35.2 mg with 51.5 g). Lean foods hold some in their membranes (the table gives fresh
+// scallop 11.85 mg with 0.6 g fat), so below this figure a row is not judged by its fat.
+const VITAMIN_E_PER_FAT_G = 0.7;
+const VITAMIN_E_LEAN_MG = 15;
+
+/**
+ * Throws on a vitamin E figure its fat could not carry: the mark of a total-tocopherol figure
+ * (γ- and δ-tocopherol count for little as α-TE) typed where α-TE belongs.
+ */
+export function checkVitaminE(foods: readonly Food[]): void {
+  for (const f of foods) {
+    const cap = Math.max(f.per100g.fat * VITAMIN_E_PER_FAT_G, VITAMIN_E_LEAN_MG);
+    if (f.per100g.vitaminE > cap)
+      throw new Error(
+        `food table: ${f.name} vitamin E ${f.per100g.vitaminE} mg is more than its fat carries as α-TE (${cap} mg)`,
+      );
+  }
+}
+
+// Meat, poultry and seafood are the foods whose purine matters most; a row the purine lists lack
+// gets its category's typical purine per gram of protein, marked as an estimate.
+const PURINE_ESTIMATED = new Set<Food['category']>(['meat', 'poultry', 'seafood']);
+
+/** Fills the missing purine of meat, poultry and seafood rows from their category (in place). */
+export function estimateAnimalPurine(foods: readonly Food[]): void {
+  for (const category of PURINE_ESTIMATED) {
+    const rows = foods.filter((f) => f.category === category);
+    const ratios = rows
+      .filter((f) => f.per100g.purine !== null && f.per100g.protein >= 5)
+      .map((f) => f.per100g.purine! / f.per100g.protein)
+      .sort((a, b) => a - b);
+    if (!ratios.length) continue;
+    const mid = ratios.length >> 1;
+    const ratio = ratios.length % 2 ? ratios[mid] : (ratios[mid - 1] + ratios[mid]) / 2;
+    for (const f of rows) {
+      if (f.per100g.purine !== null) continue;
+      f.per100g.purine = Math.round(ratio * f.per100g.protein);
+      f.estimated = [...(f.estimated ?? []), 'purine'];
+    }
+  }
+}
+
 function markDry(foods: readonly Food[]): void {
   const byName = new Map(foods.map((f) => [f.name, f]));
   for (const name of DRY_GOODS) {
@@ -112,8 +155,10 @@ function markDry(foods: readonly Food[]): void {
 
 function load(): readonly Food[] {
   markDry(BASE);
+  estimateAnimalPurine(BASE);
   const all = [...BASE, ...cook([...DISHES_1, ...DISHES_2, ...DISHES_3, ...DISHES_4], BASE)];
   validateFoods(all);
+  checkVitaminE(all);
   for (const f of all) Object.freeze(f.per100g);
   return Object.freeze(all.map((f) => Object.freeze(f)));
 }

@@ -53,9 +53,11 @@ export function cook(recipes: readonly Recipe[], table: readonly Food[]): Food[]
     const totals: Record<string, number> = {};
     let unknownPurine = 0;
     let alcohol = 0;
+    let estimatedPurine = false;
     for (const [ing, grams] of parts) {
       const food = byName.get(ing);
       if (!food) throw new Error(`recipe ${name}: unknown ingredient ${ing}`);
+      if (food.estimated?.includes('purine')) estimatedPurine = true;
       for (const [k, v] of Object.entries(food.per100g)) {
         if (v === null) {
           if (!LOW_PURINE.has(food.category)) unknownPurine += grams;
@@ -73,7 +75,7 @@ export function cook(recipes: readonly Recipe[], table: readonly Food[]): Food[]
     // Alcohol boils off in cooking; its energy is dropped from the dish.
     if (alcohol > 0 && heated) per.energy = round(((totals.energy - alcohol * 7) * 100) / cooked);
     per.energy = Math.round(per.energy as number);
-    return {
+    const dish: Food = {
       name,
       aliases: aliases
         .split('|')
@@ -83,7 +85,9 @@ export function cook(recipes: readonly Recipe[], table: readonly Food[]): Food[]
       per100g: per as unknown as Per100,
       portion,
       source: `${RECIPE_SOURCE}：${parts.map(([i, g]) => `${i}${g}g`).join('、')}`,
-    } satisfies Food;
+    };
+    if (estimatedPurine && per.purine !== null) dish.estimated = ['purine'];
+    return dish;
   });
 }
 

@@ -106,6 +106,18 @@ describe('health data panel', () => {
     w.unmount();
   });
 
+  it('a nutrient partly unknown says so beside its status', async () => {
+    homeStart();
+    routedBackend({ [ApiPath.getEnv]: () => ok(false) });
+    const purine = { ...nutrient('purine', 120, 300), note: '含未知数据' };
+    const w = mount(HealthData, {
+      props: props({ dietInfo: day({ nutritionStatusVOS: [purine, nutrient('sodium', 900, 2000)] }) }),
+    });
+    expect(w.find('[data-field="purine"]').text()).toContain('今日总摄入正常（含未知数据）');
+    expect(w.find('[data-field="sodium"]').text()).not.toContain('含未知数据');
+    w.unmount();
+  });
+
   it('a list longer than five rows offers "查看更多" and then shows all', async () => {
     homeStart();
     routedBackend({ [ApiPath.getEnv]: () => ok(false) });
