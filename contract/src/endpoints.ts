@@ -37,6 +37,8 @@ import {
   webSubscriptionSchema,
   weekQuery,
 } from './schemas';
+import * as T from './trends';
+import { MAX_TREND_DAYS } from './trendLimits';
 
 /** An answer that is not the JSON envelope: an event stream or a download. */
 export interface RawAnswer {
@@ -413,6 +415,43 @@ const SCHEMAS = {
       description:
         '`stream` true (the default): "data: " lines of chat.completion.chunk and "data: [DONE]"; false: one chat.completion',
     },
+  },
+
+  /* ---------- trends and the weight log ---------- */
+  getTrends: {
+    tag: 'days',
+    summary: "Each day's numbers over a range, the weights and the goal's daily target",
+    description: `\`days\` 7, 30 or 90 ending today, or \`from\` and \`to\` (at most ${MAX_TREND_DAYS} days).`,
+    query: T.trendsQuery,
+    answer: T.trendsSchema,
+  },
+  getWeightLog: {
+    tag: 'profile',
+    summary: 'The weight log, newest first, and the goal',
+    answer: T.weightLogSchema,
+  },
+  saveWeight: {
+    tag: 'profile',
+    summary: "Record a day's weight (one a day: the later replaces); the newest becomes the profile's",
+    body: T.weightEntryBody,
+    answer: T.weightLogSchema,
+  },
+  deleteWeight: {
+    tag: 'profile',
+    summary: "Remove a day's weight",
+    query: T.weightDayQuery,
+    answer: T.weightLogSchema,
+  },
+  saveWeightGoal: {
+    tag: 'profile',
+    summary: 'Set the target weight and the weekly rate',
+    body: T.weightGoalBody,
+    answer: T.weightLogSchema,
+  },
+  deleteWeightGoal: {
+    tag: 'profile',
+    summary: 'Remove the goal',
+    answer: T.weightLogSchema,
   },
 } satisfies { [N in EndpointName]: EndpointSchemas };
 

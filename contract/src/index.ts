@@ -8,3 +8,6 @@ export * from './pushChannel';
 export * from './routes';
 export * from './eventStream';
 export type { AnswerOf, BodyOf, QueryOf } from './endpoints';
+// trends and the weight log
+export * from './trendLimits';
+export type { GoalPlan, TrendDay, Trends, TrendsQuery, WeightEntry, WeightGoal, WeightLog } from './trends';

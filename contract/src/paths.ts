@@ -67,3 +67,14 @@ export type ApiPathName = keyof typeof ApiPath;
  * user's session token (as stored, bare) in this header; the gateway answers 401 without either.
  */
 export const CHAT_SESSION_HEADER = 'x-zestiva-session';
+
+/** Trends and the weight log. */
+export const TrendPath = {
+  /** query `days` 7, 30 or 90 ending today, or `from` and `to` */
+  getTrends: '/api/foot/ai/getTrends',
+  getWeightLog: '/api/user/weight/list',
+  /** PUT saves a day's entry, DELETE (query `day`) removes it */
+  weightEntry: '/api/user/weight',
+  /** PUT sets the goal, DELETE removes it */
+  weightGoal: '/api/user/weight/goal',
+} as const;

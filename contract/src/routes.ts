@@ -3,6 +3,7 @@
 // in endpoints.ts, under the same name, and the compiler holds the two to the same names.
 import { ApiPath } from './paths';
 import { PushChannelPath } from './pushChannel';
+import { TrendPath } from './paths';
 
 export type RouteMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -79,6 +80,13 @@ export const ROUTES = {
   pushStream: signedIn('GET', PushChannelPath.stream),
   /* chat: the app key and the session in its own header, checked by the gateway itself */
   chatCompletions: open('POST', ApiPath.chatCompletions),
+  /* trends and the weight log */
+  getTrends: signedIn('GET', TrendPath.getTrends),
+  getWeightLog: signedIn('GET', TrendPath.getWeightLog),
+  saveWeight: signedIn('PUT', TrendPath.weightEntry),
+  deleteWeight: signedIn('DELETE', TrendPath.weightEntry),
+  saveWeightGoal: signedIn('PUT', TrendPath.weightGoal),
+  deleteWeightGoal: signedIn('DELETE', TrendPath.weightGoal),
 } as const satisfies Record<string, Route>;
 
 export type EndpointName = keyof typeof ROUTES;

@@ -81,6 +81,7 @@ const REPOSITORIES = new Set([
   'auth/sessions.ts',
   'auth/sms.ts',
   'diet/days.ts',
+  'diet/trend-meals.ts',
   'diet/jobs.ts',
   'diet/meals.ts',
   'diet/upload-limits.ts',
@@ -91,6 +92,7 @@ const REPOSITORIES = new Set([
   'push/settings.ts',
   'push/webSubscriptions.ts',
   'users/profile.ts',
+  'users/weight-log.ts',
 ]);
 
 /** Whose each table is: another module reads it only through the owner's functions. */
@@ -116,6 +118,8 @@ const OWNERS: Record<string, string[]> = {
   overview_versions: ['diet'],
   photo_uploads: ['diet'],
   chat_requests: ['ai'],
+  weight_entries: ['users'],
+  weight_goals: ['users'],
 };
 /** Reads of another module's table, each with the reason it is allowed. */
 const FOREIGN_READS: Record<string, string> = {

@@ -94,7 +94,12 @@ export const pagesConfig: PagesConfig = {
           style: bar('推送设置'),
           load: () => import('@/pages/user/push-settings.vue'),
         },
+        { path: 'weight', style: bar('体重记录'), load: () => import('@/pages/user/weight.vue') },
       ],
+    },
+    {
+      root: 'pages/record',
+      pages: [{ path: 'trends', style: bar('趋势'), load: () => import('@/pages/record/trends.vue') }],
     },
   ],
   tabBar,

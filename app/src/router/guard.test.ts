@@ -15,8 +15,8 @@ function guardWith(list = pageList, signedIn = false) {
 }
 
 describe('page table', () => {
-  it('has the 22 pages in table order with sub-package paths joined to their root', () => {
-    expect(pageList).toHaveLength(22);
+  it('has the 24 pages in table order with sub-package paths joined to their root', () => {
+    expect(pageList).toHaveLength(24);
     expect(pageList.slice(0, 5).map((p) => p.path)).toEqual([
       '/pages/splash/index',
       HOME_PATH,
@@ -25,6 +25,9 @@ describe('page table', () => {
       '/pages/common/user/modifyInfo',
     ]);
     expect(pageList.map((p) => p.path)).toContain('/pages/user/push-settings');
+    expect(pageList.map((p) => p.path)).toEqual(
+      expect.arrayContaining(['/pages/user/weight', '/pages/record/trends']),
+    );
     expect(pageList.every((p) => p.needLogin === false)).toBe(true);
   });
 

@@ -33,3 +33,7 @@ export function stripQuery(url: string): string {
   const i = url.indexOf('?');
   return i < 0 ? url : url.slice(0, i);
 }
+
+/* trends and the weight log */
+export const TRENDS_PATH = '/pages/record/trends';
+export const WEIGHT_PATH = '/pages/user/weight';

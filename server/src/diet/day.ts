@@ -148,7 +148,7 @@ export class DayService {
     return { sex: p.sex, age: p.age, height: p.height, weight: p.weight, conditions: p.conditions };
   }
 
-  assess(p: Person, meals: readonly MealRow[], foods: ReadonlyMap<number, FoodNames>) {
+  assess(p: Person, meals: readonly Pick<MealRow, 'id'>[], foods: ReadonlyMap<number, FoodNames>) {
     const parsed = meals.map((m) => this.mealTotals(foods.get(m.id)));
     const totals = sumNutrients(parsed);
     const foodCount = parsed.reduce((n, t) => n + (t.foods || 0), 0);

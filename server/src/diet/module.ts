@@ -16,6 +16,7 @@ import { normalizePhoto, TOO_LARGE_MSG } from './photo';
 import { DayService } from './day';
 import { MAX_GRAMS, MealChanges } from './meal-changes';
 import { DayRecords } from './records';
+import { DayTrends } from './trends';
 import { RecognitionWorker } from './worker';
 import { signPhoto } from './same-photo';
 import { OverviewAnswers } from './overview-cache';
@@ -245,5 +246,9 @@ export const dietModule = defineModule({
     });
 
     serve(app, 'getUserFirstInfo', async (req) => ok(await firstInfo(days, req.user.userId, chat)));
+
+    /* ---------- trends ---------- */
+    const trends = new DayTrends(days);
+    serve(app, 'getTrends', async (req) => ok(await trends.trends(req.user.userId, req.query)));
   },
 });

@@ -12,6 +12,7 @@ import {
 import { findFood } from '../nutrition/index';
 import { loadSettings } from '../push/settings';
 import { activeUser, toUserInfo } from '../users/profile';
+import { allWeights, weightGoalOf } from '../users/weights';
 import { clockTime, localDay, validTimeZone } from '../core/time';
 import { foodsOfMeals, mealPageOf } from '../diet/meals';
 import '../diet/tables';
@@ -44,6 +45,9 @@ export interface ExportHead {
   profile: Omit<UserInfo, 'captcha'>;
   pushSettings: PushSettings;
   bindings: FamilyMember[];
+  /** the weight log, oldest first, kg */
+  weights: { day: string; weight: number }[];
+  weightGoal: { targetWeight: number; weeklyRate: number } | null;
 }
 
 /** The units of the numbers, so a reader of the file needs nothing else. */
@@ -83,6 +87,8 @@ export class UserExport {
       profile,
       pushSettings: await loadSettings(app.db, userId),
       bindings: await members(userId),
+      weights: await allWeights(app.db, userId),
+      weightGoal: await weightGoalOf(app.db, userId),
     });
   }
 

@@ -77,6 +77,19 @@ async function* csvParts(ex: UserExport): AsyncGenerator<string> {
   // the byte-order mark lets spreadsheet programs read the Chinese text as UTF-8
   yield `\uFEFF${csvLine(CSV_HEADER)}`;
   for await (const m of ex.meals()) yield mealLines(m);
+  yield weightLines(ex);
+}
+
+export const WEIGHT_HEADER = ['日期', '体重(kg)'];
+
+/** The weight log as a second table after a blank line, and the goal under it; nothing without either. */
+export function weightLines(ex: Pick<UserExport, 'head'>): string {
+  const { weights, weightGoal } = ex.head;
+  if (!weights.length && !weightGoal) return '';
+  let out = `\r\n${csvLine(WEIGHT_HEADER)}${weights.map((w) => csvLine([w.day, w.weight])).join('')}`;
+  if (weightGoal)
+    out += `\r\n${csvLine(['目标体重(kg)', '每周变化(kg)'])}${csvLine([weightGoal.targetWeight, weightGoal.weeklyRate])}`;
+  return out;
 }
 
 export type ExportFormat = 'json' | 'csv';

@@ -11,6 +11,7 @@ import {
   PUSH_SETTINGS_PATH,
   RELATED_PATH,
   USER_AGREEMENT_PATH,
+  WEIGHT_PATH,
 } from '@/router/paths';
 import { onShow } from '@/shell/lifecycle';
 import { reLaunch } from '@/shell/navigation';
@@ -36,6 +37,7 @@ export type RowKey =
   | 'age'
   | 'sex'
   | 'weight'
+  | 'weightLog'
   | 'height'
   | 'cityCode'
   | 'pattern'
@@ -78,6 +80,7 @@ const PAGES: Partial<Record<RowKey, string>> = {
   llm: LLM_INFO_PATH,
   appInfo: APP_INFO_PATH,
   contactUs: CONTACT_US_PATH,
+  weightLog: WEIGHT_PATH,
 };
 
 export const editorUrl = (key: RowKey) => `${MODIFY_INFO_PATH}?name=${key}&titleName=${EDITOR[key]}`;
@@ -117,6 +120,7 @@ export function createUserCentre() {
           { key: 'age', title: '年龄', value: num(u.age) },
           { key: 'sex', title: '性别', value: text(u.sex) },
           { key: 'weight', title: '体重', value: `${num(u.weight)}kg` },
+          { key: 'weightLog', title: '体重记录', value: '' },
           { key: 'height', title: '身高', value: `${num(u.height)}cm` },
           { key: 'cityCode', title: '地域', value: text(u.cityName) },
           { key: 'pattern', title: '饮食定制', value: text(u.pattern) },

@@ -72,6 +72,7 @@ describe('the rows', () => {
       age: '0',
       sex: NO_DATA,
       weight: '0kg',
+      weightLog: '',
       height: '0cm',
       cityCode: NO_DATA,
       pattern: NO_DATA,

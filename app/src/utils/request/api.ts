@@ -143,3 +143,18 @@ export const getApplyList = () => call('getApplyList');
 
 // the query carries "true" / "false"; the screen passes its yes or no
 export const auditApply = (params: { applyId: string; agree: boolean }) => call('auditApply', { params });
+
+/* ---------- trends and the weight log ---------- */
+
+export const getTrends = (params: QueryOf<'getTrends'>) => call('getTrends', { params });
+
+export const getWeightLog = () => call('getWeightLog');
+
+export const saveWeight = (data: BodyOf<'saveWeight'>) => call('saveWeight', { data: { ...data } });
+
+export const deleteWeight = (params: QueryOf<'deleteWeight'>) => call('deleteWeight', { params });
+
+export const saveWeightGoal = (data: BodyOf<'saveWeightGoal'>) =>
+  call('saveWeightGoal', { data: { ...data } });
+
+export const deleteWeightGoal = () => call('deleteWeightGoal');

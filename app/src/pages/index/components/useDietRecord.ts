@@ -8,6 +8,7 @@ import { useUserStore } from '@/store/modules/user';
 import { createLogger } from '@/shell/log';
 import { getDietSuggest, getFoodIdentified, getHistory, getWeeklyData } from '@/utils/request';
 import { directLoads, injectHomeLoads, type HomeLoads } from '../homeLoads';
+import { takeAskedDay } from '../dayRequest';
 import { foodsAreReal } from './healthView';
 import { placeholderOverview } from './overview';
 import { sendMealPhoto, type PhotoSource } from './usePhotoUpload';
@@ -303,7 +304,23 @@ export function createDietRecord({
     await photosLoading;
   }
 
-  async function created(): Promise<void> {
+  /** The strip moved so that `day` ("YYYY-MM-DD") is its middle cell, and that day chosen. */
+  async function showDay(day: string): Promise<void> {
+    // the first loads of a panel just created would land on top of the asked day
+    await starting;
+    const [y, m, d] = day.split('-').map(Number);
+    await moveTo(new Date(y, m - 1, d));
+    state.page = 1;
+    await chooseDay(2);
+  }
+
+  let starting: Promise<void> = Promise.resolve();
+  function created(): Promise<void> {
+    starting = start();
+    return starting;
+  }
+
+  async function start(): Promise<void> {
     gone = false;
     void loads.restriction().then((on) => {
       state.restricted = on;
@@ -349,6 +366,12 @@ export function createDietRecord({
   async function shown(): Promise<void> {
     const back = wasHidden;
     wasHidden = false;
+    const asked = takeAskedDay();
+    if (asked && store.token) {
+      await showDay(asked);
+      if (!state.photosLoadedOnce) await loadPhotosOnce();
+      return;
+    }
     if (store.token) {
       if (back && state.photosLoadedOnce) void refreshShownDay();
       if (state.photosLoadedOnce) {
@@ -400,6 +423,7 @@ export function createDietRecord({
     sendPhoto,
     openDialogue,
     created,
+    showDay,
     shown,
     hidden,
     removed,
