@@ -196,10 +196,12 @@ export const parseFoodImageAnswerSchema = z
 export const foodSelectionSchema = z
   .object({
     id: z.union([z.number().int(), z.string()]),
-    name: z.string(),
+    name: z.string().describe('the food as the user typed it or the model said it'),
     kcal: z.number().optional(),
     weight: numberOrText.describe('grams'),
     unit: z.string(),
+    matchedName: z.string().optional().describe("the name of the food table's row its numbers come from"),
+    source: z.string().optional().describe("where that row's numbers come from, in short"),
   })
   .meta({ id: 'FoodSelection' });
 
@@ -218,6 +220,8 @@ export const updateFoodAnswerSchema = z
     kcal: z.number(),
     weight: numberOrText,
     unit: z.string(),
+    matchedName: z.string().optional(),
+    source: z.string().optional(),
   })
   .meta({ id: 'UpdateFoodAnswer' });
 

@@ -15,7 +15,11 @@ const EDIT = 'pages/common/food/foodEdit';
 const HOME = 'pages/index/index';
 const edit = (page: Page) => topPage(page, EDIT);
 const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').getByText(text);
-const row = (page: Page, name: string) => edit(page).locator('.fe__item', { hasText: name });
+// by the food's own name: a recipe's source under another food may name it too
+const row = (page: Page, name: string) =>
+  edit(page)
+    .locator('.fe__item')
+    .filter({ has: page.locator('.fe__name', { hasText: new RegExp(`^\\s*${name}`) }) });
 
 async function fillSheet(page: Page, sheet: string, name: string | null, weight: string) {
   const s = page.locator(sheet);

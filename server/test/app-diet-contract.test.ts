@@ -192,9 +192,11 @@ describe('the diet road and the nutritionist chat as the app drives them', () =>
       send(app, 'GET', ApiPath.getFoodDetail, { token, params: { foodId: mealId } }),
     );
     expect(detail.status).toBe('SUCCESS');
+    const TABLE = '中国食物成分表 第6版、USDA FoodData Central';
+    const row = (name: string) => ({ matchedName: name, source: TABLE });
     expect(detail.foodSelections).toEqual([
-      { id: expect.any(Number), name: '米饭', kcal: 174, weight: 150, unit: 'g' },
-      { id: expect.any(Number), name: '鸡蛋', kcal: 70, weight: 50, unit: 'g' },
+      { id: expect.any(Number), name: '米饭', kcal: 174, weight: 150, unit: 'g', ...row('米饭') },
+      { id: expect.any(Number), name: '鸡蛋', kcal: 70, weight: 50, unit: 'g', ...row('鸡蛋') },
     ]);
     expect(await okData(send(app, 'GET', ApiPath.getFoodIdentified, { token }))).toEqual([]);
     const [rice, egg] = detail.foodSelections;
@@ -203,14 +205,28 @@ describe('the diet road and the nutritionist chat as the app drives them', () =>
     const added = await okData(
       send(app, 'POST', ApiPath.addFood, { token, data: { foodId: mealId, name: '苹果', weight: '200' } }),
     );
-    expect(added).toEqual({ id: expect.any(Number), name: '苹果', kcal: 106, weight: 200, unit: 'g' });
+    expect(added).toEqual({
+      id: expect.any(Number),
+      name: '苹果',
+      kcal: 106,
+      weight: 200,
+      unit: 'g',
+      ...row('苹果'),
+    });
     const changed = await okData(
       send(app, 'POST', ApiPath.updateFood, {
         token,
         data: { foodId: mealId, id: rice.id, name: '米饭', weight: '100' },
       }),
     );
-    expect(changed).toEqual({ id: [rice.id], name: '米饭', kcal: 116, weight: 100, unit: 'g' });
+    expect(changed).toEqual({
+      id: [rice.id],
+      name: '米饭',
+      kcal: 116,
+      weight: 100,
+      unit: 'g',
+      ...row('米饭'),
+    });
     expect((await send(app, 'DELETE', ApiPath.deleteFood, { token, params: { id: egg.id } })).code).toBe(200);
     expect(await okData(send(app, 'GET', ApiPath.saveFood, { token, params: { foodId: mealId } }))).toBe(
       true,

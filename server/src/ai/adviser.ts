@@ -227,7 +227,7 @@ function statusLine(s: NutrientStatusRecord, totals?: Partial<Nutrients>): strin
     return `今日${s.name} ${fmt(s.value)}${s.unit}，供能占比${fmt(Math.round(share * 10) / 10)}%（推荐${Math.round(lo * 100)}%~${Math.round(hi * 100)}%），${s.status}`;
   }
   const note = s.note ? `（${s.note}）` : '';
-  return `今日${s.name}${s.field === 'sugar' ? '（添加糖）' : ''} ${fmt(s.value)}${s.unit}，${limit ? '上限' : '推荐'} ${fmt(s.recommend)}${s.unit}，${s.status}${note}`;
+  return `今日${s.name} ${fmt(s.value)}${s.unit}，${limit ? '上限' : '推荐'} ${fmt(s.recommend)}${s.unit}，${s.status}${note}`;
 }
 
 function conditionNames(ids: readonly number[]): string {

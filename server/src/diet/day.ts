@@ -7,6 +7,7 @@ import {
   assessDay,
   bandOf,
   compareTextFor,
+  judgedAmount,
   nutrientMeta,
   nutrientsOfFood,
   round1,
@@ -57,18 +58,39 @@ export interface Person {
   today: string;
 }
 
-/** The distinct food names of a meal, their grams together, and its foods as stored. */
-export type FoodNames = { names: string[]; grams: number; rows: { name: string; grams: number }[] };
+/**
+ * The distinct food names of a meal (the table's), their grams together, its foods as stored,
+ * and the names as the screens show them (the user's words, with the table's row where it differs).
+ */
+export type FoodNames = {
+  names: string[];
+  grams: number;
+  rows: { name: string; grams: number }[];
+  labels: string[];
+};
 
 /** Totals of a meal, derived from its foods when read: its nutrients and the number of foods. */
 export type MealTotals = Nutrients & { foods: number };
 
-const NO_FOODS: FoodNames = { names: [], grams: 0, rows: [] };
+const NO_FOODS: FoodNames = { names: [], grams: 0, rows: [], labels: [] };
 
-export function addFoodName(map: Map<number, FoodNames>, mealId: number, name: string, grams: number) {
+/** A food as the screens name it: the user's own words, and the row its numbers come from where that differs. */
+export function foodLabel(name: string, given: string | null | undefined): string {
+  return given && given !== name ? `${given}（${name}）` : name;
+}
+
+export function addFoodName(
+  map: Map<number, FoodNames>,
+  mealId: number,
+  name: string,
+  grams: number,
+  given?: string | null,
+) {
   let e = map.get(mealId);
-  if (!e) map.set(mealId, (e = { names: [], grams: 0, rows: [] }));
+  if (!e) map.set(mealId, (e = { names: [], grams: 0, rows: [], labels: [] }));
   if (!e.names.includes(name)) e.names.push(name);
+  const label = foodLabel(name, given);
+  if (!e.labels.includes(label)) e.labels.push(label);
   e.grams += grams;
   e.rows.push({ name, grams });
 }
@@ -136,7 +158,11 @@ export class DayService {
   mealTotals(foods: FoodNames = NO_FOODS): MealTotals {
     const list = foods.rows.map((r) => {
       const food = this.foods.find(r.name);
-      return food ? nutrientsOfFood(food, r.grams) : zeroNutrients();
+      if (!food) return zeroNutrients();
+      const n = nutrientsOfFood(food, r.grams);
+      // each food's energy as its editor shows it, so the foods of a meal add up to the meal and the day
+      n.energy = Math.round(n.energy);
+      return n;
     });
     // the sum is a new record: marked with its food count in place rather than copied
     const totals = sumNutrients(list) as MealTotals;
@@ -162,7 +188,8 @@ export class DayService {
   private mealNutrients(t: Nutrients, a: DayAssessment, mealId: number): NutrientStatus[] {
     return a.nutritionStatus.map((s) => {
       const meta = nutrientMeta(s.field);
-      const value = round1(t[s.field]);
+      // the amount the day judges (for sugar its added part), so a meal and its day agree
+      const value = round1(judgedAmount(t, s.field));
       // one meal is not judged against a whole day's need, only against a day's limit
       const status = meta.kind === 'limit' && s.recommend > 0 && value > s.recommend ? '偏高' : '正常';
       return {
@@ -186,7 +213,7 @@ export class DayService {
     foods?: FoodNames,
     perMeal = true,
   ): FoodDay {
-    const names = foods?.names ?? [];
+    const names = foods?.labels ?? [];
     return {
       id: m.id,
       name: names.length ? names.join('、') : '未识别到食物',
@@ -269,11 +296,11 @@ export class DayService {
     const names = new Map<number, FoodNames>();
     for (const r of rows) {
       if (meals.length === 0 || meals[meals.length - 1].id !== r.id) {
-        const { food_name: _n, food_grams: _g, ...meal } = r;
+        const { food_name: _n, food_given: _s, food_grams: _g, ...meal } = r;
         meals.push(meal);
       }
       if (r.food_name === null || r.food_grams === null) continue;
-      addFoodName(names, r.id, r.food_name, r.food_grams);
+      addFoodName(names, r.id, r.food_name, r.food_grams, r.food_given);
     }
     return { meals, names };
   }

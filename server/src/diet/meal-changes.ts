@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { MAX_FOOD_GRAMS, type FoodSelection } from '@zestiva/contract';
 import { badRequest, notFound } from '../core/envelope';
-import { nutrientsOfFood } from '../nutrition/index';
+import { foodSourceLabel, nutrientsOfFood } from '../nutrition/index';
 import { localDay } from '../core/time';
 import type { Db } from '../db/index';
 import type { DayService } from './day';
@@ -58,10 +58,19 @@ export class MealChanges {
     return food;
   }
 
-  selection(row: { id: number; name: string; grams: number }): FoodSelection {
+  /** A stored food as the screens show it: the user's own words, and the row its numbers are from. */
+  selection(row: { id: number; name: string; given_name?: string | null; grams: number }): FoodSelection {
     const food = this.days.foods.find(row.name);
     const kcal = food ? nutrientsOfFood(food, row.grams).energy : 0;
-    return { id: row.id, name: row.name, kcal: Math.round(kcal), weight: row.grams, unit: 'g' };
+    return {
+      id: row.id,
+      name: row.given_name || row.name,
+      kcal: Math.round(kcal),
+      weight: row.grams,
+      unit: 'g',
+      matchedName: row.name,
+      ...(food ? { source: foodSourceLabel(food.source) } : {}),
+    };
   }
 
   /**
@@ -138,8 +147,9 @@ export class MealChanges {
   async addFood(userId: number, mealId: number, name: string, grams: number): Promise<FoodSelection> {
     const meal = await this.ownMeal(userId, mealId);
     const food = this.matchFood(name);
+    const given = name.trim();
     const row = await this.changeMeal(meal, (trx) =>
-      insertMealFood(trx, meal.id, food.name, grams, this.now()),
+      insertMealFood(trx, meal.id, { name: food.name, given, grams }, this.now()),
     );
     return this.selection(row);
   }
@@ -153,11 +163,12 @@ export class MealChanges {
   ): Promise<FoodSelection> {
     const meal = await this.ownMeal(userId, mealId);
     const food = this.matchFood(name);
+    const given = name.trim();
     await this.changeMeal(meal, async (trx) => {
-      if (!(await updateMealFood(trx, meal.id, entryId, food.name, grams)))
+      if (!(await updateMealFood(trx, meal.id, entryId, { name: food.name, given, grams })))
         throw notFound('该食物不在这份饮食记录中');
     });
-    return this.selection({ id: entryId, name: food.name, grams });
+    return this.selection({ id: entryId, name: food.name, given_name: given, grams });
   }
 
   async deleteFood(userId: number, entryId: number): Promise<void> {

@@ -131,7 +131,7 @@ export function mealPageOf(db: Db, userId: number, after: number, limit: number)
 export function foodsOfMeals(db: Db, mealIds: number[]) {
   return db
     .selectFrom('meal_foods')
-    .select(['meal_id', 'name', 'grams'])
+    .select(['meal_id', 'name', 'given_name', 'grams'])
     .where('meal_id', 'in', mealIds)
     .orderBy('id')
     .execute();
@@ -169,17 +169,23 @@ export function ownMealRow(db: Db, userId: number, mealId: number): Promise<Meal
 export function foodsOfMeal(db: Db, mealId: number) {
   return db
     .selectFrom('meal_foods')
-    .select(['id', 'name', 'grams'])
+    .select(['id', 'name', 'given_name', 'grams'])
     .where('meal_id', '=', mealId)
     .orderBy('id')
     .execute();
 }
 
-export function insertMealFood(db: Db, mealId: number, name: string, grams: number, now: number) {
+/** A food of a meal: the table's `name`, and `given` as the user or the model called it. */
+export function insertMealFood(
+  db: Db,
+  mealId: number,
+  food: { name: string; given: string | null; grams: number },
+  now: number,
+) {
   return db
     .insertInto('meal_foods')
-    .values({ meal_id: mealId, name, grams, created_at: now })
-    .returning(['id', 'name', 'grams'])
+    .values({ meal_id: mealId, name: food.name, given_name: food.given, grams: food.grams, created_at: now })
+    .returning(['id', 'name', 'given_name', 'grams'])
     .executeTakeFirstOrThrow();
 }
 
@@ -188,12 +194,11 @@ export async function updateMealFood(
   db: Db,
   mealId: number,
   entryId: number,
-  name: string,
-  grams: number,
+  food: { name: string; given: string | null; grams: number },
 ): Promise<boolean> {
   const r = await db
     .updateTable('meal_foods')
-    .set({ name, grams })
+    .set({ name: food.name, given_name: food.given, grams: food.grams })
     .where('id', '=', entryId)
     .where('meal_id', '=', mealId)
     .executeTakeFirst();
@@ -232,7 +237,7 @@ const mealsWithFoods = compileOnce(
       .selectFrom('meals as m')
       .leftJoin('meal_foods as f', 'f.meal_id', 'm.id')
       .selectAll('m')
-      .select(['f.name as food_name', 'f.grams as food_grams'])
+      .select(['f.name as food_name', 'f.given_name as food_given', 'f.grams as food_grams'])
       .where('m.user_id', '=', userId)
       .where('m.day', '=', day)
       .where('m.status', '=', status)
@@ -312,14 +317,22 @@ export function mealToRecognise(db: Db, mealId: number) {
 export async function recordRecognition(
   db: Db,
   mealId: number,
-  foods: readonly { name: string; grams: number }[],
+  foods: readonly { name: string; given?: string | null; grams: number }[],
   unmatched: readonly string[],
   now: number,
 ): Promise<void> {
   if (foods.length) {
     await db
       .insertInto('meal_foods')
-      .values(foods.map((f) => ({ meal_id: mealId, name: f.name, grams: f.grams, created_at: now })))
+      .values(
+        foods.map((f) => ({
+          meal_id: mealId,
+          name: f.name,
+          given_name: f.given ?? null,
+          grams: f.grams,
+          created_at: now,
+        })),
+      )
       .execute();
   }
   await db

@@ -194,7 +194,15 @@ export const dietModule = defineModule({
         grams(body.weight),
       );
       return ok(
-        { id: [sel.id], name: sel.name, kcal: sel.kcal ?? 0, weight: sel.weight, unit: sel.unit },
+        {
+          id: [sel.id],
+          name: sel.name,
+          kcal: sel.kcal ?? 0,
+          weight: sel.weight,
+          unit: sel.unit,
+          matchedName: sel.matchedName,
+          source: sel.source,
+        },
         '修改成功',
       );
     });

@@ -167,7 +167,7 @@ describe('the day overview', () => {
     expect(got.purine).toMatchObject({ value: 1176, recommend: 600, status: '偏高' });
     expect(got.fat.status).toBe('偏高');
     expect(d.totalKcalStatus).toBe('偏高');
-    for (const name of ['钠', '糖', '嘌呤']) {
+    for (const name of ['钠', '添加糖', '嘌呤']) {
       const s = d.nutritionSuggestVOS.find((x: any) => x.name === name);
       expect(s, name).toMatchObject({ status: '偏高', suggestFoods: [] });
       expect(s.reason).toContain('上限');

@@ -13,7 +13,8 @@ export const MEAL_MAX_GRAMS = 2500;
 const MAX_UNMATCHED = 20;
 
 export interface MealFoods {
-  foods: { name: string; grams: number }[];
+  /** `name` the table's row, `given` the name the model said (the first, where several meet in one row) */
+  foods: { name: string; grams: number; given?: string | null }[];
   /** names the table could not match, or whose weight could not be read */
   unmatched: string[];
   /** what was changed or dropped, for the log */
@@ -33,6 +34,7 @@ export function mealFoodsOf(
   find: (name: string) => Food | null,
 ): MealFoods {
   const grams = new Map<string, number>();
+  const said = new Map<string, string>();
   const unmatched: string[] = [];
   const notes: string[] = [];
   const report = (name: string) => {
@@ -58,13 +60,14 @@ export function mealFoodsOf(
       g = bound;
     }
     grams.set(food.name, Math.min(bound, (grams.get(food.name) ?? 0) + g));
+    if (!said.has(food.name)) said.set(food.name, f.name.trim());
   }
   const total = [...grams.values()].reduce((s, g) => s + g, 0);
   // more than a photo can hold: the weights are out of scale, so all shrink alike
   const scale = total > MEAL_MAX_GRAMS ? MEAL_MAX_GRAMS / total : 1;
   if (scale < 1) notes.push(`meal ${round1(total)} g scaled to ${MEAL_MAX_GRAMS} g`);
   const foods = [...grams]
-    .map(([name, g]) => ({ name, grams: round1(g * scale) }))
+    .map(([name, g]) => ({ name, grams: round1(g * scale), given: said.get(name) }))
     .filter((f) => f.grams > 0);
   return { foods, unmatched, notes };
 }

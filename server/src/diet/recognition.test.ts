@@ -53,12 +53,30 @@ describe('a photo from upload to the records', () => {
     expect(stored.rawPayload.includes(Buffer.from('secret-place'))).toBe(false);
 
     const detail = await untilDone(app, token, up.data.foodId);
-    // the model's own key went to the model, the unknown food was left out, names are the table's
+    // the model's own key went to the model, the unknown food was left out; names are the model's,
+    // each beside the table's row and where its numbers come from
     expect(fake.seen.at(-1)!.authorization).toBe('Bearer model-secret-key');
     expect(fake.seen.at(-1)!.body.model).toBe('vision-test');
+    const TABLE = '中国食物成分表 第6版、USDA FoodData Central';
     expect(detail.foodSelections).toEqual([
-      { id: expect.any(Number), name: '米饭', kcal: 232, weight: 200, unit: 'g' },
-      { id: expect.any(Number), name: '番茄炒蛋', kcal: expect.any(Number), weight: 150, unit: 'g' },
+      {
+        id: expect.any(Number),
+        name: '米饭',
+        kcal: 232,
+        weight: 200,
+        unit: 'g',
+        matchedName: '米饭',
+        source: TABLE,
+      },
+      {
+        id: expect.any(Number),
+        name: '西红柿炒鸡蛋',
+        kcal: expect.any(Number),
+        weight: 150,
+        unit: 'g',
+        matchedName: '番茄炒蛋',
+        source: expect.stringMatching(/^按食谱估算（番茄\d+g、鸡蛋\d+g/),
+      },
     ]);
     expect((await call(app, 'GET', ApiPath.getFoodIdentified, { token })).data).toEqual([]);
 
@@ -67,12 +85,28 @@ describe('a photo from upload to the records', () => {
       token,
       body: { foodId: String(up.data.foodId), id: rice.id, name: '米饭', weight: '100' },
     });
-    expect(changed.data).toEqual({ id: [rice.id], name: '米饭', kcal: 116, weight: 100, unit: 'g' });
+    expect(changed.data).toEqual({
+      id: [rice.id],
+      name: '米饭',
+      kcal: 116,
+      weight: 100,
+      unit: 'g',
+      matchedName: '米饭',
+      source: TABLE,
+    });
     const added = await call(app, 'POST', ApiPath.addFood, {
       token,
       body: { foodId: String(up.data.foodId), name: '苹果', weight: 200 },
     });
-    expect(added.data).toEqual({ id: expect.any(Number), name: '苹果', kcal: 106, weight: 200, unit: 'g' });
+    expect(added.data).toEqual({
+      id: expect.any(Number),
+      name: '苹果',
+      kcal: 106,
+      weight: 200,
+      unit: 'g',
+      matchedName: '苹果',
+      source: TABLE,
+    });
     expect(
       (await call(app, 'DELETE', ApiPath.deleteFood, { token, query: { id: String(dish.id) } })).code,
     ).toBe(200);
@@ -144,7 +178,7 @@ describe('a photo from upload to the records', () => {
     const done = await untilDone(app, token, up.data.foodId);
     const got = Object.fromEntries(done.foodSelections.map((f: any) => [f.name, f.weight]));
     // 150g read as 150; 一个 apple is the table's portion; 4,999 g of a dish is at most 4 plates
-    expect(got).toEqual({ 米饭: 150, 番茄炒蛋: 800, 苹果: expect.any(Number) });
+    expect(got).toEqual({ 米饭: 150, 西红柿炒鸡蛋: 800, 苹果: expect.any(Number) });
     expect(got.苹果).toBeGreaterThan(100);
     expect((done as any).unmatchedFoods).toEqual(['炒时蔬', '牛奶']);
     // the model is asked in the table's own words, and whether the food is cooked

@@ -11,7 +11,8 @@ export class DayRecords {
   private async foodNames(mealIds: number[]): Promise<Map<number, FoodNames>> {
     const out = new Map<number, FoodNames>();
     if (!mealIds.length) return out;
-    for (const r of await foodsOfMeals(this.days.db, mealIds)) addFoodName(out, r.meal_id, r.name, r.grams);
+    for (const r of await foodsOfMeals(this.days.db, mealIds))
+      addFoodName(out, r.meal_id, r.name, r.grams, r.given_name);
     return out;
   }
 
@@ -31,11 +32,13 @@ export class DayRecords {
       const { a, parsed, foodCount } = d.assess(p, list, names);
       const allNames = list.flatMap((m) => names.get(m.id)?.names ?? []);
       const source = sourceLabelOf(allNames.flatMap((n) => d.foods.find(n) ?? []));
+      // the summary names foods as the user called them, the matched row beside where it differs
+      const labels = list.flatMap((m) => names.get(m.id)?.labels ?? []);
       return {
         id: day,
         recordDate: day,
         foodDayVos: list.map((m, i) => d.foodDay(p, m, parsed[i], a, names.get(m.id), false)),
-        summary: daySummary(list.length, foodCount, allNames, a),
+        summary: daySummary(list.length, foodCount, labels, a),
         tdeeSum: a.totalKcal,
         nutritionStatusVOS: a.nutritionStatus.map((s) => ({ ...s, source })),
       };

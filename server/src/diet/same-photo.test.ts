@@ -45,12 +45,17 @@ describe('a photo uploaded again', () => {
     const up = await upload(app, token, file);
     expect(up.code).toBe(200);
     const done = (await untilDone(app, token, up.data.foodId)) as {
-      foodSelections: { name: string; weight: number; kcal: number }[];
+      foodSelections: { name: string; matchedName: string; weight: number; kcal: number }[];
       unmatchedFoods: string[];
     };
     return {
       foodId: up.data.foodId,
-      foods: done.foodSelections.map(({ name, weight, kcal }) => ({ name, weight, kcal })),
+      foods: done.foodSelections.map(({ name, matchedName, weight, kcal }) => ({
+        name,
+        matchedName,
+        weight,
+        kcal,
+      })),
       unmatched: done.unmatchedFoods,
     };
   }
@@ -60,7 +65,11 @@ describe('a photo uploaded again', () => {
     const asked = fake.seen.length;
     const first = await recognised(token, dataUrl(lunch));
     expect(fake.seen.length).toBe(asked + 1);
-    expect(first.foods.map((f) => f.name)).toEqual(['米饭', '番茄炒蛋']);
+    // the model's words, each beside its table row
+    expect(first.foods.map((f) => [f.name, f.matchedName])).toEqual([
+      ['米饭', '米饭'],
+      ['西红柿炒鸡蛋', '番茄炒蛋'],
+    ]);
     expect(first.unmatched).toEqual(['外星食物']);
 
     const copies = [
@@ -151,8 +160,8 @@ describe('a photo uploaded again', () => {
 
     const again = await recognised(token, dataUrl(lunch));
     expect(again.foods).toEqual([
-      { name: '米饭', weight: 100, kcal: 116 },
-      { name: '苹果', weight: 200, kcal: 106 },
+      { name: '米饭', matchedName: '米饭', weight: 100, kcal: 116 },
+      { name: '苹果', matchedName: '苹果', weight: 200, kcal: 106 },
     ]);
     expect(again.unmatched).toEqual([]);
     expect(fake.seen.length).toBe(asked);
@@ -172,6 +181,6 @@ describe('a photo uploaded again', () => {
     const asked = fake.seen.length;
     const again = await recognised(token, dataUrl(lunch));
     expect(fake.seen.length).toBe(asked + 1);
-    expect(again.foods.map((f) => f.name)).toEqual(['米饭', '番茄炒蛋']);
+    expect(again.foods.map((f) => f.matchedName)).toEqual(['米饭', '番茄炒蛋']);
   });
 });

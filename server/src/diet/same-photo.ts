@@ -15,7 +15,7 @@ export const WAIT_FOR_EARLIER_MS = 120_000;
 
 export interface EarlierAnswer {
   mealId: number;
-  foods: { name: string; grams: number }[];
+  foods: { name: string; grams: number; given?: string | null }[];
   unmatched: string[];
 }
 
@@ -52,7 +52,11 @@ export async function earlierAnswer(
   const rows = await mealsWithJobs(db, same);
   for (const r of rows) {
     if (r.status !== SUCCESS || r.job !== 'done') continue;
-    const foods = (await foodsOfMeal(db, r.id)).map(({ name, grams }) => ({ name, grams }));
+    const foods = (await foodsOfMeal(db, r.id)).map(({ name, given_name, grams }) => ({
+      name,
+      grams,
+      given: given_name,
+    }));
     if (!foods.length) continue;
     // the names the table did not know are shown again only while nobody has corrected that meal
     const untouched = r.updated_at === r.recognized_at;

@@ -24,6 +24,8 @@ export interface MealFoodTable {
   meal_id: number;
   /** the composition table's name */
   name: string;
+  /** the name as the user typed it or the model said it; null for foods stored before it was kept */
+  given_name: string | null;
   grams: number;
   created_at: number;
 }

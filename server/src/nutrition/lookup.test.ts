@@ -165,7 +165,7 @@ describe('FOODS', () => {
   it('computes dishes from their recipe with oil and salt', () => {
     const dish = findFood('番茄炒蛋')!;
     expect(dish.category).toBe('dish');
-    expect(dish.source).toMatch(/按食谱由中国食物成分表计算.*大豆油.*盐/);
+    expect(dish.source).toMatch(/^按食谱估算：.*大豆油.*盐/);
     expect(dish.per100g.fat).toBeGreaterThan(findFood('番茄')!.per100g.fat);
     expect(dish.per100g.sodium).toBeGreaterThan(200);
   });

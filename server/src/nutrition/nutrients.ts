@@ -14,7 +14,7 @@ export const NUTRIENTS: readonly NutrientMeta[] = [
   { key: 'protein', name: '蛋白质', unit: 'g', kind: 'macro' },
   { key: 'fat', name: '脂肪', unit: 'g', kind: 'macro' },
   { key: 'fiber', name: '膳食纤维', unit: 'g', kind: 'adequacy' },
-  { key: 'sugar', name: '糖', unit: 'g', kind: 'limit' },
+  { key: 'sugar', name: '添加糖', unit: 'g', kind: 'limit' },
   { key: 'purine', name: '嘌呤', unit: 'mg', kind: 'limit' },
   { key: 'sodium', name: '钠', unit: 'mg', kind: 'limit' },
   { key: 'potassium', name: '钾', unit: 'mg', kind: 'adequacy' },

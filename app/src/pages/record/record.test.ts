@@ -6,7 +6,7 @@ import { setSystemInfoOverride } from '@/shell/system';
 import { setUiImpl } from '@/shell/ui';
 import { flush, ok, type Reply, type SentRequest } from '@test/testkit';
 import { backend, freshStart, pathsOf, routes } from '@test/loginTestkit';
-import { amountText, dateLabel, nutrientTable, photoRow, recordKey, totalLine } from './recordCard';
+import { dateLabel, nutrientTable, photoRow, recordKey, totalLine } from './recordCard';
 import RecordCard from './components/record-card.vue';
 import { createRecordList, PAGE_SIZE } from './useRecordList';
 
@@ -85,21 +85,26 @@ describe('the record card rules', () => {
     expect(t!.rows[0].source).toBe('中国食物成分表');
   });
 
-  it('shows the 11th row once expanded, in the display order, amounts with two decimals', () => {
+  it('shows the 11th row once expanded, in the display order', () => {
     const t = nutrientTable([...entries(11)].reverse(), true)!;
     expect(t.rows).toHaveLength(11);
     expect(t.rows.slice(0, 3).map((r) => r.name)).toEqual(['protein', 'carbohydrate', 'fat']);
     expect(t.toggle).toEqual({ expanded: true, hidden: 0 });
-    expect(nutrientTable([nutrient('sodium', 12.5)], false)!.rows[0].amount).toBe('12.50');
   });
 
   it.each([
-    [12.5, '12.50'],
-    ['12.5mg', '12.50'],
-    ['abc', '0.00'],
-    [null, '0.00'],
-  ])('writes the amount %o as %s', (v, want) => {
-    expect(amountText(v)).toBe(want);
+    // the quantity's own rule, as the home screen writes it
+    [nutrient('protein', 25.26, 'g'), '25.3', '25.3g'],
+    [nutrient('sodium', 12.5), '13', '13mg'],
+    [nutrient('sodium', '12.5mg'), '13', '13mg'],
+    [nutrient('vitaminB', 1.234), '1.23', '1.23mg'],
+    [nutrient('fat', 'abc', 'g'), '0', '0g'],
+    [nutrient('fat', null as unknown as number, 'g'), '0', '0g'],
+  ])('writes the amount of %o as %s, or %s in the long table', (entry, short, long) => {
+    expect(nutrientTable([entry], false)!.rows[0].amount).toBe(short);
+    const others = entries(11).filter((e) => e.field !== entry.field);
+    const row = nutrientTable([entry, ...others], true)!.rows.find((r) => r.name === entry.name)!;
+    expect(row.amount).toBe(long);
   });
 
   it('has a fixed row up to 3 photos, a strip from 4; the total line only for energy; keys by id or place', () => {
@@ -135,6 +140,29 @@ describe('the record card', () => {
       ],
     });
     expect(toggles().map((t) => t.text())).toEqual(['收起', '收起']);
+  });
+
+  it('shows the sources cut in their cells in full on a tap, each once', async () => {
+    const asked: { title?: string; content?: string }[] = [];
+    setUiImpl({
+      showToast() {},
+      showLoading() {},
+      hideLoading() {},
+      showModal: async (o) => (
+        asked.push({ title: o.title, content: o.content }),
+        { confirm: true, cancel: false }
+      ),
+    });
+    const source = '中国食物成分表 第6版、USDA FoodData Central、按食谱估算、部分为估计值';
+    const rows = [
+      { ...nutrient('fat', 3, 'g'), source },
+      { ...nutrient('protein', 3, 'g'), source },
+    ];
+    const w = mount(RecordCard, { props: { recordList: [day('2025-06-01', { nutritionStatusVOS: rows })] } });
+    expect(w.findAll('.record__source').map((c) => c.text())).toEqual([source, source]);
+    await w.find('.record__sources').trigger('click');
+    expect(asked).toEqual([{ title: '数据来源', content: source }]);
+    setUiImpl(null);
   });
 
   it('asks for thumbnails of the object store, lazily', () => {

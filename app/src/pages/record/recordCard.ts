@@ -1,7 +1,8 @@
 // What a record card shows, worked out from one DayRecord: the date column, the photo row and
 // the nutrient table. Pure, so the rules are tested without a page.
 import type { DayRecord, NutrientStatus } from '@zestiva/contract';
-import { extractNumber, sortNutrientsLenient } from '@/utils/nutrients';
+import { amountText, amountWithUnit, kcalText } from '@/utils/amounts';
+import { sortNutrientsLenient } from '@/utils/nutrients';
 
 /** More entries than this make the long table (units shown, a toggle). */
 export const SHORT_TABLE_MAX = 8;
@@ -37,13 +38,6 @@ export function recordKey(record: DayRecord, index: number): string {
   return record.id === undefined || record.id === null || record.id === '' ? `#${index}` : `id:${record.id}`;
 }
 
-/** Two decimals; an amount that came as text with a unit is read for its number. */
-export function amountText(value: unknown): string {
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' ? extractNumber(value) : Number(value);
-  return (Number.isFinite(n) ? n : 0).toFixed(2);
-}
-
 export interface NutrientRow {
   key: string;
   name: string;
@@ -53,6 +47,8 @@ export interface NutrientRow {
 
 export interface NutrientTable {
   rows: NutrientRow[];
+  /** every source of the table's rows, each once, in full */
+  sources: string[];
   /** null: a short table, no toggle */
   toggle: null | { expanded: boolean; hidden: number };
 }
@@ -71,10 +67,12 @@ export function nutrientTable(
     rows: shown.map((n, i) => ({
       key: `${n.field ?? ''}-${i}`,
       name: n.name ?? '',
-      amount: long ? `${amountText(n.value)}${n.unit ?? ''}` : amountText(n.value),
+      // rounded by the quantity's rule, as every other screen writes it
+      amount: long ? amountWithUnit(n.value, n.field, n.unit) : amountText(n.value, n.field, n.unit),
       source: n.source ?? '',
     })),
     toggle: long ? { expanded, hidden: sorted.length - shown.length } : null,
+    sources: [...new Set(sorted.map((n) => n.source ?? '').filter(Boolean))],
   };
 }
 
@@ -87,7 +85,7 @@ export function photoRow(record: DayRecord): { images: string[]; scrolls: boolea
 
 /** The total line, or null when the day has no energy to show. */
 export function totalLine(record: DayRecord): string | null {
-  return record.tdeeSum ? ` 总热量 ${record.tdeeSum}kcal ` : null;
+  return record.tdeeSum ? ` 总热量 ${kcalText(record.tdeeSum)}kcal ` : null;
 }
 
 /** The meals a deletion of the day removes. */

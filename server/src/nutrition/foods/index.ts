@@ -13,6 +13,7 @@ import { seafood } from './seafood';
 import { soyNuts } from './soy-nuts';
 import { staples } from './staples';
 export { NUTRITION_SOURCE_LABEL, sourceLabelOf } from './sources';
+export { foodSourceLabel, isRecipeSource, RECIPE_LABEL, recipeSource } from './sources';
 import { vegetables } from './vegetables';
 
 const BASE: Food[] = [

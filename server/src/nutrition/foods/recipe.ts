@@ -1,5 +1,5 @@
 import type { Food, FoodCategory, Nutrients } from '../types';
-import { RECIPE_SOURCE } from './sources';
+import { recipeSource } from './sources';
 
 /**
  * A dish as a typical home recipe:
@@ -84,7 +84,7 @@ export function cook(recipes: readonly Recipe[], table: readonly Food[]): Food[]
       category: 'dish',
       per100g: per as unknown as Per100,
       portion,
-      source: `${RECIPE_SOURCE}：${parts.map(([i, g]) => `${i}${g}g`).join('、')}`,
+      source: recipeSource(parts),
     };
     if (estimatedPurine && per.purine !== null) dish.estimated = ['purine'];
     return dish;

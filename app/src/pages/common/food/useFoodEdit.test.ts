@@ -3,7 +3,7 @@ import { ApiPath } from '@zestiva/contract';
 import { cameraResult } from '@/store/cameraResult';
 import { flush, ok, routedBackend, type Handler, type SentRequest } from '@test/testkit';
 import { freshStart, pathsOf } from '@test/loginTestkit';
-import { createFoodEdit, POLL_MS, weightProblem } from './useFoodEdit';
+import { createFoodEdit, energyText, matchedText, POLL_MS, weightProblem } from './useFoodEdit';
 
 const RICE = { id: 7, name: '米饭', kcal: 174, weight: 150, unit: 'g' };
 let ui: ReturnType<typeof freshStart>['ui'];
@@ -176,6 +176,37 @@ describe('corrections', () => {
     await edit.submitAdd();
     expect(edit.state.unmatched).toEqual(['怪味豆花']);
     expect(edit.state.foods.map((f) => f.name)).toEqual(['米饭', '炖菜']);
+  });
+
+  it("a change takes the server's words, matched row and source for the entry", async () => {
+    server({
+      [ApiPath.updateFood]: () =>
+        ok({
+          id: [7],
+          name: '白米饭',
+          kcal: 232.4,
+          weight: 200,
+          unit: 'g',
+          matchedName: '米饭',
+          source: '表',
+        }),
+    });
+    const edit = createFoodEdit();
+    edit.load({ foodId: '12' });
+    await flush();
+    edit.openChange(edit.state.foods[0]);
+    edit.state.changeForm.name = '白米饭';
+    edit.state.changeForm.weight = '200';
+    await edit.submitChange();
+    const [f] = edit.state.foods;
+    expect([f.name, matchedText(f), f.source, energyText(f)]).toEqual([
+      '白米饭',
+      '按“米饭”计算',
+      '表',
+      '232kcal/200g',
+    ]);
+    expect(matchedText(RICE)).toBe('');
+    expect(matchedText({ ...RICE, matchedName: '米饭' })).toBe('');
   });
 
   it('an entry without id cannot be deleted either way', async () => {

@@ -7,6 +7,7 @@ import { queryText } from '@/router/query';
 import { onLoad, onUnload } from '@/shell/lifecycle';
 import { getCurrentPages, navigateBack, reLaunch } from '@/shell/navigation';
 import { cameraResult } from '@/store/cameraResult';
+import { kcalText, weightText } from '@/utils/amounts';
 import { createLogger } from '@/shell/log';
 import {
   addFood,
@@ -38,8 +39,12 @@ export function weightProblem(text: string | number): string {
 /** An amount typed and not the 0 a finished add leaves behind. */
 export const filled = (v: string | number) => String(v).trim() !== '' && Number(v) !== 0;
 
+/** The table row a food's numbers come from, where it is not what the user or the model called it. */
+export const matchedText = (f: FoodSelection): string =>
+  f.matchedName && f.matchedName !== f.name ? `按“${f.matchedName}”计算` : '';
+
 /** "120kcal/100g" */
-export const energyText = (f: FoodSelection) => `${f.kcal || 0}kcal/${f.weight}${f.unit}`;
+export const energyText = (f: FoodSelection) => `${kcalText(f.kcal)}kcal/${weightText(f.weight)}${f.unit}`;
 
 export interface Timers {
   set: (fn: () => void, ms: number) => unknown;
@@ -203,7 +208,14 @@ export function createFoodEdit(timers: Timers = realTimers) {
       const ids = (Array.isArray(answer.id) ? answer.id : [answer.id]).map(String);
       for (const f of state.foods) {
         if (!ids.includes(String(f.id))) continue;
-        Object.assign(f, { name: answer.name, kcal: answer.kcal, weight: answer.weight, unit: answer.unit });
+        Object.assign(f, {
+          name: answer.name,
+          kcal: answer.kcal,
+          weight: answer.weight,
+          unit: answer.unit,
+          matchedName: answer.matchedName,
+          source: answer.source,
+        });
       }
       state.suggestions = [];
       state.changing = false;

@@ -1,5 +1,6 @@
 // What the health data panel shows for a day: which sections, names, icons, bar widths. Pure.
 import type { FoodDay, HealthPanel, NutrientStatus, OverviewInfo } from '@zestiva/contract';
+import { amountWithUnit } from '@/utils/amounts';
 import { sortNutrients } from '@/utils/nutrients';
 
 export const NO_PATTERN = '未选择饮食模式';
@@ -35,7 +36,7 @@ export const STRUCTURE_PLACEHOLDER: PlaceholderRow[] = [
   { field: 'potassium', name: '矿物质' },
 ];
 export const PATTERN_PLACEHOLDER: PlaceholderRow[] = [
-  { field: 'sugar', name: '糖分' },
+  { field: 'sugar', name: '添加糖' },
   { field: 'purine', name: '嘌呤' },
 ];
 export const PLACEHOLDER_BARS = [
@@ -75,12 +76,10 @@ export function barWidth(value: number | string, recommend: number | string, gro
   return `${Math.min(1, ratio) * 100}%`;
 }
 
-export const whole = (n: number | string): number => Math.round(Number(n) || 0);
-
 /** One food's nutrients on one line, in display order. */
 export function nutrientLine(food: FoodDay): string {
   return (sortNutrients(food.nutritionStatusVOS ?? []) ?? [])
-    .map((n) => `${n.name}:${whole(n.value)}${n.unit}`)
+    .map((n) => `${n.name}:${amountWithUnit(n.value, n.field, n.unit)}`)
     .join(' ');
 }
 

@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { DayRecord } from '@zestiva/contract';
 import { dateLabel, nutrientTable, photoRow, recordKey, totalLine } from '../recordCard';
+import { showModal } from '@/shell/ui';
 import { thumbnailUrl } from '@/utils/imageUrl';
 
 export function useRecordCard() {
@@ -26,5 +27,15 @@ export function useRecordCard() {
     showAllRowsMap.set(key, !(showAllRowsMap.get(key) === true));
   }
 
-  return { showAllRowsMap, view, toggle };
+  /** The table's sources in full: a cell has room for the first words only. */
+  function showSources(sources: string[]): void {
+    void showModal({
+      title: '数据来源',
+      content: sources.join('\n'),
+      showCancel: false,
+      confirmText: '知道了',
+    });
+  }
+
+  return { showAllRowsMap, view, toggle, showSources };
 }
