@@ -190,6 +190,11 @@ export const parseFoodImageAnswerSchema = z
     foodId: z.number().int().describe("the meal's id"),
     image: z.string(),
     status: z.enum(['PENDING', 'SUCCESS']),
+    waitSeconds: z
+      .number()
+      .int()
+      .optional()
+      .describe('set when recognition is behind: about how many seconds until this photo is recognised'),
   })
   .meta({ id: 'ParseFoodImageAnswer' });
 

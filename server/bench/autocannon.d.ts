@@ -10,6 +10,10 @@ declare module 'autocannon' {
     connections: number;
     duration: number;
     headers?: Record<string, string>;
+    /** each request made from the one before (here: another user's token) */
+    requests?: {
+      setupRequest?: (req: { headers?: Record<string, string> }) => { headers?: Record<string, string> };
+    }[];
   }): Promise<Result>;
   export default autocannon;
 }

@@ -70,11 +70,12 @@ async function main() {
   const dir = mkdtempSync(path.join(tmpdir(), 'zestiva-chat-bench-'));
   // the server as `npm start` runs it, its log lines read and dropped
   await compile();
-  const { nodeFlags, program } = startCommand();
+  const { nodeFlags, program, env: startEnv } = startCommand();
   const child = spawn(process.execPath, [...nodeFlags, program], {
     cwd: path.join(here, '..'),
     env: {
       ...process.env,
+      ...startEnv,
       DATA_DIR: dir,
       PORT: '0',
       HOST: '127.0.0.1',

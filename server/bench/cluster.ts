@@ -87,17 +87,21 @@ export async function startCluster(o: ClusterOptions) {
     );
 
     await compile();
-    const { nodeFlags, program } = startCommand();
+    const { nodeFlags, program, env: startEnv } = startCommand();
     const procs: Proc[] = [];
-    const startOne = async (i: number) => {
+    const startOne = async (i: number, into?: Proc) => {
       const port = await freePort();
       const child = spawn(process.execPath, [...nodeFlags, program], {
         cwd: serverDir,
-        env: { ...process.env, ...env, PORT: String(port), DATA_DIR: path.join(dir, `p${i}`) },
+        env: { ...process.env, ...startEnv, ...env, PORT: String(port), DATA_DIR: path.join(dir, `p${i}`) },
         stdio: ['ignore', 'ignore', 'inherit'],
       });
-      const p: Proc = { url: `http://127.0.0.1:${port}`, child, alive: true };
-      child.once('exit', () => (p.alive = false));
+      // a restart keeps the same record, so whoever holds it sees the process come back
+      const p: Proc = into ?? { url: '', child, alive: true };
+      Object.assign(p, { url: `http://127.0.0.1:${port}`, child, alive: true });
+      child.once('exit', () => {
+        if (p.child === child) p.alive = false;
+      });
       cleanups.push(() => p.alive && child.kill('SIGKILL'));
       for (let t = 0; ; t++) {
         if (!p.alive) throw new Error(`server ${i} exited at start`);
@@ -115,7 +119,10 @@ export async function startCluster(o: ClusterOptions) {
     procs.push(await startOne(0));
     procs.push(...(await Promise.all(Array.from({ length: o.processes - 1 }, (_, i) => startOne(i + 1)))));
 
-    return { procs, model, pg, env, stop };
+    /** Starts a killed process again, on its own data folder, until it is ready. */
+    const restart = (p: Proc) => startOne(procs.indexOf(p), p);
+
+    return { procs, model, pg, env, stop, restart, dir };
   } catch (e) {
     await stop();
     throw e;

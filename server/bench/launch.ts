@@ -21,14 +21,21 @@ const benchDist = path.join(serverDir, 'bench/dist');
  * node's flags and the program of the server's `npm start` (its last command), so that every
  * process a bench starts runs with the same settings as the server people run.
  */
-export function startCommand(): { nodeFlags: string[]; program: string } {
+export function startCommand(): { nodeFlags: string[]; program: string; env: Record<string, string> } {
   const pkg = JSON.parse(readFileSync(path.join(serverDir, 'package.json'), 'utf8')) as {
     scripts: { start: string };
   };
-  const [node, ...args] = pkg.scripts.start.split('&&').at(-1)!.trim().split(/\s+/);
+  const words = pkg.scripts.start.split('&&').at(-1)!.trim().split(/\s+/);
+  // settings in front of the command (NAME=value) are the process's environment
+  const env: Record<string, string> = {};
+  while (/^[A-Z_][A-Z0-9_]*=/.test(words[0] ?? '')) {
+    const [name, ...value] = words.shift()!.split('=');
+    env[name] = value.join('=');
+  }
+  const [node, ...args] = words;
   if (node !== 'node' || !args.length)
     throw new Error(`npm start does not end in a node command: ${pkg.scripts.start}`);
-  return { nodeFlags: args.slice(0, -1), program: args.at(-1)! };
+  return { nodeFlags: args.slice(0, -1), program: args.at(-1)!, env };
 }
 
 let compiled: Promise<void> | undefined;
@@ -52,7 +59,7 @@ async function launch(args: string[], env: Record<string, string>, probe: string
   // log lines go where a service's stdout goes when nobody reads it; their cost stays in the run
   const child: ChildProcess = spawn(process.execPath, [...startCommand().nodeFlags, ...args], {
     cwd: serverDir,
-    env: { ...startEnv, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    env: { ...startEnv, ...startCommand().env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;
@@ -78,8 +85,8 @@ async function launch(args: string[], env: Record<string, string>, probe: string
 }
 
 /** The compiled server on the given data folder. */
-export const startServer = (dataDir: string) =>
-  launch([startCommand().program], { DATA_DIR: dataDir }, '/app-config.js');
+export const startServer = (dataDir: string, env: Record<string, string> = {}) =>
+  launch([startCommand().program], { ...env, DATA_DIR: dataDir }, '/app-config.js');
 
 export const startHelloWorld = () => launch([path.join(benchDist, 'hello.js')], {}, '/');
 
@@ -90,7 +97,7 @@ export async function memorySteps(dataDir: string): Promise<[string, number][]> 
     execFile(
       process.execPath,
       [...startCommand().nodeFlags, '--expose-gc', path.join(benchDist, 'memory.js')],
-      { cwd: serverDir, env: { ...startEnv, DATA_DIR: dataDir, LOG_LEVEL: 'silent' } },
+      { cwd: serverDir, env: { ...startEnv, ...startCommand().env, DATA_DIR: dataDir, LOG_LEVEL: 'silent' } },
       (err, stdout) =>
         err ? reject(err) : resolve(JSON.parse(stdout.trim().split('\n').at(-1)!) as [string, number][]),
     );

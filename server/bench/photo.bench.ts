@@ -56,11 +56,12 @@ async function uploads(base: string, tokens: string[], file: string, seconds: nu
 async function main() {
   const dir = mkdtempSync(path.join(tmpdir(), 'zestiva-photo-bench-'));
   await compile();
-  const { nodeFlags, program } = startCommand();
+  const { nodeFlags, program, env: startEnv } = startCommand();
   const child = spawn(process.execPath, [...nodeFlags, program], {
     cwd: path.join(here, '..'),
     env: {
       ...process.env,
+      ...startEnv,
       DATA_DIR: dir,
       PORT: '0',
       HOST: '127.0.0.1',

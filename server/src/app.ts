@@ -4,7 +4,7 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { ResponseCode } from '@zestiva/contract';
 import type { Config } from './config';
-import { migrate, openDatabase, type Db } from './db/index';
+import { isDatabaseUnavailable, isStorageFull, migrate, openDatabase, type Db } from './db/index';
 import { systemClock, type Clock } from './core/clock';
 import { BizError, forbidden, unauthorized } from './core/envelope';
 import { JobRunner } from './core/jobs';
@@ -74,7 +74,12 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
 
   const clock = o.clock ?? systemClock;
   const db =
-    o.db ?? openDatabase(config.databaseUrl ?? config.databaseFile, { poolSize: config.databasePoolSize });
+    o.db ??
+    openDatabase(config.databaseUrl ?? config.databaseFile, {
+      poolSize: config.databasePoolSize,
+      statementTimeoutMs: config.databaseStatementTimeoutMs,
+      acquireTimeoutMs: config.databaseAcquireTimeoutMs,
+    });
   await migrate(db);
 
   app.decorate('config', config);
@@ -190,6 +195,18 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
     }
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
       return reply.code(200).send({ code: ResponseCode.BAD_REQUEST, msg: '请求格式错误', data: null });
+    }
+    // a full disk and a database that cannot answer now are the deployment's state, not a fault
+    // of the request: said plainly, with the status a load balancer reads
+    if (isStorageFull(err)) {
+      req.log.error({ err }, 'storage full');
+      return reply.code(503).send({ code: ResponseCode.UNAVAILABLE, msg: '存储空间不足', data: null });
+    }
+    if (isDatabaseUnavailable(err)) {
+      req.log.error({ err }, 'database unavailable');
+      return reply
+        .code(503)
+        .send({ code: ResponseCode.UNAVAILABLE, msg: '服务暂不可用，请稍后再试', data: null });
     }
     req.log.error({ err }, 'request failed');
     return reply

@@ -46,6 +46,12 @@ export const envSchema = z.object({
     .transform((v) => (v && v.trim() !== '' ? v.trim() : undefined))
     .refine((v) => v === undefined || /^postgres(ql)?:\/\/[^\s]+$/i.test(v), 'must be a postgres:// address'),
   DATABASE_POOL_SIZE: decimal(z.number().int().min(1).max(200)).default(10),
+  /** PostgreSQL: longest a statement may run before the request answers 503 */
+  DATABASE_STATEMENT_TIMEOUT_MS: decimal(z.number().int().min(100).max(600_000)).default(5000),
+  /** PostgreSQL: longest a request waits for a pooled connection before it answers 503 */
+  DATABASE_ACQUIRE_TIMEOUT_MS: decimal(z.number().int().min(100).max(600_000)).default(5000),
+  /** below this much free space in DATA_DIR, /readyz says the server is not ready */
+  DATA_MIN_FREE_MB: decimal(z.number().int().min(0).max(100_000_000)).default(200),
   S3_ENDPOINT: url,
   S3_BUCKET: optText,
   S3_ACCESS_KEY_ID: optText,
@@ -100,7 +106,14 @@ export const envSchema = z.object({
   MODEL_CHAT_MODEL: optText,
   MODEL_VISION_MODEL: optText,
 
-  RECOGNITION_CONCURRENCY: decimal(z.number().int().min(1).max(32)).default(2),
+  /** model calls in flight per process at most (a remote model answers in about a second: dozens) */
+  MODEL_MAX_CONCURRENCY: decimal(z.number().int().min(1).max(1000)).default(32),
+  /** recognitions running at once per process; unset: MODEL_MAX_CONCURRENCY, never above it */
+  RECOGNITION_CONCURRENCY: decimal(z.number().int().min(1).max(1000)).optional(),
+  /** photos waiting for recognition (every process together) beyond which uploads are refused */
+  RECOGNITION_QUEUE_MAX: decimal(z.number().int().min(1).max(10_000_000)).default(5000),
+  /** when the oldest waiting photo is older than this, an upload's answer says how long it will take */
+  RECOGNITION_NOTICE_AFTER_S: decimal(z.number().int().min(0).max(86_400)).default(15),
   RECOGNITION_MAX_ATTEMPTS: decimal(z.number().int().min(1).max(10)).default(3),
   /** first retry delay; each further one doubles */
   RECOGNITION_RETRY_MS: decimal(z.number().int().min(0).max(600_000)).default(2000),
@@ -154,6 +167,8 @@ export interface Secrets {
 /** The model clients, the recognition worker and the chat gateway. */
 export interface AiSettings {
   recognitionConcurrency: number;
+  recognitionQueueMax: number;
+  recognitionNoticeAfterMs: number;
   recognitionMaxAttempts: number;
   recognitionRetryMs: number;
   modelTimeoutMs: number;
@@ -175,6 +190,9 @@ export interface Config {
   /** set: PostgreSQL at this address (it carries a password: never log it) */
   databaseUrl?: string;
   databasePoolSize: number;
+  databaseStatementTimeoutMs: number;
+  databaseAcquireTimeoutMs: number;
+  dataMinFreeBytes: number;
   /** set: an S3-compatible object store instead of DATA_DIR/oss */
   s3?: {
     endpoint?: string;
@@ -388,6 +406,9 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
     databaseFile,
     databaseUrl: e.DATABASE_URL,
     databasePoolSize: e.DATABASE_POOL_SIZE,
+    databaseStatementTimeoutMs: e.DATABASE_STATEMENT_TIMEOUT_MS,
+    databaseAcquireTimeoutMs: e.DATABASE_ACQUIRE_TIMEOUT_MS,
+    dataMinFreeBytes: e.DATA_MIN_FREE_MB * 1024 * 1024,
     s3:
       e.S3_BUCKET && e.S3_ACCESS_KEY_ID && e.S3_SECRET_ACCESS_KEY
         ? {
@@ -432,7 +453,12 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
       visionModel: e.MODEL_VISION_MODEL,
     },
     ai: {
-      recognitionConcurrency: e.RECOGNITION_CONCURRENCY,
+      recognitionConcurrency: Math.min(
+        e.RECOGNITION_CONCURRENCY ?? e.MODEL_MAX_CONCURRENCY,
+        e.MODEL_MAX_CONCURRENCY,
+      ),
+      recognitionQueueMax: e.RECOGNITION_QUEUE_MAX,
+      recognitionNoticeAfterMs: e.RECOGNITION_NOTICE_AFTER_S * 1000,
       recognitionMaxAttempts: e.RECOGNITION_MAX_ATTEMPTS,
       recognitionRetryMs: e.RECOGNITION_RETRY_MS,
       modelTimeoutMs: e.MODEL_TIMEOUT_MS,

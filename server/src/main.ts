@@ -24,7 +24,12 @@ async function main() {
     );
   app.jobs.start();
   const stop = async () => {
-    await app.close();
+    try {
+      await app.close();
+    } catch (err) {
+      // whatever could not be written is taken up again by the next start
+      app.log.error({ err }, 'not every part stopped cleanly');
+    }
     process.exit(0);
   };
   process.on('SIGINT', stop);

@@ -69,10 +69,15 @@ export async function person(app: FastifyInstance, extra: Record<string, unknown
 }
 
 export async function upload(app: FastifyInstance, token: string, file?: string) {
-  return call<{ foodId: number; image: string; status: string }>(app, 'POST', ApiPath.parseFoodImage, {
-    token,
-    body: { file: file ?? dataUrl(await photo()) },
-  });
+  return call<{ foodId: number; image: string; status: string; waitSeconds?: number }>(
+    app,
+    'POST',
+    ApiPath.parseFoodImage,
+    {
+      token,
+      body: { file: file ?? dataUrl(await photo()) },
+    },
+  );
 }
 
 /** Polls the meal until its recognition is done (as the food edit screen does, faster). */

@@ -114,6 +114,7 @@ const OWNERS: Record<string, string[]> = {
   meal_foods: ['diet'],
   recognition_jobs: ['diet'],
   day_scores: ['diet'],
+  day_score_counts: ['diet'],
   first_reports: ['diet'],
   overview_versions: ['diet'],
   photo_uploads: ['diet'],

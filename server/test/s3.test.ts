@@ -97,7 +97,7 @@ describe('the S3 object store', () => {
       expect((await sharp(photo.rawPayload).metadata()).format).toBe('jpeg');
       // the app's own pictures still come from the server's assets
       expect((await app.inject({ method: 'GET', url: '/oss/appLOGO.png' })).statusCode).toBe(200);
-      expect((await call(app, 'GET', '/readyz')).data).toEqual({ database: 'ok', objectStore: 'ok' });
+      expect((await call(app, 'GET', '/readyz')).data).toMatchObject({ database: 'ok', objectStore: 'ok' });
 
       const other = await makeServer({ S3_ENDPOINT: endpoint, ...creds, S3_BUCKET: 'no-such-bucket' });
       try {

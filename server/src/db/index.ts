@@ -16,6 +16,8 @@ import {
   type ColumnDefinitionBuilder,
   type Migration,
   type MigrationProvider,
+  type PostgresPool,
+  type PostgresPoolClient,
   type SelectQueryBuilder,
 } from 'kysely';
 import type { Database } from './schema';
@@ -33,9 +35,17 @@ export function isPostgresUrl(target: string): boolean {
   return /^postgres(ql)?:\/\//i.test(target);
 }
 
+export interface DatabaseOptions {
+  poolSize?: number;
+  /** longest a statement may run (PostgreSQL) */
+  statementTimeoutMs?: number;
+  /** longest a request waits for a pooled connection (PostgreSQL) */
+  acquireTimeoutMs?: number;
+}
+
 /** A postgres:// address opens PostgreSQL; anything else is a SQLite file (or ":memory:"). */
-export function openDatabase(target: string, opts: { poolSize?: number } = {}): Db {
-  return isPostgresUrl(target) ? openPostgres(target, opts.poolSize ?? 10) : openSqlite(target);
+export function openDatabase(target: string, opts: DatabaseOptions = {}): Db {
+  return isPostgresUrl(target) ? openPostgres(target, opts) : openSqlite(target);
 }
 
 export function isPostgres(db: Kysely<any>): boolean {
@@ -55,18 +65,53 @@ const pgTypes = {
   },
 };
 
-function openPostgres(url: string, max: number): Db {
-  // an unreachable database fails the request within seconds instead of holding it
+const READ_TIMEOUT = 'Query read timeout';
+
+/**
+ * Hands out the pool's connections and throws away one whose query got no answer in time: the
+ * statement may still be on its way, and the next request would queue behind it.
+ */
+function evictingPool(pool: pg.Pool): PostgresPool {
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let stuck = false;
+      return {
+        query: ((...args: [never, never]) => {
+          const out = client.query(...args) as unknown;
+          if (out instanceof Promise)
+            return out.catch((e: Error) => {
+              if (e?.message === READ_TIMEOUT) stuck = true;
+              throw e;
+            });
+          return out;
+        }) as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy || stuck),
+      };
+    },
+    end: () => pool.end(),
+  };
+}
+
+function openPostgres(url: string, opts: DatabaseOptions): Db {
+  const statementMs = opts.statementTimeoutMs ?? 5000;
   const pool = new (pgDriver().Pool)({
     connectionString: url,
-    max,
-    connectionTimeoutMillis: 5000,
+    max: opts.poolSize ?? 10,
+    // a busy pool or an unreachable database fails the request within this, never holds it
+    connectionTimeoutMillis: opts.acquireTimeoutMs ?? 5000,
+    // the server ends a statement that runs too long; a frozen server or network cannot, so the
+    // client gives up a little later by itself
+    statement_timeout: statementMs,
+    query_timeout: statementMs + 1000,
+    // a transaction left open by a request that went away must not hold its locks for ever
+    idle_in_transaction_session_timeout: statementMs * 4,
     types: pgTypes as never,
   });
   // a dropped connection must not take the process down; the next query gets a fresh one
   pool.on('error', () => {});
   return new Kysely<Database>({
-    dialect: new PostgresDialect({ pool }),
+    dialect: new PostgresDialect({ pool: evictingPool(pool) }),
     plugins: [new PostgresSchemaPlugin()],
   });
 }
@@ -99,6 +144,8 @@ class FolderMigrationProvider implements MigrationProvider {
 
 export async function migrate(db: Db, dir = MIGRATIONS_DIR): Promise<void> {
   const migrator = new Migrator({ db, provider: new FolderMigrationProvider(dir) });
+  // nothing to do is found by reading alone: a start on a full disk must not need a write
+  if ((await migrator.getMigrations()).every((m) => m.executedAt)) return;
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
@@ -136,6 +183,14 @@ export async function withLocks<T>(db: Db, names: string[], fn: (trx: Db) => Pro
 }
 
 /**
+ * Holds a named lock until the caller's transaction ends (PostgreSQL: an advisory lock). SQLite
+ * needs none: its one connection runs one transaction at a time.
+ */
+export async function lockUntilCommit(trx: Db, name: string): Promise<void> {
+  if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(trx);
+}
+
+/**
  * The row lock of a claim: PostgreSQL skips rows another transaction has locked, so several
  * workers each take a different job; SQLite has one writer and nothing to skip.
  */
@@ -161,4 +216,34 @@ export function isUniqueViolation(err: unknown): boolean {
     e?.code === '23505' ||
     /UNIQUE constraint/.test(e?.message ?? '')
   );
+}
+
+/** Whether an error says the disk (or the database's storage) is full. */
+export function isStorageFull(err: unknown): boolean {
+  const code = (err as { code?: string })?.code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT' || code === '53100';
+}
+
+const UNAVAILABLE_CODES = new Set([
+  // PostgreSQL: statement timeout, shutdown, not accepting connections, too many connections
+  '57014',
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  'SQLITE_BUSY',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+]);
+const UNAVAILABLE_TEXT =
+  /^(Query read timeout|timeout exceeded when trying to connect|Connection terminated|Client has encountered a connection error)/;
+
+/** Whether an error says the database cannot answer now (busy, timed out, gone) rather than that a query is wrong. */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  const e = err as { code?: string; message?: string };
+  if (!e) return false;
+  if (e.code && (UNAVAILABLE_CODES.has(e.code) || e.code.startsWith('08'))) return true;
+  return UNAVAILABLE_TEXT.test(e.message ?? '');
 }

@@ -23,19 +23,20 @@ import {
 import { PATTERN_BY_ID } from '../dicts/patterns';
 import { activeUser, diseaseIdsOf, type UserRow } from '../users/profile';
 import { ageOn, clockTime, dateTime, dayBefore, localDay, validTimeZone } from '../core/time';
-import type { Db } from '../db/index';
+import { lockUntilCommit, type Db } from '../db/index';
 import type { FoodTable } from './foods';
 import type { DietDeps } from './deps';
 import { daysWithMeals, recognisedMealsWithFoods, type MealRow } from './meals';
 import {
-  activeUserWithStamps,
+  activeUserWithDay,
   deleteDayScore,
-  ownDayScores,
+  moveScoreCount,
   peerScoreCounts,
   saveDayScore,
-  storedScoreGroup,
+  storedScore,
+  type StoredDay,
 } from './days';
-import { dayScope, peerScope, stampsText, touchScopes } from './versions';
+import { dayScope, stampsText, touchScopes } from './versions';
 
 export type { MealRow };
 
@@ -124,15 +125,18 @@ export class DayService {
     return row ? this.personOf(row) : null;
   }
 
-  /** The person and the stamps of `scopes` as they were in the same read. */
-  async personAndStamps(
-    userId: number,
-    scopes: [string, string, string],
-  ): Promise<{ p: Person; stamps: string }> {
-    const row = await activeUserWithStamps(this.db, userId, scopes);
+  /**
+   * The person, the stamps of the day and the day before, and what is stored of the day (the scores
+   * and the percentile counts), as one read.
+   */
+  async personAndDay(userId: number, day: string): Promise<{ p: Person; stamps: string; stored: StoredDay }> {
+    const before = dayBefore(day);
+    const row = await activeUserWithDay(this.db, userId, day, before, [
+      dayScope(userId, day),
+      dayScope(userId, before),
+    ]);
     if (!row) throw notFound('用户不存在');
-    const { stamp_a, stamp_b, stamp_c, ...user } = row;
-    return { p: this.personOf(user), stamps: stampsText([stamp_a, stamp_b, stamp_c]) };
+    return { p: this.personOf(row.user), stamps: stampsText(row.stamps), stored: row.stored };
   }
 
   private personOf(row: UserRow): Person {
@@ -253,36 +257,54 @@ export class DayService {
     );
   }
 
-  /**
-   * Stores the day's score for the comparison with others, or drops it for a day without food;
-   * answers the age groups whose stored scores this touched (the old one too when it moved).
-   */
-  private async storeScore(db: Db, p: Person, day: string, score: number, group: string): Promise<string[]> {
-    const old = await storedScoreGroup(db, p.userId, day);
+  /** Stores the day's score for the comparison with others, or drops it for a day without food, with the day's counts. */
+  private async storeScore(db: Db, p: Person, day: string, score: number, group: string): Promise<void> {
+    const old = await storedScore(db, p.userId, day);
     if (score <= 0) {
-      if (old === undefined) return [];
+      if (old === undefined) return;
       await deleteDayScore(db, p.userId, day);
-      return [old];
+      await moveScoreCount(db, day, old, undefined);
+      return;
     }
     await saveDayScore(db, { userId: p.userId, day, group, score, now: this.now() });
-    return old !== undefined && old !== group ? [group, old] : [group];
+    await moveScoreCount(db, day, old, { group, score });
   }
 
   /**
    * Recomputes the stored score of one day (after a meal of it changed) and stamps the change for
-   * the overviews it reaches; `db` may be the change's transaction.
+   * the user's overviews, in the transaction `db` of the change. The others of the age group are
+   * not stamped: their percentile is read fresh on every answer.
    */
-  async refreshDay(userId: number, day: string, db: Db = this.db): Promise<void> {
-    const scopes = [dayScope(userId, day)];
+  async refreshDay(userId: number, day: string, db: Db): Promise<void> {
+    // the score is derived from all the day's meals: a change of another meal of the day that
+    // commits meanwhile would otherwise be overwritten by a score read before it
+    await lockUntilCommit(db, `day-score:${userId}:${day}`);
     // a cancelled account has no score to keep
     const p = await this.personOrNull(userId, db);
     if (p) {
       const { meals, names } = await this.dayMealsWithFoods(userId, day, db);
       const { a } = this.assess(p, meals, names);
-      const groups = await this.storeScore(db, p, day, a.score, this.ageGroup(p));
-      scopes.push(...groups.map((g) => peerScope(day, g)));
+      await this.storeScore(db, p, day, a.score, this.ageGroup(p));
     }
-    await touchScopes(db, scopes);
+    await touchScopes(db, [dayScope(userId, day)]);
+  }
+
+  /**
+   * The day's percentile in the age group: from the counts read with the person when they are the
+   * counts for this score, else counted now. The user's own stored score is taken out.
+   */
+  async surpass(day: string, score: number, group: string, stored: StoredDay): Promise<number> {
+    if (score <= 0) return 0;
+    const own = stored.own;
+    let { total, lower } = stored.peers;
+    if (!own || own.group !== group || own.score !== score) {
+      ({ total, lower } = await peerScoreCounts(this.db, score, day, group));
+    }
+    if (own && own.group === group) {
+      total -= 1;
+      if (own.score < score) lower -= 1;
+    }
+    return total > 0 ? Math.round((lower * 100) / total) : 0;
   }
 
   /** The day's meals in time order with their foods' distinct names and total grams. */
@@ -305,23 +327,19 @@ export class DayService {
     return { meals, names };
   }
 
-  /** `known`: the person when the caller has just read it. */
-  async overview(userId: number, day: string, known?: Person): Promise<OverviewInfo> {
-    const p = known ?? (await this.person(userId));
+  /** `known`: the person and the stored day when the caller has just read them. */
+  async overview(
+    userId: number,
+    day: string,
+    known?: { p: Person; stored: StoredDay },
+  ): Promise<{ info: OverviewInfo; score: number; group: string }> {
+    const { p, stored } = known ?? (await this.personAndDay(userId, day));
     const { meals, names } = await this.dayMealsWithFoods(userId, day);
     const { a, parsed, foodCount, totals } = this.assess(p, meals, names);
     const group = this.ageGroup(p);
     // the day before as stored: every change of a meal rewrites its day's score (a read never does)
-    const before = dayBefore(day);
-    const stored = await ownDayScores(this.db, userId, day, before);
-    const own = stored.find((r) => r.day === day);
-    const yesterday = stored.find((r) => r.day === before)?.score ?? 0;
-    // counted in the database: a busy day has many people in one age group
-    const peers = await peerScoreCounts(this.db, a.score, day, group);
-    const self = own && own.age_group === group ? 1 : 0;
-    const total = peers.total - self;
-    const lower = peers.lower - (self && own!.score < a.score ? 1 : 0);
-    const surpass = a.score > 0 && total > 0 ? Math.round((lower * 100) / total) : 0;
+    const yesterday = stored.before;
+    const surpass = await this.surpass(day, a.score, group, stored);
 
     const foodDayVos = meals.map((m, i) => this.foodDay(p, m, parsed[i], a, names.get(m.id)));
     const status = a.nutritionStatus.map((s) => ({ ...s }) as NutrientStatus);
@@ -330,7 +348,7 @@ export class DayService {
     const cardKeys = p.watches ?? CORE_NUTRIENTS;
     const hasFood = foodCount > 0;
 
-    return {
+    const info: OverviewInfo = {
       totalKcal: a.totalKcal,
       totalKcalStatus: a.totalKcalStatus,
       recommendKcal: a.recommendKcal,
@@ -350,6 +368,7 @@ export class DayService {
       customNutritionStatusVOS: custom,
       nutritionSuggestVOS: hasFood ? this.suggestions(p, a, totals, meals.length, day) : [],
     };
+    return { info, score: a.score, group };
   }
 
   async todaySuggestions(userId: number): Promise<NutritionSuggest[]> {

@@ -2,7 +2,8 @@
 // a Db too). Other modules read meals only through these.
 import { compileOnce, type Db } from '../db/index';
 import type { ObjectStore } from '../oss/store';
-import { dropDayScopesOf, peerScope, touchScopes } from './versions';
+import { dropDayScopesOf } from './versions';
+import { deleteDayScoresOf } from './days';
 import './tables';
 
 /** A meal's recognition: "PENDING" while its foods are recognised, then "SUCCESS". */
@@ -87,17 +88,8 @@ export async function deleteDietOf(db: Db, userId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('meals').where('user_id', '=', userId).execute();
     // the scores leave the comparison of the others of their days
-    const scored = await trx
-      .selectFrom('day_scores')
-      .select(['day', 'age_group'])
-      .where('user_id', '=', userId)
-      .execute();
-    await touchScopes(
-      trx,
-      scored.map((r) => peerScope(r.day, r.age_group)),
-    );
+    await deleteDayScoresOf(trx, userId);
     await dropDayScopesOf(trx, userId);
-    await trx.deleteFrom('day_scores').where('user_id', '=', userId).execute();
     await trx.deleteFrom('first_reports').where('user_id', '=', userId).execute();
   });
 }

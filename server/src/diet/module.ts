@@ -1,11 +1,11 @@
 // Diet: meal photos and their recognition, the foods of a meal, the day's overview, week marks,
 // records and suggestions, and the first-day report.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiPath, decimalNumber } from '@zestiva/contract';
+import { ApiPath, decimalNumber, ResponseCode } from '@zestiva/contract';
 import { idSchema, RECORD_DAYS } from '@zestiva/contract/schemas';
 import { defineModule } from '../core/module';
 import { serve } from '../core/endpoint';
-import { badRequest, ok } from '../core/envelope';
+import { badRequest, BizError, ok } from '../core/envelope';
 import { parse } from '../core/validate';
 import { PHOTO_BODY_LIMIT } from '../core/limits';
 import { modelService } from '../ai/model';
@@ -37,6 +37,8 @@ import {
 } from './meals';
 import { daysBetween } from '../core/time';
 import './tables';
+
+const QUEUE_FULL_MSG = '识别排队已满，请稍后再试';
 
 export { RECORD_DAYS };
 const MAX_WEEK_RANGE_DAYS = 62;
@@ -113,6 +115,17 @@ export const dietModule = defineModule({
     const photoError = (err: unknown) => app.log.warn({ err }, 'meal photo not deleted');
     app.providers.cancelUser.push((userId) => deletePhotosOf(app.db, app.oss, userId, photoError));
     app.providers.recognitionQueue = () => recognitionQueue(app.db, app.clock.now());
+    // read at most once a second per process: every upload asks
+    let queueRead: { at: number; state: Promise<{ depth: number; oldestMs: number }> } | null = null;
+    const backlog = () => {
+      const now = app.clock.now();
+      if (!queueRead || now - queueRead.at >= 1000 || now < queueRead.at) {
+        const state = recognitionQueue(app.db, now);
+        queueRead = { at: now, state };
+        state.catch(() => (queueRead = null));
+      }
+      return queueRead.state;
+    };
     app.providers.purgeUser.push(async (userId) => {
       await deletePhotosOf(app.db, app.oss, userId, photoError);
       await deleteDietOf(app.db, userId);
@@ -159,12 +172,20 @@ export const dietModule = defineModule({
       'parseFoodImage',
       async (req) => {
         const { file } = req.body;
+        // a queue past its bound is said at once: the photo would only wait longer than anyone polls
+        const before = await backlog();
+        if (before.depth >= settings.recognitionQueueMax)
+          throw new BizError(ResponseCode.UNAVAILABLE, QUEUE_FULL_MSG);
         const jpeg = await normalizePhoto(file);
         const { mealId, key } = await meals.addPhoto(req.user.userId, jpeg);
         // signed before the answer, so the same photo sent again right away is known to be the same
         await signPhoto(app.db, mealId, jpeg, req.log);
         worker.kick();
-        return ok({ foodId: mealId, image: days.imageUrl(key), status: PENDING }, '图片上传成功');
+        const answer = { foodId: mealId, image: days.imageUrl(key), status: PENDING };
+        if (before.oldestMs <= settings.recognitionNoticeAfterMs) return ok(answer, '图片上传成功');
+        // first in, first out: a photo queued now waits about as long as the oldest waiting one has
+        const waitSeconds = Math.max(1, Math.round(before.oldestMs / 1000));
+        return ok({ ...answer, waitSeconds }, `图片上传成功，识别排队中，预计约${waitSeconds}秒完成`);
       },
       { bodyLimit: PHOTO_BODY_LIMIT, onRequest: admitUpload },
     );

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FoodTable } from './foods';
+import { DayService } from './day';
 import type { FastifyInstance } from 'fastify';
 import { ApiPath } from '@zestiva/contract';
 import { build, call, makeServer, manualClock } from '../../test/helpers';
@@ -124,5 +125,62 @@ describe('totals derived from the foods when read', () => {
     expect(records[0].tdeeSum).toBe(232);
     // reading the day twice changed no stored score
     expect(await app.db.selectFrom('day_scores').selectAll().execute()).toEqual(scores);
+  });
+});
+
+describe("the others' changes", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  async function meal(app: FastifyInstance, token: string, foods: [string, number][]) {
+    const up = await upload(app, token);
+    await untilDone(app, token, up.data.foodId);
+    for (const [name, weight] of foods)
+      await call(app, 'POST', ApiPath.addFood, {
+        token,
+        body: { foodId: String(up.data.foodId), name, weight },
+      });
+    return up.data.foodId as number;
+  }
+
+  it("move the percentile at once but never make a person's own day be computed again", async () => {
+    const app = await build();
+    const a = await person(app);
+    await meal(app, a.token, [
+      ['米饭', 200],
+      ['鸡蛋', 100],
+      ['菠菜', 200],
+    ]);
+    const computed = vi.spyOn(DayService.prototype, 'overview');
+    const panel = async () =>
+      (await call(app, 'GET', ApiPath.getFoodKcalDetail, { token: a.token })).data.healthPanelVO;
+    const first = await panel();
+    expect(first.surpassPercent).toBe(0);
+
+    // the same age group: one day below a's, then one above it
+    const b = await person(app);
+    const low = await meal(app, b.token, [['苹果', 50]]);
+    expect((await panel()).surpassPercent).toBe(100);
+    const c = await person(app);
+    await meal(app, c.token, [
+      ['米饭', 250],
+      ['鸡蛋', 100],
+      ['牛奶', 300],
+      ['菠菜', 200],
+      ['豆腐', 100],
+    ]);
+    const scores = await app.db.selectFrom('day_scores').select(['user_id', 'score']).execute();
+    const of = (id: number) => scores.find((s) => s.user_id === id)!.score;
+    expect(of(b.id)).toBeLessThan(first.score);
+    expect(of(c.id)).toBeGreaterThan(first.score);
+    expect((await panel()).surpassPercent).toBe(50);
+    // b's day loses its food: b leaves the comparison
+    await call(app, 'DELETE', `${ApiPath.deleteFoodDay}${low}`, { token: b.token });
+    expect((await panel()).surpassPercent).toBe(0);
+
+    expect(computed.mock.calls.filter(([userId]) => userId === a.id)).toHaveLength(1);
+    // the answer still follows a's own changes
+    await meal(app, a.token, [['牛奶', 200]]);
+    expect((await panel()).score).not.toBe(first.score);
+    expect(computed.mock.calls.filter(([userId]) => userId === a.id)).toHaveLength(2);
   });
 });

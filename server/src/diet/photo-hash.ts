@@ -3,6 +3,7 @@
 // colours as the mean colour of a 4×4 grid, because the grey hash alone cannot tell a red dish
 // from a green one of the same brightness. The same picture resized or re-encoded stays within a
 // few bits and levels; another picture is about half the bits away or differs in colour.
+import { sharp } from '../core/images';
 
 /** At most this many of the 64 bits apart (see photo-hash.test.ts for the margins either side). */
 export const SAME_PHOTO_BITS = 6;
@@ -29,8 +30,7 @@ export async function photoSignature(bytes: Buffer): Promise<string | null> {
   const known = made.get(bytes);
   if (known !== undefined) return known;
   // loaded on first use: a server that never recognises a photo does not pay for it at start
-  const { default: sharp } = await import('sharp');
-  const rgb = await sharp(bytes, { failOn: 'error', limitInputPixels: 80_000_000 })
+  const rgb = await sharp()(bytes, { failOn: 'error', limitInputPixels: 80_000_000 })
     .flatten({ background: '#ffffff' })
     .toColourspace('srgb')
     .resize(SIDE, SIDE, { fit: 'fill' })

@@ -1,10 +1,8 @@
 // A meal photo from a data URL: the type judged by its bytes, a size limit, re-encoded as JPEG
 // (bounded size, EXIF and location gone) before anything is stored.
 import { badRequest, BizError } from '../core/envelope';
-import { onFirstUse } from '../core/lazy';
+import { sharp } from '../core/images';
 import { rememberSignature, SIGNATURE_SIDE, signatureOf } from './photo-hash';
-
-const sharp = onFirstUse<typeof import('sharp')>('sharp');
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 export const MAX_PHOTO_SIDE = 1600;
@@ -61,6 +59,40 @@ export function decodeDataUrl(file: string): Buffer {
  */
 export async function normalizePhoto(file: string): Promise<Buffer> {
   const bytes = decodeDataUrl(file);
+  // a decoded photo is several times its file: a few at once, each on every core, bound what
+  // uploads keep resident without making one wait on the others for long
+  await decodes.take();
+  try {
+    return await normalize(bytes);
+  } finally {
+    decodes.give();
+  }
+}
+
+/** At most `n` at once; the rest wait their turn in order. */
+class Turns {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  constructor(private readonly n: number) {}
+  async take(): Promise<void> {
+    if (this.running < this.n) {
+      this.running++;
+      return;
+    }
+    await new Promise<void>((r) => this.waiting.push(r));
+  }
+  give(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.running--;
+  }
+}
+
+/** Photos decoded at once per process. */
+export const PHOTO_DECODES_AT_ONCE = 2;
+const decodes = new Turns(PHOTO_DECODES_AT_ONCE);
+
+async function normalize(bytes: Buffer): Promise<Buffer> {
   const kind = sniff(bytes);
   if (!kind) throw badRequest('仅支持JPG、PNG、WEBP或HEIC格式的图片');
   // loaded outside the try: a broken install is a server fault, not an unreadable picture

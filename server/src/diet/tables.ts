@@ -61,9 +61,17 @@ export interface FirstReportTable {
   created_at: number;
 }
 
+/** How many of a day's stored scores of an age group are at one score. */
+export interface DayScoreCountTable {
+  day: string;
+  age_group: string;
+  score: number;
+  people: number;
+}
+
 /** A stamp rewritten by every change that reaches the overviews of its scope (see versions.ts). */
 export interface OverviewVersionTable {
-  /** "d:<user>:<day>" or "g:<day>:<age group>" */
+  /** "d:<user>:<day>" */
   scope: string;
   version: string;
 }
@@ -82,6 +90,7 @@ declare module '../db/schema' {
     meal_foods: MealFoodTable;
     recognition_jobs: RecognitionJobTable;
     day_scores: DayScoreTable;
+    day_score_counts: DayScoreCountTable;
     first_reports: FirstReportTable;
     overview_versions: OverviewVersionTable;
   }

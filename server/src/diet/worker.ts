@@ -6,6 +6,7 @@
 // claim may end a job, so a late answer of the one thought dead writes nothing.
 // A photo the user uploaded before is not sent to the recogniser: it gets that meal's foods (same-photo.ts).
 import { randomUUID } from 'node:crypto';
+import { setMaxListeners } from 'node:events';
 import type { Recognizer, RecognizedFood } from '../ai/vision';
 import type { AiSettings } from '../config';
 import { isPostgres, type Db } from '../db/index';
@@ -54,11 +55,19 @@ export class RecognitionWorker {
   async start(): Promise<void> {
     this.stopped = false;
     this.abort = new AbortController();
+    // every recognition in flight listens for the stop (two listeners each): dozens is expected
+    setMaxListeners(4 * this.settings.recognitionConcurrency + 10, this.abort.signal);
     // SQLite is one process per machine: whatever is running was this machine's previous process
-    if (!isPostgres(this.deps.db)) {
-      await requeueRunning(this.deps.db, this.now());
+    // a database that refuses writes (a full disk) must not stop the start: what was running
+    // comes back once its lease lapses, and the sweep looks again
+    try {
+      if (!isPostgres(this.deps.db)) {
+        await requeueRunning(this.deps.db, this.now());
+      }
+      await this.wakeForLater();
+    } catch (err) {
+      this.deps.log.error({ err }, 'recognition jobs not resumed at start');
     }
-    await this.wakeForLater();
     this.kick();
   }
 
@@ -69,22 +78,31 @@ export class RecognitionWorker {
     this.timers.clear();
     this.abort.abort();
     await Promise.allSettled([...this.inflight]);
-    await handBack(this.deps.db, this.id, this.now());
+    // a job not handed back (the database refuses writes) is taken over once its lease lapses
+    await handBack(this.deps.db, this.id, this.now()).catch((err) =>
+      this.deps.log.error({ err }, 'recognition jobs not handed back'),
+    );
   }
 
-  /** Fills the free worker slots. */
+  /**
+   * Work has arrived: one more drain looks for it. A drain that finds a job starts another before
+   * running it, so a backlog fills every slot while a quiet queue costs one look per arrival.
+   */
   kick(): void {
     this.wakeups++;
-    while (!this.stopped && this.active < this.settings.recognitionConcurrency) {
-      this.active++;
-      const p: Promise<void> = this.drain()
-        .catch((err) => this.deps.log.error({ err }, 'recognition worker failed'))
-        .finally(() => {
-          this.active--;
-          this.inflight.delete(p);
-        });
-      this.inflight.add(p);
-    }
+    this.spawn();
+  }
+
+  private spawn(): void {
+    if (this.stopped || this.active >= this.settings.recognitionConcurrency) return;
+    this.active++;
+    const p: Promise<void> = this.drain()
+      .catch((err) => this.deps.log.error({ err }, 'recognition worker failed'))
+      .finally(() => {
+        this.active--;
+        this.inflight.delete(p);
+      });
+    this.inflight.add(p);
   }
 
   /** Resolves once no job is queued or running (tests and the benchmark wait on it). */
@@ -104,6 +122,8 @@ export class RecognitionWorker {
         await this.wakeForLater();
         return;
       }
+      // more may be waiting behind this one
+      this.spawn();
       // the claim is renewed while this process lives
       const renew = setInterval(() => void this.renew(job.id), RENEW_EVERY_MS);
       renew.unref();

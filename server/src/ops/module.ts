@@ -1,7 +1,10 @@
 // For whoever runs the servers: liveness, readiness (database and object store reachable) and
 // Prometheus metrics. Outside /api, so no session; /metrics only for loopback or METRICS_ALLOW.
+import { statfs } from 'node:fs/promises';
 import { ResponseCode } from '@zestiva/contract';
+import path from 'node:path';
 import { pingDatabase } from '../db/index';
+import type { QueueState } from '../core/metrics';
 import { defineModule } from '../core/module';
 import { forbidden, ok } from '../core/envelope';
 import { addressList, isLoopback } from '../core/net';
@@ -23,6 +26,18 @@ async function within(ms: number, work: () => Promise<unknown>): Promise<'ok' | 
   }
 }
 
+/** Free bytes for an unprivileged writer in the folder (or its nearest existing parent); null when unknown. */
+async function freeBytes(dir: string): Promise<number | null> {
+  for (let d = dir; ; d = path.dirname(d)) {
+    try {
+      const st = await statfs(d);
+      return st.bavail * st.bsize;
+    } catch {
+      if (path.dirname(d) === d) return null;
+    }
+  }
+}
+
 export const opsModule = defineModule({
   name: 'ops',
   register(app) {
@@ -31,12 +46,28 @@ export const opsModule = defineModule({
     app.get('/healthz', { config: { public: true } }, async () => ok({ status: 'up' }));
 
     app.get('/readyz', { config: { public: true } }, async (req, reply) => {
-      const [database, objectStore] = await Promise.all([
-        within(CHECK_TIMEOUT_MS, () => pingDatabase(app.db)),
+      let queue: QueueState | null = null;
+      const [database, objectStore, dataFreeBytes] = await Promise.all([
+        within(CHECK_TIMEOUT_MS, async () => {
+          await pingDatabase(app.db);
+          queue = await app.providers.recognitionQueue();
+        }),
         within(CHECK_TIMEOUT_MS, () => app.oss.check()),
+        freeBytes(app.config.dataDir),
       ]);
-      const data = { database, objectStore };
-      if (database === 'ok' && objectStore === 'ok') return ok(data);
+      // the database file, the local photos and the logs all live in the data folder
+      const storage = dataFreeBytes === null || dataFreeBytes >= app.config.dataMinFreeBytes ? 'ok' : 'low';
+      const backlog = queue as QueueState | null;
+      const data = {
+        database,
+        objectStore,
+        storage,
+        dataFreeBytes,
+        recognition: backlog
+          ? { waiting: backlog.depth, oldestSeconds: Math.round(backlog.oldestMs / 1000) }
+          : null,
+      };
+      if (database === 'ok' && objectStore === 'ok' && storage === 'ok') return ok(data);
       req.log.warn(data, 'not ready');
       // a load balancer reads the status line, not the envelope
       return reply.code(503).send({ code: ResponseCode.UNAVAILABLE, msg: '服务暂不可用', data });

@@ -51,6 +51,8 @@ export class LocalObjectStore implements ObjectStore {
   constructor(
     readonly root: string,
     private readonly publicBase: string,
+    /** how a file's bytes reach the disk (a test stands a full disk in here) */
+    private readonly write: (file: string, bytes: Buffer) => Promise<void> = writeFile,
   ) {}
 
   private file(key: string) {
@@ -65,8 +67,14 @@ export class LocalObjectStore implements ObjectStore {
     await mkdir(path.dirname(f), { recursive: true });
     // write then rename, so a reader never sees half a file
     const tmp = `${f}.${process.pid}.${Date.now()}.tmp`;
-    await writeFile(tmp, bytes);
-    await rename(tmp, f);
+    try {
+      await this.write(tmp, bytes);
+      await rename(tmp, f);
+    } catch (e) {
+      // a full disk leaves the part it wrote: nothing half-written stays behind
+      await rm(tmp, { force: true }).catch(() => undefined);
+      throw e;
+    }
   }
 
   async get(key: string): Promise<StoredObject | null> {

@@ -1,9 +1,7 @@
 // Thumbnails of uploaded pictures, made from the stored original the first time a size is asked
 // and then kept in memory (bounded): the store holds nothing extra, and the route looks the
 // original up before answering, so a thumbnail can never outlive its photo.
-import { onFirstUse } from '../core/lazy';
-
-const sharp = onFirstUse<typeof import('sharp')>('sharp');
+import { sharp } from '../core/images';
 
 /** The sizes offered (px of the short side); any other size would let a caller make us work. */
 export const THUMB_SIZES = [120, 240, 480] as const;
