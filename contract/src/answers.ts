@@ -151,6 +151,7 @@ export const foodDaySchema = z
     identificationDate: z.string(),
     updateTime: z.string().describe('time of day, "HH:mm…"'),
     nutritionStatusVOS: z.array(nutrientStatusSchema),
+    kind: z.string().optional().describe('"早餐", "午餐", "晚餐" or "加餐", where it was said'),
   })
   .meta({ id: 'FoodDay' });
 
@@ -195,6 +196,14 @@ export const parseFoodImageAnswerSchema = z
       .int()
       .optional()
       .describe('set when recognition is behind: about how many seconds until this photo is recognised'),
+    modelConfigured: z
+      .boolean()
+      .optional()
+      .describe('false: the server has no vision model, so the foods are added by hand (absent: true)'),
+    existing: z
+      .boolean()
+      .optional()
+      .describe('true: the same photo was sent within 2 hours today, and this is that meal'),
   })
   .meta({ id: 'ParseFoodImageAnswer' });
 
@@ -306,3 +315,42 @@ export const pushPayloadSchema = z
     mealType: z.string().optional(),
   })
   .meta({ id: 'PushPayload' });
+
+/* ---------- recording a meal by hand ---------- */
+
+export const foodUnitSchema = z
+  .object({
+    unit: z.string().describe('"克", "碗", "个", "份", "片", "勺", "杯", "块" …'),
+    grams: z.number().describe('grams of one'),
+  })
+  .meta({ id: 'FoodUnit' });
+
+export const foodItemSchema = z
+  .object({
+    name: z.string().describe("the food table's name, what a meal's food is sent as"),
+    aliases: z.array(z.string()),
+    kcal: z.number().describe('per 100 g'),
+    units: z.array(foodUnitSchema).describe('"克" first'),
+    source: z.string().describe('where the numbers come from'),
+    estimated: z.boolean().describe('true: estimated from a recipe, not measured'),
+    starred: z.boolean().describe('the user starred it'),
+  })
+  .meta({ id: 'FoodItem' });
+
+export const recentFoodSchema = foodItemSchema
+  .extend({
+    times: z.number().int().describe('meals of the last 30 days with it'),
+    grams: z.number().describe('grams the last time'),
+  })
+  .meta({ id: 'RecentFood' });
+
+export const savedMealSchema = z
+  .object({
+    foodId: z.number().int().describe("the meal's id"),
+    day,
+    kind: z.string(),
+    image: z.string().describe('"" for a meal without a photo'),
+    kcal: z.number(),
+    foodSelections: z.array(foodSelectionSchema),
+  })
+  .meta({ id: 'SavedMeal' });

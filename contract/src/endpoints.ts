@@ -15,7 +15,12 @@ import {
   captchaLoginSchema,
   chatBodySchema,
   codeQuery,
+  copyMealSchema,
+  createMealSchema,
   exportQuery,
+  findFoodsQuery,
+  foodNameBody,
+  foodNameQuery,
   foodIdQuery,
   historyBody,
   historyListBody,
@@ -415,6 +420,50 @@ const SCHEMAS = {
       description:
         '`stream` true (the default): "data: " lines of chat.completion.chunk and "data: [DONE]"; false: one chat.completion',
     },
+  },
+
+  /* ---------- recording a meal by hand ---------- */
+  findFoods: {
+    tag: 'meals',
+    summary: 'The food table as one types: by name, alias or pinyin (full or initials), best first',
+    query: findFoodsQuery,
+    answer: z.array(A.foodItemSchema),
+  },
+  getRecentFoods: {
+    tag: 'meals',
+    summary: 'The foods of the last 30 days, most frequent first',
+    answer: z.array(A.recentFoodSchema),
+  },
+  getStarredFoods: {
+    tag: 'meals',
+    summary: 'The foods the user starred, newest first',
+    answer: z.array(A.foodItemSchema),
+  },
+  starFood: {
+    tag: 'meals',
+    summary: 'Star a food of the table',
+    body: foodNameBody,
+    answer: A.foodItemSchema,
+  },
+  unstarFood: {
+    tag: 'meals',
+    summary: 'Unstar a food',
+    query: foodNameQuery,
+    answer: nothing,
+  },
+  createMeal: {
+    tag: 'meals',
+    summary: "A meal written by hand on a day up to today, or a photo meal's foods filled in",
+    description:
+      "`amount` of `unit` (one of the food's units), stored in grams (at most 5000 per food). With `foodId` the photo meal's foods become these (a recognition still running for it ends there).",
+    body: createMealSchema,
+    answer: A.savedMealSchema,
+  },
+  copyMeal: {
+    tag: 'meals',
+    summary: "A past day's meal copied to today, without its photo",
+    body: copyMealSchema,
+    answer: A.savedMealSchema,
   },
 
   /* ---------- trends and the weight log ---------- */

@@ -58,6 +58,18 @@ export const ApiPath = {
   registerDevice: '/system/push/registerDevice',
 
   chatCompletions: '/api/v3/chat/completions',
+
+  /* recording a meal by hand */
+  /** the food table as one types: query `q` (name, alias or pinyin) and `limit` */
+  findFoods: '/api/foods',
+  /** the signed-in user's foods of the last 30 days, most frequent first */
+  getRecentFoods: '/api/foods/recent',
+  /** the foods the user starred: GET the list, PUT `{name}` to star, DELETE `?name=` to unstar */
+  starredFoods: '/api/foods/starred',
+  /** a meal written by hand (no photo), or a photo meal's foods filled in */
+  createMeal: '/api/meals',
+  /** a past meal's foods as a new meal of today */
+  copyMeal: '/api/meals/copy',
 } as const;
 
 export type ApiPathName = keyof typeof ApiPath;

@@ -203,6 +203,27 @@ export const PHONE_INVALID_MESSAGE = '请输入正确的手机号';
 /** Most grams one food entry of a meal may hold. */
 export const MAX_FOOD_GRAMS = 5000;
 
+/* ---------- recording a meal by hand ---------- */
+
+/** The kinds of meal, in the order of the day. */
+export const MEAL_KINDS = ['早餐', '午餐', '晚餐', '加餐'] as const;
+export type MealKind = (typeof MEAL_KINDS)[number];
+/** The grams unit every food has. */
+export const GRAM_UNIT = '克';
+/** The conditions entry for "no condition": chosen alone, never beside another. */
+export const NO_CONDITION = Object.freeze({ id: 13, name: '暂无' });
+/** Foods of one meal written by hand, at most. */
+export const MAX_MEAL_FOODS = 30;
+
+export type FoodUnit = Out<typeof A.foodUnitSchema>;
+export type FoodItem = Out<typeof A.foodItemSchema>;
+export type RecentFood = Out<typeof A.recentFoodSchema>;
+export type SavedMeal = Out<typeof A.savedMealSchema>;
+export type FindFoodsQuery = In<typeof S.findFoodsQuery>;
+export type MealFoodInput = In<typeof S.mealFoodSchema>;
+export type CreateMealBody = In<typeof S.createMealSchema>;
+export type CopyMealBody = In<typeof S.copyMealSchema>;
+
 /** A number written as text: a plain decimal ("55", "55.5"), never "0x10", "0b11" or "1e3". */
 export const DECIMAL_PATTERN = /^-?\d+(\.\d+)?$/;
 

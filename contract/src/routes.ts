@@ -80,6 +80,14 @@ export const ROUTES = {
   pushStream: signedIn('GET', PushChannelPath.stream),
   /* chat: the app key and the session in its own header, checked by the gateway itself */
   chatCompletions: open('POST', ApiPath.chatCompletions),
+  /* recording a meal by hand */
+  findFoods: signedIn('GET', ApiPath.findFoods),
+  getRecentFoods: signedIn('GET', ApiPath.getRecentFoods),
+  getStarredFoods: signedIn('GET', ApiPath.starredFoods),
+  starFood: signedIn('PUT', ApiPath.starredFoods),
+  unstarFood: signedIn('DELETE', ApiPath.starredFoods),
+  createMeal: signedIn('POST', ApiPath.createMeal),
+  copyMeal: signedIn('POST', ApiPath.copyMeal),
   /* trends and the weight log */
   getTrends: signedIn('GET', TrendPath.getTrends),
   getWeightLog: signedIn('GET', TrendPath.getWeightLog),

@@ -1,7 +1,7 @@
 // The inputs of the endpoints (bodies, queries, path parameters) as the server validates them;
 // the endpoint table names them, and the app's request types are their z.input.
 import { z } from 'zod';
-import { PHONE_INVALID_MESSAGE, PHONE_PATTERN } from './records';
+import { MAX_MEAL_FOODS, MEAL_KINDS, PHONE_INVALID_MESSAGE, PHONE_PATTERN } from './records';
 
 // the examples are what the API reference offers to try
 export const phoneSchema = z
@@ -222,4 +222,39 @@ export const chatBodySchema = z.object({
   // the view trims by estimated tokens, so thousands of one-word turns are possible; bounded below
   messages: z.array(chatMessageSchema).min(1).max(8000),
   stream: z.boolean().optional(),
+});
+
+/* ---------- recording a meal by hand ---------- */
+
+const foodName = z.string().trim().min(1, '请输入食物名称').max(64, '食物名称过长');
+export const findFoodsQuery = z.object({
+  q: z.string().max(40).default(''),
+  limit: z
+    .union([z.number().int(), z.string().regex(/^\d{1,3}$/, '数量格式错误')])
+    .transform(Number)
+    .pipe(z.number().int().min(1, '数量应为1到50').max(50, '数量应为1到50'))
+    .default(20),
+});
+export const foodNameBody = z.object({ name: foodName });
+export const foodNameQuery = z.object({ name: foodName });
+export const mealKindSchema = z.enum(MEAL_KINDS, { error: '餐次应为早餐、午餐、晚餐或加餐' });
+export const mealFoodSchema = z.object({
+  name: foodName,
+  /** one of the food's units ("克" always) */
+  unit: z.string().trim().min(1).max(8).default('克'),
+  /** how many of the unit */
+  amount: numericText,
+});
+export const createMealSchema = z.object({
+  /** a photo meal of the user's whose foods these become; absent: a new meal without a photo */
+  foodId: idSchema.optional(),
+  /** the meal's day; a new meal without one is today's, a photo meal keeps its own */
+  day: daySchema.optional(),
+  kind: mealKindSchema,
+  foods: z.array(mealFoodSchema).min(1, '请添加食物').max(MAX_MEAL_FOODS, `一餐最多${MAX_MEAL_FOODS}种食物`),
+});
+export const copyMealSchema = z.object({
+  foodId: idSchema,
+  /** the copy's kind; the original's when absent */
+  kind: mealKindSchema.optional(),
 });

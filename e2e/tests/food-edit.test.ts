@@ -76,16 +76,16 @@ test.describe('the food edit screen', () => {
 
     // a name the table does not know: the server's reason and names it does know; nothing changes
     await row(page, '米饭').locator('.fe__change').click();
-    await fillSheet(page, '.fe__change-sheet', '鸡蛋仔饼', '150');
+    await fillSheet(page, '.fe__change-sheet', '手抓大饼', '150');
     await expect(page.locator('.fe__change-sheet .sheet__name .van-field__error-message')).toHaveText(
-      '食物库中未找到“鸡蛋仔饼”，请换个常见名称试试',
+      '食物库中未找到“手抓大饼”，请换个常见名称试试',
     );
-    await expect(page.locator('.fe__change-sheet .sheet__chip', { hasText: '鸡蛋饼' })).toBeVisible();
+    await expect(page.locator('.fe__change-sheet .sheet__chip', { hasText: '手抓饼' })).toBeVisible();
     await expect(row(page, '米饭')).toContainText('kcal/150g');
     await settled(page);
     await screenshot(page, 'food-edit-unknown-name');
-    await page.locator('.fe__change-sheet .sheet__chip', { hasText: '鸡蛋饼' }).click();
-    await expect(page.locator('.fe__change-sheet .sheet__name input')).toHaveValue('鸡蛋饼');
+    await page.locator('.fe__change-sheet .sheet__chip', { hasText: '手抓饼' }).click();
+    await expect(page.locator('.fe__change-sheet .sheet__name input')).toHaveValue('手抓饼');
 
     // a weight above one meal's: refused at the field, nothing sent
     let sent = 0;

@@ -194,6 +194,7 @@ describe('the app against the server', () => {
       ],
       [{ diseaseId: [third.id] }, { diseaseId: [third.id], diseases: third.name }],
       [{ diseaseId: [] }, { diseaseId: [], diseases: '' }],
+      [{ diseaseId: [13] }, { diseaseId: [13], diseases: '暂无' }],
       [{ patternId: 2 }, { patternId: 2, pattern: expect.stringMatching(/\S/) }],
     ];
     for (const [data, expected] of steps) {

@@ -209,6 +209,7 @@ describe('registration, sign-out, cancellation', () => {
       [{ weight: 'abc' }, 400, '体重格式错误'],
       [{ cityCode: '11', provinceCode: '3101' }, 400, '地区不存在，请重新选择'],
       [{ diseaseId: [999] }, 400, '身体状况不存在'],
+      [{ diseaseId: [13, 1] }, 400, '“暂无”不能与其他身体状况同时选择'],
       [{ patternId: 999 }, 400, '饮食模式不存在'],
     ];
     for (const [extra, code, msg] of bad) {

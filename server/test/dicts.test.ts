@@ -13,6 +13,7 @@ describe('dictionaries', () => {
   it('answers conditions and the province → city tree without a token', async () => {
     const r = await call(app, 'GET', ApiPath.getDictList);
     expect(r.data.diseases).toContainEqual({ id: 1, name: '高血压' });
+    expect(r.data.diseases).toContainEqual({ id: 13, name: '暂无' });
     expect(r.data.provinceCity.length).toBeGreaterThanOrEqual(31);
     const gd = r.data.provinceCity.find((p: { name: string }) => p.name === '广东省');
     expect(gd.children).toContainEqual({ code: '4403', name: '深圳市' });
@@ -58,6 +59,8 @@ describe('dictionaries', () => {
       expect(new Set(scores).size).toBeGreaterThan(1);
     }
     expect(score(hypertensive, 'DASH饮食')).toBeGreaterThan(score(healthy, 'DASH饮食')!);
+    // "暂无" is no condition: ranked and scored as the healthy person
+    expect(await top({ sex: '男', diseaseId: [13] })).toEqual(healthy);
     expect(score(healthy, '中国居民平衡膳食')).toBeGreaterThan(score(healthy, 'DASH饮食')!);
     expect(score(gout, '低嘌呤饮食')).toBeGreaterThan(score(gout, '高蛋白饮食')!);
   });

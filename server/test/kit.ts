@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
-import { ApiPath } from '@zestiva/contract';
+import { ApiPath, type ParseFoodImageAnswer } from '@zestiva/contract';
 import { call, nextPhone, signIn } from './helpers';
 
 /** A JPEG of w × h with noise, so that its size is close to a real photo's. */
@@ -69,15 +69,10 @@ export async function person(app: FastifyInstance, extra: Record<string, unknown
 }
 
 export async function upload(app: FastifyInstance, token: string, file?: string) {
-  return call<{ foodId: number; image: string; status: string; waitSeconds?: number }>(
-    app,
-    'POST',
-    ApiPath.parseFoodImage,
-    {
-      token,
-      body: { file: file ?? dataUrl(await photo()) },
-    },
-  );
+  return call<ParseFoodImageAnswer>(app, 'POST', ApiPath.parseFoodImage, {
+    token,
+    body: { file: file ?? dataUrl(await photo()) },
+  });
 }
 
 /** Polls the meal until its recognition is done (as the food edit screen does, faster). */

@@ -118,6 +118,7 @@ const OWNERS: Record<string, string[]> = {
   first_reports: ['diet'],
   overview_versions: ['diet'],
   photo_uploads: ['diet'],
+  starred_foods: ['diet'],
   chat_requests: ['ai'],
   weight_entries: ['users'],
   weight_goals: ['users'],

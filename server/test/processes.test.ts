@@ -171,6 +171,20 @@ describe('the day overview read through one server, changed through another', ()
         () => call(a, 'DELETE', `${ApiPath.deleteFoodDay}${today.mealId}`, { token }),
         (d) => d.healthPanelVO.compareText,
       ],
+      [
+        'a meal written by hand',
+        () =>
+          call(a, 'POST', ApiPath.createMeal, {
+            token,
+            body: { kind: '午餐', foods: [{ name: '米饭', unit: '克', amount: 200 }] },
+          }),
+        (d) => d.totalKcal,
+      ],
+      [
+        'a past meal copied to today',
+        () => call(a, 'POST', ApiPath.copyMeal, { token, body: { foodId: yesterday.mealId } }),
+        (d) => d.totalKcal,
+      ],
     ];
     for (const [change, make, shown] of steps) {
       const before = await read(b, token);

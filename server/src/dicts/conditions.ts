@@ -1,4 +1,4 @@
-import type { DiseaseOption } from '@zestiva/contract';
+import { NO_CONDITION, type DiseaseOption } from '@zestiva/contract';
 
 /** Health conditions and life stages the app offers (ids are stored on profiles: never renumber). */
 export const CONDITIONS: readonly DiseaseOption[] = [
@@ -14,7 +14,13 @@ export const CONDITIONS: readonly DiseaseOption[] = [
   { id: 10, name: '哺乳期' },
   { id: 11, name: '冠心病' },
   { id: 12, name: '慢性胃炎' },
+  // a healthy person's answer: chosen alone, it counts as no condition wherever conditions matter
+  { id: NO_CONDITION.id, name: NO_CONDITION.name },
 ];
+
+/** The conditions that count: "暂无" is none. */
+export const realConditions = (ids: readonly number[]): number[] =>
+  ids.filter((id) => id !== NO_CONDITION.id);
 
 export const CONDITION_BY_ID = new Map(CONDITIONS.map((c) => [c.id, c]));
 

@@ -1,7 +1,7 @@
 // The catalogue of diet patterns: colour, HTML texts, the nutrients each watches (the diet module's
 // customNutritionStatusVOS) and the rules that rank it for a profile. Texts are our own, fixed HTML.
 import type { DietPattern, NutrientField } from '@zestiva/contract';
-import { C } from './conditions';
+import { C, realConditions } from './conditions';
 
 export interface PatternProfile {
   sex?: string;
@@ -168,7 +168,8 @@ export function matchPercent(rank: number): number {
 }
 
 /** The patterns offered for a profile, best first (ties in catalogue order). */
-export function rankPatterns(p: PatternProfile): DietPattern[] {
+export function rankPatterns(input: PatternProfile): DietPattern[] {
+  const p = { ...input, diseaseIds: realConditions(input.diseaseIds) };
   return PATTERNS.filter((x) => !x.onlySex || p.sex !== '男')
     .map((x, i) => ({ x, i, s: x.score(p) }))
     .sort((a, b) => b.s - a.s || a.i - b.i)

@@ -26,7 +26,7 @@ import { ageOn, clockTime, dateTime, dayBefore, localDay, validTimeZone } from '
 import { lockUntilCommit, type Db } from '../db/index';
 import type { FoodTable } from './foods';
 import type { DietDeps } from './deps';
-import { daysWithMeals, recognisedMealsWithFoods, type MealRow } from './meals';
+import { daysWithMeals, NO_PHOTO, recognisedMealsWithFoods, type MealRow } from './meals';
 import {
   activeUserWithDay,
   deleteDayScore,
@@ -110,8 +110,9 @@ export class DayService {
     return this.deps.clock.now();
   }
 
+  /** The photo's address; "" for a meal written by hand. */
   imageUrl(key: string): string {
-    return this.deps.oss.url(key);
+    return key === NO_PHOTO ? '' : this.deps.oss.url(key);
   }
 
   async person(userId: number, db: Db = this.db): Promise<Person> {
@@ -228,6 +229,7 @@ export class DayService {
       identificationDate: m.recognized_at ? dateTime(m.recognized_at, p.timeZone) : '',
       updateTime: clockTime(m.created_at, p.timeZone),
       nutritionStatusVOS: perMeal ? this.mealNutrients(t, a, m.id) : [],
+      ...(m.kind ? { kind: m.kind } : {}),
     };
   }
 

@@ -6,7 +6,7 @@ import { MAX_FOOD_GRAMS, type FoodSelection } from '@zestiva/contract';
 import { badRequest, notFound } from '../core/envelope';
 import { foodSourceLabel, nutrientsOfFood } from '../nutrition/index';
 import { localDay } from '../core/time';
-import type { Db } from '../db/index';
+import { withLocks, type Db } from '../db/index';
 import type { DayService } from './day';
 import {
   confirmMeal,
@@ -14,7 +14,9 @@ import {
   deleteMealFood,
   foodsOfMeal,
   insertMealFood,
-  insertPendingMeal,
+  insertPendingMealIn,
+  NO_PHOTO,
+  PENDING,
   ownFoodEntry,
   ownMealRow,
   pendingMealsOfDay,
@@ -26,11 +28,13 @@ import {
 import { MEAL_PHOTOS } from './sweep';
 import { unmatchedOf } from './portions';
 import { dayScope, touchScopes } from './versions';
+import { sameRecentPhoto } from './same-photo';
 
 export const MAX_GRAMS = MAX_FOOD_GRAMS;
+export { SAME_PHOTO_WINDOW_MS } from './same-photo';
 
 export class MealChanges {
-  constructor(private readonly days: DayService) {}
+  constructor(readonly days: DayService) {}
 
   private get db() {
     return this.days.db;
@@ -92,27 +96,40 @@ export class MealChanges {
   /**
    * Stores a checked, re-encoded photo and its new meal with the queued recognition. The photo is
    * written first; a meal that could not be stored takes it away again, and the sweep removes what a
-   * crash left between the two.
+   * crash left between the two. The same photo (by its signature) sent again within
+   * SAME_PHOTO_WINDOW_MS on the same day, from any screen, is the meal it already made.
    */
-  async addPhoto(userId: number, jpeg: Buffer): Promise<{ mealId: number; key: string }> {
+  async addPhoto(
+    userId: number,
+    jpeg: Buffer,
+    signature: string | null,
+  ): Promise<{ mealId: number; key: string; status: string; existing: boolean }> {
     const p = await this.days.person(userId);
     const now = this.now();
+    const day = localDay(now, p.timeZone);
     const key = `${MEAL_PHOTOS}/${userId}/${p.today.slice(0, 7)}/${now}-${randomBytes(8).toString('hex')}.jpg`;
     await this.deps.oss.put(key, jpeg, 'image/jpeg');
+    let out: { mealId: number; key: string; status: string; existing: boolean };
     try {
-      return {
-        mealId: await insertPendingMeal(this.db, {
+      // the check and the insert as one, so two copies sent at the same moment make one meal
+      out = await withLocks(this.db, [`meal-photo:${userId}`], async (trx) => {
+        const same = signature ? await sameRecentPhoto(trx, userId, day, now, signature) : undefined;
+        if (same) return { mealId: same.id, key: same.image_key, status: same.status, existing: true };
+        const mealId = await insertPendingMealIn(trx, {
           userId,
-          day: localDay(now, p.timeZone),
+          day,
           imageKey: key,
           now,
-        }),
-        key,
-      };
+          photoHash: signature,
+        });
+        return { mealId, key, status: PENDING, existing: false };
+      });
     } catch (e) {
       await this.deps.oss.delete(key).catch(() => undefined);
       throw e;
     }
+    if (out.existing) await this.deps.oss.delete(key).catch(() => undefined);
+    return out;
   }
 
   async pendingToday(userId: number): Promise<{ foodId: number; image: string }[]> {
@@ -186,6 +203,7 @@ export class MealChanges {
       await deleteMeal(trx, meal.id);
       await this.days.refreshDay(meal.user_id, meal.day, trx);
     });
+    if (meal.image_key === NO_PHOTO) return;
     await this.deps.oss
       .delete(meal.image_key)
       .catch((err) => this.deps.log.warn({ err }, 'meal photo not deleted'));

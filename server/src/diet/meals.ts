@@ -9,39 +9,48 @@ import './tables';
 /** A meal's recognition: "PENDING" while its foods are recognised, then "SUCCESS". */
 export const PENDING = 'PENDING';
 export const SUCCESS = 'SUCCESS';
+/** The image key of a meal written by hand, without a photo. */
+export const NO_PHOTO = '';
 
 /** A new meal "PENDING" with its queued recognition, in one transaction; answers the meal's id. */
 export async function insertPendingMeal(
   db: Db,
-  meal: { userId: number; day: string; imageKey: string; now: number },
+  meal: { userId: number; day: string; imageKey: string; now: number; photoHash?: string | null },
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const row = await trx
-      .insertInto('meals')
-      .values({
-        user_id: meal.userId,
-        day: meal.day,
-        image_key: meal.imageKey,
-        status: PENDING,
-        created_at: meal.now,
-        updated_at: meal.now,
-        recognized_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('recognition_jobs')
-      .values({
-        meal_id: row.id,
-        status: 'queued',
-        next_at: meal.now,
-        last_error: null,
-        created_at: meal.now,
-        updated_at: meal.now,
-      })
-      .execute();
-    return row.id;
-  });
+  return db.transaction().execute((trx) => insertPendingMealIn(trx, meal));
+}
+
+/** `insertPendingMeal` inside a transaction the caller holds. */
+export async function insertPendingMealIn(
+  trx: Db,
+  meal: { userId: number; day: string; imageKey: string; now: number; photoHash?: string | null },
+): Promise<number> {
+  const row = await trx
+    .insertInto('meals')
+    .values({
+      user_id: meal.userId,
+      day: meal.day,
+      image_key: meal.imageKey,
+      status: PENDING,
+      created_at: meal.now,
+      updated_at: meal.now,
+      recognized_at: null,
+      photo_hash: meal.photoHash ?? null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('recognition_jobs')
+    .values({
+      meal_id: row.id,
+      status: 'queued',
+      next_at: meal.now,
+      last_error: null,
+      created_at: meal.now,
+      updated_at: meal.now,
+    })
+    .execute();
+  return row.id;
 }
 
 export async function pendingMealsOfDay(db: Db, userId: number, day: string) {
@@ -79,7 +88,12 @@ export async function deletePhotosOf(
   userId: number,
   onError: (err: unknown) => void,
 ): Promise<void> {
-  const meals = await db.selectFrom('meals').select('image_key').where('user_id', '=', userId).execute();
+  const meals = await db
+    .selectFrom('meals')
+    .select('image_key')
+    .where('user_id', '=', userId)
+    .where('image_key', '!=', NO_PHOTO)
+    .execute();
   for (const m of meals) await oss.delete(m.image_key).catch(onError);
 }
 
@@ -87,6 +101,7 @@ export async function deletePhotosOf(
 export async function deleteDietOf(db: Db, userId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('meals').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('starred_foods').where('user_id', '=', userId).execute();
     // the scores leave the comparison of the others of their days
     await deleteDayScoresOf(trx, userId);
     await dropDayScopesOf(trx, userId);
@@ -111,7 +126,7 @@ export async function recognitionQueue(db: Db, now: number): Promise<{ depth: nu
 export function mealPageOf(db: Db, userId: number, after: number, limit: number) {
   return db
     .selectFrom('meals')
-    .select(['id', 'day', 'status', 'confirmed', 'image_key', 'created_at'])
+    .select(['id', 'day', 'status', 'confirmed', 'image_key', 'created_at', 'kind'])
     .where('user_id', '=', userId)
     .where('id', '>', after)
     .orderBy('id')
@@ -145,6 +160,7 @@ export interface MealRow {
   updated_at: number;
   recognized_at: number | null;
   unmatched: string;
+  kind?: string | null;
 }
 
 /** The meal when it is this user's; another user's is none. */
@@ -370,4 +386,127 @@ export async function photoInUse(db: Db, key: string): Promise<boolean> {
     .limit(1)
     .executeTakeFirst();
   return !!used;
+}
+
+/* ---------- meals written by hand ---------- */
+
+/** The user's meals of `day` created since `since` whose photo has a signature, newest first. */
+export function signedMealsSince(db: Db, userId: number, day: string, since: number) {
+  return db
+    .selectFrom('meals')
+    .select(['id', 'image_key', 'status', 'photo_hash'])
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .where('created_at', '>=', since)
+    .where('photo_hash', 'is not', null)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+/** A recognised, confirmed meal without a photo; answers its id. */
+export async function insertHandMeal(
+  db: Db,
+  meal: { userId: number; day: string; kind: string; createdAt: number; now: number },
+): Promise<number> {
+  const row = await db
+    .insertInto('meals')
+    .values({
+      user_id: meal.userId,
+      day: meal.day,
+      image_key: NO_PHOTO,
+      status: SUCCESS,
+      confirmed: 1,
+      created_at: meal.createdAt,
+      updated_at: meal.now,
+      recognized_at: null,
+      kind: meal.kind,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/**
+ * A photo meal's foods replaced by the ones the person gave: it is done and confirmed, and a
+ * recognition still queued or running for it ends here (its answer, when it comes, is dropped).
+ */
+export async function fillMeal(
+  db: Db,
+  mealId: number,
+  kind: string,
+  foods: readonly { name: string; grams: number }[],
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('recognition_jobs')
+    .set({
+      status: 'done',
+      claimed_by: null,
+      lease_until: null,
+      last_error: 'filled by hand',
+      updated_at: now,
+    })
+    .where('meal_id', '=', mealId)
+    .where('status', 'in', ['queued', 'running'])
+    .execute();
+  await db.deleteFrom('meal_foods').where('meal_id', '=', mealId).execute();
+  await insertMealFoods(db, mealId, foods, now);
+  await db
+    .updateTable('meals')
+    .set({ status: SUCCESS, confirmed: 1, kind, unmatched: '[]', updated_at: now })
+    .where('id', '=', mealId)
+    .execute();
+}
+
+export async function insertMealFoods(
+  db: Db,
+  mealId: number,
+  foods: readonly { name: string; grams: number }[],
+  now: number,
+): Promise<void> {
+  if (!foods.length) return;
+  await db
+    .insertInto('meal_foods')
+    .values(foods.map((f) => ({ meal_id: mealId, name: f.name, grams: f.grams, created_at: now })))
+    .execute();
+}
+
+/** The foods of the user's recognised meals between two days (both included), newest first. */
+export function foodsOfDays(db: Db, userId: number, from: string, to: string, limit: number) {
+  return db
+    .selectFrom('meal_foods as f')
+    .innerJoin('meals as m', 'm.id', 'f.meal_id')
+    .select(['f.name', 'f.grams', 'f.meal_id'])
+    .where('m.user_id', '=', userId)
+    .where('m.status', '=', SUCCESS)
+    .where('m.day', '>=', from)
+    .where('m.day', '<=', to)
+    .orderBy('f.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** The names of the foods the user starred, newest first. */
+export async function starredNames(db: Db, userId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('starred_foods')
+    .select('name')
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('name')
+    .execute();
+  return rows.map((r) => r.name);
+}
+
+export async function starName(db: Db, userId: number, name: string, now: number): Promise<void> {
+  await db
+    .insertInto('starred_foods')
+    .values({ user_id: userId, name, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'name']).doNothing())
+    .execute();
+}
+
+export async function unstarNames(db: Db, userId: number, names: string[]): Promise<void> {
+  await db.deleteFrom('starred_foods').where('user_id', '=', userId).where('name', 'in', names).execute();
 }

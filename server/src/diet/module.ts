@@ -18,7 +18,8 @@ import { MAX_GRAMS, MealChanges } from './meal-changes';
 import { DayRecords } from './records';
 import { DayTrends } from './trends';
 import { RecognitionWorker } from './worker';
-import { signPhoto } from './same-photo';
+import { photoSignatureOrNull } from './same-photo';
+import { HandMeals } from './hand';
 import { OverviewAnswers } from './overview-cache';
 import { sweepPhotos } from './sweep';
 import {
@@ -34,6 +35,7 @@ import {
   mealOwnerDay,
   PENDING,
   recognitionQueue,
+  SUCCESS,
 } from './meals';
 import { daysBetween } from '../core/time';
 import './tables';
@@ -74,6 +76,9 @@ export const dietModule = defineModule({
     const records = new DayRecords(days);
     const overviews = new OverviewAnswers(days);
     const recognizer = recognizerFor(app.config, settings.modelTimeoutMs);
+    // without a vision model a photo is stored and its foods are added by hand; the upload says so
+    const modelConfigured = recognizer.kind !== 'offline';
+    const hand = new HandMeals(meals);
     const worker = new RecognitionWorker(deps, recognizer, foods, settings);
     worker.onFinished = async (mealId, trx) => {
       const m = await mealOwnerDay(trx, mealId);
@@ -177,12 +182,19 @@ export const dietModule = defineModule({
         if (before.depth >= settings.recognitionQueueMax)
           throw new BizError(ResponseCode.UNAVAILABLE, QUEUE_FULL_MSG);
         const jpeg = await normalizePhoto(file);
-        const { mealId, key } = await meals.addPhoto(req.user.userId, jpeg);
-        // signed before the answer, so the same photo sent again right away is known to be the same
-        await signPhoto(app.db, mealId, jpeg, req.log);
-        worker.kick();
-        const answer = { foodId: mealId, image: days.imageUrl(key), status: PENDING };
-        if (before.oldestMs <= settings.recognitionNoticeAfterMs) return ok(answer, '图片上传成功');
+        // signed before the meal is stored, so the same photo sent again is known to be the same
+        const signature = await photoSignatureOrNull(jpeg, req.log);
+        const up = await meals.addPhoto(req.user.userId, jpeg, signature);
+        if (!up.existing) worker.kick();
+        const answer = {
+          foodId: up.mealId,
+          image: days.imageUrl(up.key),
+          status: up.status === PENDING ? PENDING : SUCCESS,
+          modelConfigured,
+          existing: up.existing,
+        } as const;
+        if (up.existing) return ok(answer, '这张照片刚才已上传过');
+        if (!modelConfigured || before.oldestMs <= settings.recognitionNoticeAfterMs) return ok(answer, '图片上传成功');
         // first in, first out: a photo queued now waits about as long as the oldest waiting one has
         const waitSeconds = Math.max(1, Math.round(before.oldestMs / 1000));
         return ok({ ...answer, waitSeconds }, `图片上传成功，识别排队中，预计约${waitSeconds}秒完成`);
@@ -275,6 +287,29 @@ export const dietModule = defineModule({
     });
 
     serve(app, 'getUserFirstInfo', async (req) => ok(await firstInfo(days, req.user.userId, chat)));
+
+    /* ---------- meals written by hand ---------- */
+
+    serve(app, 'findFoods', async (req) =>
+      ok(await hand.find(req.user.userId, req.query.q, req.query.limit)),
+    );
+
+    serve(app, 'getRecentFoods', async (req) => ok(await hand.recent(req.user.userId)));
+
+    serve(app, 'getStarredFoods', async (req) => ok(await hand.starred(req.user.userId)));
+
+    serve(app, 'starFood', async (req) => ok(await hand.star(req.user.userId, req.body.name), '已收藏'));
+
+    serve(app, 'unstarFood', async (req) => {
+      await hand.unstar(req.user.userId, req.query.name);
+      return ok(null, '已取消收藏');
+    });
+
+    serve(app, 'createMeal', async (req) => ok(await hand.create(req.user.userId, req.body), '保存成功'));
+
+    serve(app, 'copyMeal', async (req) =>
+      ok(await hand.copy(req.user.userId, req.body.foodId, req.body.kind), '已复制到今天'),
+    );
 
     /* ---------- trends ---------- */
     const trends = new DayTrends(days);

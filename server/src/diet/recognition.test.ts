@@ -165,7 +165,7 @@ describe('a photo from upload to the records', () => {
           foods: [
             { name: '米饭', grams: '150g' },
             { name: '', grams: 100 },
-            { name: '炒时蔬', grams: 200 },
+            { name: '神秘炖菜', grams: 200 },
             { name: '西红柿炒鸡蛋', grams: 4999 },
             { name: '苹果', grams: '一个' },
             { name: '牛奶', grams: '一些' },
@@ -180,7 +180,7 @@ describe('a photo from upload to the records', () => {
     // 150g read as 150; 一个 apple is the table's portion; 4,999 g of a dish is at most 4 plates
     expect(got).toEqual({ 米饭: 150, 西红柿炒鸡蛋: 800, 苹果: expect.any(Number) });
     expect(got.苹果).toBeGreaterThan(100);
-    expect((done as any).unmatchedFoods).toEqual(['炒时蔬', '牛奶']);
+    expect((done as any).unmatchedFoods).toEqual(['神秘炖菜', '牛奶']);
     // the model is asked in the table's own words, and whether the food is cooked
     const prompt = fake.seen.at(-1)!.body.messages[0].content as string;
     expect(prompt).toContain('小米南瓜粥');
@@ -194,9 +194,9 @@ describe('a photo from upload to the records', () => {
     await untilDone(app, token, up.data.foodId);
     const refused = await call(app, 'POST', ApiPath.addFood, {
       token,
-      body: { foodId: String(up.data.foodId), name: '鸡蛋仔饼', weight: 80 },
+      body: { foodId: String(up.data.foodId), name: '老婆饼', weight: 80 },
     });
-    expect(refused).toMatchObject({ code: 400, msg: '食物库中未找到“鸡蛋仔饼”，请换个常见名称试试' });
+    expect(refused).toMatchObject({ code: 400, msg: '食物库中未找到“老婆饼”，请换个常见名称试试' });
     const names = (await call(app, 'GET', ApiPath.searchFoods, { token, query: { q: '鸡蛋仔饼' } })).data;
     expect(names).toContain('鸡蛋饼');
     expect(names.length).toBeLessThanOrEqual(8);

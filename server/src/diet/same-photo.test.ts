@@ -2,9 +2,11 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { ApiPath } from '@zestiva/contract';
-import { call, makeServer } from '../../test/helpers';
+import { call, makeServer, manualClock } from '../../test/helpers';
 import { completion, fakeModel } from '../../test/fake-model';
 import { dataUrl, LUNCH, mealPhoto, person, untilDone, upload } from '../../test/kit';
+import { wallClock } from '../core/time';
+import { SAME_PHOTO_WINDOW_MS } from './same-photo';
 
 type Fake = Awaited<ReturnType<typeof fakeModel>>;
 
@@ -25,14 +27,20 @@ describe('a photo uploaded again', () => {
   let fake: Fake;
   let app: FastifyInstance;
   let lunch: Buffer;
+  // the reuse is about uploads far enough apart to be meals of their own
+  const clock = manualClock();
+  const later = () => clock.advance(SAME_PHOTO_WINDOW_MS + 60_000);
   beforeAll(async () => {
     fake = await fakeModel(guessing(() => fake));
-    app = await makeServer({
-      MODEL_BASE_URL: fake.url,
-      MODEL_API_KEY: 'k',
-      MODEL_VISION_MODEL: 'vision-test',
-      RECOGNITION_MAX_ATTEMPTS: '1',
-    });
+    app = await makeServer(
+      {
+        MODEL_BASE_URL: fake.url,
+        MODEL_API_KEY: 'k',
+        MODEL_VISION_MODEL: 'vision-test',
+        RECOGNITION_MAX_ATTEMPTS: '1',
+      },
+      { clock },
+    );
     lunch = await mealPhoto(LUNCH);
   });
   afterAll(async () => {
@@ -78,11 +86,51 @@ describe('a photo uploaded again', () => {
       dataUrl(await sharp(lunch).resize(1000).webp({ quality: 70 }).toBuffer(), 'image/webp'),
       dataUrl(await sharp(lunch).png().toBuffer(), 'image/png'),
     ];
-    for (const file of copies)
-      expect(await recognised(token, file)).toMatchObject({ foods: first.foods, unmatched: first.unmatched });
+    const ids = new Set([first.foodId]);
+    for (const file of copies) {
+      later();
+      const again = await recognised(token, file);
+      expect(again).toMatchObject({ foods: first.foods, unmatched: first.unmatched });
+      ids.add(again.foodId);
+    }
+    expect(ids.size).toBe(copies.length + 1);
     expect(fake.seen.length).toBe(asked + 1);
     const day = (await call(app, 'GET', ApiPath.getFoodKcalDetail, { token })).data;
     expect(new Set(day.foodDayVos.map((m: { kcal: number }) => m.kcal)).size).toBe(1);
+  });
+
+  it('sent again within 2 hours of the same day, from the chat or from home, answers with the meal it made', async () => {
+    const { token } = await person(app);
+    const asked = fake.seen.length;
+    const meals = async () => (await call(app, 'GET', ApiPath.getFoodKcalDetail, { token })).data.foodDayVos;
+    // home sends the album's photo as it is; the chat's camera a smaller, re-encoded copy
+    const fromHome = dataUrl(lunch);
+    const fromChat = dataUrl(await sharp(lunch).resize(1280).jpeg({ quality: 80 }).toBuffer());
+    const first = await upload(app, token, fromChat);
+    expect(first.data).toMatchObject({ existing: false, modelConfigured: true });
+    await untilDone(app, token, first.data.foodId);
+
+    clock.advance(SAME_PHOTO_WINDOW_MS - 60_000);
+    for (const file of [fromHome, fromChat]) {
+      const again = await upload(app, token, file);
+      expect(again.data).toEqual({ ...first.data, status: 'SUCCESS', existing: true });
+    }
+    expect(await meals()).toHaveLength(1);
+    expect((await meals())[0]).toMatchObject({ id: first.data.foodId });
+    expect(fake.seen.length).toBe(asked + 1);
+
+    // both at the same moment: still one meal
+    const other = await person(app);
+    const pair = await Promise.all([upload(app, other.token, fromHome), upload(app, other.token, fromChat)]);
+    expect(pair[0].data.foodId).toBe(pair[1].data.foodId);
+    expect(pair.map((r) => r.data.existing).sort()).toEqual([false, true]);
+
+    // later than 2 hours it is another meal (of the same food)
+    clock.advance(120_000);
+    const next = await upload(app, token, fromHome);
+    expect(next.data).toMatchObject({ existing: false });
+    await untilDone(app, token, next.data.foodId);
+    expect(await meals()).toHaveLength(2);
   });
 
   it('sent again while the first is still recognised, waits for that answer instead of asking again', async () => {
@@ -95,8 +143,13 @@ describe('a photo uploaded again', () => {
     });
     try {
       const asked = fake.seen.length;
+      // the same photo again within a moment is the same meal, unless a new day began between the two
+      const midnight = wallClock(clock.now() + 86_400_000, 'Asia/Shanghai').midnight;
+      clock.set(midnight - 5_000);
       const first = await upload(app, token, dataUrl(lunch));
+      clock.set(midnight + 5_000);
       const again = await upload(app, token, dataUrl(await sharp(lunch).resize(1600).jpeg().toBuffer()));
+      expect(again.data.foodId).not.toBe(first.data.foodId);
       // until the second has been looked at: waiting (queued with its reason), or sent to the model
       const looked = async () => {
         const job = await app.db
@@ -110,10 +163,10 @@ describe('a photo uploaded again', () => {
       };
       for (let i = 0; i < 300 && !(await looked()); i++) await new Promise((r) => setTimeout(r, 10));
       release();
-      const [a, b] = await Promise.all([
-        untilDone(app, token, first.data.foodId),
-        untilDone(app, token, again.data.foodId),
-      ]);
+      const a = await untilDone(app, token, first.data.foodId);
+      // the waiting one looks again once its poll is due
+      clock.advance(60_000);
+      const b = await untilDone(app, token, again.data.foodId);
       expect(b.foodSelections.map(({ name, weight }) => ({ name, weight }))).toEqual(
         a.foodSelections.map(({ name, weight }) => ({ name, weight })),
       );
@@ -145,6 +198,7 @@ describe('a photo uploaded again', () => {
   it("reuses the user's corrections of the earlier meal, and drops its unmatched names once corrected", async () => {
     const { token } = await person(app);
     const first = await recognised(token, dataUrl(lunch));
+    clock.advance(1_000);
     const detail = (
       await call(app, 'GET', ApiPath.getFoodDetail, { token, query: { foodId: String(first.foodId) } })
     ).data;
@@ -157,6 +211,7 @@ describe('a photo uploaded again', () => {
     await call(app, 'DELETE', ApiPath.deleteFood, { token, query: { id: String(dish.id) } });
     await call(app, 'POST', ApiPath.addFood, { token, body: { foodId, name: '苹果', weight: 200 } });
     const asked = fake.seen.length;
+    later();
 
     const again = await recognised(token, dataUrl(lunch));
     expect(again.foods).toEqual([
@@ -179,6 +234,7 @@ describe('a photo uploaded again', () => {
 
     fake.setReply(guessing(() => fake));
     const asked = fake.seen.length;
+    later();
     const again = await recognised(token, dataUrl(lunch));
     expect(fake.seen.length).toBe(asked + 1);
     expect(again.foods.map((f) => f.matchedName)).toEqual(['米饭', '番茄炒蛋']);

@@ -8,7 +8,24 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index';
 import { photoSignature, samePhoto } from './photo-hash';
 import { unmatchedOf } from './portions';
-import { foodsOfMeal, mealsWithJobs, PENDING, setPhotoSignature, signedMealsOf, SUCCESS } from './meals';
+import {
+  foodsOfMeal,
+  mealsWithJobs,
+  PENDING,
+  setPhotoSignature,
+  signedMealsOf,
+  signedMealsSince,
+  SUCCESS,
+} from './meals';
+
+/** The same photo again within this long on the same day is the meal it made, not a new one. */
+export const SAME_PHOTO_WINDOW_MS = 2 * 3_600_000;
+
+/** The user's newest meal of `day` from the last SAME_PHOTO_WINDOW_MS with the same photo. */
+export async function sameRecentPhoto(db: Db, userId: number, day: string, now: number, signature: string) {
+  const rows = await signedMealsSince(db, userId, day, now - SAME_PHOTO_WINDOW_MS);
+  return rows.find((m) => samePhoto(signature, m.photo_hash!));
+}
 
 /** How long a recognition waits for the same photo's earlier one before asking the model itself. */
 export const WAIT_FOR_EARLIER_MS = 120_000;
@@ -32,6 +49,16 @@ export async function signPhoto(
     return signature;
   } catch (err) {
     log.warn({ err, mealId }, 'photo signature not made; the photo goes to the recogniser');
+    return null;
+  }
+}
+
+/** The photo's signature, or null (never compared) when it cannot be made. */
+export async function photoSignatureOrNull(jpeg: Buffer, log: FastifyBaseLogger): Promise<string | null> {
+  try {
+    return await photoSignature(jpeg);
+  } catch (err) {
+    log.warn({ err }, 'photo signature not made; the photo goes to the recogniser');
     return null;
   }
 }

@@ -17,6 +17,8 @@ export interface MealTable {
   unmatched: Generated<string>;
   /** the photo's perceptual signature (photo-hash.ts), set when its recognition first runs */
   photo_hash: string | null;
+  /** "早餐" | "午餐" | "晚餐" | "加餐" where the person said it; "" image_key: no photo */
+  kind: string | null;
 }
 
 export interface MealFoodTable {
@@ -83,6 +85,13 @@ export interface PhotoUploadTable {
   at: number;
 }
 
+/** A food of the table a person starred, by its table name. */
+export interface StarredFoodTable {
+  user_id: number;
+  name: string;
+  created_at: number;
+}
+
 declare module '../db/schema' {
   interface Database {
     photo_uploads: PhotoUploadTable;
@@ -93,5 +102,6 @@ declare module '../db/schema' {
     day_score_counts: DayScoreCountTable;
     first_reports: FirstReportTable;
     overview_versions: OverviewVersionTable;
+    starred_foods: StarredFoodTable;
   }
 }

@@ -14,7 +14,7 @@ import { loadSettings } from '../push/settings';
 import { activeUser, toUserInfo } from '../users/profile';
 import { allWeights, weightGoalOf } from '../users/weights';
 import { clockTime, localDay, validTimeZone } from '../core/time';
-import { foodsOfMeals, mealPageOf } from '../diet/meals';
+import { foodsOfMeals, mealPageOf, NO_PHOTO } from '../diet/meals';
 import '../diet/tables';
 
 /** Meals read per query: big enough to be quick, small enough to keep memory flat. */
@@ -34,7 +34,10 @@ export interface ExportMeal {
   time: string;
   status: string;
   confirmed: boolean;
+  /** "" for a meal written by hand */
   image: string;
+  /** the meal's kind where the person said it */
+  kind: string | null;
   foods: ExportFood[];
   totals: Nutrients;
 }
@@ -118,7 +121,8 @@ export class UserExport {
           time: clockTime(m.created_at, this.timeZone),
           status: m.status,
           confirmed: m.confirmed === 1,
-          image: this.app.oss.url(m.image_key),
+          image: m.image_key === NO_PHOTO ? '' : this.app.oss.url(m.image_key),
+          kind: m.kind ?? null,
           foods: list,
           // derived from the foods, as the day's numbers are
           totals: rounded(

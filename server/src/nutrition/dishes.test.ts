@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { findFood } from './lookup';
 
@@ -9,8 +9,7 @@ interface Case {
   max: number;
 }
 
-function table(file: string): Case[] {
-  const text = readFileSync(new URL(`../../test/fixtures/${file}`, import.meta.url), 'utf8');
+function parse(text: string): Case[] {
   return text
     .split('\n')
     .filter((l) => l.trim() && !l.startsWith('#'))
@@ -18,6 +17,17 @@ function table(file: string): Case[] {
       const [name, want, min, max] = l.split('\t');
       return { name, want, min: Number(min), max: Number(max) };
     });
+}
+
+function table(file: string): Case[] {
+  return parse(readFileSync(new URL(`../../test/fixtures/${file}`, import.meta.url), 'utf8'));
+}
+
+// The team's shared list beside the project grows over time; its cases count as well.
+const SHARED = new URL('../../../../shared/nutrition/dishes.tsv', import.meta.url);
+function sharedCases(): Case[] {
+  const own = new Set(table('dishes.tsv').map((c) => c.name));
+  return existsSync(SHARED) ? parse(readFileSync(SHARED, 'utf8')).filter((c) => !own.has(c.name)) : [];
 }
 
 // "recipe" and "any": a row that is no dry good; "A or recipe": A, or such a row
@@ -38,4 +48,7 @@ function check({ name, want, min, max }: Case): void {
 describe('dish names match dishes', () => {
   it.each(table('dishes.tsv'))('$name', (c) => check(c));
   it.each(table('dishes-more.tsv'))('$name', (c) => check(c));
+  it.each(table('dishes-ordinary.tsv'))('$name', (c) => check(c));
+  const shared = sharedCases();
+  it.runIf(shared.length > 0).each(shared)('$name', (c) => check(c));
 });

@@ -9,3 +9,6 @@ export * from './suggest';
 export * from './foods';
 export * from './lookup';
 export * from './safety';
+export * from './units';
+export * from './search';
+export { estimateDish, ingredientsIn, isRecipeEstimate } from './estimate';

@@ -11,6 +11,7 @@ describe('findFood', () => {
     ['西红柿炒鸡蛋', '番茄炒蛋'],
     ['西红柿', '番茄'],
     ['Kung Pao Chicken', '宫保鸡丁'],
+    ['steak', '牛排'],
     ['tofu', '豆腐'],
     // normalised: spaces, full width, quantity words before or after
     ['一碗米饭', '米饭'],
@@ -22,7 +23,8 @@ describe('findFood', () => {
     ['一笼小笼包', '小笼包'],
     // the longest table name inside the text, of the same kind of dish
     ['红烧鱼块', '红烧鱼'],
-    ['凉拌菠菜', '菠菜'],
+    // a plain food after a word of cooking that adds nothing to it
+    ['蒸红薯', '红薯'],
     // similar spelling
     ['宫保鸡', '宫保鸡丁'],
     ['麻婆豆付', '麻婆豆腐'],
@@ -31,7 +33,7 @@ describe('findFood', () => {
   });
 
   // "NaN" / "null" are what a broken client or model writes for a missing name
-  it.each(['螺丝刀', 'steak', '油麦菜', 'xyz', '一碗', '', '   ', 'NaN', 'null', 'undefined', 'nana'])(
+  it.each(['螺丝刀', '洗衣粉', 'xyz', '一碗', '', '   ', 'NaN', 'null', 'undefined', 'nana'])(
     '%j → null',
     (query) => {
       expect(findFood(query)).toBeNull();

@@ -1,3 +1,4 @@
+import { estimateDish } from './estimate';
 import { FOODS } from './foods';
 import type { Food, FoodCategory, NutrientKey } from './types';
 
@@ -72,11 +73,13 @@ const DISH_KINDS: ReadonlyArray<readonly [kind: string, endings: readonly string
   ['soup', ['汤', '羹']],
   ['rice', ['饭']],
   ['noodles', ['面', '面条', '粉', '米线', '凉皮']],
-  ['pancake', ['饼', '馍']],
-  ['dumpling', ['包', '包子', '饺', '饺子', '馄饨', '烧卖']],
+  ['pancake', ['饼', '馍', '盒子']],
+  ['dumpling', ['包', '包子', '饺', '饺子', '馄饨', '抄手', '锅贴', '烧卖', '烧麦']],
 ];
 // Words of cooking: a name holding one is a dish, not a dry ingredient.
-const COOKING = /[炒烧炖煮蒸煎炸焖烤拌卤烩爆熘涮煲焗灼]/u;
+const COOKING = /[炒烧炖煮蒸煎炸焖烤拌卤烩爆熘溜涮煲焗灼煸炝煨扒]/u;
+// Ways of cooking that leave a plain food as it is: 蒸红薯 is 红薯, 煮玉米 is 玉米.
+const PLAIN_COOKING = /^(?:清?蒸|水?煮|白煮|煮熟|熟)$/u;
 
 /** The kind of dish a (normalised) name is by its last word, or null for a plain food. */
 export function dishKindOf(text: string): string | null {
@@ -89,16 +92,24 @@ export function isCookedName(text: string): boolean {
   return dishKindOf(text) !== null || COOKING.test(text);
 }
 
-/** Whether table key `k` may stand for a name of kind `kind` (cooked or not). */
-function fits(k: Key, kind: string | null, cooked: boolean): boolean {
+/**
+ * Whether table key `k` may stand for name `q` of kind `kind` (cooked or not): a cooked name is
+ * a dish row, or a plain food after a word of cooking that adds nothing to it.
+ */
+function fits(k: Key, q: string, kind: string | null, cooked: boolean): boolean {
   if (cooked && k.food.dry) return false;
+  if (cooked && k.food.category !== 'dish') {
+    const rest = q.replace(k.text, '');
+    if (rest && !PLAIN_COOKING.test(rest)) return false;
+  }
   return kind === null || dishKindOf(k.text) === kind || dishKindOf(normaliseFoodText(k.food.name)) === kind;
 }
 
 /**
  * The table's food for a name: exact name, alias, normalised text; else, among the rows that fit
  * the kind of dish the name is (never a dry ingredient for a cooked dish), the longest table
- * name contained in the text, then the most similar name above FUZZY_THRESHOLD; null otherwise.
+ * name contained in the text; else a cooked dish's estimate from its kind and the table foods
+ * it names; else the most similar name above FUZZY_THRESHOLD; null otherwise.
  */
 export function findFood(name: string): Food | null {
   if (typeof name !== 'string') return null;
@@ -116,7 +127,7 @@ export function findFood(name: string): Food | null {
   let contained: Key | null = null;
   let containedAt = Infinity;
   for (const k of keys) {
-    if (!containable(k) || !fits(k, kind, cooked)) continue;
+    if (!containable(k) || !fits(k, q, kind, cooked)) continue;
     const at = q.indexOf(k.text);
     if (at < 0) continue;
     const better =
@@ -130,10 +141,12 @@ export function findFood(name: string): Food | null {
     }
   }
   if (contained) return contained.food;
+  const estimate = cooked ? estimateDish(q) : null;
+  if (estimate) return estimate;
 
   const latin = LATIN.test(q);
   if (latin && q.length < LATIN_FUZZY_MIN_LENGTH) return null;
-  const best = bestSimilar(q, latin, (k) => fits(k, kind, cooked));
+  const best = bestSimilar(q, latin, (k) => fits(k, q, kind, cooked));
   return best && best.score >= (latin ? LATIN_FUZZY_THRESHOLD : FUZZY_THRESHOLD) ? best.food : null;
 }
 

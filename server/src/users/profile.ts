@@ -1,5 +1,5 @@
 // The profile: validation of incoming fields and the UserInfo answer.
-import { decimalNumber } from '@zestiva/contract';
+import { decimalNumber, NO_CONDITION } from '@zestiva/contract';
 import type { UserInfo, UserUpdate } from '@zestiva/contract';
 import { badRequest } from '../core/envelope';
 import { ageOn } from '../core/time';
@@ -50,6 +50,8 @@ export function profileColumns(input: ProfileInput, today: string, allowNoRegion
     const ids = [...new Set(input.diseaseId)];
     if (ids.length > 5) throw badRequest('最多只能选择5项');
     if (ids.some((id) => !CONDITION_BY_ID.has(id))) throw badRequest('身体状况不存在');
+    if (ids.length > 1 && ids.includes(NO_CONDITION.id))
+      throw badRequest(`“${NO_CONDITION.name}”不能与其他身体状况同时选择`);
     out.disease_ids = JSON.stringify(ids);
   }
   if (input.patternId !== undefined) {

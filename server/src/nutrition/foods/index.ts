@@ -3,11 +3,15 @@ import { DISHES_1 } from './dishes-1';
 import { DISHES_2 } from './dishes-2';
 import { DISHES_3 } from './dishes-3';
 import { DISHES_4 } from './dishes-4';
+import { DISHES_5 } from './dishes-5';
+import { DISHES_6 } from './dishes-6';
+import { DISHES_7 } from './dishes-7';
 import { drinksSnacks } from './drinks-snacks';
 import { eggsDairyOils } from './eggs-dairy-oils';
 import { fruits } from './fruits';
 import { greensMushrooms } from './greens-mushrooms';
 import { meat } from './meat';
+import { moreIngredients } from './more-ingredients';
 import { cook } from './recipe';
 import { seafood } from './seafood';
 import { soyNuts } from './soy-nuts';
@@ -26,6 +30,7 @@ const BASE: Food[] = [
   ...seafood,
   ...eggsDairyOils,
   ...drinksSnacks,
+  ...moreIngredients,
 ];
 
 // Dry goods: eaten only after cooking in water, several times lighter than the dry weight. A name
@@ -157,7 +162,9 @@ function markDry(foods: readonly Food[]): void {
 function load(): readonly Food[] {
   markDry(BASE);
   estimateAnimalPurine(BASE);
-  const all = [...BASE, ...cook([...DISHES_1, ...DISHES_2, ...DISHES_3, ...DISHES_4], BASE)];
+  const dishes = [...DISHES_1, ...DISHES_2, ...DISHES_3, ...DISHES_4];
+  const more = [...DISHES_5, ...DISHES_6, ...DISHES_7];
+  const all = [...BASE, ...cook(dishes, BASE), ...cook(more, BASE)];
   validateFoods(all);
   checkVitaminE(all);
   for (const f of all) Object.freeze(f.per100g);
