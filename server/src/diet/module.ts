@@ -194,7 +194,8 @@ export const dietModule = defineModule({
           existing: up.existing,
         } as const;
         if (up.existing) return ok(answer, '这张照片刚才已上传过');
-        if (!modelConfigured || before.oldestMs <= settings.recognitionNoticeAfterMs) return ok(answer, '图片上传成功');
+        if (!modelConfigured || before.oldestMs <= settings.recognitionNoticeAfterMs)
+          return ok(answer, '图片上传成功');
         // first in, first out: a photo queued now waits about as long as the oldest waiting one has
         const waitSeconds = Math.max(1, Math.round(before.oldestMs / 1000));
         return ok({ ...answer, waitSeconds }, `图片上传成功，识别排队中，预计约${waitSeconds}秒完成`);
