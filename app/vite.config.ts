@@ -4,19 +4,26 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { hljsLanguages } from './build/hljsLanguages';
+import { iconSubset } from './build/iconSubset';
 import { inlineFonts } from './build/inlineFonts';
 import { serviceWorker } from './build/serviceWorker';
 import { vantTheme } from './build/vantTheme';
 import { fileURLToPath, URL } from 'node:url';
 import { constants as zlib } from 'node:zlib';
-import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, relative, sep } from 'node:path';
+import { createReadStream, existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, extname, join, relative, sep } from 'node:path';
 
 const apiTarget = process.env.ZESTIVA_API ?? 'http://localhost:8080';
 /** unit tests run without styles (Node cannot load the .css files Vant's style entries import) */
 const testing = !!process.env.VITEST;
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url));
 const workerSource = join(staticDir, 'sw.js');
+/** Vant's ES modules: the icon names its components ask for, and the icon stylesheet */
+const vantDir = join(
+  dirname(realpathSync(createRequire(import.meta.url).resolve('vant/package.json'))),
+  'es',
+);
 /** what an installed app opens offline: the entry page, sign-in and the three tabs, and the push
  * services start-up loads beside them */
 const SHELL_PAGES = [
@@ -91,6 +98,11 @@ export const config: UserConfig = {
     }),
     hljsLanguages(),
     staticAssets(),
+    // Vant's icon font cut to the icons asked for, then (the font inline) made a file of its own
+    iconSubset({
+      stylesheet: join(vantDir, 'icon/index.css'),
+      dirs: [fileURLToPath(new URL('./src', import.meta.url)), vantDir],
+    }),
     inlineFonts(),
     serviceWorker({ source: workerSource, pages: SHELL_PAGES }),
     // brotli and gzip twins of each text file at full strength, sent as they are by the server;

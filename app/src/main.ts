@@ -4,7 +4,7 @@ import './styles/base.css';
 import App from './App.vue';
 import { appConfig } from '@/config';
 import { ENTRY_PAGE, tabBar } from '@/config/app';
-import { hashUrl, preloadPage, registerRoutes } from '@/shell/navigation';
+import { hashUrl, parseUrl, preloadPage, registerRoutes } from '@/shell/navigation';
 import { installKit } from '@/shell/kit';
 import { createAppStore } from '@/store/index';
 import { userSession } from '@/store/familySwitch';
@@ -17,6 +17,7 @@ import { enableBrowserPushChannel, registerNativePlugin, requireNativePlugin } f
 import { createJPushStandIn } from '@/shell/jpushStandIn';
 import { getStorageSync, setStorageSync } from '@/shell/storage';
 import { registerAppWorkerWhenIdle } from '@/shell/appWorker';
+import { askOverviewEarly } from '@/pages/index/homeLoads';
 
 // the shell learns its pages before anything can navigate
 registerRoutes(
@@ -41,6 +42,9 @@ app.use({
     );
   },
 });
+
+// opened on the home screen: its overview (and the first meal photos) on their way with its code
+if (parseUrl(hashUrl()).path === HOME_PATH) askOverviewEarly();
 
 // the browser's own push channel, and our stand-in provider plugin unless a wrapper gave the real one
 enableBrowserPushChannel({ get: getStorageSync, set: setStorageSync });

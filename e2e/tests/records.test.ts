@@ -99,7 +99,8 @@ test('the records tab: days in order with the server totals, load-more, expandin
   await scroller.evaluate((el) => el.scrollTo(0, 0));
   await expect(first.getByRole('button', { name: '收起' })).toBeVisible();
   await expect(first.locator('.record__row:not(.record__row--head)')).toHaveCount(17);
-  // another tab and back (the list is asked for again): the same place, the same day at the top
+  // another tab and back (the newest page is asked for again, not every day drawn): the same
+  // place, the same day at the top
   await scroller.evaluate((el) => el.scrollTo(0, 1500));
   const dayAtTop = () =>
     scroller.evaluate((el) => {
@@ -112,7 +113,9 @@ test('the records tab: days in order with the server totals, load-more, expandin
   await expect.poll(async () => (await dayAtTop()).day).toBeDefined();
   const before = await dayAtTop();
   await page.locator('.zs-tabbar__item', { hasText: '首页' }).click();
+  const again = page.waitForRequest(/getHistoryList/);
   await page.locator('.zs-tabbar__item', { hasText: '记录' }).click();
+  expect((await again).postDataJSON()).toEqual({ pageSize: 3 });
   await expect(screen).toBeVisible();
   await expect.poll(dayAtTop).toEqual(before);
   expect(await scroller.evaluate((el) => el.scrollTop)).toBe(1500);

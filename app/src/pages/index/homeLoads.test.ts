@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiPath } from '@zestiva/contract';
 import { ok, routedBackend } from '@test/testkit';
 import { day, homeStart } from '@test/homeTestkit';
-import { createHomeLoads } from './homeLoads';
+import { askOverviewEarly, createHomeLoads } from './homeLoads';
 
 const paths = (sent: { url: string }[]) => sent.map((r) => new URL(r.url).pathname);
 
@@ -38,5 +38,29 @@ describe('home loads', () => {
       [ApiPath.getFoodKcalDetail, 'tok-a'],
       [ApiPath.getFoodKcalDetail, 'tok-b'],
     ]);
+  });
+
+  it('a home screen opened first takes the overview asked at start-up, once, and only for that account', async () => {
+    const { store } = homeStart('tok-a');
+    const sent = routedBackend({ [ApiPath.getFoodKcalDetail]: () => ok(day()) });
+    askOverviewEarly();
+    expect(sent).toHaveLength(1);
+    const loads = createHomeLoads();
+    const early = await loads.overview();
+    expect(sent).toHaveLength(1);
+    // taken: the next screen asks anew
+    await createHomeLoads().overview();
+    expect(sent).toHaveLength(2);
+
+    askOverviewEarly();
+    store.setToken('tok-b');
+    await createHomeLoads().overview();
+    expect(sent.map((r) => r.headers.Authorization)).toEqual(['tok-a', 'tok-a', 'tok-a', 'tok-b']);
+    expect(early.data).toEqual(day());
+
+    // signed out: nothing is asked
+    store.setToken('');
+    askOverviewEarly();
+    expect(sent).toHaveLength(4);
   });
 });

@@ -8,7 +8,7 @@ import { flush, ok, type Reply, type SentRequest } from '@test/testkit';
 import { backend, freshStart, pathsOf, routes } from '@test/loginTestkit';
 import { dateLabel, nutrientTable, photoRow, recordKey, totalLine } from './recordCard';
 import RecordCard from './components/record-card.vue';
-import { createRecordList, MAX_PAGE, PAGE_SIZE } from './useRecordList';
+import { createRecordList, PAGE_SIZE } from './useRecordList';
 
 const nutrient = (
   field: string,
@@ -214,7 +214,7 @@ describe('the records screen', () => {
   const bodies = (sent: SentRequest[]) => sent.map((r) => JSON.parse(r.body ?? 'null'));
   const later = () => vi.setSystemTime(Date.now() + 2000);
 
-  it('asks a page at a time, older than the last day drawn; a reload asks as many as are drawn, and keeps them when it fails', async () => {
+  it('asks a page at a time, older than the last day drawn; a reload keeps them when it fails', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     store.setToken('t');
     // two full pages and a short one
@@ -240,8 +240,9 @@ describe('the records screen', () => {
 
     later();
     await r.reload();
-    expect(bodies(sent).at(-1)).toEqual({ pageSize: days.length });
+    expect(bodies(sent).at(-1)).toEqual({ pageSize: PAGE_SIZE });
     expect(r.state.recordList).toEqual(days);
+    expect(r.state.finished).toBe(true);
     handler = () => ({ body: { code: 500, msg: 'x', data: null } });
     later();
     await r.reload();
@@ -253,7 +254,7 @@ describe('the records screen', () => {
     expect(r.state.recordList).toBeNull();
   });
 
-  it('a failed page offers a retry; a page asked for before a reload is dropped; past the largest page the older days stay', async () => {
+  it('a failed page offers a retry; a page asked for before a reload is dropped', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     store.setToken('t');
     let handler: (req: SentRequest) => Reply | Promise<Reply> = pager(year);
@@ -284,16 +285,33 @@ describe('the records screen', () => {
     (release as () => void)();
     await more;
     expect(r.state.recordList).toEqual(year.slice(0, PAGE_SIZE));
+    expect(r.state.finished).toBe(false);
+  });
 
-    const long = Array.from({ length: MAX_PAGE + 4 }, (_, i) =>
-      day(new Date(Date.UTC(2025, 0, 1) - i * 86_400_000).toISOString().slice(0, 10)),
-    );
-    r.state.recordList = long;
-    handler = pager(long);
+  it('a return to the tab asks only the newest page: new and changed days from it, the older ones kept as drawn', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    store.setToken('t');
+    let days = year.slice();
+    const sent = backend({ '/api/foot/ai/getHistoryList': (req) => pager(days)(req) });
+    const r = createRecordList();
+    await r.reload();
+    while (!r.state.finished) await r.loadMore();
+    expect(r.state.recordList).toHaveLength(year.length);
+    const drawn = r.state.recordList!;
+
+    // meanwhile: a new day, the newest one changed, the one after it gone
+    const today = day('2025-05-26', { foodDayVos: [meal(1)] });
+    const changed = { ...year[0], tdeeSum: 1500 };
+    days = [today, changed, ...year.slice(2)];
+    const asked = sent.length;
     later();
     await r.reload();
-    expect(r.state.recordList).toEqual(long);
-    expect(r.state.finished).toBe(false);
+    expect(bodies(sent.slice(asked))).toEqual([{ pageSize: PAGE_SIZE }]);
+    expect(r.state.recordList).toEqual(days);
+    // the older days are the very records drawn before, not copies of them
+    expect(r.state.recordList!.slice(PAGE_SIZE)).toEqual(drawn.slice(PAGE_SIZE));
+    expect(r.state.recordList![PAGE_SIZE]).toBe(drawn[PAGE_SIZE]);
+    expect(r.state.finished).toBe(true);
   });
 
   it('deleting the last day drawn brings the older days instead of the empty state', async () => {

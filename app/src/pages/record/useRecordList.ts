@@ -19,8 +19,6 @@ const log = createLogger('pages/record/index');
  * screens, and every card past the first screen is work before the tab first shows.
  */
 export const PAGE_SIZE = 3;
-/** Most days one answer holds (the server refuses a larger page). */
-export const MAX_PAGE = 366;
 
 export const DELETE_CONFIRM = '删除后这一天的饮食照片和营养记录都会被移除，且无法恢复。';
 
@@ -51,7 +49,12 @@ export function createRecordList() {
     }, 0);
   }
 
-  /** On every display: the newest days again, as many as are on screen, or nothing so the empty state shows. */
+  /**
+   * On every display: the newest page again, or nothing so the empty state shows. The older days
+   * already drawn stay as they are: after a year of scrolling, asking for all of them again was a
+   * megabyte of JSON and a long main-thread stall on every return to the tab. A day changes from
+   * this tab (deleted here) or is a new one at the top; the food editor relaunches the app.
+   */
   async function reload(): Promise<void> {
     if (!signedIn()) {
       state.recordList = null;
@@ -60,19 +63,16 @@ export function createRecordList() {
       return;
     }
     const old = state.recordList ?? [];
-    const pageSize = Math.min(MAX_PAGE, Math.max(PAGE_SIZE, old.length));
+    const wasFinished = state.finished;
     try {
-      const res = await getHistoryList({ pageSize });
+      const res = await getHistoryList({ pageSize: PAGE_SIZE });
       const fresh = res.data ?? [];
-      const full = fresh.length === pageSize;
-      // past the largest page the older days already drawn stay
-      const tail =
-        full && old.length > pageSize
-          ? old.filter((r) => r.recordDate < fresh[fresh.length - 1].recordDate)
-          : [];
+      const full = fresh.length === PAGE_SIZE;
+      // the days older than the page stay; those within it are the server's now
+      const tail = full ? old.filter((r) => r.recordDate < fresh[fresh.length - 1].recordDate) : [];
       generation++;
       state.recordList = res.data ? markRaw([...fresh, ...tail]) : res.data;
-      state.finished = !full;
+      state.finished = !full || (tail.length > 0 && wasFinished);
       state.loadFailed = false;
     } catch (err) {
       log.error('getHistoryList failed', err);
