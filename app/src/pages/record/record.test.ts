@@ -8,6 +8,7 @@ import { flush, ok, type Reply, type SentRequest } from '@test/testkit';
 import { backend, freshStart, pathsOf, routes } from '@test/loginTestkit';
 import { dateLabel, nutrientTable, photoRow, recordKey, totalLine } from './recordCard';
 import RecordCard from './components/record-card.vue';
+import { markDayChanged } from '@/store/changedDays';
 import { createRecordList, PAGE_SIZE } from './useRecordList';
 
 const nutrient = (
@@ -312,6 +313,33 @@ describe('the records screen', () => {
     expect(r.state.recordList!.slice(PAGE_SIZE)).toEqual(drawn.slice(PAGE_SIZE));
     expect(r.state.recordList![PAGE_SIZE]).toBe(drawn[PAGE_SIZE]);
     expect(r.state.finished).toBe(true);
+  });
+
+  it('a return asks again a day below the newest page that another screen changed, added or emptied', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    store.setToken('t');
+    // twelve days drawn, 05-16 without meals
+    const drawnDays = year.slice(0, 13).filter((d) => d.recordDate !== '2025-05-16');
+    let days = drawnDays.slice();
+    const sent = backend({ '/api/foot/ai/getHistoryList': (req) => pager(days)(req) });
+    const r = createRecordList();
+    await r.reload();
+    while (!r.state.finished) await r.loadMore();
+    expect(r.state.recordList).toEqual(drawnDays);
+
+    // meals written elsewhere: 05-20 changed, 05-18 emptied, 05-16 given its first meal
+    const edited = { ...year[5], tdeeSum: 1234 };
+    const added = day('2025-05-16', { foodDayVos: [meal(99)] });
+    days = [...year.slice(0, 5), edited, year[6], year[8], added, ...year.slice(10, 13)];
+    for (const d of ['2025-05-20', '2025-05-18', '2025-05-16']) markDayChanged(d);
+    const asked = sent.length;
+    later();
+    await r.reload();
+    expect(r.state.recordList).toEqual(days);
+    expect(bodies(sent.slice(asked))).toEqual([
+      { pageSize: PAGE_SIZE },
+      ...['2025-05-21', '2025-05-19', '2025-05-17'].map((before) => ({ before, pageSize: 1 })),
+    ]);
   });
 
   it('deleting the last day drawn brings the older days instead of the empty state', async () => {

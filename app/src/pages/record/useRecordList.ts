@@ -5,6 +5,7 @@ import type { DayRecord } from '@zestiva/contract';
 import { onLoad, onShow } from '@/shell/lifecycle';
 import { getSystemInfoSync, hasNativeLayer } from '@/shell/system';
 import { showModal, showToast } from '@/shell/ui';
+import { markDayChanged, takeChangedDays } from '@/store/changedDays';
 import { useUserStore } from '@/store/modules/user';
 import { JumpTarget, jumpTo } from '@/utils/jump';
 import { createLogger } from '@/shell/log';
@@ -21,6 +22,13 @@ const log = createLogger('pages/record/index');
 export const PAGE_SIZE = 3;
 
 export const DELETE_CONFIRM = '删除后这一天的饮食照片和营养记录都会被移除，且无法恢复。';
+
+/** The day after `day` (YYYY-MM-DD): the page before it starts with that day if it has meals. */
+function dayAfter(day: string): string {
+  const d = new Date(`${day}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + 1);
+  return d.toISOString().slice(0, 10);
+}
 
 export function createRecordList() {
   const store = useUserStore();
@@ -53,7 +61,8 @@ export function createRecordList() {
    * On every display: the newest page again, or nothing so the empty state shows. The older days
    * already drawn stay as they are: after a year of scrolling, asking for all of them again was a
    * megabyte of JSON and a long main-thread stall on every return to the tab. A day changes from
-   * this tab (deleted here) or is a new one at the top; the food editor relaunches the app.
+   * this tab (deleted here), is a new one at the top, or was written by another screen (a meal added
+   * by hand to a past day): those are asked again one by one.
    */
   async function reload(): Promise<void> {
     if (!signedIn()) {
@@ -69,7 +78,11 @@ export function createRecordList() {
       const fresh = res.data ?? [];
       const full = fresh.length === PAGE_SIZE;
       // the days older than the page stay; those within it are the server's now
-      const tail = full ? old.filter((r) => r.recordDate < fresh[fresh.length - 1].recordDate) : [];
+      let tail = full ? old.filter((r) => r.recordDate < fresh[fresh.length - 1].recordDate) : [];
+      // a changed day within the newest page is already fresh
+      const changed = takeChangedDays('records');
+      if (tail.length)
+        tail = await refreshDays(tail, changed, fresh[fresh.length - 1].recordDate, wasFinished);
       generation++;
       state.recordList = res.data ? markRaw([...fresh, ...tail]) : res.data;
       state.finished = !full || (tail.length > 0 && wasFinished);
@@ -78,6 +91,36 @@ export function createRecordList() {
       log.error('getHistoryList failed', err);
     }
     state.answered = true;
+  }
+
+  /**
+   * The drawn days below the newest page with the changes other screens made to them: a day changed,
+   * emptied, or given its first meal within the drawn range. Days older than the last drawn come
+   * with the next page anyway.
+   */
+  async function refreshDays(
+    tail: DayRecord[],
+    changed: string[],
+    below: string,
+    complete: boolean,
+  ): Promise<DayRecord[]> {
+    const last = tail[tail.length - 1].recordDate;
+    const inRange = changed.filter((d) => d < below && (complete || d >= last));
+    let list = tail;
+    for (const [i, day] of inRange.entries()) {
+      try {
+        const got = (await getHistoryList({ before: dayAfter(day), pageSize: 1 })).data?.[0];
+        list = list.filter((r) => r.recordDate !== day);
+        if (got?.recordDate === day)
+          list = [...list, got].sort((a, b) => b.recordDate.localeCompare(a.recordDate));
+      } catch (err) {
+        log.error('getHistoryList (changed day) failed', day, err);
+        // asked again at the next return
+        for (const left of inRange.slice(i)) markDayChanged(left, ['records']);
+        break;
+      }
+    }
+    return list;
   }
 
   /** The page of days before `before`, added at the end of the list as it is then; a failure shows the control's retry text. */

@@ -255,7 +255,7 @@ describe('a past meal', () => {
     await edit.copyToToday();
     expect(bodyOf(sent.find((r) => r.url.endsWith(ApiPath.copyMeal)))).toEqual({ foodId: '12' });
     expect(ui.toasts).toEqual(['已复制到今天']);
-    expect(takeChangedDays()).toEqual(['2026-12-25']);
+    expect(takeChangedDays('home')).toEqual(['2026-12-25']);
     await vi.advanceTimersByTimeAsync(0);
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index']);
     edit.stop();

@@ -37,7 +37,7 @@ function server(overrides: Record<string, Handler> = {}): SentRequest[] {
 beforeEach(async () => {
   ({ ui } = freshStart());
   routes();
-  takeChangedDays();
+  takeChangedDays('home');
   vi.useFakeTimers();
   await reLaunch({ url: '/pages/index/index' });
   await navigateTo({ url: '/pages/common/food/mealEdit' });
@@ -133,7 +133,7 @@ describe('a meal written by hand', () => {
         { name: '红烧肉', unit: '克', amount: '100' },
       ],
     });
-    expect(takeChangedDays()).toEqual(['2026-12-23']);
+    expect(takeChangedDays('home')).toEqual(['2026-12-23']);
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index']);
   });
 

@@ -395,7 +395,7 @@ export function createDietRecord({
       return;
     }
     if (store.token) {
-      const changed = takeChangedDays().length > 0;
+      const changed = takeChangedDays('home').length > 0;
       if (back && state.photosLoadedOnce) void refreshShownDay(changed);
       if (state.photosLoadedOnce) {
         // a poll stopped while the page was hidden picks up again
