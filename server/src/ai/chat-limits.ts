@@ -1,43 +1,19 @@
 // Per-user chat limits kept in the database (a minute's rate and a day's budget), so that several
 // server processes share them.
 import { withLocks, type Db } from '../db/index';
+import { DAY_MS, rateRefusal, type RateLimits, type RateRefusal } from '../db/rate-window';
 import './tables';
 
-const MINUTE_MS = 60_000;
-const DAY_MS = 86_400_000;
-
-export type ChatRefusal = 'minute' | 'day';
-
-type Limits = { perMinute: number; perDay: number };
+export type ChatRefusal = RateRefusal;
 
 /** Whether the user is over a limit already (counts nothing: asked before the body is read). */
-export async function chatRefusal(
+export function chatRefusal(
   db: Db,
   userId: number,
   now: number,
-  limits: Limits,
+  limits: RateLimits,
 ): Promise<ChatRefusal | null> {
-  const [row] = await db
-    .selectFrom('chat_requests')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('day'),
-      eb.fn
-        .sum<number>(
-          eb
-            .case()
-            .when('at', '>', now - MINUTE_MS)
-            .then(1)
-            .else(0)
-            .end(),
-        )
-        .as('minute'),
-    ])
-    .where('user_id', '=', userId)
-    .where('at', '>', now - DAY_MS)
-    .execute();
-  if (Number(row?.minute ?? 0) >= limits.perMinute) return 'minute';
-  if (Number(row?.day ?? 0) >= limits.perDay) return 'day';
-  return null;
+  return rateRefusal(db, 'chat_requests', userId, now, limits);
 }
 
 /** Counts the request when the user is within both limits; answers why not otherwise. */
@@ -45,7 +21,7 @@ export async function takeChatRequest(
   db: Db,
   userId: number,
   now: number,
-  limits: Limits,
+  limits: RateLimits,
 ): Promise<ChatRefusal | null> {
   // the count and the insert as one across processes, or parallel requests all see room
   return withLocks(db, [`chat:${userId}`], async (trx) => {
