@@ -110,7 +110,21 @@ export async function measureLcp(base, account, screens) {
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
         await page.goto(route === null ? `${base}/bench-empty` : `${base}/#/${route}`);
-        await page.locator(ready).first().waitFor({ timeout: 60_000 });
+        // polled with a few lines of the page's own: a locator would first inject Playwright's
+        // selector engine, 50-60 ms of script at 4× CPU on the page's main thread mid-load
+        await page.evaluate(
+          (selector) =>
+            new Promise((resolve, reject) => {
+              const until = Date.now() + 60_000;
+              const tick = () => {
+                if (document.querySelector(selector)) resolve();
+                else if (Date.now() > until) reject(new Error(`${selector} never drawn`));
+                else setTimeout(tick, 50);
+              };
+              tick();
+            }),
+          ready,
+        );
         // the frame that drew it is painted before its entry is read
         await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
         const ms = await page.evaluate(LCP);
