@@ -14,16 +14,15 @@
 //   processes with a vision model of 1 s, upload → "SUCCESS" beside the model's own second.
 // The server runs as `npm start` runs it; requests ask for compression as a browser does.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import sharp from 'sharp';
 import { ApiPath } from '@zestiva/contract';
 import { memorySteps, report, startHelloWorld, startServer, type Running } from './launch';
 import { seed } from './seed';
 import { missMedian, peerWrites, seedPopulation } from './overview';
 import { recognitionRun } from './recognition';
+import { PHOTO_GOAL, twoMbPhoto, uploadToSuccess } from './upload';
 
 const RECOGNITION_SECONDS = Number(process.env.BENCH_RECOGNITION_S ?? 180);
 
@@ -144,59 +143,6 @@ async function memoryUnderUploads(): Promise<{ peak: number; end: number; upload
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
-}
-
-async function twoMbPhoto(): Promise<Buffer> {
-  // noise compresses badly, so 2000 × 1500 at quality 90 is about 2.4 MB; shrink to about 2 MB
-  for (let w = 2000; ; w -= 100) {
-    const h = Math.round((w * 3) / 4);
-    const jpeg = await sharp(randomBytes(w * h * 3), { raw: { width: w, height: h, channels: 3 } })
-      .jpeg({ quality: 90 })
-      .toBuffer();
-    if (jpeg.length <= 2.1 * 1024 * 1024) return jpeg;
-  }
-}
-
-const PHOTO_ROUNDS = 7;
-/** Upload → SUCCESS against sharp's pipeline alone: the rest (HTTP, storing, the queue) is small. */
-const PHOTO_GOAL = 1.3;
-
-/** The same work done by sharp alone, in this process: what an upload cannot do without. */
-async function sharpPipeline(jpeg: Buffer): Promise<number> {
-  const t0 = performance.now();
-  await sharp(jpeg, { failOn: 'error' })
-    .rotate()
-    .resize(1600, 1600, { fit: 'inside', withoutEnlargement: true })
-    .jpeg({ quality: 82, mozjpeg: false })
-    .toBuffer();
-  return performance.now() - t0;
-}
-
-async function uploadToSuccess(base: string, token: string) {
-  const jpeg = await twoMbPhoto();
-  const body = JSON.stringify({ file: `data:image/jpeg;base64,${jpeg.toString('base64')}` });
-  const headers = { authorization: token, 'content-type': 'application/json' };
-  const times: number[] = [];
-  const anchors: number[] = [];
-  await sharpPipeline(jpeg); // warm-up
-  for (let i = 0; i < PHOTO_ROUNDS; i++) {
-    anchors.push(await sharpPipeline(jpeg));
-    const t0 = performance.now();
-    const up = (await (
-      await fetch(base + ApiPath.parseFoodImage, { method: 'POST', headers, body })
-    ).json()) as { code: number; data: { foodId: number } };
-    if (up.code !== 200) throw new Error(`parseFoodImage answered ${up.code}`);
-    for (;;) {
-      const d = (await (
-        await fetch(`${base}${ApiPath.getFoodDetail}?foodId=${up.data.foodId}`, { headers })
-      ).json()) as { data: { status: string } };
-      if (d.data.status === 'SUCCESS') break;
-      await new Promise((res) => setTimeout(res, 2));
-    }
-    times.push(performance.now() - t0);
-  }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
-  return { median: median(times), max: Math.max(...times), sharp: median(anchors), bytes: jpeg.length };
 }
 
 async function main() {

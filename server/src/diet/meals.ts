@@ -11,6 +11,11 @@ export const PENDING = 'PENDING';
 export const SUCCESS = 'SUCCESS';
 /** The image key of a meal written by hand, without a photo. */
 export const NO_PHOTO = '';
+/**
+ * The signature kept for a photo too flat to tell apart (a blank frame, noise): signed, never
+ * compared, and not decoded again to sign it. Null is a photo not signed yet.
+ */
+export const FLAT_PHOTO = '';
 
 /** A new meal "PENDING" with its queued recognition, in one transaction; answers the meal's id. */
 export async function insertPendingMeal(
@@ -362,6 +367,7 @@ export function signedMealsOf(db: Db, userId: number, exceptMealId: number) {
     .select(['id', 'photo_hash'])
     .where('user_id', '=', userId)
     .where('photo_hash', 'is not', null)
+    .where('photo_hash', '!=', FLAT_PHOTO)
     .where('id', '!=', exceptMealId)
     .execute();
 }
@@ -399,6 +405,7 @@ export function signedMealsSince(db: Db, userId: number, day: string, since: num
     .where('day', '=', day)
     .where('created_at', '>=', since)
     .where('photo_hash', 'is not', null)
+    .where('photo_hash', '!=', FLAT_PHOTO)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute();

@@ -4,9 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import { ApiPath } from '@zestiva/contract';
 import { call, makeServer, manualClock } from '../../test/helpers';
 import { completion, fakeModel } from '../../test/fake-model';
-import { dataUrl, LUNCH, mealPhoto, person, untilDone, upload } from '../../test/kit';
+import { dataUrl, LUNCH, mealPhoto, person, photo, untilDone, upload } from '../../test/kit';
 import { wallClock } from '../core/time';
 import { SAME_PHOTO_WINDOW_MS } from './same-photo';
+import { FLAT_PHOTO } from './meals';
 
 type Fake = Awaited<ReturnType<typeof fakeModel>>;
 
@@ -176,6 +177,39 @@ describe('a photo uploaded again', () => {
       fake.setReply(guessing(() => fake));
     }
   });
+
+  it.each<[string, () => Promise<Buffer>]>([
+    [
+      'a blank frame',
+      () =>
+        sharp({ create: { width: 800, height: 600, channels: 3, background: '#000' } })
+          .jpeg()
+          .toBuffer(),
+    ],
+    ['noise', () => photo(2000, 1500)],
+  ])(
+    '%s is signed once at upload as having no signature, and each upload is a meal of its own',
+    async (_label, make) => {
+      const { token } = await person(app);
+      const file = dataUrl(await make());
+      const asked = fake.seen.length;
+      const ups = [await upload(app, token, file), await upload(app, token, file)];
+      // kept at upload: the worker does not decode the stored photo again to sign it
+      const kept = await app.db
+        .selectFrom('meals')
+        .select('photo_hash')
+        .where(
+          'id',
+          'in',
+          ups.map((u) => u.data.foodId),
+        )
+        .execute();
+      expect(kept).toEqual([{ photo_hash: FLAT_PHOTO }, { photo_hash: FLAT_PHOTO }]);
+      expect(ups.map((u) => u.data.existing)).toEqual([false, false]);
+      for (const u of ups) await untilDone(app, token, u.data.foodId);
+      expect(fake.seen.length).toBe(asked + 2);
+    },
+  );
 
   it('asks the model about a different photo, and about the same photo of another user', async () => {
     const [me, other] = [await person(app), await person(app)];

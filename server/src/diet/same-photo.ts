@@ -9,6 +9,7 @@ import type { Db } from '../db/index';
 import { photoSignature, samePhoto } from './photo-hash';
 import { unmatchedOf } from './portions';
 import {
+  FLAT_PHOTO,
   foodsOfMeal,
   mealsWithJobs,
   PENDING,
@@ -36,27 +37,22 @@ export interface EarlierAnswer {
   unmatched: string[];
 }
 
-/** The photo's signature, kept on its meal; null (the photo is never compared) when it cannot be made. */
+/** The photo's signature, kept on its meal; null or FLAT_PHOTO (never compared) when there is none. */
 export async function signPhoto(
   db: Db,
   mealId: number,
   jpeg: Buffer,
   log: FastifyBaseLogger,
 ): Promise<string | null> {
-  try {
-    const signature = await photoSignature(jpeg);
-    if (signature) await setPhotoSignature(db, mealId, signature);
-    return signature;
-  } catch (err) {
-    log.warn({ err, mealId }, 'photo signature not made; the photo goes to the recogniser');
-    return null;
-  }
+  const signature = await photoSignatureOrNull(jpeg, log);
+  if (signature !== null) await setPhotoSignature(db, mealId, signature);
+  return signature;
 }
 
-/** The photo's signature, or null (never compared) when it cannot be made. */
+/** The photo's signature, FLAT_PHOTO for a picture without one, or null when it cannot be made. */
 export async function photoSignatureOrNull(jpeg: Buffer, log: FastifyBaseLogger): Promise<string | null> {
   try {
-    return await photoSignature(jpeg);
+    return (await photoSignature(jpeg)) ?? FLAT_PHOTO;
   } catch (err) {
     log.warn({ err }, 'photo signature not made; the photo goes to the recogniser');
     return null;
