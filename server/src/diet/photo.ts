@@ -59,7 +59,7 @@ export function decodeDataUrl(file: string): Buffer {
  */
 export async function normalizePhoto(file: string): Promise<Buffer> {
   const bytes = decodeDataUrl(file);
-  // a decoded photo is several times its file: a few at once, each on every core, bound what
+  // a decoded photo is several times its file: a few at once bound what
   // uploads keep resident without making one wait on the others for long
   await decodes.take();
   try {
@@ -103,16 +103,23 @@ async function normalize(bytes: Buffer): Promise<Buffer> {
     .catch(() => null);
   if (size?.width && size.height && size.width * size.height > MAX_PHOTO_PIXELS)
     throw badRequest(TOO_MANY_PIXELS_MSG);
+  // A photo at least twice the stored side is made smaller as it is decoded (a JPEG or WEBP then
+  // decodes at a fraction of its size), and only its smaller pixels are held. Below that the decoder
+  // reads every pixel anyway: the resize then runs in the encoding pass, beside the encoder, instead
+  // of in front of it (measured on a 2 MB 2000 × 1500 photo: 51 ms instead of 64).
+  const side = size?.width && size.height ? Math.max(size.width, size.height) : Infinity;
+  const early = side >= 2 * MAX_PHOTO_SIDE;
+  const fit = { fit: 'inside', withoutEnlargement: true } as const;
   let pixels: { data: Buffer; info: { width: number; height: number; channels: number } };
   try {
     // sharp keeps no metadata unless asked to; rotate() applies the EXIF orientation first
-    pixels = await decode(bytes, {
+    const decoded = decode(bytes, {
       limitInputPixels: MAX_PHOTO_PIXELS,
       failOn: 'error',
       sequentialRead: true,
-    })
-      .rotate()
-      .resize(MAX_PHOTO_SIDE, MAX_PHOTO_SIDE, { fit: 'inside', withoutEnlargement: true })
+    }).rotate();
+    if (early) decoded.resize(MAX_PHOTO_SIDE, MAX_PHOTO_SIDE, fit);
+    pixels = await decoded
       .flatten({ background: '#ffffff' })
       .toColourspace('srgb')
       .raw({ depth: 'uchar' })
@@ -126,14 +133,37 @@ async function normalize(bytes: Buffer): Promise<Buffer> {
   const [jpeg, small] = await Promise.all([
     // without the second pass that optimises the Huffman tables: measured on a 2 MB photo, that pass
     // cost three times the rest of the encoding from pixels, for files about 4% smaller
-    decode(pixels.data, raw).jpeg({ quality: 82, mozjpeg: false, optimiseCoding: false }).toBuffer(),
     decode(pixels.data, raw)
-      .resize(SIGNATURE_SIDE, SIGNATURE_SIDE, { fit: 'fill' })
-      .raw()
-      .toBuffer()
-      .catch(() => null),
+      .resize(MAX_PHOTO_SIDE, MAX_PHOTO_SIDE, fit)
+      .jpeg({ quality: 82, mozjpeg: false, optimiseCoding: false })
+      .toBuffer(),
+    signaturePixels(pixels.data, raw, !early && side > MAX_PHOTO_SIDE).catch(() => null),
   ]);
   // without one, the signature is made from the stored JPEG when it is asked for
   if (small) rememberSignature(jpeg, signatureOf(small));
   return jpeg;
+}
+
+/**
+ * The signature's pixels, from the stored size as the stored JPEG has it (`resize`: the decoded
+ * pixels are larger), so that a photo signed now and one signed later from its JPEG agree.
+ */
+async function signaturePixels(
+  data: Buffer,
+  raw: { raw: { width: number; height: number; channels: 3 } },
+  resize: boolean,
+): Promise<Buffer> {
+  const decode = sharp();
+  let stored = { data, raw };
+  if (resize) {
+    const r = await decode(data, raw)
+      .resize(MAX_PHOTO_SIDE, MAX_PHOTO_SIDE, { fit: 'inside' })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    stored = { data: r.data, raw: { raw: { width: r.info.width, height: r.info.height, channels: 3 } } };
+  }
+  return decode(stored.data, stored.raw)
+    .resize(SIGNATURE_SIDE, SIGNATURE_SIDE, { fit: 'fill' })
+    .raw()
+    .toBuffer();
 }
