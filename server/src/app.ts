@@ -27,6 +27,7 @@ import { registerNoStore } from './core/no-store';
 import { registerOpenApi } from './docs/openapi';
 
 import { DEFAULT_BODY_LIMIT } from './core/limits';
+import { jsonBody } from './core/json-body';
 export { MB, DEFAULT_BODY_LIMIT, PHOTO_BODY_LIMIT } from './core/limits';
 
 export interface ServerOverrides extends AuthOverrides {
@@ -146,17 +147,11 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
   // JSON bodies: an empty body counts as {} (the app sends "{}" with every body-carrying method)
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, {});
-    let value: unknown;
     try {
-      value = JSON.parse(text);
-    } catch {
-      return done(new BizError(ResponseCode.BAD_REQUEST, '请求内容不是有效的JSON'), undefined);
+      done(null, jsonBody(typeof body === 'string' ? body : body.toString('utf8')));
+    } catch (err) {
+      done(err as BizError, undefined);
     }
-    // the validators see "no body" as null too: a body of null is refused here, never taken as {}
-    if (value === null) return done(new BizError(ResponseCode.BAD_REQUEST, '参数类型错误'), undefined);
-    done(null, value);
   });
 
   app.addHook('onRequest', async (req, reply) => {

@@ -13,6 +13,7 @@ import { recognizerFor } from '../ai/vision';
 import { FoodTable } from './foods';
 import { firstInfo } from './first';
 import { normalizePhoto, TOO_LARGE_MSG } from './photo';
+import { decodedPhoto, photoBodyParser } from './photo-body';
 import { DayService } from './day';
 import { MAX_GRAMS, MealChanges } from './meal-changes';
 import { DayRecords } from './records';
@@ -172,36 +173,41 @@ export const dietModule = defineModule({
         .send({ code: 429, msg: UPLOAD_REFUSALS[refused], data: null });
     }
 
-    serve(
-      app,
-      'parseFoodImage',
-      async (req) => {
-        const { file } = req.body;
-        // a queue past its bound is said at once: the photo would only wait longer than anyone polls
-        const before = await backlog();
-        if (before.depth >= settings.recognitionQueueMax)
-          throw new BizError(ResponseCode.UNAVAILABLE, QUEUE_FULL_MSG);
-        const jpeg = await normalizePhoto(file);
-        // signed before the meal is stored, so the same photo sent again is known to be the same
-        const signature = await photoSignatureOrNull(jpeg, req.log);
-        const up = await meals.addPhoto(req.user.userId, jpeg, signature);
-        if (!up.existing) worker.kick();
-        const answer = {
-          foodId: up.mealId,
-          image: days.imageUrl(up.key),
-          status: up.status === PENDING ? PENDING : SUCCESS,
-          modelConfigured,
-          existing: up.existing,
-        } as const;
-        if (up.existing) return ok(answer, '这张照片刚才已上传过');
-        if (!modelConfigured || before.oldestMs <= settings.recognitionNoticeAfterMs)
-          return ok(answer, '图片上传成功');
-        // first in, first out: a photo queued now waits about as long as the oldest waiting one has
-        const waitSeconds = Math.max(1, Math.round(before.oldestMs / 1000));
-        return ok({ ...answer, waitSeconds }, `图片上传成功，识别排队中，预计约${waitSeconds}秒完成`);
-      },
-      { bodyLimit: PHOTO_BODY_LIMIT, onRequest: admitUpload },
-    );
+    // the photo route reads its own body (photo-body.ts); every other route keeps the app's parser
+    await app.register(async (photos) => {
+      photos.removeContentTypeParser('application/json');
+      photos.addContentTypeParser('application/json', { parseAs: 'buffer' }, photoBodyParser);
+      serve(
+        photos,
+        'parseFoodImage',
+        async (req) => {
+          const { file } = req.body;
+          // a queue past its bound is said at once: the photo would only wait longer than anyone polls
+          const before = await backlog();
+          if (before.depth >= settings.recognitionQueueMax)
+            throw new BizError(ResponseCode.UNAVAILABLE, QUEUE_FULL_MSG);
+          const jpeg = await normalizePhoto(decodedPhoto(req) ?? file);
+          // signed before the meal is stored, so the same photo sent again is known to be the same
+          const signature = await photoSignatureOrNull(jpeg, req.log);
+          const up = await meals.addPhoto(req.user.userId, jpeg, signature);
+          if (!up.existing) worker.kick();
+          const answer = {
+            foodId: up.mealId,
+            image: days.imageUrl(up.key),
+            status: up.status === PENDING ? PENDING : SUCCESS,
+            modelConfigured,
+            existing: up.existing,
+          } as const;
+          if (up.existing) return ok(answer, '这张照片刚才已上传过');
+          if (!modelConfigured || before.oldestMs <= settings.recognitionNoticeAfterMs)
+            return ok(answer, '图片上传成功');
+          // first in, first out: a photo queued now waits about as long as the oldest waiting one has
+          const waitSeconds = Math.max(1, Math.round(before.oldestMs / 1000));
+          return ok({ ...answer, waitSeconds }, `图片上传成功，识别排队中，预计约${waitSeconds}秒完成`);
+        },
+        { bodyLimit: PHOTO_BODY_LIMIT, onRequest: admitUpload },
+      );
+    });
 
     serve(app, 'getFoodIdentified', async (req) => ok(await meals.pendingToday(req.user.userId)));
 

@@ -40,6 +40,12 @@ function isBase64(b64: string): boolean {
   return pad < 0 || /^={1,2}$/.test(b64.slice(pad));
 }
 
+/** Bytes the base64 text decodes to. */
+function decodedLength(b64: string): number {
+  const pad = b64.endsWith('==') ? 2 : b64.endsWith('=') ? 1 : 0;
+  return (b64.length * 3) / 4 - pad;
+}
+
 /** Decodes the data URL; refuses what is not a picture or is over the limit, before decoding it. */
 export function decodeDataUrl(file: string): Buffer {
   const m = DATA_URL.exec(file);
@@ -47,18 +53,29 @@ export function decodeDataUrl(file: string): Buffer {
   if (m[1] && !/^image\//i.test(m[1])) throw badRequest('请选择图片文件');
   const b64 = file.slice(m[0].length).replace(/\s+/g, '');
   if (!isBase64(b64)) throw badRequest('图片数据损坏，请重新选择图片');
-  const pad = b64.endsWith('==') ? 2 : b64.endsWith('=') ? 1 : 0;
-  if ((b64.length * 3) / 4 - pad > MAX_PHOTO_BYTES) throw new BizError(413, TOO_LARGE_MSG);
+  if (decodedLength(b64) > MAX_PHOTO_BYTES) throw new BizError(413, TOO_LARGE_MSG);
   return Buffer.from(b64, 'base64');
 }
 
 /**
- * The photo as a stored JPEG: orientation applied, at most 1600 px a side, no metadata. Its
- * signature is made from the same decoded pixels and kept with the returned buffer (see
- * `photoSignature`): decoding a large photo is most of the work, so it is done once.
+ * The bytes of a data URL given as its head ("data:image/jpeg;base64,") and its base64 text
+ * without whitespace, where decodeDataUrl would take it as it stands; null for anything else.
  */
-export async function normalizePhoto(file: string): Promise<Buffer> {
-  const bytes = decodeDataUrl(file);
+export function photoBytesOf(head: string, b64: string): Buffer | null {
+  const m = DATA_URL.exec(head);
+  if (!m || m[0].length !== head.length || (m[1] && !/^image\//i.test(m[1]))) return null;
+  if (!isBase64(b64) || decodedLength(b64) > MAX_PHOTO_BYTES) return null;
+  return Buffer.from(b64, 'base64');
+}
+
+/**
+ * The photo (a data URL, or the bytes one decoded to) as a stored JPEG: orientation applied, at
+ * most 1600 px a side, no metadata. Its signature is made from the same decoded pixels and kept
+ * with the returned buffer (see `photoSignature`): decoding a large photo is most of the work, so
+ * it is done once.
+ */
+export async function normalizePhoto(file: string | Buffer): Promise<Buffer> {
+  const bytes = typeof file === 'string' ? decodeDataUrl(file) : file;
   // a decoded photo is several times its file: a few at once bound what
   // uploads keep resident without making one wait on the others for long
   await decodes.take();
