@@ -174,7 +174,9 @@ async function signaturePixels(
   let stored = { data, raw };
   if (resize) {
     const r = await decode(data, raw)
-      .resize(MAX_PHOTO_SIDE, MAX_PHOTO_SIDE, { fit: 'inside' })
+      // each of the signature's pixels is a mean of about 50 × 50 of these: the kernel of this step
+      // does not show in it, and a linear one is cheaper than the stored photo's
+      .resize(MAX_PHOTO_SIDE, MAX_PHOTO_SIDE, { fit: 'inside', kernel: 'linear' })
       .raw()
       .toBuffer({ resolveWithObject: true });
     stored = { data: r.data, raw: { raw: { width: r.info.width, height: r.info.height, channels: 3 } } };
