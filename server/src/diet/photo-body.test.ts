@@ -36,6 +36,7 @@ describe('the body of a photo upload', () => {
     ['as JSON.stringify writes it', (b) => JSON.stringify({ file: `data:image/jpeg;base64,${b}` }), true],
     ['spaced and on lines', (b) => `\r\n { "file" :\t"data:image/jpeg;base64,${b}" }\n`, true],
     ['with a parameter in the head', (b) => `{"file":"data:image/jpeg;name=lunch.jpg;base64,${b}"}`, true],
+    ['without its padding', (b) => `{"file":"data:image/jpeg;base64,${b.replace(/=+$/, '')}"}`, false],
     ['with escaped slashes', (b) => `{"file":"data:image\\/jpeg;base64,${b.replaceAll('/', '\\/')}"}`, false],
     [
       'wrapped at 76 characters',

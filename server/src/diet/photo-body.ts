@@ -1,11 +1,11 @@
 // The body of a photo upload, {"file": "data:image/…;base64,…"}, read as bytes: the base64 text is
 // taken straight from them and decoded once, instead of the body becoming a string, JSON.parse
 // copying the file out of it and the data URL being searched and copied again (measured on a 2 MB
-// photo: 2–3 ms instead of 13). Any other body, or a photo this does not take as it stands, is read
-// as every JSON body is, and the route checks it as before.
+// photo: about 1 ms instead of 13). Any other body, or a photo this does not take as it stands, is
+// read as every JSON body is, and the route checks it as before.
 import type { FastifyRequest } from 'fastify';
 import { jsonBody } from '../core/json-body';
-import { photoBytesOf } from './photo';
+import { MAX_PHOTO_BYTES, takesDataUrlHead } from './photo';
 
 const photos = new WeakMap<FastifyRequest, Buffer>();
 
@@ -49,9 +49,15 @@ function quickPhoto(body: Buffer): { head: string; bytes: Buffer } | null {
   const end = body.indexOf(QUOTE, comma);
   // nothing but the closing brace after the file: a body with more is read in full
   if (end < 0 || body.length - end > 64 || !CLOSING.test(body.toString('latin1', end))) return null;
-  // the head and the text are checked to be ASCII of their alphabets, so the bytes are the JSON
-  // string as it would parse: no escapes, nothing outside one byte a character
+  // the head is ASCII of its own alphabet, so it is the JSON string's start as it would parse
   const head = body.toString('latin1', from, comma + 1);
-  const bytes = photoBytesOf(head, body.toString('latin1', comma + 1, end));
-  return bytes ? { head, bytes } : null;
+  if (!takesDataUrlHead(head)) return null;
+  const text = body.subarray(comma + 1, end);
+  const bytes = Buffer.from(text.toString('latin1'), 'base64');
+  // the text is the Base64 of those bytes as every encoder writes it: nothing in it was skipped (the
+  // decoder passes over what is not Base64), no escape, nothing outside one byte a character.
+  // Compared as bytes: measured, a fifth of a search of the text for a character outside Base64
+  if (bytes.length > MAX_PHOTO_BYTES || !Buffer.from(bytes.toString('base64'), 'latin1').equals(text))
+    return null;
+  return { head, bytes };
 }

@@ -57,15 +57,10 @@ export function decodeDataUrl(file: string): Buffer {
   return Buffer.from(b64, 'base64');
 }
 
-/**
- * The bytes of a data URL given as its head ("data:image/jpeg;base64,") and its base64 text
- * without whitespace, where decodeDataUrl would take it as it stands; null for anything else.
- */
-export function photoBytesOf(head: string, b64: string): Buffer | null {
+/** Whether decodeDataUrl takes a data URL of this head ("data:image/jpeg;base64,", all of it). */
+export function takesDataUrlHead(head: string): boolean {
   const m = DATA_URL.exec(head);
-  if (!m || m[0].length !== head.length || (m[1] && !/^image\//i.test(m[1]))) return null;
-  if (!isBase64(b64) || decodedLength(b64) > MAX_PHOTO_BYTES) return null;
-  return Buffer.from(b64, 'base64');
+  return !!m && m[0].length === head.length && (!m[1] || /^image\//i.test(m[1]));
 }
 
 /**
