@@ -119,7 +119,10 @@ export const dietModule = defineModule({
     });
     // a cancelled account's photos stop being served at once; its rows wait for the purge
     const photoError = (err: unknown) => app.log.warn({ err }, 'meal photo not deleted');
-    app.providers.cancelUser.push((userId) => deletePhotosOf(app.db, app.oss, userId, photoError));
+    app.providers.cancelUser.push(async (userId) => {
+      worker.forgetPhotosOf(userId);
+      await deletePhotosOf(app.db, app.oss, userId, photoError);
+    });
     app.providers.recognitionQueue = () => recognitionQueue(app.db, app.clock.now());
     // read at most once a second per process: every upload asks
     let queueRead: { at: number; state: Promise<{ depth: number; oldestMs: number }> } | null = null;
@@ -190,7 +193,10 @@ export const dietModule = defineModule({
           // signed before the meal is stored, so the same photo sent again is known to be the same
           const signature = await photoSignatureOrNull(jpeg, req.log);
           const up = await meals.addPhoto(req.user.userId, jpeg, signature);
-          if (!up.existing) worker.kick();
+          if (!up.existing) {
+            worker.handOver(up.key, req.user.userId, jpeg);
+            worker.kick();
+          }
           const answer = {
             foodId: up.mealId,
             image: days.imageUrl(up.key),

@@ -354,6 +354,40 @@ describe('a restart in the middle of a recognition', () => {
   });
 });
 
+describe('a photo queued when its owner cancels the account', () => {
+  it('is not sent to the model: its stored copy is gone, and so is the one the upload handed over', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const fake = await fakeModel(async (_req, res) => {
+      await held;
+      completion(res, '{"foods":[{"name":"米饭","grams":200}]}');
+    });
+    onTestFinished(() => fake.close());
+    // one recognition at a time: the second photo waits behind the first, held by the model
+    const app = await build({ ...modelEnv(fake), RECOGNITION_CONCURRENCY: '1' });
+    const { token } = await person(app);
+    const first = await upload(app, token, dataUrl(await photo(320, 240)));
+    const second = await upload(app, token, dataUrl(await photo(320, 240)));
+    for (let i = 0; i < 300 && fake.seen.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(fake.seen).toHaveLength(1);
+    expect((await call(app, 'GET', ApiPath.cancellation, { token })).code).toBe(200);
+    release();
+    const ended = async (foodId: number) =>
+      (
+        await app.db
+          .selectFrom('recognition_jobs')
+          .select('status')
+          .where('meal_id', '=', foodId)
+          .executeTakeFirstOrThrow()
+      ).status;
+    for (let i = 0; i < 300 && (await ended(second.data.foodId)) !== 'failed'; i++)
+      await new Promise((r) => setTimeout(r, 10));
+    expect(await ended(second.data.foodId)).toBe('failed');
+    expect(await ended(first.data.foodId)).toBe('done');
+    expect(fake.seen).toHaveLength(1);
+  });
+});
+
 describe('uploads that are refused', () => {
   let app: FastifyInstance;
   let token: string;

@@ -23,6 +23,8 @@ export const CLAIM_LEASE_MS = 20_000;
 const RENEW_EVERY_MS = CLAIM_LEASE_MS / 4;
 /** How often a recognition waiting for the same photo's earlier one looks again. */
 const WAIT_POLL_MS = 1000;
+/** Photos handed over by this process's uploads, held until their job runs (the oldest go first). */
+const HANDED_OVER = 8;
 
 const NO_ANSWER = { foods: [], unmatched: [] };
 
@@ -37,6 +39,8 @@ export class RecognitionWorker {
   private abort = new AbortController();
   /** bumped by every kick(): a drain that found nothing looks again if work arrived meanwhile */
   private wakeups = 0;
+  /** photos just stored by this process, by key, with their owner */
+  private readonly handedOver = new Map<string, { userId: number; bytes: Buffer }>();
   /** called inside the transaction that ends a meal's recognition (with or without foods) */
   onFinished: (mealId: number, trx: Db) => Promise<void> = async () => {};
 
@@ -82,6 +86,20 @@ export class RecognitionWorker {
     await handBack(this.deps.db, this.id, this.now()).catch((err) =>
       this.deps.log.error({ err }, 'recognition jobs not handed back'),
     );
+  }
+
+  /**
+   * The photo of a meal just queued, as it was stored: its recognition here need not read it back
+   * from the object store. Another process's worker reads it from there as ever.
+   */
+  handOver(key: string, userId: number, bytes: Buffer): void {
+    this.handedOver.set(key, { userId, bytes });
+    if (this.handedOver.size > HANDED_OVER) this.handedOver.delete(this.handedOver.keys().next().value!);
+  }
+
+  /** Drops what was handed over of the user's photos (they are being deleted). */
+  forgetPhotosOf(userId: number): void {
+    for (const [key, p] of this.handedOver) if (p.userId === userId) this.handedOver.delete(key);
   }
 
   /**
@@ -175,7 +193,11 @@ export class RecognitionWorker {
       await deleteJob(this.deps.db, job.id);
       return;
     }
-    const image = await this.deps.oss.get(meal.image_key);
+    const handed = this.handedOver.get(meal.image_key);
+    this.handedOver.delete(meal.image_key);
+    const image = handed
+      ? { bytes: handed.bytes, contentType: 'image/jpeg' }
+      : await this.deps.oss.get(meal.image_key);
     if (!image) {
       await this.finish(job, meal.id, NO_ANSWER, 'failed', 'photo missing from the object store');
       return;
