@@ -77,6 +77,21 @@ describe('the body of a photo upload', () => {
       '图片数据损坏，请重新选择图片',
     ],
     [
+      'a character outside Base64 in place of one',
+      (b: string) => `{"file":"data:image/jpeg;base64,${b.slice(0, 99)}!${b.slice(100)}"}`,
+      '图片数据损坏，请重新选择图片',
+    ],
+    [
+      'URL-safe Base64',
+      (b: string) => `{"file":"data:image/jpeg;base64,${b.replaceAll('+', '-').replaceAll('/', '_')}"}`,
+      '图片数据损坏，请重新选择图片',
+    ],
+    [
+      'padding inside the text',
+      (b: string) => `{"file":"data:image/jpeg;base64,${b.slice(0, 98)}==${b.slice(100)}"}`,
+      '图片数据损坏，请重新选择图片',
+    ],
+    [
       'a head that is not ASCII',
       (b: string) => `{"file":"data:image/jpég;base64,${b}"}`,
       '图片格式错误，请重新选择图片',
