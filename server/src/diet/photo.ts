@@ -156,9 +156,15 @@ async function normalize(bytes: Buffer): Promise<Buffer> {
   return jpeg;
 }
 
+/** The side the decoded pixels are brought to before the signature's 32 × 32 (see below). */
+const SIGNATURE_STEP_SIDE = MAX_PHOTO_SIDE / 4;
+
 /**
- * The signature's pixels, from the stored size as the stored JPEG has it (`resize`: the decoded
- * pixels are larger), so that a photo signed now and one signed later from its JPEG agree.
+ * The signature's pixels. Decoded pixels larger than the stored photo (`resize`) go to 32 × 32 in
+ * two steps, as the stored JPEG's do: each of its pixels is then a mean of about 12 × 12 of the
+ * first step's, where the kernel and the size of that step do not show (the upload's signature is
+ * within a bit of the stored JPEG's, photo-hash.test.ts), and a small linear step costs little
+ * next to the encoding pass and holds no second copy of the photo.
  */
 async function signaturePixels(
   data: Buffer,
@@ -166,18 +172,13 @@ async function signaturePixels(
   resize: boolean,
 ): Promise<Buffer> {
   const decode = sharp();
-  let stored = { data, raw };
+  let step = { data, raw };
   if (resize) {
     const r = await decode(data, raw)
-      // each of the signature's pixels is a mean of about 50 × 50 of these: the kernel of this step
-      // does not show in it, and a linear one is cheaper than the stored photo's
-      .resize(MAX_PHOTO_SIDE, MAX_PHOTO_SIDE, { fit: 'inside', kernel: 'linear' })
+      .resize(SIGNATURE_STEP_SIDE, SIGNATURE_STEP_SIDE, { fit: 'inside', kernel: 'linear' })
       .raw()
       .toBuffer({ resolveWithObject: true });
-    stored = { data: r.data, raw: { raw: { width: r.info.width, height: r.info.height, channels: 3 } } };
+    step = { data: r.data, raw: { raw: { width: r.info.width, height: r.info.height, channels: 3 } } };
   }
-  return decode(stored.data, stored.raw)
-    .resize(SIGNATURE_SIDE, SIGNATURE_SIDE, { fit: 'fill' })
-    .raw()
-    .toBuffer();
+  return decode(step.data, step.raw).resize(SIGNATURE_SIDE, SIGNATURE_SIDE, { fit: 'fill' }).raw().toBuffer();
 }
