@@ -33,13 +33,11 @@ export async function sharpPipeline(jpeg: Buffer): Promise<number> {
 
 export async function uploadToSuccess(base: string, token: string) {
   const jpeg = await twoMbPhoto();
-  const body = JSON.stringify({ file: `data:image/jpeg;base64,${jpeg.toString('base64')}` });
+  // the request's bytes made once, as a client holding the file sends them: a string body would be
+  // encoded to UTF-8 again by fetch for every request, about 5 ms of the client's own in the span
+  const body = Buffer.from(JSON.stringify({ file: `data:image/jpeg;base64,${jpeg.toString('base64')}` }));
   const headers = { authorization: token, 'content-type': 'application/json' };
-  const times: number[] = [];
-  const anchors: number[] = [];
-  await sharpPipeline(jpeg); // warm-up
-  for (let i = 0; i < PHOTO_ROUNDS; i++) {
-    anchors.push(await sharpPipeline(jpeg));
+  const upload = async () => {
     const t0 = performance.now();
     const up = (await (
       await fetch(base + ApiPath.parseFoodImage, { method: 'POST', headers, body })
@@ -52,7 +50,16 @@ export async function uploadToSuccess(base: string, token: string) {
       if (d.data.status === 'SUCCESS') break;
       await new Promise((res) => setTimeout(res, 2));
     }
-    times.push(performance.now() - t0);
+    return performance.now() - t0;
+  };
+  const times: number[] = [];
+  const anchors: number[] = [];
+  // each warmed up once: the server loads sharp with its first photo, as this process does
+  await sharpPipeline(jpeg);
+  await upload();
+  for (let i = 0; i < PHOTO_ROUNDS; i++) {
+    anchors.push(await sharpPipeline(jpeg));
+    times.push(await upload());
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
   return { median: median(times), max: Math.max(...times), sharp: median(anchors), bytes: jpeg.length };
