@@ -113,7 +113,10 @@ test('home tab: LCP of a full day, redraw after a poll, route JS', async ({ brow
   await (await chooser).setFiles(MEAL_JPEG);
   await page.locator('.analysing').waitFor();
   await page.evaluate(WATCH_REDRAW);
-  await page.waitForFunction('window.__redraw !== undefined', undefined, { timeout: 60_000 });
+  // a function, not a string: the page's policy refuses evaluated strings
+  await page.waitForFunction(() => (window as { __redraw?: number }).__redraw !== undefined, undefined, {
+    timeout: 60_000,
+  });
   const redraw = (await page.evaluate('window.__redraw')) as number;
   await context.close();
 

@@ -16,7 +16,8 @@ import {
   type UiRecord,
 } from '@test/testkit';
 import { fakePlugin } from '@/utils/push/fakePlugin';
-import { JPushService } from '@/utils/push';
+import { CONNECT_EVENT, JPushService } from '@/utils/push';
+import { emitAppEvent } from '@/shell/events';
 import { createPushSettings } from './usePushSettings';
 
 let sent: SentRequest[];
@@ -91,6 +92,16 @@ describe('push settings', () => {
     const s = createPushSettings();
     await s.mounted();
     expect(s.state).toMatchObject({ connected: false, registrationId: '' });
+  });
+
+  it('opened before the launch steps started the plugin: connected once the connection comes up', async () => {
+    registerNativePlugin('JG-JPush', fakePlugin({ ids: ['', 'rid'] }));
+    const s = createPushSettings();
+    await s.mounted();
+    expect(s.state).toMatchObject({ connected: false, registrationId: '' });
+    emitAppEvent(CONNECT_EVENT, true);
+    expect(s.state).toMatchObject({ connected: true, registrationId: 'rid' });
+    s.unmounted();
   });
 
   it('turning push on saves and re-registers: resume when stopped, prompt when off, id read at 2 s and bound', async () => {

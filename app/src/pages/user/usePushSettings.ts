@@ -7,8 +7,10 @@ import { setStorageSync } from '@/shell/storage';
 import { getSystemInfoSync } from '@/shell/system';
 import { hideLoading, showLoading } from '@/shell/ui';
 import { createLogger } from '@/shell/log';
+import { onAppEvent } from '@/shell/events';
 import { toast } from '@/utils/toast';
 import {
+  CONNECT_EVENT,
   JPushService,
   bindPushIdOfStoredUser,
   checkNotificationPermission,
@@ -173,9 +175,21 @@ export function createPushSettings() {
     void savePushSettings();
   }
 
+  let stopFollowing: (() => void) | null = null;
+
   async function mounted(): Promise<void> {
+    // the launch steps start the plugin once their code has loaded, which may be after a screen
+    // opened at start read it: the status is read again when the connection comes up
+    stopFollowing ??= onAppEvent(CONNECT_EVENT, (on) => {
+      if (on === true) loadPushStatus();
+    });
     loadPushStatus();
     await loadPushSettings();
+  }
+
+  function unmounted(): void {
+    stopFollowing?.();
+    stopFollowing = null;
   }
 
   async function openSystemSettings(): Promise<void> {
@@ -187,6 +201,7 @@ export function createPushSettings() {
     settings,
     state,
     mounted,
+    unmounted,
     loadPushStatus,
     loadPushSettings,
     savePushSettings,
