@@ -170,8 +170,10 @@ test.describe('the AI dialogue with a model that streams slowly', () => {
     const other = await registeredAccount(request);
     const second = await context.newPage();
     await openDialogue(second, request, other);
-    await revealAll(second);
+    // the first question goes out once the day has loaded; until then the send button is there as
+    // when an answer is done, so the reveal is waited for only after the question is on screen
     await expect(bubbles(second, 'user')).toHaveCount(1);
+    await revealAll(second);
     await expect(bubbles(second, 'user')).not.toContainText('这张照片里的饭菜怎么样');
     const kept = await second.evaluate(
       ([a, b]) =>
