@@ -64,6 +64,8 @@ export function createDietRecord({
   let wasHidden = false;
   let pollTimer: ReturnType<typeof setInterval> | null = null;
   let progressTimer: ReturnType<typeof setInterval> | null = null;
+  // the strips stand in the first frame, marked once the week's dates have come
+  buildStrips();
 
   function buildStrips() {
     const today = now();
@@ -331,9 +333,13 @@ export function createDietRecord({
 
   async function start(): Promise<void> {
     gone = false;
-    void loads.restriction().then((on) => {
-      state.restricted = on;
-    });
+    // the first frame shows the day; what it does not show is asked once it is painted
+    const later = loads.painted();
+    void later
+      .then(() => loads.restriction())
+      .then((on) => {
+        state.restricted = on;
+      });
     try {
       if (store.token) {
         await Promise.all([
@@ -341,10 +347,11 @@ export function createDietRecord({
             state.panelShown = false;
             await initData();
             state.panelShown = true;
+            await later;
             await VOSData();
           })(),
-          initCalendarData(),
-          loadPhotosOnce(),
+          later.then(initCalendarData),
+          later.then(loadPhotosOnce),
         ]);
       } else {
         await initCalendarData();
@@ -388,6 +395,7 @@ export function createDietRecord({
   async function shown(): Promise<void> {
     const back = wasHidden;
     wasHidden = false;
+    await loads.painted();
     const asked = takeAskedDay();
     if (asked && store.token) {
       await showDay(asked);
@@ -434,6 +442,7 @@ export function createDietRecord({
 
   return {
     state,
+    drawn: loads.drawn,
     panelBlank,
     initData,
     VOSData,

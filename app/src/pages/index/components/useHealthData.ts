@@ -87,7 +87,8 @@ export function useHealthData(props: HealthDataProps, emit: (e: 'refresh') => vo
       const fresh = !prev || overviewChanged(prev, next);
       if (fresh) {
         dropAll();
-        void nextTick(() => setTimeout(() => growAll(false), 50));
+        // the bars below the first frame are drawn after it: they grow once they are there
+        void loads.painted().then(() => nextTick(() => setTimeout(() => growAll(false), 50)));
       } else {
         growth.structure = mapOf(next.nutritionStatusVOS, growth.structure);
         growth.pattern = mapOf(next.customNutritionStatusVOS, growth.pattern);
@@ -109,9 +110,12 @@ export function useHealthData(props: HealthDataProps, emit: (e: 'refresh') => vo
   );
 
   onMounted(() => {
-    void loads.restriction().then((on) => {
-      state.restricted = on;
-    });
+    void loads
+      .painted()
+      .then(() => loads.restriction())
+      .then((on) => {
+        state.restricted = on;
+      });
     if (!store.token) return void toast('请先登录');
     if (!store.userInfos) return void toast('用户信息获取失败，请重新登录');
     void nextTick(() => setTimeout(resetAllAnimations, 200));
@@ -190,6 +194,7 @@ export function useHealthData(props: HealthDataProps, emit: (e: 'refresh') => vo
     growth,
     patternName,
     sections,
+    drawn: loads.drawn,
     resetAllAnimations,
     openFood,
     pressStart,
