@@ -131,7 +131,9 @@ export function createHome(
         if (gone) return;
         if (res.data && typeof res.data === 'object') {
           state.overview = res.data;
-          keepOverview(loadedFor, res.data);
+          // kept for an offline start, written once the day is on screen
+          const [token, data] = [loadedFor, res.data];
+          void loads.painted().then(() => keepOverview(token, data));
         }
         const panelVO = res.data?.healthPanelVO;
         if (!panelVO) throw new Error('the overview has no healthPanelVO');

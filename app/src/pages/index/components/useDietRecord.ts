@@ -11,7 +11,7 @@ import { getDietSuggest, getFoodIdentified, getHistory, getWeeklyData } from '@/
 import { directLoads, injectHomeLoads, type HomeLoads } from '../homeLoads';
 import { takeAskedDay } from '../dayRequest';
 import { foodsAreReal } from './healthView';
-import { placeholderOverview } from './overview';
+import { DAY_WATCH_DEPTH, placeholderOverview } from './overview';
 import { mealEditUrl, openEditorWithoutModel, sendMealPhoto, type PhotoSource } from './usePhotoUpload';
 import { addDays, buildStrip, localDate, markStrip, TODAY_MARK, type DayCell } from './weekStrip';
 
@@ -47,7 +47,8 @@ export function createDietRecord({
     progress: [] as number[],
     blank: true,
     live: true,
-    panelShown: true,
+    // signed in, creation makes the health data panel anew once the day has come: not before
+    panelShown: !store.token,
     overlay: false,
     sheetOpen: false,
     restricted: false,
@@ -437,7 +438,7 @@ export function createDietRecord({
     (next) => {
       if (next) state.overview = next;
     },
-    { deep: true },
+    { deep: DAY_WATCH_DEPTH },
   );
 
   return {

@@ -9,6 +9,7 @@ import { deleteFoodDay, isApiFailure } from '@/utils/request';
 import { injectHomeLoads } from '../homeLoads';
 import { toast } from '@/utils/toast';
 import { overviewChanged, patternNameOf, sectionsOf } from './healthView';
+import { DAY_WATCH_DEPTH } from './overview';
 
 const log = createLogger('pages/index/components/healthData');
 
@@ -95,7 +96,7 @@ export function useHealthData(props: HealthDataProps, emit: (e: 'refresh') => vo
         void nextTick(() => growAll(false));
       }
     },
-    { deep: true, immediate: true },
+    { deep: DAY_WATCH_DEPTH, immediate: true },
   );
 
   watch(
