@@ -2,7 +2,9 @@ import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
+import type { ComponentResolver } from 'unplugin-vue-components/types';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
+import { compileHints } from './build/compileHints';
 import { hljsLanguages } from './build/hljsLanguages';
 import { iconSubset } from './build/iconSubset';
 import { inlineFonts } from './build/inlineFonts';
@@ -17,6 +19,18 @@ import { dirname, extname, join, relative, sep } from 'node:path';
 const apiTarget = process.env.ZESTIVA_API ?? 'http://localhost:8080';
 /** unit tests run without styles (Node cannot load the .css files Vant's style entries import) */
 const testing = !!process.env.VITEST;
+/** Vant's controls by the names templates give them; the text field comes with the app's defaults */
+const vantControls = VantResolver({ importStyle: !testing });
+const controls: ComponentResolver = {
+  type: 'component',
+  resolve: async (name) => {
+    const found = await vantControls.resolve(name);
+    return found && typeof found === 'object' && found.name === 'Field'
+      ? { ...found, from: '@/shell/field' }
+      : found;
+  },
+};
+
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url));
 const workerSource = join(staticDir, 'sw.js');
 /** Vant's ES modules: the icon names its components ask for, and the icon stylesheet */
@@ -92,7 +106,7 @@ export const config: UserConfig = {
     // a Vant control a template names (<VanButton>, <van-button>) is imported with its own styles,
     // so a screen ships only the styles of the controls it draws
     Components({
-      resolvers: [VantResolver({ importStyle: !testing })],
+      resolvers: [controls],
       dirs: [],
       dts: 'components.d.ts',
     }),
@@ -105,6 +119,7 @@ export const config: UserConfig = {
     }),
     inlineFonts(),
     serviceWorker({ source: workerSource, pages: SHELL_PAGES }),
+    compileHints(),
     // brotli and gzip twins of each text file at full strength, sent as they are by the server;
     // made last, from the files as written (bench/bundle.mjs checks each twin byte for byte)
     compression({

@@ -1,5 +1,6 @@
 // @vitest-environment node
-// A build ships Vue's production code even when the shell that runs it exported another NODE_ENV.
+// A build ships Vue's production code even when the shell that runs it exported another NODE_ENV,
+// each script marked for eager compilation.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -7,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { COMPILE_HINT } from './compileHints';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const viteBin = path.join(
@@ -35,5 +37,10 @@ describe('the app build', () => {
     // Vue's development build carries its warnings; the production one has none
     const dev = js.filter((f) => readFileSync(path.join(outDir, 'assets', f), 'utf8').includes('[Vue warn]'));
     expect(dev).toEqual([]);
+    // every script is compiled eagerly: the mark is its first line, after the preload map too
+    const unmarked = js.filter(
+      (f) => !readFileSync(path.join(outDir, 'assets', f), 'utf8').startsWith(`${COMPILE_HINT}\n`),
+    );
+    expect(unmarked).toEqual([]);
   });
 });
