@@ -16,7 +16,7 @@ import { PROVIDER_PLUGIN } from '@/utils/push/plugin';
 import { enableBrowserPushChannel, registerNativePlugin, requireNativePlugin } from '@/shell/push';
 import { createJPushStandIn } from '@/shell/jpushStandIn';
 import { getStorageSync, setStorageSync } from '@/shell/storage';
-import { registerAppWorkerWhenIdle } from '@/shell/appWorker';
+import { registerAppWorkerWhenIdle, whenFirstScreenShown } from '@/shell/appWorker';
 import { askOverviewEarly } from '@/pages/index/homeLoads';
 
 // the shell learns its pages before anything can navigate
@@ -51,8 +51,9 @@ enableBrowserPushChannel({ get: getStorageSync, set: setStorageSync });
 if (!requireNativePlugin(PROVIDER_PLUGIN)) registerNativePlugin(PROVIDER_PLUGIN, createJPushStandIn());
 
 // 3. push services start in the background; their failures never stop start-up. Their code
-// comes beside the first screen's, not before it.
-void import('@/utils/push')
+// loads and runs once the first screen is up, never in the way of drawing it.
+void whenFirstScreenShown()
+  .then(() => import('@/utils/push'))
   .then(({ initShellPush, initProviderPush }) => {
     for (const init of [initShellPush, initProviderPush]) {
       try {

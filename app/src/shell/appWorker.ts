@@ -33,6 +33,11 @@ export function markFirstScreenShown(): void {
   firstScreenShown();
 }
 
+/** Settles once the first page has mounted: start-up work that can wait, waits for it. */
+export function whenFirstScreenShown(): Promise<void> {
+  return firstScreen;
+}
+
 /** The next moment the main thread has nothing to do (at most `timeout` ms away). */
 export function idleMoment(timeout = 5000): Promise<void> {
   return new Promise((resolve) => {

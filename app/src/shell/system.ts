@@ -102,10 +102,18 @@ function versionOf(system: string): string {
   return m ? m[1] : '';
 }
 
+// a page asks many times while it is built; the agent and the query rarely change, so each is
+// read again only when it has
+let agentRead: { ua: string; base: ReturnType<typeof parseUserAgent> } | null = null;
+let queryRead: { search: string; override: SystemInfoOverride } | null = null;
+
 export function getSystemInfoSync(): SystemInfo {
   const ua = typeof navigator !== 'undefined' ? navigator.userAgent : '';
-  const base = parseUserAgent(ua);
-  const fromQuery = typeof location !== 'undefined' ? overrideFromQuery(location.search) : {};
+  if (agentRead?.ua !== ua) agentRead = { ua, base: parseUserAgent(ua) };
+  const base = agentRead.base;
+  const search = typeof location !== 'undefined' ? location.search : '';
+  if (queryRead?.search !== search) queryRead = { search, override: overrideFromQuery(search) };
+  const fromQuery = queryRead.override;
   const o: SystemInfoOverride = { ...fromQuery, ...override };
   // on a wide screen the pages live in the host's phone frame, so its size is the window and the
   // screen; once the host has measured it, the window is not asked again (innerWidth lays out the
