@@ -156,6 +156,15 @@ describe('what a phone may keep', () => {
     expect([res.statusCode, res.headers['cache-control']]).toEqual([200, policy]);
   });
 
+  it('a hashed build file goes out without validators; a picture kept a day keeps its own', async () => {
+    const validators = (h: Record<string, unknown>) =>
+      ['etag', 'last-modified', 'accept-ranges'].filter((n) => n in h);
+    const built = await app.inject({ method: 'GET', url: '/assets/app-1a.js' });
+    const picture = await app.inject({ method: 'GET', url: '/static/launch.png' });
+    expect([built.body, validators(built.headers)]).toEqual(['x', []]);
+    expect(validators(picture.headers)).toEqual(['etag', 'last-modified', 'accept-ranges']);
+  });
+
   it('answers the page 304 to a phone that has it, and whole once it changed', async () => {
     const first = await app.inject({ method: 'GET', url: '/' });
     const tag = String(first.headers.etag);

@@ -130,6 +130,14 @@ export async function registerWeb(app: FastifyInstance): Promise<void> {
         }
       },
     });
+    // a hashed build file is never asked again (immutable): its validators would only make each
+    // of a first visit's fifty answers a hundred bytes longer
+    app.addHook('onSend', async (req, reply, payload) => {
+      if (reply.statusCode === 200 && req.url.startsWith('/assets/')) {
+        for (const name of ['etag', 'last-modified', 'accept-ranges']) reply.removeHeader(name);
+      }
+      return payload;
+    });
   } else {
     app.log.warn({ dist }, 'no built app found; run `npm run build -w app`');
   }
