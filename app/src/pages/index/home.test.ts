@@ -6,6 +6,7 @@ import { placeholderOverview } from './components/overview';
 import { day, homeStart } from '@test/homeTestkit';
 import { CIRCUMFERENCE, useAnalysisAnimation } from './useAnalysisAnimation';
 import { LAST_OVERVIEW_KEY } from '@/store/lastOverview';
+import { askOverviewEarly, createHomeLoads } from './homeLoads';
 import {
   createHome,
   OFFLINE_KEPT_NOTICE,
@@ -111,6 +112,28 @@ describe('loading the day', () => {
     expect(logs.some((l) => l.level === 'error' && l.message.includes('Error fetching overview info:'))).toBe(
       true,
     );
+  });
+
+  it('an overview asked at start-up that has already come is drawn without the cover; one still on its way has it', async () => {
+    homeStart();
+    const sent = routedBackend({ [ApiPath.getFoodKcalDetail]: () => ok(day({}, 70)) });
+    askOverviewEarly();
+    await vi.advanceTimersByTimeAsync(0);
+    const h = createHome(
+      () => null,
+      () => NOW,
+      createHomeLoads(),
+    );
+    const first = h.loadDay();
+    expect(h.state.overlay).toBe(false);
+    await first;
+    expect([h.state.overview.healthPanelVO?.score, sent.length]).toEqual([70, 1]);
+
+    const again = h.loadDay();
+    expect(h.state.overlay).toBe(true);
+    await again;
+    expect([h.state.overlay, sent.length]).toEqual([false, 2]);
+    h.removed();
   });
 
   it('writes the date as the Chinese locale does', () => {

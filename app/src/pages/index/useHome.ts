@@ -115,21 +115,25 @@ export function createHome(
     if (!store.token) return;
     loading = true;
     loadedFor = store.token;
-    if (!quiet) {
+    const overview = store.isNew ? null : loads.overview();
+    // an answer already here (asked while the app started) is drawn at once, with no cover
+    if (!quiet && !(overview && loads.answered(overview))) {
       state.overlay = true;
       anim.start();
     }
     try {
-      if (store.isNew) {
+      if (!overview) {
         const res = await getUserFirstInfo();
         if (gone) return;
         if (res.data) state.first = res.data;
       } else {
-        const res = await loads.overview();
+        const res = await overview;
         if (gone) return;
         if (res.data && typeof res.data === 'object') {
           state.overview = res.data;
-          keepOverview(loadedFor, res.data);
+          // kept for an offline start, written once the day is on screen
+          const [token, data] = [loadedFor, res.data];
+          void loads.painted().then(() => keepOverview(token, data));
         }
         const panelVO = res.data?.healthPanelVO;
         if (!panelVO) throw new Error('the overview has no healthPanelVO');
@@ -211,9 +215,12 @@ export function createHome(
         state.statusBar = getSystemInfoSync().statusBarHeight;
       }, 0);
     }
-    void loads.restriction().then((on) => {
-      state.restricted = on;
-    });
+    void loads
+      .painted()
+      .then(() => loads.restriction())
+      .then((on) => {
+        state.restricted = on;
+      });
     await loadDay();
   }
 
@@ -221,6 +228,8 @@ export function createHome(
     if (store.token && store.token !== loadedFor && !loading) void loadDay();
     else if (state.offline && !loading) void loadDay(true);
     retryWhileOffline();
+    // the profile and the family members are not in the first frame
+    await loads.painted();
     await store.asyncSetUserInfo();
     await loadMembers();
   }

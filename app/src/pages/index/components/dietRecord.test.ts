@@ -5,6 +5,7 @@ import { getCurrentPages, reLaunch } from '@/shell/navigation';
 import { ok, routedBackend, type Reply } from '@test/testkit';
 import { day, homeStart } from '@test/homeTestkit';
 import { routes } from '@test/loginTestkit';
+import { createHomeLoads } from '../homeLoads';
 import { createDietRecord } from './useDietRecord';
 import { buildStrip, localDate } from './weekStrip';
 
@@ -269,6 +270,38 @@ describe('diet record panel', () => {
     expect(d.state.selected).toBe(2);
     // today has no records, but the past day on show still does
     expect([d.panelBlank.value, d.state.overview.foodDayVos?.[0].id]).toEqual([false, 99]);
+    d.removed();
+  });
+
+  it('on the home screen its first frame asks only for the day; the rest, once, after that frame is painted', async () => {
+    homeStart();
+    const { sent } = world();
+    let paint = () => undefined as void;
+    const loads = createHomeLoads(() => new Promise<void>((r) => (paint = r)));
+    const d = createDietRecord({ dietInfo: () => null, now: () => NOW, loads });
+    // the strips stand from the start, unmarked; the health panel waits for the day
+    expect(d.state.strips.map((s) => s[2].fullDate)).toEqual(['2025-09-18', TODAY, '2025-09-28']);
+    expect(d.state.panelShown).toBe(false);
+    const creating = d.created();
+    void d.shown();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(paths(sent)).toEqual([ApiPath.getFoodKcalDetail]);
+    expect([d.state.panelShown, loads.drawn.value]).toEqual([true, false]);
+
+    paint();
+    await creating;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loads.drawn.value).toBe(true);
+    expect(paths(sent).sort()).toEqual(
+      [
+        ApiPath.getFoodKcalDetail,
+        ApiPath.getEnv,
+        ApiPath.getDietSuggest,
+        ApiPath.getWeeklyData,
+        ApiPath.getFoodIdentified,
+      ].sort(),
+    );
+    expect(d.state.suggestions).toHaveLength(1);
     d.removed();
   });
 

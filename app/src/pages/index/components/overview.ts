@@ -1,6 +1,13 @@
 // The all-empty day the dashboard shows before data arrives or while signed out.
 import type { FirstInfo, NutrientStatus, OverviewInfo } from '@zestiva/contract';
 
+/**
+ * How deep the panels watch a day. A day is replaced whole when it changes; two levels still see a
+ * list or the health panel replaced inside it, without walking (and tracking) every nutrient of
+ * every food while the first frame is drawn.
+ */
+export const DAY_WATCH_DEPTH = 2;
+
 const emptyNutrient = (): NutrientStatus => ({
   field: '',
   name: '',

@@ -11,7 +11,7 @@ import { getDietSuggest, getFoodIdentified, getHistory, getWeeklyData } from '@/
 import { directLoads, injectHomeLoads, type HomeLoads } from '../homeLoads';
 import { takeAskedDay } from '../dayRequest';
 import { foodsAreReal } from './healthView';
-import { placeholderOverview } from './overview';
+import { DAY_WATCH_DEPTH, placeholderOverview } from './overview';
 import { mealEditUrl, openEditorWithoutModel, sendMealPhoto, type PhotoSource } from './usePhotoUpload';
 import { addDays, buildStrip, localDate, markStrip, TODAY_MARK, type DayCell } from './weekStrip';
 
@@ -47,7 +47,8 @@ export function createDietRecord({
     progress: [] as number[],
     blank: true,
     live: true,
-    panelShown: true,
+    // signed in, creation makes the health data panel anew once the day has come: not before
+    panelShown: !store.token,
     overlay: false,
     sheetOpen: false,
     restricted: false,
@@ -64,6 +65,8 @@ export function createDietRecord({
   let wasHidden = false;
   let pollTimer: ReturnType<typeof setInterval> | null = null;
   let progressTimer: ReturnType<typeof setInterval> | null = null;
+  // the strips stand in the first frame, marked once the week's dates have come
+  buildStrips();
 
   function buildStrips() {
     const today = now();
@@ -331,9 +334,13 @@ export function createDietRecord({
 
   async function start(): Promise<void> {
     gone = false;
-    void loads.restriction().then((on) => {
-      state.restricted = on;
-    });
+    // the first frame shows the day; what it does not show is asked once it is painted
+    const later = loads.painted();
+    void later
+      .then(() => loads.restriction())
+      .then((on) => {
+        state.restricted = on;
+      });
     try {
       if (store.token) {
         await Promise.all([
@@ -341,10 +348,11 @@ export function createDietRecord({
             state.panelShown = false;
             await initData();
             state.panelShown = true;
+            await later;
             await VOSData();
           })(),
-          initCalendarData(),
-          loadPhotosOnce(),
+          later.then(initCalendarData),
+          later.then(loadPhotosOnce),
         ]);
       } else {
         await initCalendarData();
@@ -388,6 +396,7 @@ export function createDietRecord({
   async function shown(): Promise<void> {
     const back = wasHidden;
     wasHidden = false;
+    await loads.painted();
     const asked = takeAskedDay();
     if (asked && store.token) {
       await showDay(asked);
@@ -429,11 +438,12 @@ export function createDietRecord({
     (next) => {
       if (next) state.overview = next;
     },
-    { deep: true },
+    { deep: DAY_WATCH_DEPTH },
   );
 
   return {
     state,
+    drawn: loads.drawn,
     panelBlank,
     initData,
     VOSData,

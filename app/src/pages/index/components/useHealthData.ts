@@ -9,6 +9,7 @@ import { deleteFoodDay, isApiFailure } from '@/utils/request';
 import { injectHomeLoads } from '../homeLoads';
 import { toast } from '@/utils/toast';
 import { overviewChanged, patternNameOf, sectionsOf } from './healthView';
+import { DAY_WATCH_DEPTH } from './overview';
 
 const log = createLogger('pages/index/components/healthData');
 
@@ -87,14 +88,15 @@ export function useHealthData(props: HealthDataProps, emit: (e: 'refresh') => vo
       const fresh = !prev || overviewChanged(prev, next);
       if (fresh) {
         dropAll();
-        void nextTick(() => setTimeout(() => growAll(false), 50));
+        // the bars below the first frame are drawn after it: they grow once they are there
+        void loads.painted().then(() => nextTick(() => setTimeout(() => growAll(false), 50)));
       } else {
         growth.structure = mapOf(next.nutritionStatusVOS, growth.structure);
         growth.pattern = mapOf(next.customNutritionStatusVOS, growth.pattern);
         void nextTick(() => growAll(false));
       }
     },
-    { deep: true, immediate: true },
+    { deep: DAY_WATCH_DEPTH, immediate: true },
   );
 
   watch(
@@ -109,9 +111,12 @@ export function useHealthData(props: HealthDataProps, emit: (e: 'refresh') => vo
   );
 
   onMounted(() => {
-    void loads.restriction().then((on) => {
-      state.restricted = on;
-    });
+    void loads
+      .painted()
+      .then(() => loads.restriction())
+      .then((on) => {
+        state.restricted = on;
+      });
     if (!store.token) return void toast('请先登录');
     if (!store.userInfos) return void toast('用户信息获取失败，请重新登录');
     void nextTick(() => setTimeout(resetAllAnimations, 200));
@@ -190,6 +195,7 @@ export function useHealthData(props: HealthDataProps, emit: (e: 'refresh') => vo
     growth,
     patternName,
     sections,
+    drawn: loads.drawn,
     resetAllAnimations,
     openFood,
     pressStart,
