@@ -33,6 +33,9 @@ async function reveal(text: string, mode: 'view' | 'naive', every = 1): Promise<
   let timed = 0;
   const steps: [number, number][] = [];
   for (let i = every; i <= text.length; i += every) {
+    // a step per turn of the event loop, as the chat's reveal timer gives them (every 50 ms there):
+    // between two steps the collector may finish what it does beside the page, as it does in the app
+    await new Promise((resolve) => setTimeout(resolve, 0));
     const t0 = performance.now();
     if (mode === 'view') {
       content.value = text.slice(0, i);
