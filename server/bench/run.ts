@@ -22,7 +22,7 @@ import { memorySteps, report, startHelloWorld, startServer, type Running } from 
 import { seed } from './seed';
 import { missMedian, peerWrites, seedPopulation } from './overview';
 import { recognitionRun } from './recognition';
-import { PHOTO_GOAL, twoMbPhoto, uploadToSuccess } from './upload';
+import { reportUploadToSuccess, twoMbPhoto } from './upload';
 
 const RECOGNITION_SECONDS = Number(process.env.BENCH_RECOGNITION_S ?? 180);
 
@@ -227,16 +227,7 @@ async function main() {
       missLarge / missSmall <= 1.5,
     );
 
-    const photo = await uploadToSuccess(server.url, tokens.dietToken);
-    const photoRatio = photo.median / photo.sharp;
-    report(
-      `${(photo.bytes / 1024 / 1024).toFixed(1)} MB photo → SUCCESS, median`,
-      `${photo.median.toFixed(0)} ms`,
-      `≤ ${PHOTO_GOAL} × sharp`,
-      `sharp's own pipeline ${photo.sharp.toFixed(0)} ms, max ${photo.max.toFixed(0)} ms`,
-      photoRatio,
-      photoRatio <= PHOTO_GOAL,
-    );
+    await reportUploadToSuccess(server.url, tokens.dietToken);
     report(
       'RSS after start',
       `${serverRss.toFixed(0)} MB`,

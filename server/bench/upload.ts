@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { ApiPath } from '@zestiva/contract';
+import { report } from './launch';
 
 export const PHOTO_ROUNDS = 7;
 /** Upload → SUCCESS against sharp's pipeline alone: the rest (HTTP, storing, the queue) is small. */
@@ -63,4 +64,18 @@ export async function uploadToSuccess(base: string, token: string) {
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
   return { median: median(times), max: Math.max(...times), sharp: median(anchors), bytes: jpeg.length };
+}
+
+/** The figure's line: upload → SUCCESS beside sharp's own pipeline, from the same run. */
+export async function reportUploadToSuccess(base: string, token: string): Promise<void> {
+  const photo = await uploadToSuccess(base, token);
+  const ratio = photo.median / photo.sharp;
+  report(
+    `${(photo.bytes / 1024 / 1024).toFixed(1)} MB photo → SUCCESS, median`,
+    `${photo.median.toFixed(0)} ms`,
+    `≤ ${PHOTO_GOAL} × sharp`,
+    `sharp's own pipeline ${photo.sharp.toFixed(0)} ms, max ${photo.max.toFixed(0)} ms`,
+    ratio,
+    ratio <= PHOTO_GOAL,
+  );
 }
