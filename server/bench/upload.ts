@@ -2,6 +2,7 @@
 // the same photo, in rounds of the pipeline and then the upload, polled every 2 ms as a client that
 // wants the answer at once would. Used by run.ts; `npx tsx bench/upload.bench.ts` runs it alone.
 import { randomBytes } from 'node:crypto';
+import http from 'node:http';
 import sharp from 'sharp';
 import { ApiPath } from '@zestiva/contract';
 import { report } from './launch';
@@ -32,22 +33,55 @@ export async function sharpPipeline(jpeg: Buffer): Promise<number> {
   return performance.now() - t0;
 }
 
+/**
+ * JSON over one kept-alive connection with node's own client. fetch (undici) spends 2.5–5 ms of
+ * its own on a 2.6 MB request that this client sends in 1–1.5 ms against a bare node server: time
+ * of the client, not of the server measured.
+ */
+function jsonClient(base: string) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const call = (method: string, path: string, headers: http.OutgoingHttpHeaders, body?: Buffer) =>
+    new Promise<unknown>((resolve, reject) => {
+      const req = http.request(base + path, { method, agent, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          try {
+            resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+          } catch (e) {
+            reject(e as Error);
+          }
+        });
+        res.on('error', reject);
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+  return { call, close: () => agent.destroy() };
+}
+
 export async function uploadToSuccess(base: string, token: string) {
   const jpeg = await twoMbPhoto();
-  // the request's bytes made once, as a client holding the file sends them: a string body would be
-  // encoded to UTF-8 again by fetch for every request, about 5 ms of the client's own in the span
+  // the request's bytes made once, as a client holding the file sends them
   const body = Buffer.from(JSON.stringify({ file: `data:image/jpeg;base64,${jpeg.toString('base64')}` }));
-  const headers = { authorization: token, 'content-type': 'application/json' };
+  const client = jsonClient(base);
   const upload = async () => {
     const t0 = performance.now();
-    const up = (await (
-      await fetch(base + ApiPath.parseFoodImage, { method: 'POST', headers, body })
-    ).json()) as { code: number; data: { foodId: number } };
+    const up = (await client.call(
+      'POST',
+      ApiPath.parseFoodImage,
+      {
+        authorization: token,
+        'content-type': 'application/json',
+        'content-length': body.length,
+      },
+      body,
+    )) as { code: number; data: { foodId: number } };
     if (up.code !== 200) throw new Error(`parseFoodImage answered ${up.code}`);
     for (;;) {
-      const d = (await (
-        await fetch(`${base}${ApiPath.getFoodDetail}?foodId=${up.data.foodId}`, { headers })
-      ).json()) as { data: { status: string } };
+      const d = (await client.call('GET', `${ApiPath.getFoodDetail}?foodId=${up.data.foodId}`, {
+        authorization: token,
+      })) as { data: { status: string } };
       if (d.data.status === 'SUCCESS') break;
       await new Promise((res) => setTimeout(res, 2));
     }
@@ -62,6 +96,7 @@ export async function uploadToSuccess(base: string, token: string) {
     anchors.push(await sharpPipeline(jpeg));
     times.push(await upload());
   }
+  client.close();
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
   return { median: median(times), max: Math.max(...times), sharp: median(anchors), bytes: jpeg.length };
 }

@@ -7,7 +7,7 @@ import { badRequest, notFound } from '../core/envelope';
 import { foodSourceLabel, nutrientsOfFood } from '../nutrition/index';
 import { localDay } from '../core/time';
 import { withLocks, type Db } from '../db/index';
-import type { DayService } from './day';
+import type { DayService, Person } from './day';
 import {
   confirmMeal,
   deleteMeal,
@@ -100,11 +100,11 @@ export class MealChanges {
    * SAME_PHOTO_WINDOW_MS on the same day, from any screen, is the meal it already made.
    */
   async addPhoto(
-    userId: number,
+    p: Person,
     jpeg: Buffer,
     signature: string | null,
   ): Promise<{ mealId: number; key: string; status: string; existing: boolean }> {
-    const p = await this.days.person(userId);
+    const userId = p.userId;
     const now = this.now();
     const day = localDay(now, p.timeZone);
     const key = `${MEAL_PHOTOS}/${userId}/${p.today.slice(0, 7)}/${now}-${randomBytes(8).toString('hex')}.jpg`;

@@ -179,7 +179,7 @@ export const dietModule = defineModule({
     // the photo route reads its own body (photo-body.ts); every other route keeps the app's parser
     await app.register(async (photos) => {
       photos.removeContentTypeParser('application/json');
-      photos.addContentTypeParser('application/json', { parseAs: 'buffer' }, photoBodyParser);
+      photos.addContentTypeParser('application/json', photoBodyParser(PHOTO_BODY_LIMIT));
       serve(
         photos,
         'parseFoodImage',
@@ -189,10 +189,14 @@ export const dietModule = defineModule({
           const before = await backlog();
           if (before.depth >= settings.recognitionQueueMax)
             throw new BizError(ResponseCode.UNAVAILABLE, QUEUE_FULL_MSG);
-          const jpeg = await normalizePhoto(decodedPhoto(req) ?? file);
+          // the owner is read while the photo is worked on, off this thread
+          const [jpeg, owner] = await Promise.all([
+            normalizePhoto(decodedPhoto(req) ?? file),
+            days.person(req.user.userId),
+          ]);
           // signed before the meal is stored, so the same photo sent again is known to be the same
           const signature = await photoSignatureOrNull(jpeg, req.log);
-          const up = await meals.addPhoto(req.user.userId, jpeg, signature);
+          const up = await meals.addPhoto(owner, jpeg, signature);
           if (!up.existing) {
             worker.handOver(up.key, req.user.userId, jpeg);
             worker.kick();

@@ -1,6 +1,9 @@
+import http from 'node:http';
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiPath } from '@zestiva/contract';
+import { PHOTO_BODY_LIMIT } from '../core/limits';
 import { makeServer } from '../../test/helpers';
 import { LUNCH, mealPhoto, person } from '../../test/kit';
 import { decodedPhoto, photoBodyParser } from './photo-body';
@@ -27,6 +30,18 @@ describe('the body of a photo upload', () => {
     });
     return r.json() as { code: number; msg: string; data: { image: string } | null };
   };
+  /** The parser's answer for a body arriving in chunks of `size` bytes. */
+  const parse = (body: string, size: number) => {
+    const bytes = Buffer.from(body);
+    const req = { headers: { 'content-length': String(bytes.length) } } as unknown as FastifyRequest;
+    const chunks: Buffer[] = [];
+    for (let i = 0; i < bytes.length; i += size) chunks.push(bytes.subarray(i, i + size));
+    return new Promise<{ photo?: Buffer; value: unknown }>((resolve, reject) =>
+      photoBodyParser(PHOTO_BODY_LIMIT)(req, Readable.from(chunks), (err, value) =>
+        err ? reject(err) : resolve({ photo: decodedPhoto(req), value }),
+      ),
+    );
+  };
   const stored = async (image: string) =>
     (await app.inject({ url: new URL(image, 'http://x').pathname })).rawPayload;
 
@@ -47,14 +62,12 @@ describe('the body of a photo upload', () => {
     ['with another field before it', (b) => `{"kind":"lunch","file":"data:image/jpeg;base64,${b}"}`, false],
   ])('%s', async (_label, write, quick) => {
     const body = write(b64);
-    const req = {} as FastifyRequest;
-    let parsed: unknown;
-    photoBodyParser(req, Buffer.from(body), (err, value) => {
-      expect(err).toBeNull();
-      parsed = value;
-    });
-    expect(decodedPhoto(req)?.equals(jpeg) ?? false).toBe(quick);
-    if (!quick) expect(parsed).toEqual(JSON.parse(body));
+    // in chunks that cut the head, the Base64 groups and the closing anywhere
+    for (const size of [3, 1000, 64 * 1024]) {
+      const { photo, value } = await parse(body, size);
+      expect(photo?.equals(jpeg) ?? false, `chunks of ${size}`).toBe(quick);
+      if (!quick) expect(value).toEqual(JSON.parse(body));
+    }
 
     const r = await post(body);
     expect(r.code).toBe(200);
@@ -101,5 +114,51 @@ describe('the body of a photo upload', () => {
   ])('%s is refused as before', async (_label, write, msg) => {
     const r = await post(write(b64));
     expect(r).toMatchObject({ code: 400, msg });
+  });
+  it('reads a photo sent in pieces over a socket, and one cut off stores nothing', async () => {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as { port: number };
+    const { token, id } = await person(app);
+    const body = Buffer.from(JSON.stringify({ file: `data:image/jpeg;base64,${b64}` }));
+    const send = (cuts: number[], end: boolean) =>
+      new Promise<{ code: number; data: { image: string } } | null>((resolve, reject) => {
+        const req = http.request(
+          {
+            port,
+            host: '127.0.0.1',
+            method: 'POST',
+            path: ApiPath.parseFoodImage,
+            headers: {
+              authorization: token,
+              'content-type': 'application/json',
+              'content-length': body.length,
+            },
+          },
+          (res) => {
+            let text = '';
+            res.on('data', (c: Buffer) => (text += c.toString()));
+            res.on('end', () => resolve(JSON.parse(text) as never));
+          },
+        );
+        req.on('error', () => resolve(null));
+        void (async () => {
+          // pieces split inside the head, a Base64 group and the closing
+          for (const [from, to] of cuts.map((c, i) => [cuts[i - 1] ?? 0, c])) {
+            req.write(body.subarray(from, to));
+            await new Promise((r) => setTimeout(r, 5));
+          }
+          if (end) req.end(body.subarray(cuts.at(-1)));
+          else req.destroy();
+        })().catch(reject);
+      });
+
+    expect(await send([12, 40, 1001, Math.floor(body.length / 2)], false)).toBeNull();
+    const whole = await send([12, 40, 1001, body.length - 1], true);
+    expect(whole?.code).toBe(200);
+    expect(
+      (await stored(whole!.data.image)).equals(await stored((await post(body.toString())).data!.image)),
+    ).toBe(true);
+    const meals = await app.db.selectFrom('meals').select('id').where('user_id', '=', id).execute();
+    expect(meals).toHaveLength(1);
   });
 });

@@ -142,17 +142,18 @@ async function normalize(bytes: Buffer): Promise<Buffer> {
   }
   const { width, height, channels } = pixels.info;
   const raw = { raw: { width, height, channels: channels as 3 } };
-  const [jpeg, small] = await Promise.all([
+  const [jpeg, signature] = await Promise.all([
     // without the second pass that optimises the Huffman tables: measured on a 2 MB photo, that pass
     // cost three times the rest of the encoding from pixels, for files about 4% smaller
     decode(pixels.data, raw)
       .resize(MAX_PHOTO_SIDE, MAX_PHOTO_SIDE, fit)
       .jpeg({ quality: 82, mozjpeg: false, optimiseCoding: false })
       .toBuffer(),
-    signaturePixels(pixels.data, raw, !early && side > MAX_PHOTO_SIDE).catch(() => null),
+    // made while the encoder still works
+    signaturePixels(pixels.data, raw, !early && side > MAX_PHOTO_SIDE).then(signatureOf, () => undefined),
   ]);
   // without one, the signature is made from the stored JPEG when it is asked for
-  if (small) rememberSignature(jpeg, signatureOf(small));
+  if (signature !== undefined) rememberSignature(jpeg, signature);
   return jpeg;
 }
 
