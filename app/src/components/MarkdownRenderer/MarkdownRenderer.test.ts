@@ -409,6 +409,14 @@ describe('incremental rendering', () => {
     expect(sanitize.mock.calls.map((c) => c[0])).toEqual(['<div>\n<p>para one</p>\n<p>more</p>\n']);
   });
 
+  it('hands back the blocks a growing text keeps as they were, so a view skips them', () => {
+    const r2 = renderer();
+    const before = r2.renderBlocks(sample.slice(0, 200));
+    const after = r2.renderBlocks(sample.slice(0, 201));
+    expect(after.slice(0, -1).every((b, i) => b === before[i])).toBe(true);
+    expect(after.at(-1)).not.toBe(before.at(-1));
+  });
+
   it('keeps a block whose raw HTML is closed as a block of its own', () => {
     const sanitize = vi.fn((html: string, cfg: Record<string, unknown>) => DOMPurify.sanitize(html, cfg));
     const r2 = createMarkdownRenderer({ purify: { sanitize } });

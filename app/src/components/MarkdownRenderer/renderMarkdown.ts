@@ -81,9 +81,8 @@ export function createMarkdown(log?: (message: string) => void, html = true): Ma
   return md;
 }
 
-function hasRawHtml(tokens: Token[], from: number, to: number): boolean {
-  for (let i = from; i < to; i++) {
-    const t = tokens[i];
+function hasRawHtml(tokens: Token[]): boolean {
+  for (const t of tokens) {
     if (t.type === 'html_block') return true;
     if (t.children && t.children.some((c) => c.type === 'html_inline')) return true;
   }
@@ -134,9 +133,9 @@ export function closesEverything(html: string): boolean {
   return open.length === 0;
 }
 
-/** [start, end) token ranges of the top-level blocks. */
-function topLevelGroups(tokens: Token[]): [number, number][] {
-  const groups: [number, number][] = [];
+/** The tokens of each top-level block. */
+function topLevelBlocks(tokens: Token[]): Token[][] {
+  const blocks: Token[][] = [];
   let i = 0;
   while (i < tokens.length) {
     const start = i;
@@ -149,9 +148,9 @@ function topLevelGroups(tokens: Token[]): [number, number][] {
         i++;
       }
     }
-    groups.push([start, i]);
+    blocks.push(tokens.slice(start, i));
   }
-  return groups;
+  return blocks;
 }
 
 export function createMarkdownRenderer({
@@ -175,8 +174,10 @@ export function createMarkdownRenderer({
 
   interface Parsed {
     text: string;
-    tokens: Token[];
-    groups: [number, number][];
+    /** the tokens of each top-level block */
+    blocks: Token[][];
+    /** how many leading blocks are the previous text's own, unchanged */
+    kept: number;
     lineStarts: number[];
     hasRefs: boolean;
   }
@@ -203,28 +204,33 @@ export function createMarkdownRenderer({
       const limit = Math.min(p.text.length, text.length);
       let common = 0;
       while (common < limit && p.text.charCodeAt(common) === text.charCodeAt(common)) common++;
-      for (let k = p.groups.length - 1; k >= 1; k--) {
-        const line = p.tokens[p.groups[k][0]].map?.[0];
+      for (let k = p.blocks.length - 1; k >= 1; k--) {
+        const line = p.blocks[k][0].map?.[0];
         if (line === undefined || line < 1) continue;
         const offset = p.lineStarts[line];
         if (offset > common) continue;
         if (!/^[ \t]*$/.test(p.text.slice(p.lineStarts[line - 1], offset - 1))) continue;
-        if (OPEN_ENDED.has(p.tokens[p.groups[k - 1][0]].type)) continue;
+        if (OPEN_ENDED.has(p.blocks[k - 1][0].type)) continue;
         const tail = md.parse(text.slice(offset), env);
         if (env.references) break; // definitions reach every block: parse in full
         for (const t of tail) if (t.map) t.map = [t.map[0] + line, t.map[1] + line];
-        const tokens = p.tokens.slice(0, p.groups[k][0]).concat(tail);
-        return { text, tokens, groups: topLevelGroups(tokens), lineStarts, hasRefs: false };
+        // the blocks before are kept as they are: a step costs what the tail costs
+        const blocks = p.blocks.slice(0, k).concat(topLevelBlocks(tail));
+        return { text, blocks, kept: k, lineStarts, hasRefs: false };
       }
     }
     for (const key of Object.keys(env)) delete (env as Record<string, unknown>)[key];
     const tokens = md.parse(text, env);
-    return { text, tokens, groups: topLevelGroups(tokens), lineStarts, hasRefs: !!env.references };
+    return { text, blocks: topLevelBlocks(tokens), kept: 0, lineStarts, hasRefs: !!env.references };
   }
+
+  // what each block of the last text showed, while parse() keeps the block as it was
+  let shown: RenderedBlock[] = [];
 
   function renderBlocks(src: string): RenderedBlock[] {
     if (!src) {
       prev = null;
+      shown = [];
       return [];
     }
     // Same normalisation as markdown-it, so token line maps index these lines.
@@ -235,15 +241,17 @@ export function createMarkdownRenderer({
     if (languages !== languagesGeneration()) {
       languages = languagesGeneration();
       for (const key of cache.keys()) if (hasCode(key)) cache.delete(key);
+      shown = [];
     }
     const parsed = parse(text, env);
     prev = parsed;
-    const { tokens, groups, lineStarts } = parsed;
+    const { blocks, lineStarts } = parsed;
     // Reference definitions can change blocks elsewhere: a new set starts a fresh cache.
     const nextRefs = env.references ? JSON.stringify(env.references) : '';
     if (nextRefs !== refsKey) {
       cache = new Map();
       refsKey = nextRefs;
+      shown = [];
     }
     // Lines [from, to) with the newline that ends the last of them, if any: a fence's
     // content differs with and without it.
@@ -252,41 +260,47 @@ export function createMarkdownRenderer({
         lineStarts[from] ?? text.length,
         to === undefined ? text.length : (lineStarts[to] ?? text.length),
       );
-    const next = new Map<string, string>();
-    const out: RenderedBlock[] = [];
+    // the blocks kept from the last text show what they showed
+    const out = shown.slice(0, Math.min(parsed.kept, shown.length));
 
-    const emit = (from: number, to: number, key: string | null, raw: boolean, done?: string) => {
-      let html = done ?? (key === null ? undefined : (cache.get(key) ?? next.get(key)));
+    const emit = (tokens: Token[], key: string | null, raw: boolean, done?: string) => {
+      let html = done ?? (key === null ? undefined : cache.get(key));
       if (html === undefined) {
-        html = md.renderer.render(tokens.slice(from, to), md.options, env);
+        html = md.renderer.render(tokens, md.options, env);
         // Markdown alone cannot produce markup that runs code: markdown-it escapes all text
         // and attributes and refuses javascript:/vbscript:/file:/data: links. Only blocks
         // carrying raw HTML need the (costly) sanitiser.
         if (raw) html = sanitize(html);
       }
-      if (key !== null) next.set(key, html);
+      if (key !== null) cache.set(key, html);
       out.push({ key: key ?? '', html });
     };
 
-    for (let g = 0; g < groups.length; g++) {
-      const [from, to] = groups[g];
-      const map = tokens[from].map;
+    let rest = false;
+    for (let g = out.length; g < blocks.length; g++) {
+      const tokens = blocks[g];
+      const map = tokens[0].map;
       const key = map ? sliceLines(map[0], map[1]) : null;
-      if (hasRawHtml(tokens, from, to)) {
+      if (hasRawHtml(tokens)) {
         // A block whose HTML closes what it opens (a <br> in a table) is a block like any other.
         // One that leaves an element open may swallow what follows: sanitise the rest whole.
-        const cached = key === null ? undefined : (cache.get(key) ?? next.get(key));
-        const html = cached ?? md.renderer.render(tokens.slice(from, to), md.options, env);
+        const cached = key === null ? undefined : cache.get(key);
+        const html = cached ?? md.renderer.render(tokens, md.options, env);
         if (cached !== undefined || closesEverything(html)) {
-          emit(from, to, key, true, cached ?? sanitize(html));
+          emit(tokens, key, true, cached ?? sanitize(html));
           continue;
         }
-        emit(from, tokens.length, `\u0001${map ? sliceLines(map[0]) : text}`, true);
+        emit(blocks.slice(g).flat(), `\u0001${map ? sliceLines(map[0]) : text}`, true);
+        rest = true;
         break;
       }
-      emit(from, to, key, false);
+      emit(tokens, key, false);
     }
-    cache = next;
+    // each of these stands for its block alone, but for a last one that holds the rest
+    shown = rest ? out.slice(0, -1) : out;
+    // the blocks shown stay cached; the texts a growing block had before go now and then
+    if (cache.size > 2 * out.length + 16)
+      cache = new Map(out.filter((b) => b.key !== '').map((b) => [b.key, b.html]));
     return out;
   }
 
