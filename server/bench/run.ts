@@ -227,7 +227,7 @@ async function main() {
       missLarge / missSmall <= 1.5,
     );
 
-    await reportUploadToSuccess(server.url, tokens.dietToken);
+    await reportUploadToSuccess(server.url, tokens.uploaderTokens);
     report(
       'RSS after start',
       `${serverRss.toFixed(0)} MB`,

@@ -87,9 +87,14 @@ export async function addDay(
   return day;
 }
 
+/** People the upload bench sends from: a round each in turn, all within the per-person rate limit. */
+export const UPLOADERS = 3;
+
 export interface Seeded {
   familyToken: string;
   dietToken: string;
+  /** people of one meal today, who send the upload bench's photos (each within its rate limit) */
+  uploaderTokens: string[];
 }
 
 export async function seed(dataDir: string): Promise<Seeded> {
@@ -157,13 +162,13 @@ export async function seed(dataDir: string): Promise<Seeded> {
     };
     const user = await signIn('13700000000');
     for (let d = 29; d >= 0; d--) await addDayThroughApi(user, now - d * 86_400_000 - 3 * 3_600_000, MEALS);
-    for (let i = 0; i < 300; i++)
-      await addDayThroughApi(
-        await signIn(`1371${String(i).padStart(7, '0')}`),
-        now - 3_600_000,
-        MEALS.slice(0, 1 + (i % 4)),
-      );
-    return { familyToken: owner.token, dietToken: user.token };
+    const uploaderTokens: string[] = [];
+    for (let i = 0; i < 300; i++) {
+      const person = await signIn(`1371${String(i).padStart(7, '0')}`);
+      await addDayThroughApi(person, now - 3_600_000, MEALS.slice(0, 1 + (i % 4)));
+      if (i % 4 === 0 && uploaderTokens.length < UPLOADERS) uploaderTokens.push(person.token);
+    }
+    return { familyToken: owner.token, dietToken: user.token, uploaderTokens };
   } finally {
     await app.close();
   }

@@ -13,7 +13,7 @@ async function main() {
     const tokens = await seed(dir);
     const server = await startServer(dir);
     try {
-      await reportUploadToSuccess(server.url, tokens.dietToken);
+      await reportUploadToSuccess(server.url, tokens.uploaderTokens);
     } finally {
       await server.stop();
     }

@@ -1,13 +1,18 @@
 // Upload → "SUCCESS" of a 2 MB photo beside sharp's own pipeline (decode, turn, resize, encode) on
 // the same photo, in rounds of the pipeline and then the upload, polled every 2 ms as a client that
-// wants the answer at once would. Used by run.ts; `npx tsx bench/upload.bench.ts` runs it alone.
+// wants the answer at once would. The uploads come from several people in turn, each within the
+// per-person rate limit, so that there are enough rounds for a steady figure: each round's upload
+// against its own pipeline, and the round of median ratio reported (the machine's speed moves
+// between rounds, and both sides of a round move with it). Used by run.ts;
+// `npx tsx bench/upload.bench.ts` runs it alone.
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import sharp from 'sharp';
 import { ApiPath } from '@zestiva/contract';
 import { report } from './launch';
 
-export const PHOTO_ROUNDS = 7;
+/** Rounds per person: with the warm-up, within the server's 10 photos a minute per person. */
+export const PHOTO_ROUNDS_EACH = 7;
 /** Upload → SUCCESS against sharp's pipeline alone: the rest (HTTP, storing, the queue) is small. */
 export const PHOTO_GOAL = 1.3;
 
@@ -60,12 +65,12 @@ function jsonClient(base: string) {
   return { call, close: () => agent.destroy() };
 }
 
-export async function uploadToSuccess(base: string, token: string) {
+export async function uploadToSuccess(base: string, tokens: string[]) {
   const jpeg = await twoMbPhoto();
   // the request's bytes made once, as a client holding the file sends them
   const body = Buffer.from(JSON.stringify({ file: `data:image/jpeg;base64,${jpeg.toString('base64')}` }));
   const client = jsonClient(base);
-  const upload = async () => {
+  const upload = async (token: string) => {
     const t0 = performance.now();
     const up = (await client.call(
       'POST',
@@ -87,30 +92,35 @@ export async function uploadToSuccess(base: string, token: string) {
     }
     return performance.now() - t0;
   };
-  const times: number[] = [];
-  const anchors: number[] = [];
+  const rounds: { upload: number; sharp: number }[] = [];
   // each warmed up once: the server loads sharp with its first photo, as this process does
   await sharpPipeline(jpeg);
-  await upload();
-  for (let i = 0; i < PHOTO_ROUNDS; i++) {
-    anchors.push(await sharpPipeline(jpeg));
-    times.push(await upload());
+  await upload(tokens[0]);
+  for (let i = 0; i < PHOTO_ROUNDS_EACH * tokens.length; i++) {
+    const anchor = await sharpPipeline(jpeg);
+    rounds.push({ sharp: anchor, upload: await upload(tokens[i % tokens.length]) });
   }
   client.close();
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
-  return { median: median(times), max: Math.max(...times), sharp: median(anchors), bytes: jpeg.length };
+  return {
+    ratio: median(rounds.map((r) => r.upload / r.sharp)),
+    median: median(rounds.map((r) => r.upload)),
+    sharp: median(rounds.map((r) => r.sharp)),
+    max: Math.max(...rounds.map((r) => r.upload)),
+    rounds: rounds.length,
+    bytes: jpeg.length,
+  };
 }
 
 /** The figure's line: upload → SUCCESS beside sharp's own pipeline, from the same run. */
-export async function reportUploadToSuccess(base: string, token: string): Promise<void> {
-  const photo = await uploadToSuccess(base, token);
-  const ratio = photo.median / photo.sharp;
+export async function reportUploadToSuccess(base: string, tokens: string[]): Promise<void> {
+  const photo = await uploadToSuccess(base, tokens);
   report(
     `${(photo.bytes / 1024 / 1024).toFixed(1)} MB photo → SUCCESS, median`,
     `${photo.median.toFixed(0)} ms`,
     `≤ ${PHOTO_GOAL} × sharp`,
-    `sharp's own pipeline ${photo.sharp.toFixed(0)} ms, max ${photo.max.toFixed(0)} ms`,
-    ratio,
-    ratio <= PHOTO_GOAL,
+    `sharp's own pipeline ${photo.sharp.toFixed(0)} ms, max ${photo.max.toFixed(0)} ms, ${photo.rounds} rounds`,
+    photo.ratio,
+    photo.ratio <= PHOTO_GOAL,
   );
 }

@@ -3,7 +3,7 @@
 // thumbnails made once.
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { TOO_MANY_PIXELS_MSG } from '../src/diet/photo';
+import { jpegSize, TOO_MANY_PIXELS_MSG } from '../src/diet/photo';
 import { ThumbnailCache } from '../src/oss/thumbnail';
 import { build, manualClock, sharedDeployment } from './helpers';
 import { dataUrl, person, photo, upload } from './kit';
@@ -58,12 +58,40 @@ describe('the pixels of a photo', () => {
     ['an 8900 × 8900 PNG of a few KB', 8900, 8900, 400],
     ['25 Mpx', 5000, 5000, 400],
     ['24 Mpx, a phone photo', 6000, 4000, 200],
-  ])('%s', async (_what, w, h, code) => {
+    ['a 6000 × 4200 JPEG', 6000, 4200, 400, 'jpeg'],
+  ])('%s', async (_what, w, h, code, kind = 'png') => {
     const app = await build();
     const a = await person(app);
-    const r = await upload(app, a.token, dataUrl(await flatPng(w, h), 'image/png'));
+    const picture = sharp({ create: { width: w, height: h, channels: 3, background: '#808080' } });
+    const file =
+      kind === 'png'
+        ? dataUrl(await flatPng(w, h), 'image/png')
+        : dataUrl(await picture.jpeg({ quality: 10 }).toBuffer());
+    const r = await upload(app, a.token, file);
     expect(r.code).toBe(code);
     if (code === 400) expect(r.msg).toBe(TOO_MANY_PIXELS_MSG);
+  });
+
+  it("reads a JPEG's size from its header as the decoder does", async () => {
+    const made = (o: sharp.JpegOptions, orientation?: number) =>
+      sharp({ create: { width: 300, height: 200, channels: 3, background: '#a05020' } })
+        .withMetadata(orientation ? { orientation } : {})
+        .jpeg(o)
+        .toBuffer();
+    for (const jpeg of [
+      await made({}),
+      await made({ progressive: true }),
+      await made({ quality: 90 }, 6),
+      await photo(640, 480),
+    ]) {
+      const { width, height } = await sharp(jpeg).metadata();
+      expect(jpegSize(jpeg)).toEqual({ width, height });
+    }
+    // no frame header before the scan, or cut short: the decoder is asked instead
+    const plain = await made({});
+    const sos = plain.indexOf(Buffer.from([0xff, 0xda]));
+    expect(jpegSize(Buffer.concat([plain.subarray(0, 2), plain.subarray(sos)]))).toBeNull();
+    expect(jpegSize(plain.subarray(0, 40))).toBeNull();
   });
 });
 

@@ -199,7 +199,8 @@ export const dietModule = defineModule({
           const up = await meals.addPhoto(owner, jpeg, signature);
           if (!up.existing) {
             worker.handOver(up.key, req.user.userId, jpeg);
-            worker.kick();
+            // after this turn: the answer goes out before the recognition's first queries
+            setImmediate(() => worker.kick());
           }
           const answer = {
             foodId: up.mealId,

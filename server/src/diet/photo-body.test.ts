@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -73,6 +74,24 @@ describe('the body of a photo upload', () => {
     expect(r.code).toBe(200);
     const baseline = await post(JSON.stringify({ file: `data:image/jpeg;base64,${b64}` }));
     expect((await stored(r.data!.image)).equals(await stored(baseline.data!.image))).toBe(true);
+  });
+
+  // a photo over a megabyte is decoded in runs as it comes: each padding, and a fault in a later run
+  it.each([
+    ['no padding', 0, false],
+    ['one "="', 2, false],
+    ['two "="', 1, false],
+    ['a character outside Base64 late in the text', 0, true],
+  ])('a large photo with %s', async (_label, extra, fault) => {
+    const bytes = randomBytes(1_500_000 + (extra as number));
+    let text = bytes.toString('base64');
+    if (fault) text = `${text.slice(0, 1_800_000)}!${text.slice(1_800_001)}`;
+    const body = JSON.stringify({ file: `data:image/jpeg;base64,${text}` });
+    for (const size of [1000, 64 * 1024 + 1]) {
+      const { photo, value } = await parse(body, size);
+      if (fault) expect(value, `chunks of ${size}`).toEqual(JSON.parse(body));
+      else expect(photo?.equals(bytes), `chunks of ${size}`).toBe(true);
+    }
   });
 
   // nothing the full parse refuses gets through the quick one

@@ -96,6 +96,13 @@ const CLOSING = /^"[ \t\r\n]*\}[ \t\r\n]*$/;
 const CLOSING_BYTES = 64;
 /** More than any data URL's head ("data:image/jpeg;base64,") takes. */
 const HEAD_BYTES = 256;
+/**
+ * The text is decoded in runs of at least this many characters: node keeps a string that long
+ * outside the JS heap and decodes Base64 straight from it. Shorter ones are copied into the heap
+ * and widened to two bytes a character first (measured on a 2 MB photo sent in 64 KB chunks: about
+ * 2.5 ms of the main thread instead of 4, and 5 MB less garbage for the collector per upload).
+ */
+const RUN = 0xfbee9 + 8;
 const QUOTE = 0x22;
 const COMMA = 0x2c;
 const MINUS = 0x2d;
@@ -110,8 +117,8 @@ class QuickPhoto {
   private state: 'opening' | 'text' | 'closing' | 'off' = 'opening';
   private opening = Buffer.alloc(0);
   private head = '';
-  /** the last whole group or two of the text and what follows it, decoded once the end is seen */
-  private held = '';
+  /** text not decoded yet: a run piles up first (see RUN) */
+  private pending = new BodyChunks();
   private out = Buffer.alloc(0);
   private written = 0;
   /** what the text can decode to at most, by the body's length */
@@ -162,7 +169,7 @@ class QuickPhoto {
     return chunk.subarray(comma + 1 - before);
   }
 
-  /** Decodes the text's whole groups but the last; what follows the closing quote, or null. */
+  /** Takes the text up to its closing quote; what follows the quote, or null for more to come. */
   private readText(part: Buffer): Buffer | null {
     const quote = part.indexOf(QUOTE);
     const text = quote < 0 ? part : part.subarray(0, quote);
@@ -171,22 +178,27 @@ class QuickPhoto {
       this.state = 'off';
       return null;
     }
-    const s = this.held + text.toString('latin1');
+    if (text.length) this.pending.push(text);
     if (quote < 0) {
-      // the last whole group may be the padded end: it waits for the quote
-      const keep = s.length < 4 ? s.length : (s.length % 4) + 4;
-      this.held = s.slice(s.length - keep);
-      if (!this.decode(s.slice(0, s.length - keep), 0)) this.state = 'off';
+      if (this.pending.length >= RUN && !this.decodeRun(false)) this.state = 'off';
       return null;
     }
-    this.held = '';
-    const pad = s.endsWith('==') ? 2 : s.endsWith('=') ? 1 : 0;
-    if (this.written + s.length === 0 || s.length % 4 || !this.decode(s, pad)) {
+    if (this.written + this.pending.length === 0 || this.pending.length % 4 || !this.decodeRun(true)) {
       this.state = 'off';
       return null;
     }
     this.state = 'closing';
     return part.subarray(quote);
+  }
+
+  /** Decodes the pending text; before the end, all but its last whole group (it may be the padded end). */
+  private decodeRun(last: boolean): boolean {
+    const run = this.pending.all();
+    const end = last ? run.length : run.length - ((run.length % 4) + 4);
+    this.pending = new BodyChunks();
+    if (end < run.length) this.pending.push(Buffer.from(run.subarray(end)));
+    const groups = run.toString('latin1', 0, end);
+    return this.decode(groups, last ? (groups.endsWith('==') ? 2 : groups.endsWith('=') ? 1 : 0) : 0);
   }
 
   /**

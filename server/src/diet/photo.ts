@@ -28,6 +28,37 @@ export function sniff(b: Buffer): PhotoKind | null {
   return null;
 }
 
+/**
+ * A JPEG's size from its frame header, read here rather than by a call to the decoder (most
+ * uploads are JPEG, and the call costs about a millisecond of an upload); null when the bytes do
+ * not show one before the first scan.
+ */
+export function jpegSize(b: Buffer): { width: number; height: number } | null {
+  let i = 2;
+  while (i + 9 <= b.length) {
+    if (b[i] !== 0xff) return null;
+    const marker = b[i + 1];
+    if (marker === 0xff) {
+      i++; // fill byte
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) {
+      i += 2; // a marker without a segment
+      continue;
+    }
+    if (marker === 0xda || marker === 0xd9) return null;
+    // the frame headers SOF0–SOF15; C4, C8 and CC are other segments
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      const height = b.readUInt16BE(i + 5);
+      const width = b.readUInt16BE(i + 7);
+      // a height of 0 is given later in the scan: the decoder is asked instead
+      return width && height ? { width, height } : null;
+    }
+    i += 2 + b.readUInt16BE(i + 2);
+  }
+  return null;
+}
+
 const DATA_URL = /^data:([\w.+-]+\/[\w.+-]+)?(?:;[\w.+-]+=[\w.+-]+)*;base64,/i;
 
 /**
@@ -110,9 +141,11 @@ async function normalize(bytes: Buffer): Promise<Buffer> {
   // loaded outside the try: a broken install is a server fault, not an unreadable picture
   const decode = sharp();
   // the size from the header alone: a small file can stand for a huge picture
-  const size = await decode(bytes)
-    .metadata()
-    .catch(() => null);
+  const size =
+    (kind === 'jpeg' ? jpegSize(bytes) : null) ??
+    (await decode(bytes)
+      .metadata()
+      .catch(() => null));
   if (size?.width && size.height && size.width * size.height > MAX_PHOTO_PIXELS)
     throw badRequest(TOO_MANY_PIXELS_MSG);
   // A photo at least twice the stored side is made smaller as it is decoded (a JPEG or WEBP then
