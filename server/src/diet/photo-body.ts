@@ -1,8 +1,8 @@
 // The body of a photo upload, {"file": "data:image/…;base64,…"}, read as its bytes arrive: the
-// base64 text is decoded chunk by chunk into the photo's buffer while the rest is still on its way,
+// base64 text is decoded a megabyte at a time into the photo's buffer while the rest is on its way,
 // instead of the whole body being joined, turned into a string, parsed by JSON.parse and the data URL
-// searched and copied again (measured on a 2 MB photo: about 13 ms after the last byte, now well
-// under one). Any other body, or a photo this does not take as it stands, is read as every JSON body
+// searched and copied again (measured on a 2 MB photo: about 13 ms after the last byte, now at most
+// one). Any other body, or a photo this does not take as it stands, is read as every JSON body
 // is, and the route checks it as before.
 import type { Readable } from 'node:stream';
 import { errorCodes, type FastifyRequest } from 'fastify';
@@ -97,10 +97,11 @@ const CLOSING_BYTES = 64;
 /** More than any data URL's head ("data:image/jpeg;base64,") takes. */
 const HEAD_BYTES = 256;
 /**
- * The text is decoded in runs of at least this many characters: node keeps a string that long
- * outside the JS heap and decodes Base64 straight from it. Shorter ones are copied into the heap
- * and widened to two bytes a character first (measured on a 2 MB photo sent in 64 KB chunks: about
- * 2.5 ms of the main thread instead of 4, and 5 MB less garbage for the collector per upload).
+ * The text is decoded in runs of at least this many characters: node keeps a string of 0xFBEE9 or
+ * more outside the JS heap and decodes Base64 straight from it (the 8 over it are the group a run
+ * holds back). Shorter ones are copied into the heap and widened to two bytes a character first
+ * (measured on a 2 MB photo sent in 64 KB chunks: about 2.5 ms of the main thread instead of 4,
+ * and 5 MB less garbage for the collector per upload).
  */
 const RUN = 0xfbee9 + 8;
 const QUOTE = 0x22;
